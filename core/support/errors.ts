@@ -1,0 +1,20 @@
+/** A caller passed a value that a function cannot accept. */
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+}
+
+/** An operation was asked for in a state that does not allow it. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** A text could not be read in the expected format. */
+export class FormatException extends Error {
+  override readonly name = 'FormatException';
+}
+
+/** The message of any thrown value, for logs and fallbacks. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

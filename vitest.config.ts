@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['core/**/*.test.ts', 'app/**/*.test.{ts,tsx}', 'photo_picker/**/*.test.{ts,tsx}', 'emulator/**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
+    restoreMocks: true,
+  },
+});
