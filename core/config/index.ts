@@ -1,2 +1,3 @@
 export * from './build_settings';
 export * from './profile';
+export * from './medplum_config';

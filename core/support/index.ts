@@ -1,3 +1,7 @@
 export * from './errors';
 export * from './bytes';
 export * from './json';
+export * from './log';
+export * from './money';
+export * from './indian_phone';
+export * from './help_content';
