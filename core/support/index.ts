@@ -5,3 +5,4 @@ export * from './log';
 export * from './money';
 export * from './indian_phone';
 export * from './help_content';
+export * from './timeout';

@@ -1,0 +1,53 @@
+import { ArgumentError, StateError } from '../support/errors';
+
+const REFERENCE = /^[A-Z][A-Za-z]+\/[A-Za-z0-9\-.]{1,64}$/;
+const FIRST_HANDLE = 1001;
+
+/**
+ * Integer handles for FHIR references, for the screens that still work with the older
+ * integer ids. Handles never repeat within the process, not even after `clear`.
+ */
+export class IdHandles {
+  private readonly byReference = new Map<string, number>();
+  private readonly byHandle = new Map<number, string>();
+  private next = FIRST_HANDLE;
+
+  /** The handle of a reference such as "Appointment/abc", given out on first sight. */
+  handleOf(reference: string): number {
+    if (typeof reference !== 'string' || !REFERENCE.test(reference)) {
+      throw new ArgumentError(`not a FHIR reference: ${reference}`);
+    }
+    const known = this.byReference.get(reference);
+    if (known !== undefined) return known;
+    const handle = this.next++;
+    this.byReference.set(reference, handle);
+    this.byHandle.set(handle, reference);
+    return handle;
+  }
+
+  referenceOf(handle: number): string {
+    const reference = this.byHandle.get(handle);
+    if (reference === undefined) throw new StateError(`unknown id handle ${handle}`);
+    return reference;
+  }
+
+  /** The Appointment id behind a handle. */
+  idOf(handle: number): string {
+    const reference = this.referenceOf(handle);
+    const slash = reference.indexOf('/');
+    if (reference.slice(0, slash) !== 'Appointment') {
+      throw new StateError(`id handle ${handle} is not a Appointment`);
+    }
+    return reference.slice(slash + 1);
+  }
+
+  knows(handle: number): boolean {
+    return this.byHandle.has(handle);
+  }
+
+  /** Forgets every handle; the counter keeps going so old handles stay unknown. */
+  clear(): void {
+    this.byReference.clear();
+    this.byHandle.clear();
+  }
+}

@@ -1,0 +1,173 @@
+import { TimeoutException, globalTimers } from '../support/timeout';
+
+export interface HttpRequest {
+  method: string;
+  url: URL | string;
+  /** Ordered pairs, so the caller decides the order the headers go out in. */
+  headers?: [string, string][];
+  body?: Uint8Array | string;
+  /** A time-out of this request alone; it fails with a TimeoutException. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  /** The whole body, read before the send resolves. */
+  body: Uint8Array;
+}
+
+export interface InnerHttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Cuts off every request still running on this client. */
+  close(): void;
+}
+
+export type HttpClientFactory = () => InnerHttpClient;
+
+/**
+ * True for failures of the transport rather than answers of a server: fetch reports
+ * refused and reset connections, DNS and TLS failures alike as a TypeError.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof TimeoutException) return true;
+  if (error instanceof TypeError) return true;
+  return isNamedError(error, 'TimeoutError');
+}
+
+function isNamedError(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
+}
+
+function closedByRenewal(cause: unknown): TypeError {
+  return new TypeError('connection closed: the HTTP client was renewed', { cause });
+}
+
+/**
+ * One generation of connections over fetch. The web has no socket pool to throw away,
+ * so closing a generation aborts the requests still running on it.
+ */
+class FetchHttpClient implements InnerHttpClient {
+  private readonly generation = new AbortController();
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const own = new AbortController();
+    const generation = this.generation.signal;
+    const onClose = (): void => own.abort(closedByRenewal(generation.reason));
+    if (generation.aborted) throw closedByRenewal(undefined);
+    generation.addEventListener('abort', onClose, { once: true });
+
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : globalTimers.setTimeout(() => {
+            timedOut = true;
+            own.abort(new TimeoutException(request.timeoutMs));
+          }, request.timeoutMs);
+
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+        signal: own.signal,
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: response.headers, body };
+    } catch (error) {
+      // Browsers differ in what an aborted fetch rejects with; name the cause ourselves.
+      if (timedOut) throw new TimeoutException(request.timeoutMs);
+      if (generation.aborted) throw error instanceof TypeError ? error : closedByRenewal(error);
+      throw error;
+    } finally {
+      if (timer !== undefined) globalTimers.clearTimeout(timer);
+      generation.removeEventListener('abort', onClose);
+    }
+  }
+
+  close(): void {
+    this.generation.abort();
+  }
+}
+
+function _defaultFactory(): InnerHttpClient {
+  return new FetchHttpClient();
+}
+
+/**
+ * The HTTP client of every server-facing class: it renews its connections after a
+ * network failure, and a process-wide registry lets the offline handling renew all.
+ */
+export class ResilientHttpClient {
+  private static readonly _registry = new Set<ResilientHttpClient>();
+
+  private readonly factory: HttpClientFactory;
+  private inner: InnerHttpClient;
+  private closed = false;
+
+  constructor(factory: HttpClientFactory = _defaultFactory) {
+    this.factory = factory;
+    this.inner = factory();
+    ResilientHttpClient._registry.add(this);
+  }
+
+  /** The live instances in the order they were made. */
+  static get live(): readonly ResilientHttpClient[] {
+    return [...ResilientHttpClient._registry];
+  }
+
+  /**
+   * Sends one request. A network failure renews the connections and is passed on;
+   * an HTTP error status is an answer like any other.
+   */
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const startedOn = this.inner;
+    try {
+      return await startedOn.send(request);
+    } catch (error) {
+      // A request cut off by an earlier renewal must not renew the fresh connections again.
+      if (isNetworkFailure(error) && startedOn === this.inner) this.reset();
+      throw error;
+    }
+  }
+
+  get(url: URL | string, headers?: [string, string][]): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers });
+  }
+
+  post(url: URL | string, body?: Uint8Array | string, headers?: [string, string][]): Promise<HttpResponse> {
+    return this.send({ method: 'POST', url, headers, body });
+  }
+
+  /** New requests go to a fresh inner client; those still running on the old one fail. */
+  reset(): void {
+    if (this.closed) return;
+    const old = this.inner;
+    this.inner = this.factory();
+    closeQuietly(old);
+  }
+
+  close(): void {
+    this.closed = true;
+    ResilientHttpClient._registry.delete(this);
+    closeQuietly(this.inner);
+  }
+
+  static resetAll(): void {
+    for (const client of ResilientHttpClient.live) client.reset();
+  }
+
+  /** Renews every connection when the error is a network failure. */
+  static noteFailure(error: unknown): void {
+    if (isNetworkFailure(error)) ResilientHttpClient.resetAll();
+  }
+}
+
+function closeQuietly(inner: InnerHttpClient): void {
+  try {
+    inner.close();
+  } catch {
+    // A client that fails to close is dropped all the same.
+  }
+}
