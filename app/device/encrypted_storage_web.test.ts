@@ -1,0 +1,142 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, test } from 'vitest';
+import { utf8Encode } from '../../core/support/bytes';
+import { IndexedDbEncryptedStorage } from './encrypted_storage_web';
+
+const NAME = 'kestrova_secure';
+
+function setup() {
+  const factory = new IDBFactory();
+  return { factory, storage: new IndexedDbEncryptedStorage({ factory }) };
+}
+
+function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function rawGet(factory: IDBFactory, store: string, key: string): Promise<unknown> {
+  const db = await openRaw(factory);
+  try {
+    return await done(db.transaction(store).objectStore(store).get(key));
+  } finally {
+    db.close();
+  }
+}
+
+async function rawPut(factory: IDBFactory, store: string, key: string, value: unknown): Promise<void> {
+  const db = await openRaw(factory);
+  try {
+    await done(db.transaction(store, 'readwrite').objectStore(store).put(value, key));
+  } finally {
+    db.close();
+  }
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+describe('IndexedDbEncryptedStorage', () => {
+  test('reads back what it wrote and forgets what it deleted', async () => {
+    const { storage } = setup();
+    expect(await storage.read('kestrova_session_v1')).toBeUndefined();
+    await storage.write('kestrova_session_v1', '{"accessToken":"a1","phone":"+91 98765 43210 ✓"}');
+    expect(await storage.read('kestrova_session_v1')).toBe('{"accessToken":"a1","phone":"+91 98765 43210 ✓"}');
+    await storage.delete('kestrova_session_v1');
+    expect(await storage.read('kestrova_session_v1')).toBeUndefined();
+  });
+
+  test('keeps only ciphertext at rest, different for two writes of one value', async () => {
+    const { factory, storage } = setup();
+    const secret = 'refresh-token-0123456789';
+    await storage.write('k', secret);
+    const first = (await rawGet(factory, 'values', 'k')) as { iv: Uint8Array; data: Uint8Array };
+    await storage.write('k', secret);
+    const second = (await rawGet(factory, 'values', 'k')) as { iv: Uint8Array; data: Uint8Array };
+
+    expect(first.iv).toHaveLength(12);
+    expect(contains(first.data, utf8Encode(secret))).toBe(false);
+    expect(second.iv).not.toEqual(first.iv);
+    expect(second.data).not.toEqual(first.data);
+    // The key itself never leaves WebCrypto.
+    expect((await rawGet(factory, 'keys', 'aes-gcm-256')) as CryptoKey).toMatchObject({ extractable: false });
+  });
+
+  test.each([
+    ['a flipped ciphertext byte', (r: { iv: Uint8Array; data: Uint8Array }) => ({ ...r, data: r.data.map((b, i) => (i === 0 ? b ^ 1 : b)) })],
+    ['a record that is not sealed', () => 'plain text'],
+  ])('reads %s as absent and deletes it', async (_, tamper) => {
+    const { factory, storage } = setup();
+    await storage.write('k', 'value');
+    const record = (await rawGet(factory, 'values', 'k')) as { iv: Uint8Array; data: Uint8Array };
+    await rawPut(factory, 'values', 'k', tamper(record));
+
+    expect(await storage.read('k')).toBeUndefined();
+    expect(await rawGet(factory, 'values', 'k')).toBeUndefined();
+  });
+
+  test('a value moved to another key does not decrypt there', async () => {
+    const { factory, storage } = setup();
+    await storage.write('a', 'value');
+    await rawPut(factory, 'values', 'b', await rawGet(factory, 'values', 'a'));
+    expect(await storage.read('b')).toBeUndefined();
+  });
+
+  test('two instances racing to create the key settle on one key', async () => {
+    const factory = new IDBFactory();
+    let generated = 0;
+    let release!: () => void;
+    const bothGenerated = new Promise<void>((resolve) => (release = resolve));
+    // Hold each new key until both instances made one, so both reach the add.
+    const real = globalThis.crypto.subtle;
+    const subtle = {
+      encrypt: real.encrypt.bind(real),
+      decrypt: real.decrypt.bind(real),
+      generateKey: async (...args: Parameters<SubtleCrypto['generateKey']>) => {
+        const key = await real.generateKey(...args);
+        if (++generated === 2) release();
+        await bothGenerated;
+        return key;
+      },
+    } as SubtleCrypto;
+    const page = new IndexedDbEncryptedStorage({ factory, subtle });
+    const worker = new IndexedDbEncryptedStorage({ factory, subtle });
+
+    await Promise.all([page.write('from-page', 'p'), worker.write('from-worker', 'w')]);
+
+    expect(generated).toBe(2);
+    expect(await worker.read('from-page')).toBe('p');
+    expect(await page.read('from-worker')).toBe('w');
+  });
+
+  test('a database that cannot be opened is a failure of the call', async () => {
+    const factory = new IDBFactory();
+    // A newer version on disk makes the open fail with a VersionError.
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open(NAME, 5);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const storage = new IndexedDbEncryptedStorage({ factory });
+    await expect(storage.read('k')).rejects.toThrow('encrypted storage could not be opened (VersionError)');
+    await expect(storage.write('k', 'v')).rejects.toThrow('could not be opened');
+  });
+});
