@@ -1,0 +1,21 @@
+import type { EmulatorRepository } from './fhir_repository';
+import type { Login } from './oauth';
+
+/** What a bot handler gets: the caller's login, its project's records and the emulator's time. */
+export interface BotContext {
+  body: unknown;
+  login: Login;
+  repo: EmulatorRepository;
+  now: Date;
+}
+
+/**
+ * Answers the JSON the bot returns (nothing for an empty answer); throws an OperationOutcomeError
+ * for a refusal with its own status.
+ */
+export type BotHandler = (context: BotContext) => Promise<unknown> | unknown;
+
+/** The bots the emulator runs, by the name in their identifier. */
+export const BOT_HANDLERS: Readonly<Record<string, BotHandler>> = {
+  echo: ({ body }) => body,
+};

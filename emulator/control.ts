@@ -1,0 +1,150 @@
+import { ArgumentError } from '../core/support/errors';
+import type { EmulatorClock } from './clock';
+import type { FhirEngine } from './fhir_engine';
+import type { OAuthServer } from './oauth';
+
+export type FaultTarget = 'fhir' | 'oauth';
+
+export interface FailNextOptions {
+  /** Status to answer with; 503 when neither it nor `drop` is given. */
+  status?: number;
+  /** Close the connection without an answer instead. */
+  drop?: boolean;
+  /** Only count calls of this kind; others pass untouched. */
+  only?: FaultTarget;
+}
+
+export type Fault = { kind: 'status'; status: number } | { kind: 'drop' };
+
+/** The failures planned for the next calls. */
+export class FaultPlan {
+  private remaining = 0;
+  private fault: Fault = { kind: 'status', status: 503 };
+  private only: FaultTarget | undefined;
+
+  set(count: number, options: FailNextOptions = {}): void {
+    if (!Number.isInteger(count) || count < 0) throw new ArgumentError('count must be a whole number of calls');
+    const { status, drop, only } = options;
+    if (status !== undefined && (!Number.isInteger(status) || status < 400 || status > 599)) {
+      throw new ArgumentError('status must be an error status (400 to 599)');
+    }
+    if (only !== undefined && only !== 'fhir' && only !== 'oauth') throw new ArgumentError('only must be "fhir" or "oauth"');
+    this.remaining = count;
+    this.fault = drop === true ? { kind: 'drop' } : { kind: 'status', status: status ?? 503 };
+    this.only = only;
+  }
+
+  /** The fault for a call of this kind, spending one planned failure, or nothing. */
+  take(target: FaultTarget): Fault | undefined {
+    if (this.remaining === 0 || (this.only !== undefined && this.only !== target)) return undefined;
+    this.remaining -= 1;
+    return this.fault;
+  }
+
+  clear(): void {
+    this.remaining = 0;
+    this.only = undefined;
+  }
+}
+
+/** What tests may do to the emulator; reachable in process and below /__emulator/. */
+export class EmulatorControl {
+  constructor(
+    private readonly oauth: OAuthServer,
+    private readonly engine: FhirEngine,
+    private readonly clock: EmulatorClock,
+    private readonly faults: FaultPlan,
+  ) {}
+
+  /** A single-use sign-in ticket for a seeded account (its key or mobile number) and an OAuth client. */
+  issueTicket(account: string, clientId: string): string {
+    return this.oauth.issueTicket(account, clientId);
+  }
+
+  /** Lifetime in seconds of the access tokens issued from now on. */
+  setTokenLifetime(seconds: number): void {
+    this.oauth.setTokenLifetime(seconds);
+  }
+
+  now(): Date {
+    return this.clock.now();
+  }
+
+  advanceClock(seconds: number): Date {
+    if (!Number.isFinite(seconds) || seconds < 0) throw new ArgumentError('seconds must be a number of seconds, not negative');
+    this.clock.advance(seconds);
+    return this.clock.now();
+  }
+
+  /** The next `count` FHIR and OAuth calls fail as told. */
+  failNext(count: number, options?: FailNextOptions): void {
+    this.faults.set(count, options);
+  }
+
+  /** Switches an account's membership (in one project, or all of them) off or on. */
+  setMembershipActive(account: string, active: boolean, projectId?: string): void {
+    this.oauth.setMembershipActive(account, active, projectId);
+  }
+
+  /** Back to the seed: records rebuilt around now, every token, ticket and planned failure gone. */
+  async reset(): Promise<void> {
+    this.clock.reset();
+    this.faults.clear();
+    this.oauth.reset();
+    await this.engine.reset();
+  }
+
+  /** One call of the HTTP form of this surface; answers the status and the JSON body. */
+  async call(method: string, name: string, body: Record<string, unknown>): Promise<{ status: number; body: unknown }> {
+    const route = `${method} ${name}`;
+    switch (route) {
+      case 'POST ticket':
+        return ok({ ticket: this.issueTicket(text(body, 'account'), text(body, 'clientId')) });
+      case 'POST token-lifetime':
+        this.setTokenLifetime(num(body, 'seconds'));
+        return ok({ seconds: this.oauth.tokenLifetime });
+      case 'GET clock':
+        return ok({ now: this.now().toISOString() });
+      case 'POST clock':
+        return ok({ now: this.advanceClock(num(body, 'advanceSeconds')).toISOString() });
+      case 'POST fail-next': {
+        const only = body['only'];
+        const status = body['status'];
+        this.failNext(num(body, 'count'), {
+          ...(typeof status === 'number' ? { status } : {}),
+          drop: body['drop'] === true,
+          ...(typeof only === 'string' ? { only: only as FaultTarget } : {}),
+        });
+        return ok({});
+      }
+      case 'POST membership': {
+        const active = body['active'];
+        if (typeof active !== 'boolean') throw new ArgumentError('active must be true or false');
+        const projectId = body['projectId'];
+        this.setMembershipActive(text(body, 'account'), active, typeof projectId === 'string' ? projectId : undefined);
+        return ok({});
+      }
+      case 'POST reset':
+        await this.reset();
+        return ok({});
+      default:
+        return { status: 404, body: { error: `No control call ${route}` } };
+    }
+  }
+}
+
+function ok(body: unknown): { status: number; body: unknown } {
+  return { status: 200, body };
+}
+
+function text(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value === '') throw new ArgumentError(`${key} must be a text`);
+  return value;
+}
+
+function num(body: Record<string, unknown>, key: string): number {
+  const value = body[key];
+  if (typeof value !== 'number') throw new ArgumentError(`${key} must be a number`);
+  return value;
+}

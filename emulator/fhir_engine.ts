@@ -1,0 +1,161 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { badRequest, getStatus, normalizeOperationOutcome, notFound, OperationOutcomeError } from '@medplum/core';
+import { FhirRouter, type FhirRequest, type HttpMethod } from '@medplum/fhir-router';
+import type { OperationOutcome, Reference, Resource } from '@medplum/fhirtypes';
+import { botIdentifier } from '../core/config/profile';
+import { BOT_HANDLERS, type BotHandler } from './bots';
+import type { EmulatorClock } from './clock';
+import { indexFhirDefinitions } from './fhir_definitions';
+import { EmulatorRepository } from './fhir_repository';
+import type { Login } from './oauth';
+import type { Seed } from './seed';
+
+/** One authenticated request below the FHIR base. */
+export interface FhirCall {
+  method: string;
+  /** The path below the FHIR base, without a leading slash ("Patient/p1"). */
+  path: string;
+  /** The raw query text including its "?", or empty. */
+  search: string;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+  login: Login;
+  /** The absolute FHIR base, for Location headers. */
+  baseUrl: string;
+}
+
+export interface FhirAnswer {
+  status: number;
+  body?: unknown;
+  headers: Record<string, string>;
+}
+
+const METHODS = new Set<string>(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function outcomeAnswer(outcome: OperationOutcome): FhirAnswer {
+  return { status: getStatus(outcome), body: outcome, headers: {} };
+}
+
+/**
+ * Medplum's FHIR router over one in-memory repository per project. Calls run one at a time, so a
+ * transaction's snapshot never swallows another call's write, and each write knows its author.
+ */
+export class FhirEngine {
+  private readonly router = new FhirRouter();
+  private readonly repos = new Map<string, EmulatorRepository>();
+  private current: Login | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly seed: Seed,
+    private readonly clock: EmulatorClock,
+    private readonly bots: Readonly<Record<string, BotHandler>> = BOT_HANDLERS,
+  ) {
+    indexFhirDefinitions();
+  }
+
+  /** Drops every record and loads the seed again, built around the emulator's now. */
+  reset(): Promise<void> {
+    return this.serial(async () => {
+      this.repos.clear();
+      const now = this.clock.now();
+      for (const project of this.seed.projects) {
+        const repo = new EmulatorRepository(() => this.clock.now(), () => this.author());
+        for (const policy of project.accessPolicies) {
+          await repo.createResource({ resourceType: 'AccessPolicy', id: policy.id, name: policy.name }, { assignedId: true });
+        }
+        for (const resource of project.resources(now)) await repo.createResource(resource, { assignedId: true });
+        this.repos.set(project.id, repo);
+      }
+    });
+  }
+
+  /** The project's records, for bots and in-process tests. */
+  repo(projectId: string): EmulatorRepository {
+    const repo = this.repos.get(projectId);
+    if (repo === undefined) throw new OperationOutcomeError(notFound);
+    return repo;
+  }
+
+  /** The login's profile resource as it is stored now. */
+  readProfile(login: Login): Promise<Resource | undefined> {
+    return this.serial(async () => {
+      const [type, id] = login.membership.profile.split('/');
+      try {
+        return await this.repo(login.project.id).readResource<Resource>(type!, id!);
+      } catch {
+        return undefined;
+      }
+    });
+  }
+
+  handle(call: FhirCall): Promise<FhirAnswer> {
+    return this.serial(async () => {
+      this.current = call.login;
+      try {
+        return await this.dispatch(call);
+      } catch (error) {
+        return outcomeAnswer(normalizeOperationOutcome(error));
+      } finally {
+        this.current = undefined;
+      }
+    });
+  }
+
+  private async dispatch(call: FhirCall): Promise<FhirAnswer> {
+    if (!METHODS.has(call.method)) return outcomeAnswer(badRequest(`Unsupported method: ${call.method}`));
+    const repo = this.repo(call.login.project.id);
+    if (call.path === 'Bot/$execute' && call.method === 'POST') return this.executeBot(call, repo);
+
+    const needsBody = (call.method === 'POST' && !call.path.endsWith('/_search')) || call.method === 'PUT';
+    if (needsBody && !isMap(call.body)) return outcomeAnswer(badRequest('Request body must be a JSON object'));
+    if (call.method === 'PATCH' && !Array.isArray(call.body)) return outcomeAnswer(badRequest('Patch body must be a JSON array'));
+
+    const request: FhirRequest = {
+      method: call.method as HttpMethod,
+      url: call.path + call.search,
+      pathname: '',
+      body: call.body,
+      params: {},
+      query: {},
+      headers: call.headers,
+      config: { transactions: true },
+    };
+    const [outcome, resource] = await this.router.handleRequest(request, repo);
+    const status = getStatus(outcome);
+    if (resource === undefined) return { status, body: outcome, headers: {} };
+    return { status, body: resource, headers: this.resourceHeaders(status, resource, call.baseUrl) };
+  }
+
+  private async executeBot(call: FhirCall, repo: EmulatorRepository): Promise<FhirAnswer> {
+    const identifier = new URLSearchParams(call.search).get('identifier') ?? '';
+    const name = Object.keys(this.bots).find((key) => botIdentifier(key) === identifier);
+    if (name === undefined) return outcomeAnswer(notFound);
+    const result = await this.bots[name]!({ body: call.body, login: call.login, repo, now: this.clock.now() });
+    return { status: 200, body: result, headers: {} };
+  }
+
+  private resourceHeaders(status: number, resource: Resource, baseUrl: string): Record<string, string> {
+    const headers: Record<string, string> = {};
+    const versionId = resource.meta?.versionId;
+    if (resource.resourceType === 'Bundle' || versionId === undefined) return headers;
+    headers['ETag'] = `W/"${versionId}"`;
+    if (resource.meta?.lastUpdated !== undefined) headers['Last-Modified'] = new Date(resource.meta.lastUpdated).toUTCString();
+    if (status === 201) headers['Location'] = `${baseUrl}${resource.resourceType}/${resource.id}/_history/${versionId}`;
+    return headers;
+  }
+
+  private author(): Reference | undefined {
+    return this.current === undefined ? undefined : { reference: this.current.membership.profile };
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,96 @@
+import { badRequest, notFound, OperationOutcomeError, preconditionFailed, type WithId } from '@medplum/core';
+import { MemoryRepository, type CreateResourceOptions, type UpdateResourceOptions } from '@medplum/fhir-router';
+import type { Reference, Resource } from '@medplum/fhirtypes';
+import { normaliseInstants } from './fhir_definitions';
+
+type Store = Map<string, Map<string, Resource>>;
+type History = Map<string, Map<string, Resource[]>>;
+
+/** The in-memory repository's own maps; it keeps them private, and a snapshot needs them. */
+interface MemoryInternals {
+  resources: Store;
+  history: History;
+}
+
+export interface RepositorySnapshot {
+  readonly resources: Store;
+  readonly history: History;
+}
+
+/** Who is writing now: the login's profile, or nobody for the seed. */
+export type AuthorSource = () => Reference | undefined;
+
+/**
+ * One project's records. Adds what a real server does on every write and the plain memory store
+ * does not: a server-chosen id on create, meta stamped by the server (version, time, author),
+ * instants in one UTC form, If-Match checked, and transactions that roll back.
+ */
+export class EmulatorRepository extends MemoryRepository {
+  constructor(
+    private readonly now: () => Date,
+    private readonly author: AuthorSource,
+  ) {
+    super();
+  }
+
+  override async createResource<T extends Resource>(resource: T, options?: CreateResourceOptions): Promise<WithId<T>> {
+    const copy = structuredClone(resource);
+    // Only ids the router assigned (transaction entries) or the seed gave are kept.
+    if (options?.assignedId !== true || copy.id === undefined) copy.id = this.generateId();
+    return this.write(copy);
+  }
+
+  override async updateResource<T extends Resource>(resource: T, options?: UpdateResourceOptions): Promise<WithId<T>> {
+    if (!resource.id) throw new OperationOutcomeError(badRequest('Missing id'));
+    if (options?.ifMatch !== undefined) {
+      const current = this.internals().resources.get(resource.resourceType)?.get(resource.id);
+      if (current === undefined) throw new OperationOutcomeError(notFound);
+      if (current.meta?.versionId !== options.ifMatch) throw new OperationOutcomeError(preconditionFailed);
+    }
+    return this.write(structuredClone(resource));
+  }
+
+  override async withTransaction<TResult>(callback: (client: undefined) => Promise<TResult>): Promise<TResult> {
+    // The memory store writes through at once, so a failed transaction is undone from a copy.
+    const before = this.snapshot();
+    try {
+      return await callback(undefined);
+    } catch (error) {
+      this.restore(before);
+      throw error;
+    }
+  }
+
+  snapshot(): RepositorySnapshot {
+    const { resources, history } = this.internals();
+    // Stored records are never changed in place (reads hand out copies), so copying the maps is enough.
+    return {
+      resources: new Map([...resources].map(([type, byId]) => [type, new Map(byId)])),
+      history: new Map([...history].map(([type, byId]) => [type, new Map([...byId].map(([id, list]) => [id, [...list]]))])),
+    };
+  }
+
+  restore(snapshot: RepositorySnapshot): void {
+    const { resources, history } = this.internals();
+    resources.clear();
+    history.clear();
+    for (const [type, byId] of snapshot.resources) resources.set(type, new Map(byId));
+    for (const [type, byId] of snapshot.history) history.set(type, new Map([...byId].map(([id, list]) => [id, [...list]])));
+  }
+
+  private write<T extends Resource>(resource: T): Promise<WithId<T>> {
+    const meta = { ...resource.meta };
+    delete meta.versionId;
+    delete meta.author;
+    meta.lastUpdated = this.now().toISOString();
+    const author = this.author();
+    if (author !== undefined) meta.author = author;
+    resource.meta = meta;
+    normaliseInstants(resource as unknown as Record<string, unknown>);
+    return super.createResource(resource);
+  }
+
+  private internals(): MemoryInternals {
+    return this as unknown as MemoryInternals;
+  }
+}

@@ -1,0 +1,432 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { botIdentifier } from '../core/config/profile';
+import { ACCESS_TOKEN_TYPE, TOKEN_EXCHANGE_GRANT } from './oauth';
+import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_ID, DEMO_DOCTOR_ID, SEED, type Seed, type SeedProject } from './seed';
+import { startEmulator, type RunningEmulator } from './server';
+
+const NOW = new Date('2025-03-10T06:00:00.000Z');
+const OTHER_CLIENT_ID = 'clinic-other-app';
+
+// A second clinic that the doctor also belongs to, so a ticket can be shown to the wrong client.
+const OTHER_CLINIC: SeedProject = {
+  id: 'clinic-other',
+  name: 'Other Clinic',
+  clientId: OTHER_CLIENT_ID,
+  configKey: 'clinic-other',
+  accessPolicies: [],
+  resources: () => [{ resourceType: 'Practitioner', id: 'doctor-asha-other' }],
+};
+const TEST_SEED: Seed = {
+  projects: [...SEED.projects, OTHER_CLINIC],
+  accounts: SEED.accounts.map((account) =>
+    account.key !== 'doctor'
+      ? account
+      : {
+          ...account,
+          memberships: [
+            ...account.memberships,
+            { id: 'membership-other', projectId: OTHER_CLINIC.id, profile: 'Practitioner/doctor-asha-other' },
+          ],
+        },
+  ),
+};
+
+let emulator: RunningEmulator;
+let distDir: string;
+
+beforeAll(async () => {
+  if (!process.env['NODE_EXTRA_CA_CERTS']) {
+    throw new Error('Run these tests through "npm run test:unit": NODE_EXTRA_CA_CERTS must name .certs/ca.pem');
+  }
+  distDir = mkdtempSync(join(tmpdir(), 'kestrova-dist-'));
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  emulator = await startEmulator({ port: 0, quiet: true, now: () => NOW, seed: TEST_SEED, distDir });
+});
+
+afterAll(async () => {
+  await emulator?.close();
+  rmSync(distDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await emulator.control.reset();
+});
+
+type Json = Record<string, any>;
+
+async function call(path: string, init: RequestInit = {}): Promise<{ status: number; body: Json; headers: Headers }> {
+  const res = await fetch(`${emulator.origin}${path}`, init);
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? {} : JSON.parse(text), headers: res.headers };
+}
+
+function postForm(path: string, fields: Record<string, string>) {
+  return call(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+function exchange(ticket: string, clientId: string = DEMO_CLINIC_CLIENT_ID) {
+  return postForm('/oauth2/token', {
+    grant_type: TOKEN_EXCHANGE_GRANT,
+    client_id: clientId,
+    subject_token: ticket,
+    subject_token_type: ACCESS_TOKEN_TYPE,
+    scope: 'openid offline_access',
+  });
+}
+
+function refresh(refreshToken: string, clientId?: string) {
+  return postForm('/oauth2/token', {
+    grant_type: 'refresh_token',
+    refresh_token: refreshToken,
+    ...(clientId === undefined ? {} : { client_id: clientId }),
+  });
+}
+
+async function signIn(clientId: string = DEMO_CLINIC_CLIENT_ID): Promise<{ access: string; refresh: string }> {
+  const { status, body } = await exchange(emulator.control.issueTicket('doctor', clientId), clientId);
+  expect(status).toBe(200);
+  return { access: body['access_token'], refresh: body['refresh_token'] };
+}
+
+function fhir(token: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  return call(`/fhir/R4/${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      Accept: 'application/fhir+json, application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/fhir+json' }),
+      ...headers,
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+}
+
+describe('ticket exchange', () => {
+  test('answers the tokens and the profile and project references', async () => {
+    const { status, body } = await exchange(emulator.control.issueTicket('doctor', DEMO_CLINIC_CLIENT_ID));
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      expires_in: 3600,
+      token_type: 'Bearer',
+      scope: 'openid offline_access',
+      profile: { reference: `Practitioner/${DEMO_DOCTOR_ID}` },
+      project: { reference: `Project/${DEMO_CLINIC_ID}` },
+    });
+    expect(body['access_token']).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(body['refresh_token']).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+  });
+
+  test.each([
+    {
+      name: 'a ticket used twice',
+      arrange: async () => {
+        const ticket = emulator.control.issueTicket('doctor', DEMO_CLINIC_CLIENT_ID);
+        expect((await exchange(ticket)).status).toBe(200);
+        return { ticket, clientId: DEMO_CLINIC_CLIENT_ID };
+      },
+      description: 'Invalid ticket',
+    },
+    {
+      name: 'a ticket shown by another client',
+      arrange: async () => ({ ticket: emulator.control.issueTicket('doctor', DEMO_CLINIC_CLIENT_ID), clientId: OTHER_CLIENT_ID }),
+      description: 'Ticket was issued to another client',
+    },
+    {
+      name: 'a ticket older than five minutes',
+      arrange: async () => {
+        const ticket = emulator.control.issueTicket('doctor', DEMO_CLINIC_CLIENT_ID);
+        emulator.control.advanceClock(301);
+        return { ticket, clientId: DEMO_CLINIC_CLIENT_ID };
+      },
+      description: 'Ticket expired',
+    },
+    {
+      name: 'an unknown ticket',
+      arrange: async () => ({ ticket: 'made-up', clientId: DEMO_CLINIC_CLIENT_ID }),
+      description: 'Invalid ticket',
+    },
+    {
+      name: 'a deactivated membership',
+      arrange: async () => {
+        const ticket = emulator.control.issueTicket('doctor', DEMO_CLINIC_CLIENT_ID);
+        emulator.control.setMembershipActive('doctor', false, DEMO_CLINIC_ID);
+        return { ticket, clientId: DEMO_CLINIC_CLIENT_ID };
+      },
+      description: 'Profile not active',
+    },
+  ])('refuses $name', async ({ arrange, description }) => {
+    const { ticket, clientId } = await arrange();
+    const { status, body } = await exchange(ticket, clientId);
+    expect(status).toBe(400);
+    expect(body).toEqual({ error: 'invalid_grant', error_description: description });
+  });
+
+  test('a ticket shown by the wrong client is used up', async () => {
+    const ticket = emulator.control.issueTicket('doctor', DEMO_CLINIC_CLIENT_ID);
+    expect((await exchange(ticket, OTHER_CLIENT_ID)).status).toBe(400);
+    expect((await exchange(ticket)).body['error_description']).toBe('Invalid ticket');
+  });
+});
+
+describe('refresh', () => {
+  test('rotates the refresh token and refuses the spent one', async () => {
+    const first = await signIn();
+    const renewed = await refresh(first.refresh, DEMO_CLINIC_CLIENT_ID);
+    expect(renewed.status).toBe(200);
+    expect(renewed.body['refresh_token']).not.toBe(first.refresh);
+    expect(renewed.body['access_token']).not.toBe(first.access);
+    expect(renewed.body['profile']).toEqual({ reference: `Practitioner/${DEMO_DOCTOR_ID}` });
+
+    expect((await refresh(first.refresh)).body).toEqual({ error: 'invalid_grant', error_description: 'Invalid refresh token' });
+    expect((await refresh(renewed.body['refresh_token'])).status).toBe(200);
+  });
+
+  test.each([
+    { name: 'another client', client: OTHER_CLIENT_ID, active: true, description: 'Incorrect client' },
+    { name: 'a deactivated membership', client: undefined, active: false, description: 'Profile not active' },
+  ])('refuses $name and keeps the token for a later try', async ({ client, active, description }) => {
+    const { refresh: token } = await signIn();
+    emulator.control.setMembershipActive('doctor', active);
+    expect((await refresh(token, client)).body).toEqual({ error: 'invalid_grant', error_description: description });
+    emulator.control.setMembershipActive('doctor', true);
+    expect((await refresh(token)).status).toBe(200);
+  });
+
+  test('logout ends both tokens of that login only', async () => {
+    const other = await signIn();
+    const mine = await signIn();
+    const out = await call('/oauth2/logout', { method: 'POST', headers: { Authorization: `Bearer ${mine.access}` } });
+    expect(out.status).toBe(200);
+    expect((await fhir(mine.access, 'GET', 'Patient')).status).toBe(401);
+    expect((await refresh(mine.refresh)).status).toBe(400);
+    expect((await fhir(other.access, 'GET', 'Patient')).status).toBe(200);
+  });
+});
+
+describe('FHIR access', () => {
+  test.each([
+    { name: 'no token', headers: {} as Record<string, string> },
+    { name: 'an unknown token', headers: { Authorization: 'Bearer not-a-token' } },
+    { name: 'a non-Bearer scheme', headers: { Authorization: 'Basic ZG9jdG9yOnNlY3JldA==' } },
+  ])('answers 401 with an OperationOutcome for $name', async ({ headers }) => {
+    const { status, body, headers: answer } = await call('/fhir/R4/Patient', { headers });
+    expect(status).toBe(401);
+    expect(body['resourceType']).toBe('OperationOutcome');
+    expect(answer.get('content-type')).toMatch(/^application\/fhir\+json/);
+  });
+
+  test('an access token stops working when its lifetime ends on the emulator clock', async () => {
+    emulator.control.setTokenLifetime(60);
+    const { access } = await signIn();
+    emulator.control.advanceClock(59);
+    expect((await fhir(access, 'GET', 'Patient')).status).toBe(200);
+    emulator.control.advanceClock(1);
+    expect((await fhir(access, 'GET', 'Patient')).status).toBe(401);
+  });
+
+  test('a token reaches only its own clinic', async () => {
+    const { access } = await signIn(OTHER_CLIENT_ID);
+    expect((await fhir(access, 'GET', 'Patient/patient-ravi')).status).toBe(404);
+  });
+
+  test('answers carry the emulator clock as Date, also on errors', async () => {
+    const { access } = await signIn();
+    emulator.control.advanceClock(3600);
+    const expected = new Date(NOW.getTime() + 3600_000).toUTCString();
+    expect((await fhir(access, 'GET', 'Patient')).headers.get('date')).toBe(expected);
+    expect((await call('/fhir/R4/Patient')).headers.get('date')).toBe(expected);
+  });
+
+  test('auth/me names the profile, project and membership with its access policy', async () => {
+    const { access } = await signIn();
+    const { status, body } = await call('/auth/me', { headers: { Authorization: `Bearer ${access}`, Accept: 'application/json' } });
+    expect(status).toBe(200);
+    expect(body['profile']).toMatchObject({ resourceType: 'Practitioner', id: DEMO_DOCTOR_ID });
+    expect(body['project']).toMatchObject({ id: DEMO_CLINIC_ID, name: 'Kestrova Demo Clinic' });
+    expect(body['membership']).toMatchObject({
+      profile: { reference: `Practitioner/${DEMO_DOCTOR_ID}` },
+      accessPolicy: { display: 'DoctorAccessPolicy' },
+      active: true,
+    });
+  });
+});
+
+describe('writes', () => {
+  test('If-Match with a stale version is refused with 412 and changes nothing', async () => {
+    const { access } = await signIn();
+    const read = (await fhir(access, 'GET', 'Appointment/visit-booked-1')).body;
+    const version = read['meta']['versionId'];
+    const updated = await fhir(access, 'PUT', 'Appointment/visit-booked-1', { ...read, status: 'arrived' }, { 'If-Match': `W/"${version}"` });
+    expect(updated.status).toBe(200);
+    expect(updated.headers.get('etag')).toBe(`W/"${updated.body['meta']['versionId']}"`);
+
+    const stale = await fhir(access, 'PUT', 'Appointment/visit-booked-1', { ...read, status: 'cancelled' }, { 'If-Match': `W/"${version}"` });
+    expect(stale.status).toBe(412);
+    expect(stale.body['resourceType']).toBe('OperationOutcome');
+    expect((await fhir(access, 'GET', 'Appointment/visit-booked-1')).body['status']).toBe('arrived');
+  });
+
+  function completion(appointment: Json, ifMatch: string) {
+    return {
+      resourceType: 'Bundle',
+      type: 'transaction',
+      entry: [
+        {
+          fullUrl: 'urn:uuid:8d2a9a4e-4f0e-4d4c-9f4e-2d8f8b1c7a11',
+          resource: { resourceType: 'Encounter', status: 'finished', class: { code: 'AMB' }, appointment: [{ reference: 'Appointment/visit-arrived' }] },
+          request: { method: 'POST', url: 'Encounter' },
+        },
+        {
+          resource: { ...appointment, status: 'fulfilled' },
+          request: { method: 'PUT', url: 'Appointment/visit-arrived', ifMatch },
+        },
+      ],
+    };
+  }
+
+  test('a transaction commits all its entries', async () => {
+    const { access } = await signIn();
+    const appointment = (await fhir(access, 'GET', 'Appointment/visit-arrived')).body;
+    const done = await fhir(access, 'POST', '', completion(appointment, `W/"${appointment['meta']['versionId']}"`));
+    expect(done.status).toBe(200);
+    expect(done.body['type']).toBe('transaction-response');
+    expect((await fhir(access, 'GET', 'Encounter')).body['entry']).toHaveLength(1);
+    expect((await fhir(access, 'GET', 'Appointment/visit-arrived')).body['status']).toBe('fulfilled');
+  });
+
+  test('a transaction that fails half-way leaves nothing behind', async () => {
+    const { access } = await signIn();
+    const appointment = (await fhir(access, 'GET', 'Appointment/visit-arrived')).body;
+    // The Encounter is written before the update meets its stale version.
+    const failed = await fhir(access, 'POST', '', completion(appointment, 'W/"stale-version"'));
+    expect(failed.status).toBe(412);
+    expect(failed.body['resourceType']).toBe('OperationOutcome');
+    expect((await fhir(access, 'GET', 'Encounter')).body['entry'] ?? []).toHaveLength(0);
+    const after = (await fhir(access, 'GET', 'Appointment/visit-arrived')).body;
+    expect(after['status']).toBe('arrived');
+    expect(after['meta']['versionId']).toBe(appointment['meta']['versionId']);
+  });
+
+  test('meta is the server\'s: author from the login, its own version and time', async () => {
+    const { access } = await signIn();
+    const created = await fhir(access, 'POST', 'Patient', {
+      resourceType: 'Patient',
+      id: 'chosen-by-client',
+      meta: { author: { reference: 'Practitioner/someone-else' }, versionId: '1', lastUpdated: '2000-01-01T00:00:00Z' },
+      name: [{ given: ['Nila'], family: 'Menon' }],
+    });
+    expect(created.status).toBe(201);
+    expect(created.body['id']).not.toBe('chosen-by-client');
+    expect(created.body['meta']).toMatchObject({ author: { reference: `Practitioner/${DEMO_DOCTOR_ID}` }, lastUpdated: NOW.toISOString() });
+    expect(created.body['meta']['versionId']).not.toBe('1');
+    expect(created.headers.get('location')).toContain(`/fhir/R4/Patient/${created.body['id']}/_history/`);
+
+    const updated = await fhir(access, 'PUT', `Patient/${created.body['id']}`, {
+      ...created.body,
+      meta: { ...created.body['meta'], author: { reference: 'Patient/patient-ravi' } },
+    });
+    expect(updated.body['meta']['author']).toEqual({ reference: `Practitioner/${DEMO_DOCTOR_ID}` });
+  });
+});
+
+describe('search', () => {
+  test('_sort=date orders appointments by instant whatever offset they were written with', async () => {
+    const { access } = await signIn();
+    const starts = ['2030-01-01T05:00:00Z', '2030-01-01T10:00:00+05:30', '2030-01-01T04:45:00+00:00', '2030-01-01T00:15:00-04:30'];
+    for (const start of starts) {
+      const answer = await fhir(access, 'POST', 'Appointment', {
+        resourceType: 'Appointment',
+        status: 'booked',
+        start,
+        participant: [{ actor: { reference: `Practitioner/${DEMO_DOCTOR_ID}` }, status: 'accepted' }],
+      });
+      expect(answer.status).toBe(201);
+    }
+    const found = await fhir(access, 'GET', 'Appointment?date=ge2030-01-01&_sort=date');
+    expect(found.body['entry'].map((e: Json) => e['resource']['start'])).toEqual([
+      '2030-01-01T04:30:00.000Z',
+      '2030-01-01T04:45:00.000Z',
+      '2030-01-01T04:45:00.000Z',
+      '2030-01-01T05:00:00.000Z',
+    ]);
+  });
+
+  test("Slot end, a parameter of the server's own, is searchable", async () => {
+    const { access } = await signIn();
+    const slot = { resourceType: 'Slot', status: 'free', schedule: { reference: 'Schedule/doctor-asha-schedule' } };
+    await fhir(access, 'POST', 'Slot', { ...slot, start: '2030-02-01T04:00:00Z', end: '2030-02-01T04:30:00Z' });
+    await fhir(access, 'POST', 'Slot', { ...slot, start: '2030-02-01T06:00:00Z', end: '2030-02-01T06:30:00Z' });
+    const found = await fhir(access, 'GET', 'Slot?end=le2030-02-01T05:00:00Z');
+    expect(found.status).toBe(200);
+    expect(found.body['entry'].map((e: Json) => e['resource']['end'])).toEqual(['2030-02-01T04:30:00.000Z']);
+  });
+});
+
+describe('bots', () => {
+  test('Bot/$execute runs the bot named by the identifier', async () => {
+    const { access } = await signIn();
+    const body = { action: 'ping', n: 1 };
+    const path = `Bot/$execute?identifier=${encodeURIComponent(botIdentifier('echo'))}`;
+    const answer = await fhir(access, 'POST', path, body);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual(body);
+  });
+
+  test.each([
+    ['an unknown name', botIdentifier('no-such-bot')],
+    ['another system', 'https://elsewhere.example/fhir/bot|echo'],
+  ])('answers 404 for %s', async (_, identifier) => {
+    const { access } = await signIn();
+    const answer = await fhir(access, 'POST', `Bot/$execute?identifier=${encodeURIComponent(identifier)}`, { action: 'x' });
+    expect(answer.status).toBe(404);
+    expect(answer.body['resourceType']).toBe('OperationOutcome');
+  });
+});
+
+describe('control surface', () => {
+  test('planned failures hit the next calls only', async () => {
+    const { access } = await signIn();
+    emulator.control.failNext(1, { status: 503, only: 'fhir' });
+    expect((await refresh((await signIn()).refresh)).status).toBe(200);
+    expect((await fhir(access, 'GET', 'Patient')).status).toBe(503);
+    expect((await fhir(access, 'GET', 'Patient')).status).toBe(200);
+
+    emulator.control.failNext(1, { drop: true });
+    await expect(fetch(`${emulator.origin}/fhir/R4/Patient`, { headers: { Authorization: `Bearer ${access}` } })).rejects.toThrow();
+    expect((await fhir(access, 'GET', 'Patient')).status).toBe(200);
+  });
+
+  test('works over HTTP with JSON and refuses other bodies', async () => {
+    const post = (body: string, type: string) =>
+      call('/__emulator/ticket', { method: 'POST', headers: { 'Content-Type': type }, body });
+    const issued = await post(JSON.stringify({ account: '+91 98765 43210', clientId: DEMO_CLINIC_CLIENT_ID }), 'application/json');
+    expect(issued.status).toBe(200);
+    expect((await exchange(issued.body['ticket'])).status).toBe(200);
+    expect((await post('account=doctor', 'text/plain')).status).toBe(415);
+    expect((await post(JSON.stringify({ account: 'nobody', clientId: DEMO_CLINIC_CLIENT_ID }), 'application/json')).status).toBe(400);
+  });
+});
+
+describe('the built app', () => {
+  test.each([
+    { path: '/', status: 200, type: 'text/html' },
+    { path: '/calendar/today', status: 200, type: 'text/html' },
+    { path: '/sw.js', status: 200, type: 'text/javascript' },
+    { path: '/assets/missing.js', status: 404, type: 'text/plain' },
+    { path: '/..%2f..%2f..%2fetc%2fpasswd', status: 404, type: 'text/plain' },
+  ])('$path answers $status', async ({ path, status, type }) => {
+    const res = await fetch(`${emulator.origin}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    await res.arrayBuffer();
+  });
+});

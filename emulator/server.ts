@@ -1,0 +1,258 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { badRequest, unauthorized } from '@medplum/core';
+import type { OperationOutcome } from '@medplum/fhirtypes';
+import { ArgumentError, errorMessage } from '../core/support/errors';
+import { EmulatorClock } from './clock';
+import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './control';
+import { FhirEngine } from './fhir_engine';
+import { BodyTooLarge, FHIR_JSON, isJsonMedia, mediaType, readBody, sendJson } from './http';
+import { OAuthServer, type Login } from './oauth';
+import { SEED, type Seed } from './seed';
+import { DEFAULT_DIST_DIR, serveStatic } from './static_files';
+import { DEFAULT_CERT_DIR, ensureCertificates } from './tls';
+
+export const DEFAULT_EMULATOR_PORT = 8443;
+const FHIR_PREFIX = '/fhir/R4/';
+const CONTROL_PREFIX = '/__emulator/';
+const OAUTH_PATHS = new Set(['/oauth2/token', '/oauth2/logout', '/auth/me']);
+
+export interface EmulatorOptions {
+  /** 0 takes any free port; default EMULATOR_PORT from the environment, else 8443. */
+  port?: number;
+  host?: string;
+  certDir?: string;
+  /** Where the built app lies; default dist/ of the repository. */
+  distDir?: string;
+  /** No request lines on the console. */
+  quiet?: boolean;
+  now?: () => Date;
+  log?: (line: string) => void;
+  seed?: Seed;
+}
+
+export interface RunningEmulator {
+  /** https://127.0.0.1:<port>, which Node reaches without a name lookup. */
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+  control: EmulatorControl;
+}
+
+function defaultPort(): number {
+  const text = process.env['EMULATOR_PORT'];
+  if (text === undefined || text === '') return DEFAULT_EMULATOR_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ArgumentError(`EMULATOR_PORT is not a port: ${text}`);
+  return port;
+}
+
+function failureOutcome(text: string): OperationOutcome {
+  return { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'exception', details: { text } }] };
+}
+
+export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? defaultPort();
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+  const log = options.quiet === true ? () => undefined : (options.log ?? ((line: string) => console.log(line)));
+  const seed = options.seed ?? SEED;
+  const tls = ensureCertificates(options.certDir ?? DEFAULT_CERT_DIR);
+
+  const clock = new EmulatorClock(options.now);
+  const oauth = new OAuthServer(seed, clock);
+  const engine = new FhirEngine(seed, clock);
+  const faults = new FaultPlan();
+  const control = new EmulatorControl(oauth, engine, clock, faults);
+  await engine.reset();
+
+  // The origin is known once the port is bound; Location headers read it from the handler.
+  const handler = new RequestHandler('', clock, oauth, engine, faults, control, distDir, log);
+  const server: Server = createServer(
+    { key: readFileSync(tls.serverKey), cert: readFileSync(tls.serverCert) },
+    (req, res) => void handler.handle(req, res),
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const bound = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const origin = `https://${shownHost}:${bound}`;
+  handler.origin = origin;
+
+  return {
+    origin,
+    port: bound,
+    control,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+class RequestHandler {
+  constructor(
+    public origin: string,
+    private readonly clock: EmulatorClock,
+    private readonly oauth: OAuthServer,
+    private readonly engine: FhirEngine,
+    private readonly faults: FaultPlan,
+    private readonly control: EmulatorControl,
+    private readonly distDir: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = Date.now();
+    // The answer's Date is the emulator's own clock, which tests move.
+    res.setHeader('Date', this.clock.now().toUTCString());
+    const url = new URL(req.url ?? '/', 'https://emulator.invalid');
+    // Only the path is logged: queries can carry names and numbers.
+    res.on('finish', () => this.log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    try {
+      if (url.pathname.startsWith(CONTROL_PREFIX)) return await this.handleControl(req, res, url.pathname.slice(CONTROL_PREFIX.length));
+      if (url.pathname.startsWith(FHIR_PREFIX) || url.pathname === '/fhir/R4') {
+        if (this.injected(req, res, 'fhir')) return;
+        return await this.handleFhir(req, res, url);
+      }
+      if (OAUTH_PATHS.has(url.pathname)) {
+        if (this.injected(req, res, 'oauth')) return;
+        return await this.handleOAuth(req, res, url.pathname);
+      }
+      serveStatic(req, res, url.pathname, this.distDir);
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof BodyTooLarge) sendJson(res, 413, { error: 'Request body too large' });
+      else sendJson(res, 500, { error: 'Emulator failure', detail: errorMessage(error) });
+    }
+  }
+
+  /** Answers a planned failure instead of the call; true when one was planned. */
+  private injected(req: IncomingMessage, res: ServerResponse, target: FaultTarget): boolean {
+    const fault: Fault | undefined = this.faults.take(target);
+    if (fault === undefined) return false;
+    if (fault.kind === 'drop') {
+      req.socket.destroy();
+      return true;
+    }
+    const text = `Emulated failure (${fault.status})`;
+    if (target === 'fhir') sendJson(res, fault.status, failureOutcome(text), FHIR_JSON);
+    else sendJson(res, fault.status, { error: 'server_error', error_description: text });
+    return true;
+  }
+
+  private async handleFhir(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const login = this.oauth.authenticate(req.headers.authorization);
+    if (login === undefined) {
+      await readBody(req);
+      sendJson(res, 401, unauthorized, FHIR_JSON, { 'WWW-Authenticate': 'Bearer' });
+      return;
+    }
+    const raw = await readBody(req);
+    let body: unknown;
+    if (raw.length > 0) {
+      const type = mediaType(req);
+      if (type === 'application/x-www-form-urlencoded') {
+        body = Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+      } else {
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          sendJson(res, 400, badRequest('Invalid JSON'), FHIR_JSON);
+          return;
+        }
+      }
+    }
+    const answer = await this.engine.handle({
+      method: req.method ?? 'GET',
+      path: url.pathname.slice(FHIR_PREFIX.length),
+      search: url.search,
+      headers: req.headers,
+      body,
+      login,
+      baseUrl: `${this.origin}${FHIR_PREFIX}`,
+    });
+    sendJson(res, answer.status, answer.body, FHIR_JSON, answer.headers);
+  }
+
+  private async handleOAuth(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const raw = await readBody(req);
+    if (path === '/oauth2/token') {
+      const noStore = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
+      if (req.method !== 'POST') return sendJson(res, 405, { error: 'invalid_request', error_description: 'Use POST' }, undefined, noStore);
+      if (mediaType(req) !== 'application/x-www-form-urlencoded') {
+        return sendJson(res, 400, { error: 'invalid_request', error_description: 'Unsupported content type' }, undefined, noStore);
+      }
+      const answer = this.oauth.token(new URLSearchParams(raw.toString('utf8')));
+      return sendJson(res, answer.status, answer.body, undefined, noStore);
+    }
+
+    const login = this.oauth.authenticate(req.headers.authorization);
+    if (login === undefined) return sendJson(res, 401, unauthorized, undefined, { 'WWW-Authenticate': 'Bearer' });
+    if (path === '/oauth2/logout') {
+      if (req.method !== 'POST' && req.method !== 'GET') return sendJson(res, 405, { error: 'invalid_request' });
+      this.oauth.logout(login);
+      return sendJson(res, 200, { ok: true });
+    }
+    if (req.method !== 'GET') return sendJson(res, 405, { error: 'invalid_request' });
+    return sendJson(res, 200, await this.me(login));
+  }
+
+  /** The account, project and membership of a login, shaped like the real server's answer. */
+  private async me(login: Login): Promise<Record<string, unknown>> {
+    const { project, membership, account } = login;
+    const [profileType, profileId] = membership.profile.split('/');
+    const profile = (await this.engine.readProfile(login)) ?? { resourceType: profileType, id: profileId };
+    const policy = project.accessPolicies.find((p) => p.id === membership.accessPolicyId);
+    const member: Record<string, unknown> = {
+      resourceType: 'ProjectMembership',
+      id: membership.id,
+      project: { reference: `Project/${project.id}`, display: project.name },
+      profile: { reference: membership.profile, display: account.displayName },
+    };
+    if (policy !== undefined) member['accessPolicy'] = { reference: `AccessPolicy/${policy.id}`, display: policy.name };
+    if (membership.admin !== undefined) member['admin'] = membership.admin;
+    member['active'] = this.oauth.isActive(membership);
+    return {
+      profile,
+      project: { resourceType: 'Project', id: project.id, name: project.name },
+      membership: member,
+    };
+  }
+
+  private async handleControl(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    const raw = await readBody(req);
+    let body: Record<string, unknown> = {};
+    if (req.method === 'POST') {
+      // A JSON content type needs a CORS preflight, so no web page can drive this surface.
+      if (!isJsonMedia(mediaType(req))) return sendJson(res, 415, { error: 'Send JSON (Content-Type: application/json)' });
+      if (raw.length > 0) {
+        try {
+          const parsed: unknown = JSON.parse(raw.toString('utf8'));
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ArgumentError('not an object');
+          body = parsed as Record<string, unknown>;
+        } catch {
+          return sendJson(res, 400, { error: 'The body must be a JSON object' });
+        }
+      }
+    }
+    try {
+      const answer = await this.control.call(req.method ?? 'GET', name, body);
+      sendJson(res, answer.status, answer.body);
+    } catch (error) {
+      if (error instanceof ArgumentError) sendJson(res, 400, { error: error.message });
+      else throw error;
+    }
+  }
+}
