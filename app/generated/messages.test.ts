@@ -29,9 +29,9 @@ test('a load is done when the call returns', () => {
 
 describe('locale cases', () => {
   test.each<[string, AppLocale | string, string, string | undefined, string]>([
-    ['app locale "hi"', resolveLocale('hi'), 'hi', 'hi', 'Please Enter clinic name'],
-    ['the retired code "in"', resolveLocale('in'), 'id', 'id', 'Please Enter clinic name'],
-    ['device "pt-BR" with no stored language', resolveLocale(languageFromLocaleName('pt-BR')), 'pt', 'pt', 'Please Enter clinic name'],
+    ['app locale "hi"', resolveLocale('hi'), 'hi', 'hi', 'कृपया क्लिनिक का नाम दर्ज करें'],
+    ['the retired code "in"', resolveLocale('in'), 'id', 'id', 'Silakan Masukkan nama klinik'],
+    ['device "pt-BR" with no stored language', resolveLocale(languageFromLocaleName('pt-BR')), 'pt', 'pt', 'Por favor, insira o nome da clínica'],
     ['app locale "sw"', resolveLocale('sw'), 'en', 'en', 'Enter the clinic name.'],
     ['an empty app locale', resolveLocale(''), 'en', 'en', 'Enter the clinic name.'],
     ['the full name en_IN', { languageCode: 'en', countryCode: 'IN' }, 'en_IN', 'en', 'Enter the clinic name.'],
@@ -91,7 +91,7 @@ describe('texts', () => {
     await S.load('en');
     expect(first.pleaseEnterClinicName).toBe('Enter the clinic name.');
     await S.load('hi');
-    expect(first.pleaseEnterClinicName).toBe('Please Enter clinic name');
+    expect(first.pleaseEnterClinicName).toBe('कृपया क्लिनिक का नाम दर्ज करें');
   });
 });
 

@@ -8,7 +8,7 @@ import type { MessageKey } from '../message_keys';
 // Every interface language has a catalogue file of its own.
 const catalogues = await Promise.all(
   SUPPORTED_LANGUAGE_CODES.map(async (code) => {
-    const file = (await import(`./messages_${code}`)) as { messages: () => CatalogueLookup };
+    const file = (await import(`./messages_${code}.ts`)) as { messages: () => CatalogueLookup };
     return { code, messages: file.messages };
   }),
 );
