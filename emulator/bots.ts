@@ -1,4 +1,6 @@
 import type { EmulatorRepository } from './fhir_repository';
+import { profileBot } from './bots/profile_bot';
+import { reviewBot } from './bots/review_bot';
 import type { Login } from './oauth';
 
 /** What a bot handler gets: the caller's login, its project's records and the emulator's time. */
@@ -18,4 +20,6 @@ export type BotHandler = (context: BotContext) => Promise<unknown> | unknown;
 /** The bots the emulator runs, by the name in their identifier. */
 export const BOT_HANDLERS: Readonly<Record<string, BotHandler>> = {
   echo: ({ body }) => body,
+  profile: profileBot,
+  review: reviewBot,
 };

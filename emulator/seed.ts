@@ -1,5 +1,7 @@
 import type { Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
+import { clinicRecords } from './seed_clinic_records';
+import { ROLE_ACCESS_POLICIES, roleAccounts, rolePractitioners } from './seed_roles';
 
 // The demo world: projects (one per clinic, each with its OAuth client) and the accounts that can
 // sign in to them. Later features add accounts here; the list is the one place tests and the console
@@ -182,8 +184,12 @@ export const SEED: Seed = {
       name: 'Kestrova Demo Clinic',
       clientId: DEMO_CLINIC_CLIENT_ID,
       configKey: DEMO_CLINIC_CONFIG_KEY,
-      accessPolicies: [{ id: 'doctor-access-policy', name: 'DoctorAccessPolicy' }],
-      resources: demoClinicResources,
+      accessPolicies: [{ id: 'doctor-access-policy', name: 'DoctorAccessPolicy' }, ...ROLE_ACCESS_POLICIES],
+      resources: (now) => [
+        ...demoClinicResources(now),
+        ...rolePractitioners(),
+        ...clinicRecords(now, 'Kestrova Demo Clinic', `Practitioner/${DEMO_DOCTOR_ID}`),
+      ],
     },
   ],
   accounts: [
@@ -200,5 +206,6 @@ export const SEED: Seed = {
         },
       ],
     },
+    ...roleAccounts(DEMO_CLINIC_ID),
   ],
 };

@@ -1,0 +1,88 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { CALL_SIGNAL_BOT_REF, CHAT_SEND_BOT_REF } from '../../emulator/seed_clinic_records';
+import { startEmulator, type RunningEmulator } from '../../emulator/server';
+import { signInToDemoClinic, type SignedIn } from '../../emulator/test_sign_in';
+import { codeSystemUrl, extensionUrl } from '../config/profile';
+import { ServerClock } from '../time/server_clock';
+import { ClinicRole, clinicRoleFromMe } from './clinic_role';
+import { ClinicRuntime } from './clinic_runtime';
+
+let emulator: RunningEmulator;
+const opened: SignedIn[] = [];
+
+beforeAll(async () => {
+  emulator = await startEmulator({ port: 0, quiet: true });
+});
+
+afterAll(async () => {
+  await emulator.close();
+});
+
+afterEach(() => {
+  for (const signedIn of opened.splice(0)) signedIn.close();
+  ServerClock.reset();
+});
+
+async function setup(account = 'doctor'): Promise<SignedIn> {
+  await emulator.control.reset();
+  const signedIn = await signInToDemoClinic(emulator, account);
+  opened.push(signedIn);
+  return signedIn;
+}
+
+describe('the role of each seeded account, from its auth/me answer', () => {
+  test.each<[string, ClinicRole]>([
+    ['owner', ClinicRole.owner],
+    ['ownerDoctor', ClinicRole.ownerDoctor],
+    ['doctor', ClinicRole.doctor],
+    ['pendingDoctor', ClinicRole.pendingDoctor],
+    ['frontDesk', ClinicRole.frontDesk],
+    ['coOwner', ClinicRole.coOwner],
+    ['pendingCoOwner', ClinicRole.pendingCoOwner],
+    ['nurse', ClinicRole.nurse],
+    ['pendingNurse', ClinicRole.pendingNurse],
+    ['it', ClinicRole.it],
+  ])('%s', async (account, role) => {
+    const { session } = await setup(account);
+    expect(clinicRoleFromMe(await session.me())).toBe(role);
+  });
+});
+
+describe('ClinicRuntime.load', () => {
+  test('reads the bots, the time zone and the clinic name of the clinic', async () => {
+    const { client } = await setup();
+    const runtime = await ClinicRuntime.load(client);
+    expect(runtime.chatSendBot).toBe(CHAT_SEND_BOT_REF);
+    expect(runtime.callSignalBot).toBe(CALL_SIGNAL_BOT_REF);
+    expect(runtime.timezone).toBe('Asia/Kolkata');
+    expect(runtime.clinicName).toBe('Kestrova Demo Clinic');
+  });
+
+  test('a second clinic-settings record makes the settings count as absent; the bots stay', async () => {
+    const { client } = await setup();
+    await client.create({
+      resourceType: 'Basic',
+      code: { coding: [{ system: codeSystemUrl('basic-type'), code: 'clinic-settings' }] },
+      extension: [{ url: extensionUrl('json-payload'), valueString: '{"timezone":"Asia/Dubai","clinicName":"Copy"}' }],
+    });
+    const runtime = await ClinicRuntime.load(client);
+    expect(runtime.timezone).toBeUndefined();
+    expect(runtime.clinicName).toBeUndefined();
+    expect(runtime.chatSendBot).toBe(CHAT_SEND_BOT_REF);
+  });
+
+  test('a refused first search leaves only the bots empty', async () => {
+    const { client } = await setup();
+    emulator.control.failNext(1, { status: 503, only: 'fhir' });
+    const runtime = await ClinicRuntime.load(client);
+    expect([...runtime.bots]).toEqual([]);
+    expect(runtime.timezone).toBe('Asia/Kolkata');
+  });
+
+  test('an unreachable server gives empty settings instead of failing', async () => {
+    const { client } = await setup();
+    emulator.control.failNext(2, { drop: true, only: 'fhir' });
+    const runtime = await ClinicRuntime.load(client);
+    expect([[...runtime.bots], runtime.timezone, runtime.clinicName]).toEqual([[], undefined, undefined]);
+  });
+});

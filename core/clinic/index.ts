@@ -1,0 +1,2 @@
+export * from './clinic_role';
+export * from './clinic_runtime';

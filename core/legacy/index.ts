@@ -1,0 +1,2 @@
+export * from './doctor_entry';
+export * from './legacy_mappers';

@@ -1,0 +1,3 @@
+export * from './profile_fields';
+export * from './patient_age';
+export * from './profile_repository';

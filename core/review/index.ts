@@ -1,0 +1,2 @@
+export * from './review_repository';
+export * from './rating_text';
