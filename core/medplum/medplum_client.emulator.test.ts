@@ -9,6 +9,7 @@ import { MemoryEncryptedStorage, SecureKeyValueStore } from './key_value_store';
 import { MedplumClient } from './medplum_client';
 import { MedplumException } from './medplum_exception';
 import { MedplumSession } from './medplum_session';
+import { isNetworkFailure } from './resilient_http_client';
 
 let emulator: RunningEmulator;
 const opened: { client: MedplumClient; session: MedplumSession }[] = [];
@@ -165,7 +166,7 @@ describe('MedplumClient against the emulator', () => {
     emulator.control.failNext(1, { drop: true, only: 'fhir' });
     const error = await failure(client.read('Practitioner', DEMO_DOCTOR_ID));
     expect(error).not.toBeInstanceOf(MedplumException);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(isNetworkFailure(error)).toBe(true);
     expect((await client.read('Practitioner', DEMO_DOCTOR_ID)).status).toBe(200);
   });
 });

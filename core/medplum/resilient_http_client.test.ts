@@ -5,6 +5,7 @@ import { FormatException } from '../support/errors';
 import { TimeoutException } from '../support/timeout';
 import { MedplumException } from './medplum_exception';
 import {
+  HttpClientException,
   ResilientHttpClient,
   isNetworkFailure,
   type HttpRequest,
@@ -215,7 +216,8 @@ function recording(options: { failWith?: unknown; closeThrows?: boolean } = {}) 
 
 describe('registry and failure rules', () => {
   test.each([
-    ['a fetch TypeError', new TypeError('fetch failed', { cause: { code: 'ECONNRESET' } }), true],
+    ['a transport failure', new HttpClientException('fetch failed', { cause: { code: 'ECONNRESET' } }), true],
+    ['a TypeError of a mistyped record', new TypeError('expiresIn is not an integer'), false],
     ['a TimeoutException', new TimeoutException(20_000), true],
     ['a DOMException TimeoutError', new DOMException('signal timed out', 'TimeoutError'), true],
     ['a FormatException', new FormatException('bad JSON'), false],
@@ -228,7 +230,7 @@ describe('registry and failure rules', () => {
   });
 
   test('a network failure renews the inner client and is passed on unchanged; other failures are not', async () => {
-    const failure = new TypeError('fetch failed');
+    const failure = new HttpClientException('fetch failed');
     const net = recording({ failWith: failure });
     const http = client(net.factory);
     await expect(http.get('http://127.0.0.1/')).rejects.toBe(failure);

@@ -26,12 +26,18 @@ export interface InnerHttpClient {
 export type HttpClientFactory = () => InnerHttpClient;
 
 /**
- * True for failures of the transport rather than answers of a server: fetch reports
- * refused and reset connections, DNS and TLS failures alike as a TypeError.
+ * A failure of the transport: refused or reset connections, DNS and TLS failures, a body cut
+ * off. fetch reports all of these as a bare TypeError, which a mistyped record also throws, so
+ * the HTTP client names them with this class of its own.
  */
+export class HttpClientException extends TypeError {
+  override readonly name = 'HttpClientException';
+}
+
+/** True for failures of the transport rather than answers of a server. */
 export function isNetworkFailure(error: unknown): boolean {
   if (error instanceof TimeoutException) return true;
-  if (error instanceof TypeError) return true;
+  if (error instanceof HttpClientException) return true;
   return isNamedError(error, 'TimeoutError');
 }
 
@@ -39,8 +45,8 @@ function isNamedError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-function closedByRenewal(cause: unknown): TypeError {
-  return new TypeError('connection closed: the HTTP client was renewed', { cause });
+function closedByRenewal(cause: unknown): HttpClientException {
+  return new HttpClientException('connection closed: the HTTP client was renewed', { cause });
 }
 
 /**
@@ -78,7 +84,8 @@ class FetchHttpClient implements InnerHttpClient {
     } catch (error) {
       // Browsers differ in what an aborted fetch rejects with; name the cause ourselves.
       if (timedOut) throw new TimeoutException(request.timeoutMs);
-      if (generation.aborted) throw error instanceof TypeError ? error : closedByRenewal(error);
+      if (generation.aborted) throw closedByRenewal(error);
+      if (error instanceof TypeError) throw new HttpClientException(error.message, { cause: error });
       throw error;
     } finally {
       if (timer !== undefined) globalTimers.clearTimeout(timer);

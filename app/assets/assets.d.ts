@@ -1,0 +1,6 @@
+// Files that the bundler turns into a URL or a side-effect import.
+declare module '*.svg' {
+  const url: string;
+  export default url;
+}
+declare module '*.css';

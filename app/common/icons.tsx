@@ -1,0 +1,91 @@
+import type { ReactNode } from 'react';
+
+// The app's own line icons on a 24 unit grid, drawn in the current text colour.
+
+const STROKE = { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+const FILL = { fill: 'currentColor', stroke: 'none' } as const;
+
+const DRAWINGS = {
+  info: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 11v5.5" {...STROKE} />
+      <circle cx="12" cy="7.75" r="1.25" {...FILL} />
+    </>
+  ),
+  warning: (
+    <>
+      <path d="M12 3.5 21.2 19.5H2.8Z" {...STROKE} />
+      <path d="M12 9.5v4.5" {...STROKE} />
+      <circle cx="12" cy="16.9" r="1.2" {...FILL} />
+    </>
+  ),
+  check: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="m8 12.5 3 3 5-6" {...STROKE} />
+    </>
+  ),
+  logout: (
+    <>
+      <path d="M10 4H6.5A2.5 2.5 0 0 0 4 6.5v11A2.5 2.5 0 0 0 6.5 20H10" {...STROKE} />
+      <path d="M10 12h10M16 8l4 4-4 4" {...STROKE} />
+    </>
+  ),
+  inbox: (
+    <>
+      <path d="M4 13 6.6 5.6A1 1 0 0 1 7.5 5h9a1 1 0 0 1 .9.6L20 13v5a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18Z" {...STROKE} />
+      <path d="M4 13h4.5l1.2 2.2h4.6l1.2-2.2H20" {...STROKE} />
+    </>
+  ),
+  person: (
+    <>
+      <circle cx="12" cy="8" r="4" {...FILL} />
+      <path d="M4 20.5c0-4.2 3.6-6.8 8-6.8s8 2.6 8 6.8a.5.5 0 0 1-.5.5h-15a.5.5 0 0 1-.5-.5Z" {...FILL} />
+    </>
+  ),
+  wifiOff: (
+    <>
+      <path d="M2.5 8.8a14.5 14.5 0 0 1 19 0M5.6 12.2a10 10 0 0 1 12.8 0M9 15.6a5 5 0 0 1 6 0" {...STROKE} />
+      <circle cx="12" cy="19" r="1.3" {...FILL} />
+      <path d="M3.5 3.5 20.5 20.5" {...STROKE} />
+    </>
+  ),
+  back: <path d="M20 12H4.5M10.5 6l-6 6 6 6" {...STROKE} />,
+  forward: <path d="M4 12h15.5M13.5 6l6 6-6 6" {...STROKE} />,
+  close: <path d="M6.5 6.5 17.5 17.5M17.5 6.5 6.5 17.5" {...STROKE} />,
+  video: (
+    <>
+      <rect x="2.5" y="6.5" width="13" height="11" rx="2.5" {...FILL} />
+      <path d="m16.5 10.5 5-3v9l-5-3Z" {...FILL} />
+    </>
+  ),
+} satisfies Record<string, ReactNode>;
+
+export type IconName = keyof typeof DRAWINGS;
+
+/** Icons that point along the line of text and so turn round in right-to-left languages. */
+const DIRECTIONAL: ReadonlySet<IconName> = new Set(['back', 'forward', 'logout']);
+
+export interface IconProps {
+  name: IconName;
+  /** In logical pixels; the icon follows the text scale. */
+  size?: number;
+  className?: string;
+}
+
+export function Icon({ name, size = 24, className }: IconProps): ReactNode {
+  const classes = ['k-icon', DIRECTIONAL.has(name) ? 'k-icon--directional' : '', className ?? ''].filter(Boolean);
+  return (
+    <svg
+      className={classes.join(' ')}
+      viewBox="0 0 24 24"
+      style={{ width: `${size / 16}rem`, height: `${size / 16}rem` }}
+      aria-hidden="true"
+      focusable="false"
+      data-icon={name}
+    >
+      {DRAWINGS[name]}
+    </svg>
+  );
+}

@@ -1,0 +1,48 @@
+import type { Timers } from '../../core/support/timeout';
+import { ControllerRegistry } from './controller_registry';
+import { AppNavigator } from './navigator';
+import { MissingMethodChannel, SYSTEM_CHANNEL, type MethodChannel } from './platform_channel';
+import { SnackHost } from './snack_host';
+import { noSystemNavigator, type SystemNavigator } from './system_navigator';
+import { TextScale } from './text_scale';
+
+export interface AppFrameworkOptions {
+  timers?: Timers;
+  systemNavigator?: SystemNavigator;
+  systemChannel?: MethodChannel;
+}
+
+/**
+ * The view layer's state, held outside the view tree: the controllers, the route stack, the
+ * snack bars and the text scale. One instance serves the app; tests install their own.
+ */
+export class AppFramework {
+  static instance: AppFramework = new AppFramework();
+
+  readonly controllers = new ControllerRegistry();
+  readonly navigator = new AppNavigator(this.controllers);
+  readonly snacks: SnackHost;
+  readonly textScale = new TextScale();
+  systemNavigator: SystemNavigator;
+  systemChannel: MethodChannel;
+
+  constructor(options: AppFrameworkOptions = {}) {
+    this.snacks = new SnackHost(options.timers);
+    this.systemNavigator = options.systemNavigator ?? noSystemNavigator;
+    this.systemChannel = options.systemChannel ?? new MissingMethodChannel(SYSTEM_CHANNEL);
+  }
+
+  /**
+   * The app's "go back" (close buttons, back arrows): a visible snack bar goes first, and only
+   * the next call closes the top route.
+   */
+  goBack(): void {
+    if (this.snacks.closeCurrent()) return;
+    this.navigator.pop();
+  }
+
+  /** The system back; past the last route the app leaves. */
+  systemBack(): void {
+    if (!this.navigator.systemBack()) this.systemNavigator.pop();
+  }
+}

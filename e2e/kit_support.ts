@@ -1,0 +1,41 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { KitHandle } from '../app/common/kit_page/kit_page';
+
+declare global {
+  interface Window {
+    kit?: KitHandle;
+  }
+}
+
+export function origin(): string {
+  const value = process.env.KESTROVA_E2E_ORIGIN;
+  if (value === undefined) throw new Error('KESTROVA_E2E_ORIGIN is not set: run the tests through playwright.config.ts.');
+  return value;
+}
+
+/** Opens the kit page; `query` as "?lang=ar". */
+export async function openKit(page: Page, query = ''): Promise<void> {
+  await page.goto(`${origin()}/kit.html${query}`);
+  await expect(page.getByTestId('kit-snack-three')).toBeVisible();
+}
+
+/** The route names from the bottom of the stack. */
+export function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.kit!.stack());
+}
+
+/**
+ * Two taps within one task, so the second lands before the views are drawn again: what a fast
+ * double tap does on a slow phone, or after an action that closes its dialog a moment later.
+ */
+export function tapTwiceBeforeRedraw(locator: Locator): Promise<void> {
+  return locator.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+}
+
+/** The one of several same-keyed elements on the screen now shown (hidden routes hold others). */
+export function shown(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}

@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+import { settingsForBundle } from './core/config/build_settings';
+
+const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+
+// The installable app's manifest. The service worker (sw.js at the root, scope "/") is added to
+// this build by the push and offline work; nothing registers one yet.
+const MANIFEST = {
+  name: 'Kestrova Doctor',
+  short_name: 'Kestrova',
+  description: 'The clinic day on a phone, for doctors and clinic staff.',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#FFFFFF',
+  theme_color: '#4D92E2',
+  icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+};
+
+function webAppManifest(): Plugin {
+  const files: Record<string, { type: string; body: () => string }> = {
+    'manifest.webmanifest': { type: 'application/manifest+json', body: () => JSON.stringify(MANIFEST, null, 2) },
+    'icon.svg': { type: 'image/svg+xml', body: () => readFileSync(here('./app/assets/icon.svg'), 'utf8') },
+  };
+  return {
+    name: 'kestrova-web-app-manifest',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const file = files[(req.url ?? '').replace(/^\//, '').split('?')[0] ?? ''];
+        if (!file) return next();
+        res.setHeader('Content-Type', file.type);
+        res.end(file.body());
+      });
+    },
+    generateBundle() {
+      for (const [fileName, file] of Object.entries(files)) {
+        this.emitFile({ type: 'asset', fileName, source: file.body() });
+      }
+    },
+  };
+}
+
+function pages(mode: string): Record<string, string> {
+  const input: Record<string, string> = { index: here('./index.html') };
+  // The screen kit's test page exists only in development builds.
+  if (mode === 'development') input.kit = here('./kit.html');
+  return input;
+}
+
+export default defineConfig(({ mode }) => ({
+  root: here('.'),
+  define: {
+    __KESTROVA_BUILD_SETTINGS__: JSON.stringify(settingsForBundle(process.env)),
+  },
+  plugins: [webAppManifest()],
+  build: {
+    outDir: here('./dist'),
+    emptyOutDir: true,
+    rolldownOptions: { input: pages(mode) },
+  },
+}));
