@@ -1,4 +1,5 @@
 import type { EmulatorRepository } from './fhir_repository';
+import { bookingRulesBot } from './bots/booking_rules';
 import { profileBot } from './bots/profile_bot';
 import { reviewBot } from './bots/review_bot';
 import type { Login } from './oauth';
@@ -22,4 +23,5 @@ export const BOT_HANDLERS: Readonly<Record<string, BotHandler>> = {
   echo: ({ body }) => body,
   profile: profileBot,
   review: reviewBot,
+  'booking-rules': bookingRulesBot,
 };
