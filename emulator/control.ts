@@ -2,6 +2,9 @@ import { ArgumentError } from '../core/support/errors';
 import type { EmulatorClock } from './clock';
 import type { FhirEngine } from './fhir_engine';
 import type { OAuthServer } from './oauth';
+import type { OnboardingService } from './onboarding/onboarding_service';
+import type { OutboxMessage } from './onboarding/outbox';
+import type { PathFailOptions } from './onboarding/path_faults';
 
 export type FaultTarget = 'fhir' | 'oauth';
 
@@ -54,7 +57,18 @@ export class EmulatorControl {
     private readonly engine: FhirEngine,
     private readonly clock: EmulatorClock,
     private readonly faults: FaultPlan,
+    readonly onboarding: OnboardingService,
   ) {}
+
+  /** The SMS and e-mail codes the onboarding service "sent" since the last reset. */
+  outbox(): OutboxMessage[] {
+    return this.onboarding.outbox();
+  }
+
+  /** The next calls of one onboarding path ("auth/otp/send") answer as told, stall or drop. */
+  failNextOnboarding(path: string, options?: PathFailOptions): void {
+    this.onboarding.failNext(path, options);
+  }
 
   /** A single-use sign-in ticket for a seeded account (its key or mobile number) and an OAuth client. */
   issueTicket(account: string, clientId: string): string {
@@ -91,6 +105,7 @@ export class EmulatorControl {
     this.clock.reset();
     this.faults.clear();
     this.oauth.reset();
+    this.onboarding.reset();
     await this.engine.reset();
   }
 
@@ -128,7 +143,7 @@ export class EmulatorControl {
         await this.reset();
         return ok({});
       default:
-        return { status: 404, body: { error: `No control call ${route}` } };
+        return this.onboarding.controlCall(route, body) ?? { status: 404, body: { error: `No control call ${route}` } };
     }
   }
 }

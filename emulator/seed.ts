@@ -2,6 +2,7 @@ import type { Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
 import { clinicRecords } from './seed_clinic_records';
 import { ROLE_ACCESS_POLICIES, roleAccounts, rolePractitioners } from './seed_roles';
+import { ONBOARDING_PROJECTS, onboardingAccounts } from './onboarding/onboarding_seed';
 
 // The demo world: projects (one per clinic, each with its OAuth client) and the accounts that can
 // sign in to them. Later features add accounts here; the list is the one place tests and the console
@@ -191,6 +192,7 @@ export const SEED: Seed = {
         ...clinicRecords(now, 'Kestrova Demo Clinic', `Practitioner/${DEMO_DOCTOR_ID}`),
       ],
     },
+    ...ONBOARDING_PROJECTS,
   ],
   accounts: [
     {
@@ -207,5 +209,6 @@ export const SEED: Seed = {
       ],
     },
     ...roleAccounts(DEMO_CLINIC_ID),
+    ...onboardingAccounts(DEMO_CLINIC_ID),
   ],
 };

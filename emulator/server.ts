@@ -10,6 +10,8 @@ import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './cont
 import { FhirEngine } from './fhir_engine';
 import { BodyTooLarge, FHIR_JSON, isJsonMedia, mediaType, readBody, sendJson } from './http';
 import { OAuthServer, type Login } from './oauth';
+import { OnboardingAccounts } from './onboarding/accounts';
+import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
 import { SEED, type Seed } from './seed';
 import { DEFAULT_DIST_DIR, serveStatic } from './static_files';
 import { DEFAULT_CERT_DIR, ensureCertificates } from './tls';
@@ -62,10 +64,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const tls = ensureCertificates(options.certDir ?? DEFAULT_CERT_DIR);
 
   const clock = new EmulatorClock(options.now);
-  const oauth = new OAuthServer(seed, clock);
+  // OAuth reads the onboarding service's live accounts, so accounts made by sign-up can sign in.
+  const accounts = new OnboardingAccounts(seed);
+  const oauth = new OAuthServer(accounts.seed, clock);
   const engine = new FhirEngine(seed, clock);
   const faults = new FaultPlan();
-  const control = new EmulatorControl(oauth, engine, clock, faults);
+  // Codes of the development outbox go to the console, never into the request lines.
+  const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);
+  const onboarding = new OnboardingService(accounts, oauth, clock, print);
+  const control = new EmulatorControl(oauth, engine, clock, faults, onboarding);
   await engine.reset();
 
   // The origin is known once the port is bound; Location headers read it from the handler.
@@ -123,6 +130,7 @@ class RequestHandler {
         if (this.injected(req, res, 'fhir')) return;
         return await this.handleFhir(req, res, url);
       }
+      if (url.pathname.startsWith(ONBOARDING_PREFIX)) return await this.control.onboarding.handle(req, res, url);
       if (OAUTH_PATHS.has(url.pathname)) {
         if (this.injected(req, res, 'oauth')) return;
         return await this.handleOAuth(req, res, url.pathname);

@@ -6,3 +6,5 @@ export * from './money';
 export * from './indian_phone';
 export * from './help_content';
 export * from './timeout';
+export * from './support_report';
+export * from './support_report_api';

@@ -1,0 +1,164 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ArgumentError } from '../../core/support/errors';
+import type { EmulatorClock } from '../clock';
+import { BodyTooLarge, readBody, sendJson } from '../http';
+import type { OAuthServer } from '../oauth';
+import { accountRoutes } from './account_routes';
+import type { OnboardingAccounts } from './accounts';
+import { OnboardingState, refuse, type ReportRecord, type Reply, type Route } from './onboarding_state';
+import type { OutboxMessage } from './outbox';
+import { PathFaults, type PathFailOptions, type PathFault } from './path_faults';
+import { serviceRoutes } from './service_routes';
+
+export const ONBOARDING_PREFIX = '/api/onboarding/';
+
+export interface ControlAnswer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * The service's onboarding web API as the app speaks to it, below /api/onboarding/, with its
+ * development outbox and the failures tests plan for single paths.
+ */
+export class OnboardingService {
+  private readonly state: OnboardingState;
+  private readonly faults = new PathFaults();
+  private readonly routes: Readonly<Record<string, Route>>;
+  private readonly stalled = new Set<IncomingMessage>();
+
+  constructor(accounts: OnboardingAccounts, oauth: OAuthServer, clock: EmulatorClock, print: (line: string) => void) {
+    this.state = new OnboardingState(accounts, oauth, clock, print);
+    this.routes = { ...accountRoutes(this.state), ...serviceRoutes(this.state) };
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname.slice(ONBOARDING_PREFIX.length);
+    let raw: Buffer;
+    try {
+      raw = await readBody(req);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return this.answer(res, refuse(413, 'too-large'));
+      throw error;
+    }
+    const fault = this.faults.take(path);
+    if (fault !== undefined) return this.fail(req, res, fault);
+
+    const method = req.method ?? 'GET';
+    const route = this.routes[`${method} ${path}`];
+    if (route === undefined) {
+      const known = Object.keys(this.routes).some((key) => key.endsWith(` ${path}`));
+      return this.answer(res, known ? refuse(405, 'method-not-allowed') : refuse(404, 'not-found', 'No such call.'));
+    }
+
+    let body: Record<string, unknown> = {};
+    if (method !== 'GET' && raw.length > 0) {
+      try {
+        const parsed: unknown = JSON.parse(raw.toString('utf8'));
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ArgumentError('not an object');
+        body = parsed as Record<string, unknown>;
+      } catch {
+        return this.answer(res, refuse(400, 'invalid', 'The body must be a JSON object.'));
+      }
+    }
+
+    const authorization = req.headers.authorization;
+    const login = authorization === undefined ? undefined : this.state.oauth.authenticate(authorization);
+    const needsLogin = route.auth === 'required' || (route.auth === 'optional' && authorization !== undefined);
+    if (needsLogin && login === undefined) return this.answer(res, refuse(401, 'signed-out', 'Please sign in again.'));
+
+    const reply = await route.handle({ body, query: url.searchParams, headers: req.headers, ...(login === undefined ? {} : { login }) });
+    this.answer(res, reply);
+  }
+
+  /** Every SMS and e-mail "sent" since the last reset. */
+  outbox(): OutboxMessage[] {
+    return this.state.outbox.list();
+  }
+
+  /** The support reports received since the last reset, as they were sent. */
+  reports(): ReportRecord[] {
+    return this.state.reports.map((report) => ({ ...report, body: { ...report.body } }));
+  }
+
+  /** The next calls of one path ("auth/otp/send") answer as told, stall or lose their connection. */
+  failNext(path: string, options?: PathFailOptions): void {
+    this.faults.plan(path, options);
+  }
+
+  /** Moves an account's clinic application to a status ("approved", "refused", ...). */
+  setApplicationStatus(account: string, status: string, reason = ''): void {
+    const found = this.state.accounts.byKey(account) ?? this.state.accounts.byMobile(account);
+    const record = found === undefined ? undefined : this.state.applications.get(found.key);
+    if (record === undefined) throw new ArgumentError(`No clinic application of ${account}`);
+    if (status === '') throw new ArgumentError('status must be a text');
+    record.status = status;
+    record.reason = reason;
+  }
+
+  reset(): void {
+    this.faults.clear();
+    for (const req of this.stalled) req.socket.destroy();
+    this.stalled.clear();
+    this.state.reset();
+  }
+
+  /** The control calls of this service, or nothing for a call it does not know. */
+  controlCall(route: string, body: Record<string, unknown>): ControlAnswer | undefined {
+    switch (route) {
+      case 'GET outbox':
+        return { status: 200, body: { messages: this.outbox() } };
+      case 'GET reports':
+        return { status: 200, body: { reports: this.reports() } };
+      case 'POST onboarding-fail': {
+        const path = body['path'];
+        if (typeof path !== 'string') throw new ArgumentError('path must be a text');
+        const { count, status, text } = body;
+        if (count !== undefined && typeof count !== 'number') throw new ArgumentError('count must be a number');
+        if (status !== undefined && typeof status !== 'number') throw new ArgumentError('status must be a number');
+        if (text !== undefined && typeof text !== 'string') throw new ArgumentError('text must be a text');
+        this.failNext(path, {
+          ...(count === undefined ? {} : { count }),
+          ...(status === undefined ? {} : { status }),
+          ...('body' in body ? { body: body['body'] } : {}),
+          ...(text === undefined ? {} : { text }),
+          stall: body['stall'] === true,
+          drop: body['drop'] === true,
+        });
+        return { status: 200, body: {} };
+      }
+      case 'POST application': {
+        const { account, status, reason } = body;
+        if (typeof account !== 'string' || typeof status !== 'string') throw new ArgumentError('account and status must be texts');
+        this.setApplicationStatus(account, status, typeof reason === 'string' ? reason : '');
+        return { status: 200, body: {} };
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  private fail(req: IncomingMessage, res: ServerResponse, fault: PathFault): void {
+    if (fault.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault.kind === 'stall') {
+      this.stalled.add(req);
+      // The request itself closes once its body is read; the answer closes with the connection.
+      res.once('close', () => this.stalled.delete(req));
+      return;
+    }
+    if (fault.text !== undefined) {
+      res.statusCode = fault.status;
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.end(fault.text);
+      return;
+    }
+    sendJson(res, fault.status, fault.body);
+  }
+
+  private answer(res: ServerResponse, reply: Reply): void {
+    sendJson(res, reply.status, reply.body, undefined, { 'Cache-Control': 'no-store' });
+  }
+}
