@@ -2,3 +2,8 @@ export * from './fhir_instant';
 export * from './booking_requests';
 export * from './cancel_info';
 export * from './visit_types';
+export * from './visit_window';
+export * from './visit_flow';
+export * from './visit_records';
+export * from './visit_summary';
+export * from './visit_reasons';
