@@ -2,6 +2,7 @@ import type { EmulatorRepository } from './fhir_repository';
 import { bookingRulesBot } from './bots/booking_rules';
 import { profileBot } from './bots/profile_bot';
 import { reviewBot } from './bots/review_bot';
+import { staffAdminBot } from './bots/staff_admin';
 import type { Login } from './oauth';
 
 /** What a bot handler gets: the caller's login, its project's records and the emulator's time. */
@@ -24,4 +25,5 @@ export const BOT_HANDLERS: Readonly<Record<string, BotHandler>> = {
   profile: profileBot,
   review: reviewBot,
   'booking-rules': bookingRulesBot,
+  'staff-admin': staffAdminBot,
 };

@@ -1,7 +1,9 @@
 import type { Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
 import { clinicRecords } from './seed_clinic_records';
+import { demoConsultationSchedule } from './seed_hours';
 import { ROLE_ACCESS_POLICIES, roleAccounts, rolePractitioners } from './seed_roles';
+import { staffRecords } from './seed_staff';
 import { ONBOARDING_PROJECTS, onboardingAccounts } from './onboarding/onboarding_seed';
 
 // The demo world: projects (one per clinic, each with its OAuth client) and the accounts that can
@@ -143,6 +145,7 @@ function demoClinicResources(now: Date): Resource[] {
     {
       resourceType: 'Schedule',
       id: DEMO_SCHEDULE_ID,
+      ...demoConsultationSchedule(),
       active: true,
       actor: [{ reference: doctor }, { reference: `PractitionerRole/${DEMO_DOCTOR_ROLE_ID}` }],
       planningHorizon: { start: clinicDayAt(now, 0).toISOString(), end: clinicDayAt(now, 14 * 24 * 60).toISOString() },
@@ -190,6 +193,7 @@ export const SEED: Seed = {
         ...demoClinicResources(now),
         ...rolePractitioners(),
         ...clinicRecords(now, 'Kestrova Demo Clinic', `Practitioner/${DEMO_DOCTOR_ID}`),
+        ...staffRecords(now, SEED, DEMO_CLINIC_ID),
       ],
     },
     ...ONBOARDING_PROJECTS,

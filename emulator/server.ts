@@ -8,6 +8,7 @@ import { ArgumentError, errorMessage } from '../core/support/errors';
 import { EmulatorClock } from './clock';
 import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './control';
 import { FhirEngine } from './fhir_engine';
+import { fhirWriteRefusal } from './fhir_guard';
 import { BodyTooLarge, FHIR_JSON, isJsonMedia, mediaType, readBody, sendJson } from './http';
 import { OAuthServer, type Login } from './oauth';
 import { OnboardingAccounts } from './onboarding/accounts';
@@ -182,6 +183,8 @@ class RequestHandler {
         }
       }
     }
+    const refusal = fhirWriteRefusal(req.method ?? 'GET', url.pathname.slice(FHIR_PREFIX.length), body, login);
+    if (refusal !== undefined) return sendJson(res, 403, refusal, FHIR_JSON);
     const answer = await this.engine.handle({
       method: req.method ?? 'GET',
       path: url.pathname.slice(FHIR_PREFIX.length),

@@ -1,4 +1,10 @@
 import type { BotContext } from '../bots';
+import { addLeave } from './booking_rules/add_leave';
+import { cancelVisit } from './booking_rules/cancel';
+import { getHours } from './booking_rules/get_hours';
+import { removeLeave } from './booking_rules/remove_leave';
+import { setHours } from './booking_rules/set_hours';
+import { setVacation } from './booking_rules/set_vacation';
 import { invalid, isMap } from './refusals';
 
 // The service's "booking-rules" bot: hours, vacation and leave, and the cancellation of visits.
@@ -6,7 +12,14 @@ import { invalid, isMap } from './refusals';
 
 export type BookingRulesAction = (body: Record<string, unknown>, context: BotContext) => Promise<unknown> | unknown;
 
-const ACTIONS: Readonly<Record<string, BookingRulesAction>> = {};
+const ACTIONS: Readonly<Record<string, BookingRulesAction>> = {
+  cancel: cancelVisit,
+  'get-hours': getHours,
+  'set-hours': setHours,
+  'set-vacation': setVacation,
+  'add-leave': addLeave,
+  'remove-leave': removeLeave,
+};
 
 export async function bookingRulesBot(context: BotContext): Promise<unknown> {
   const body = context.body;

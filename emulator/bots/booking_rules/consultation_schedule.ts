@@ -1,0 +1,95 @@
+import { parseSearchRequest } from '@medplum/core';
+import type { Appointment, Schedule } from '@medplum/fhirtypes';
+import { ClinicRuntime } from '../../../core/clinic/clinic_runtime';
+import { codeSystemUrl, extensionUrl, profileUrl } from '../../../core/config/profile';
+import type { Login } from '../../oauth';
+import type { EmulatorRepository } from '../../fhir_repository';
+import { callerPractitionerId, invalid, refused } from '../refusals';
+
+// What the hours and leave actions share: the caller's consultation Schedule, where the service
+// keeps the weekly hours (a JSON payload extension) and the leave (busy-unavailable Slots).
+
+const DEFAULT_ZONE = 'Asia/Kolkata';
+const NOT_YOURS = 'You can change only your own hours.';
+/** Visits that still hold a place in the doctor's day. */
+export const HELD_STATUSES: ReadonlySet<string> = new Set(['booked', 'arrived', 'checked-in', 'pending']);
+
+export interface StoredHours {
+  slotMinutes: number;
+  windows: Record<string, unknown>[];
+  onVacation: boolean;
+}
+
+export function consultationIdentifier(): { system: string; value: string } {
+  return { system: profileUrl('/fhir/identifier/service-key'), value: 'consultation' };
+}
+
+/** The reference of the practitioner the body names, which must be the caller. */
+export function ownPractitioner(body: Record<string, unknown>, login: Login): string {
+  const named = body['practitioner'];
+  if (typeof named !== 'string' || named === '') throw invalid('"practitioner" must name the doctor.');
+  const own = `Practitioner/${callerPractitionerId(login, NOT_YOURS)}`;
+  if (named !== own) throw refused(NOT_YOURS);
+  return own;
+}
+
+export async function findSchedule(repo: EmulatorRepository, practitioner: string): Promise<Schedule | undefined> {
+  const { system, value } = consultationIdentifier();
+  return repo.searchOne<Schedule>(parseSearchRequest('Schedule', { actor: practitioner, identifier: `${system}|${value}` }));
+}
+
+export async function ensureSchedule(repo: EmulatorRepository, practitioner: string): Promise<Schedule> {
+  const found = await findSchedule(repo, practitioner);
+  if (found !== undefined) return found;
+  return repo.createResource<Schedule>({
+    resourceType: 'Schedule',
+    active: true,
+    identifier: [consultationIdentifier()],
+    actor: [{ reference: practitioner }],
+  });
+}
+
+export function storedHours(schedule: Schedule | undefined): StoredHours {
+  const text = schedule?.extension?.find((e) => e.url === extensionUrl('consultation-hours'))?.valueString;
+  let payload: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = text === undefined ? undefined : JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) payload = parsed as Record<string, unknown>;
+  } catch {
+    // An unreadable payload counts as no hours set.
+  }
+  const slot = payload['slotMinutes'];
+  const windows = Array.isArray(payload['windows']) ? (payload['windows'] as unknown[]) : [];
+  return {
+    slotMinutes: typeof slot === 'number' && Number.isInteger(slot) && slot > 0 ? slot : 15,
+    windows: windows.filter((w): w is Record<string, unknown> => typeof w === 'object' && w !== null && !Array.isArray(w)),
+    onVacation: payload['onVacation'] === true,
+  };
+}
+
+export function hoursExtension(hours: StoredHours): { url: string; valueString: string } {
+  return { url: extensionUrl('consultation-hours'), valueString: JSON.stringify(hours) };
+}
+
+export async function saveHours(repo: EmulatorRepository, schedule: Schedule, hours: StoredHours): Promise<void> {
+  const url = extensionUrl('consultation-hours');
+  const others = (schedule.extension ?? []).filter((e) => e.url !== url);
+  await repo.updateResource<Schedule>({ ...schedule, extension: [...others, hoursExtension(hours)] });
+}
+
+export async function clinicZone(repo: EmulatorRepository): Promise<string> {
+  const settings = await repo.searchResources(
+    parseSearchRequest('Basic', { code: `${codeSystemUrl('basic-type')}|clinic-settings`, _count: '2' }),
+  );
+  return ClinicRuntime.fromRecords([], settings as unknown as Record<string, unknown>[]).timezone ?? DEFAULT_ZONE;
+}
+
+/** The practitioner's visits that still hold a place, from the given instant on. */
+export async function heldVisits(repo: EmulatorRepository, practitioner: string, from: Date, to?: Date): Promise<Appointment[]> {
+  const all = await repo.searchResources<Appointment>(parseSearchRequest('Appointment', { actor: practitioner, _count: '1000' }));
+  return all.filter((a) => {
+    if (!HELD_STATUSES.has(a.status) || a.start === undefined) return false;
+    const start = new Date(a.start).getTime();
+    return start >= from.getTime() && (to === undefined || start < to.getTime());
+  });
+}

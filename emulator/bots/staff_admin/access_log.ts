@@ -1,0 +1,42 @@
+import { parseSearchRequest } from '@medplum/core';
+import type { AuditEvent, Basic } from '@medplum/fhirtypes';
+import { ClinicRuntime } from '../../../core/clinic/clinic_runtime';
+import { codeSystemUrl } from '../../../core/config/profile';
+import { ClinicTimeConverter } from '../../../core/time/clinic_time';
+import type { BotContext } from '../../bots';
+import { invalid } from '../refusals';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MAX_DAYS = 90;
+
+async function clinicZone(context: BotContext): Promise<string> {
+  const settings = await context.repo.searchResources<Basic>(
+    parseSearchRequest('Basic', { code: `${codeSystemUrl('basic-type')}|clinic-settings`, _count: '2' }),
+  );
+  return ClinicRuntime.fromRecords([], settings as unknown as Record<string, unknown>[]).timezone ?? 'Asia/Kolkata';
+}
+
+function row(event: AuditEvent, zone: string): Record<string, string> {
+  const agent = event.agent?.find((a) => a.requestor) ?? event.agent?.[0];
+  const entity = event.entity?.find((e) => e.what?.reference?.startsWith('Patient/') === true) ?? event.entity?.[0];
+  return {
+    time: event.recorded === undefined ? '' : ClinicTimeConverter.formatClinicDateTime(new Date(event.recorded), zone),
+    staff: agent?.who?.display ?? '',
+    kind: entity?.name ?? '',
+    patient: entity?.what?.display ?? '',
+  };
+}
+
+/** Who opened which patient record in the last `days` days, newest first. */
+export async function accessLog(body: Record<string, unknown>, context: BotContext): Promise<unknown> {
+  const days = body['days'] ?? 7;
+  if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > MAX_DAYS) {
+    throw invalid('"days" must be a whole number from 1 to 90.');
+  }
+  const since = new Date(context.now.getTime() - days * DAY_MS).toISOString();
+  const events = await context.repo.searchResources<AuditEvent>(
+    parseSearchRequest('AuditEvent', { date: `ge${since}`, _sort: '-date', _count: '1000' }),
+  );
+  const zone = await clinicZone(context);
+  return { rows: events.map((e) => row(e, zone)), note: `Who opened a patient record in the last ${days} days.` };
+}

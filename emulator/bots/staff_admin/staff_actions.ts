@@ -1,0 +1,146 @@
+import { parseSearchRequest } from '@medplum/core';
+import type { Basic, ContactPoint, Practitioner, ProjectMembership } from '@medplum/fhirtypes';
+import { codeSystemUrl, extensionUrl } from '../../../core/config/profile';
+import type { BotContext } from '../../bots';
+import type { EmulatorRepository } from '../../fhir_repository';
+import { loginRole, membershipRole } from '../../login_role';
+import { inviteRecord, STAFF_INVITE_CODE } from '../../seed_staff';
+import { invalid, missing, refused } from '../refusals';
+
+const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
+const INDIAN_MOBILE = /^\+91[6-9]\d{9}$/;
+const INVITE_ROLES = new Set(['doctor', 'nurse', 'frontDesk', 'coOwner', 'front-desk', 'co-owner']);
+const MAX_NAME = 80;
+// Every record of the clinic: the memory store answers 20 by default.
+const ALL = '1000';
+
+type Body = Record<string, unknown>;
+
+function id(body: Body, key: string, text: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || !FHIR_ID.test(value)) throw invalid(text);
+  return value;
+}
+
+export function personName(practitioner: Practitioner | undefined): string | undefined {
+  const name = practitioner?.name?.[0];
+  if (name === undefined) return undefined;
+  if (name.text !== undefined && name.text.trim() !== '') return name.text;
+  const parts = [...(name.prefix ?? []), ...(name.given ?? []), ...(name.family === undefined ? [] : [name.family])];
+  return parts.length === 0 ? undefined : parts.join(' ');
+}
+
+function telecom(practitioner: Practitioner | undefined, system: ContactPoint['system']): string | undefined {
+  const points = (practitioner?.telecom ?? []).filter((t) => t.system === system && t.value !== undefined);
+  return (points.find((t) => t.use === 'mobile') ?? points[0])?.value;
+}
+
+async function memberships(repo: EmulatorRepository): Promise<ProjectMembership[]> {
+  return repo.searchResources<ProjectMembership>(parseSearchRequest('ProjectMembership', { _count: ALL }));
+}
+
+async function practitioner(repo: EmulatorRepository, reference: string | undefined): Promise<Practitioner | undefined> {
+  const [type, pid] = (reference ?? '').split('/');
+  if (type !== 'Practitioner' || pid === undefined) return undefined;
+  try {
+    return await repo.readResource<Practitioner>('Practitioner', pid);
+  } catch {
+    return undefined;
+  }
+}
+
+function payload(record: Basic): Record<string, unknown> {
+  const text = record.extension?.find((e) => e.url === extensionUrl('json-payload'))?.valueString;
+  try {
+    const value: unknown = JSON.parse(text ?? '{}');
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function invites(repo: EmulatorRepository): Promise<Basic[]> {
+  return repo.searchResources<Basic>(
+    parseSearchRequest('Basic', { code: `${codeSystemUrl('basic-type')}|${STAFF_INVITE_CODE}`, _count: ALL }),
+  );
+}
+
+async function staffRow(repo: EmulatorRepository, m: ProjectMembership): Promise<Record<string, unknown>> {
+  const person = await practitioner(repo, m.profile?.reference);
+  const row: Record<string, unknown> = {
+    membershipId: m.id,
+    name: personName(person) ?? m.profile?.display ?? '',
+    role: membershipRole(m.profile?.reference ?? '', m.accessPolicy?.display, m.admin),
+    active: m.active !== false,
+  };
+  const mobile = telecom(person, 'phone');
+  const email = telecom(person, 'email');
+  if (mobile !== undefined) row['mobile'] = mobile;
+  if (email !== undefined) row['email'] = email;
+  return row;
+}
+
+export async function listStaff(_body: Body, { repo }: BotContext): Promise<unknown> {
+  const staff = [];
+  for (const m of await memberships(repo)) {
+    if (m.profile?.reference?.startsWith('Practitioner/') === true) staff.push(await staffRow(repo, m));
+  }
+  const rows = (await invites(repo)).map((record) => ({ id: record.id, ...payload(record) }));
+  return { staff, invites: rows };
+}
+
+export async function inviteByMobile(body: Body, { repo, now }: BotContext): Promise<unknown> {
+  const mobile = body['mobile'];
+  if (typeof mobile !== 'string' || !INDIAN_MOBILE.test(mobile)) throw invalid('Enter a 10-digit Indian mobile number.');
+  const role = body['role'];
+  if (typeof role !== 'string' || !INVITE_ROLES.has(role)) throw invalid('Choose a role for the invitation.');
+  const name = body['name'];
+  if (name !== undefined && (typeof name !== 'string' || name.trim() === '' || name.length > MAX_NAME)) {
+    throw invalid('The name must be a text of at most 80 characters.');
+  }
+  if ((await invites(repo)).some((record) => payload(record)['mobile'] === mobile && payload(record)['status'] === 'pending')) {
+    throw invalid('This number already has an invitation.');
+  }
+  for (const m of await memberships(repo)) {
+    if (m.active !== false && telecom(await practitioner(repo, m.profile?.reference), 'phone') === mobile) {
+      throw invalid('This person is already part of the clinic.');
+    }
+  }
+  const content: Record<string, unknown> = { mobile, role };
+  if (typeof name === 'string') content['name'] = name.trim();
+  content['status'] = 'pending';
+  content['sentAt'] = now.toISOString();
+  const created = await repo.createResource(inviteRecord('', content));
+  return { ok: true, inviteId: created.id };
+}
+
+export async function cancelInvite(body: Body, { repo }: BotContext): Promise<unknown> {
+  const inviteId = id(body, 'inviteId', '"inviteId" must be an invitation id.');
+  const gone = missing('This invitation no longer exists.');
+  let record: Basic;
+  try {
+    record = await repo.readResource<Basic>('Basic', inviteId);
+  } catch {
+    throw gone;
+  }
+  if (!record.code?.coding?.some((c) => c.system === codeSystemUrl('basic-type') && c.code === STAFF_INVITE_CODE)) throw gone;
+  await repo.deleteResource('Basic', inviteId);
+  return { ok: true };
+}
+
+export async function setActive(body: Body, { repo, login }: BotContext, active: boolean): Promise<unknown> {
+  const membershipId = id(body, 'membershipId', '"membershipId" must be a membership id.');
+  let record: ProjectMembership;
+  try {
+    record = await repo.readResource<ProjectMembership>('ProjectMembership', membershipId);
+  } catch {
+    throw missing('This person is not part of the clinic.');
+  }
+  if (membershipId === login.membership.id) throw invalid('You cannot change your own access.');
+  const role = membershipRole(record.profile?.reference ?? '', record.accessPolicy?.display, record.admin);
+  if ((role === 'owner' || role === 'ownerDoctor') && loginRole(login) === 'coOwner') {
+    throw refused("Only the clinic owner can change the owner's access.");
+  }
+  await repo.updateResource({ ...record, active });
+  return { ok: true, membershipId, active };
+}

@@ -1,0 +1,56 @@
+import type { OperationOutcome } from '@medplum/fhirtypes';
+import { loginRole, OWNER_ROLES } from './login_role';
+import type { Login } from './oauth';
+
+// Writes the FHIR API refuses by the caller's role, as a real clinic server's access policies do.
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const OWNER_ONLY = 'Only the clinic owner can change the charges of the clinic.';
+const BOT_ONLY = 'The clinic team is changed through staff administration.';
+
+function forbidden(text: string): OperationOutcome {
+  return { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'forbidden', details: { text } }] };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The resource type a path or a transaction entry's url names ("ChargeItemDefinition/x" → ChargeItemDefinition). */
+function typeOf(path: string): string {
+  let relative = path;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) {
+    try {
+      relative = new URL(path).pathname.replace(/^.*?\/fhir\/R4\//, '');
+    } catch {
+      return '';
+    }
+  }
+  return relative.replace(/^\/+/, '').split(/[/?]/)[0] ?? '';
+}
+
+function refusalFor(method: string, path: string, login: Login): OperationOutcome | undefined {
+  if (!WRITES.has(method) || path.endsWith('/_search')) return undefined;
+  const type = typeOf(path);
+  if (type === 'ProjectMembership') return forbidden(BOT_ONLY);
+  if (type === 'ChargeItemDefinition' && !OWNER_ROLES.has(loginRole(login))) return forbidden(OWNER_ONLY);
+  return undefined;
+}
+
+/**
+ * The refusal of a write the login may not make, or undefined. A transaction or batch is checked
+ * entry by entry, so it cannot carry a refused write past the check.
+ * @param path - below the FHIR base, without a leading slash
+ */
+export function fhirWriteRefusal(method: string, path: string, body: unknown, login: Login): OperationOutcome | undefined {
+  if (method === 'POST' && typeOf(path) === '' && isMap(body) && Array.isArray(body['entry'])) {
+    for (const entry of body['entry']) {
+      const request = isMap(entry) && isMap(entry['request']) ? entry['request'] : undefined;
+      if (request === undefined || typeof request['method'] !== 'string' || typeof request['url'] !== 'string') continue;
+      const refusal = refusalFor(request['method'].toUpperCase(), request['url'], login);
+      if (refusal !== undefined) return refusal;
+    }
+    return undefined;
+  }
+  return refusalFor(method, path, login);
+}
