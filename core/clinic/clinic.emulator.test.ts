@@ -1,34 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { CALL_SIGNAL_BOT_REF, CHAT_SEND_BOT_REF } from '../../emulator/seed_clinic_records';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
-import { signInToDemoClinic, type SignedIn } from '../../emulator/test_sign_in';
+import { useDemoClinic } from '../../emulator/test_sign_in';
 import { codeSystemUrl, extensionUrl } from '../config/profile';
-import { ServerClock } from '../time/server_clock';
 import { ClinicRole, clinicRoleFromMe } from './clinic_role';
 import { ClinicRuntime } from './clinic_runtime';
 
-let emulator: RunningEmulator;
-const opened: SignedIn[] = [];
+const demo = useDemoClinic();
 
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-afterEach(() => {
-  for (const signedIn of opened.splice(0)) signedIn.close();
-  ServerClock.reset();
-});
-
-async function setup(account = 'doctor'): Promise<SignedIn> {
-  await emulator.control.reset();
-  const signedIn = await signInToDemoClinic(emulator, account);
-  opened.push(signedIn);
-  return signedIn;
-}
+const setup = (account = 'doctor') => demo.fresh(account);
 
 describe('the role of each seeded account, from its auth/me answer', () => {
   test.each<[string, ClinicRole]>([
@@ -73,7 +52,7 @@ describe('ClinicRuntime.load', () => {
 
   test('a refused first search leaves only the bots empty', async () => {
     const { client } = await setup();
-    emulator.control.failNext(1, { status: 503, only: 'fhir' });
+    demo.emulator.control.failNext(1, { status: 503, only: 'fhir' });
     const runtime = await ClinicRuntime.load(client);
     expect([...runtime.bots]).toEqual([]);
     expect(runtime.timezone).toBe('Asia/Kolkata');
@@ -81,7 +60,7 @@ describe('ClinicRuntime.load', () => {
 
   test('an unreachable server gives empty settings instead of failing', async () => {
     const { client } = await setup();
-    emulator.control.failNext(2, { drop: true, only: 'fhir' });
+    demo.emulator.control.failNext(2, { drop: true, only: 'fhir' });
     const runtime = await ClinicRuntime.load(client);
     expect([[...runtime.bots], runtime.timezone, runtime.clinicName]).toEqual([[], undefined, undefined]);
   });

@@ -1,39 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
+import { describe, expect, test } from 'vitest';
 import { CONSULTATION_CHARGE_ID, EARLIER_OWNER_DOCTOR_MEMBERSHIP_ID, REGISTRATION_CHARGE_ID } from '../../emulator/seed_staff';
-import { signInToDemoClinic, type SignedIn } from '../../emulator/test_sign_in';
+import { useDemoClinic } from '../../emulator/test_sign_in';
 import { codeSystemUrl } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
-import { ServerClock } from '../time/server_clock';
 import { AppointmentCounts, ClinicNumbers } from './clinic_numbers';
 import { OwnerIdentityException, OwnerIdentityRepository } from './owner_identity_repository';
 import { StaffAdmin } from './staff_admin';
 
-let emulator: RunningEmulator;
-const opened: SignedIn[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-afterEach(() => {
-  for (const signedIn of opened.splice(0)) signedIn.close();
-  ServerClock.reset();
-});
+const demo = useDemoClinic();
 
 async function signIn(account: string): Promise<MedplumClient> {
-  const signedIn = await signInToDemoClinic(emulator, account);
-  opened.push(signedIn);
+  const signedIn = await demo.signIn(account);
   return signedIn.client;
 }
 
 async function setup(account = 'owner'): Promise<MedplumClient> {
-  await emulator.control.reset();
+  await demo.emulator.control.reset();
   return signIn(account);
 }
 

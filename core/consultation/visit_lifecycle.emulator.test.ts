@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_DOCTOR_ID } from '../../emulator/seed';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
-import { signInToDemoClinic, type SignedIn } from '../../emulator/test_sign_in';
+import { useDemoClinic } from '../../emulator/test_sign_in';
 import { extensionUrl } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import type { JsonMap } from '../support/json';
-import { ServerClock } from '../time/server_clock';
 import { VisitFlow, VisitFlowException } from './visit_flow';
 import { withVisitReasonsFrom } from './visit_reasons';
 import { VisitRecords } from './visit_records';
@@ -15,26 +13,10 @@ import { VisitSummary } from './visit_summary';
 const NOW = new Date('2025-03-10T06:00:00.000Z');
 const STAMP = new Date('2025-03-10T06:02:30.250Z');
 const DOCTOR = `Practitioner/${DEMO_DOCTOR_ID}`;
-let emulator: RunningEmulator;
-const opened: SignedIn[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true, now: () => NOW });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-afterEach(() => {
-  for (const signedIn of opened.splice(0)) signedIn.close();
-  ServerClock.reset();
-});
+const demo = useDemoClinic({ now: () => NOW });
 
 async function setup() {
-  await emulator.control.reset();
-  const signedIn = await signInToDemoClinic(emulator, 'doctor');
-  opened.push(signedIn);
+  const signedIn = await demo.fresh();
   const client = signedIn.client;
   const read = async (type: string, id: string): Promise<JsonMap> => (await client.read(type, id)).body;
   const count = async (type: string, params: Record<string, string> = {}): Promise<number> =>

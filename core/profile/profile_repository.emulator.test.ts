@@ -1,49 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_DOCTOR_ID } from '../../emulator/seed';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
-import { signInToDemoClinic, type SignedIn } from '../../emulator/test_sign_in';
+import { useDemoClinic, rejectionOf } from '../../emulator/test_sign_in';
 import { extensionUrl } from '../config/profile';
 import { DoctorEntry } from '../legacy/doctor_entry';
 import { LegacyMappers } from '../legacy/legacy_mappers';
 import { IdHandles } from '../medplum/id_handles';
 import { MedplumException } from '../medplum/medplum_exception';
 import type { JsonMap } from '../support/json';
-import { ServerClock } from '../time/server_clock';
 import { ProfileFields } from './profile_fields';
 import { ProfileException, ProfileRepository } from './profile_repository';
 
-let emulator: RunningEmulator;
-const opened: SignedIn[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-afterEach(() => {
-  for (const signedIn of opened.splice(0)) signedIn.close();
-  ServerClock.reset();
-});
+const demo = useDemoClinic();
 
 async function setup(account = 'doctor') {
-  await emulator.control.reset();
-  const signedIn = await signInToDemoClinic(emulator, account);
-  opened.push(signedIn);
+  const signedIn = await demo.fresh(account);
   const practitioner = async (id = DEMO_DOCTOR_ID): Promise<JsonMap> => (await signedIn.client.read('Practitioner', id)).body;
   return { repo: ProfileRepository.forClient(signedIn.client), practitioner };
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('writes through the profile bot, read back from the Practitioner', () => {
   test('updateDoctor changes what is given and leaves the rest', async () => {
@@ -125,23 +99,23 @@ describe('failures', () => {
     ],
   ])('%s is refused with the server\'s sentence', async (_name, body, status, message) => {
     const { repo } = await setup();
-    const error = await failure(repo.callBot(body));
+    const error = await rejectionOf(repo.callBot(body));
     expect(error).toBeInstanceOf(ProfileException);
     expect([(error as ProfileException).statusCode, (error as ProfileException).message]).toEqual([status, message]);
   });
 
   test('a server failure becomes the connection sentence', async () => {
     const { repo } = await setup();
-    emulator.control.failNext(1, { status: 500, only: 'fhir' });
-    const error = await failure(repo.setNotifications(false));
+    demo.emulator.control.failNext(1, { status: 500, only: 'fhir' });
+    const error = await rejectionOf(repo.setNotifications(false));
     expect(error).toBeInstanceOf(ProfileException);
     expect((error as ProfileException).message).toBe('Could not reach the clinic. Please check your connection and try again.');
   });
 
   test('a dropped connection passes through unchanged', async () => {
     const { repo } = await setup();
-    emulator.control.failNext(1, { drop: true, only: 'fhir' });
-    const error = await failure(repo.setNotifications(false));
+    demo.emulator.control.failNext(1, { drop: true, only: 'fhir' });
+    const error = await rejectionOf(repo.setNotifications(false));
     expect(error).not.toBeInstanceOf(ProfileException);
     expect(error).not.toBeInstanceOf(MedplumException);
   });

@@ -1,43 +1,17 @@
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { DEMO_DOCTOR_ID } from '../../emulator/seed';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
-import { signInToDemoClinic, type SignedIn } from '../../emulator/test_sign_in';
+import { useDemoClinic, rejectionOf } from '../../emulator/test_sign_in';
 import { MedplumException } from '../medplum/medplum_exception';
-import { ServerClock } from '../time/server_clock';
 import { ReviewException, ReviewRepository, ReviewRow } from './review_repository';
 
 const NOW = new Date('2025-03-10T06:00:00.000Z');
-let emulator: RunningEmulator;
-const opened: SignedIn[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true, now: () => NOW });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-afterEach(() => {
-  for (const signedIn of opened.splice(0)) signedIn.close();
-  ServerClock.reset();
-});
+const demo = useDemoClinic({ now: () => NOW });
 
 async function setup(): Promise<ReviewRepository> {
-  await emulator.control.reset();
-  const signedIn = await signInToDemoClinic(emulator, 'doctor');
-  opened.push(signedIn);
+  const signedIn = await demo.fresh();
   return ReviewRepository.forClient(signedIn.client);
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 test('list answers the doctor\'s ratings, newest first, with their months', async () => {
   const summary = await (await setup()).list(DEMO_DOCTOR_ID);
@@ -58,15 +32,15 @@ test.each([
   ['doctor-nobody', 'This doctor is not part of the clinic.'],
   ['Practitioner/doctor-asha', '"practitionerId" must be a Practitioner id.'],
 ])('list(%j) fails with the server\'s sentence', async (id, message) => {
-  const error = await failure((await setup()).list(id));
+  const error = await rejectionOf((await setup()).list(id));
   expect(error).toBeInstanceOf(ReviewException);
   expect((error as ReviewException).message).toBe(message);
 });
 
 test('a dropped connection passes through unchanged', async () => {
   const repo = await setup();
-  emulator.control.failNext(1, { drop: true, only: 'fhir' });
-  const error = await failure(repo.list(DEMO_DOCTOR_ID));
+  demo.emulator.control.failNext(1, { drop: true, only: 'fhir' });
+  const error = await rejectionOf(repo.list(DEMO_DOCTOR_ID));
   expect(error).not.toBeInstanceOf(ReviewException);
   expect(error).not.toBeInstanceOf(MedplumException);
 });

@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DEMO_DOCTOR_ID, DEMO_SCHEDULE_ID } from '../../emulator/seed';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
-import { signInToDemoClinic, type SignedIn } from '../../emulator/test_sign_in';
+import { useDemoClinic } from '../../emulator/test_sign_in';
 import { extensionUrl } from '../config/profile';
-import { ServerClock } from '../time/server_clock';
 import { ClinicTimeConverter } from '../time/clinic_time';
 import { addWallDays, wallDateKey } from '../time/wall_time';
 import { DoctorHoursException } from './doctor_hours_exception';
@@ -12,26 +10,10 @@ import { HoursWindow } from './hours_window';
 
 const ZONE = 'Asia/Kolkata';
 const DOCTOR = `Practitioner/${DEMO_DOCTOR_ID}`;
-let emulator: RunningEmulator;
-const opened: SignedIn[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-afterEach(() => {
-  for (const signedIn of opened.splice(0)) signedIn.close();
-  ServerClock.reset();
-});
+const demo = useDemoClinic();
 
 async function setup(options: { account?: string; practitioner?: string; now?: () => Date } = {}) {
-  await emulator.control.reset();
-  const signedIn = await signInToDemoClinic(emulator, options.account ?? 'doctor');
-  opened.push(signedIn);
+  const signedIn = await demo.fresh(options.account);
   const repo = DoctorHoursRepository.forClient(signedIn.client, options.practitioner ?? DOCTOR, { now: options.now });
   return { repo, client: signedIn.client };
 }

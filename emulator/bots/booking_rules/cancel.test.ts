@@ -1,32 +1,15 @@
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { botIdentifier, codeSystemUrl } from '../../../core/config/profile';
 import { CancelInfo } from '../../../core/consultation/cancel_info';
 import { MedplumException } from '../../../core/medplum/medplum_exception';
 import type { JsonMap } from '../../../core/support/json';
-import { ServerClock } from '../../../core/time/server_clock';
 import { DEMO_DOCTOR_ID } from '../../seed';
-import { startEmulator, type RunningEmulator } from '../../server';
-import { signInToDemoClinic, type SignedIn } from '../../test_sign_in';
+import { useDemoClinic } from '../../test_sign_in';
 
-let emulator: RunningEmulator;
-const opened: SignedIn[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-afterEach(() => {
-  for (const signedIn of opened.splice(0)) signedIn.close();
-  ServerClock.reset();
-});
+const demo = useDemoClinic();
 
 async function signIn(account = 'doctor') {
-  const signedIn = await signInToDemoClinic(emulator, account);
-  opened.push(signedIn);
+  const signedIn = await demo.signIn(account);
   const client = signedIn.client;
   return {
     client,
@@ -36,7 +19,7 @@ async function signIn(account = 'doctor') {
 }
 
 test('the visit\'s own doctor cancels it with the reason, and its slot is free again', async () => {
-  await emulator.control.reset();
+  await demo.emulator.control.reset();
   const { client, cancel, read } = await signIn();
   const slot = (await client.create({
     resourceType: 'Slot',
@@ -74,7 +57,7 @@ test.each<[string, string, JsonMap, number, string]>([
   // The caller is the login, whatever the body claims.
   ['a body naming the visit\'s doctor', 'frontDesk', { id: 'visit-booked-1', reason: 'Away', practitioner: `Practitioner/${DEMO_DOCTOR_ID}` }, 403, 'This visit is not yours.'],
 ])('refuses %s and changes nothing', async (_name, account, body, status, message) => {
-  await emulator.control.reset();
+  await demo.emulator.control.reset();
   const { cancel, read } = await signIn(account);
   const error = await cancel(body).catch((e: unknown) => e);
   expect(error).toBeInstanceOf(MedplumException);
