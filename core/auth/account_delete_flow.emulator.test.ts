@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { PLATFORM_CLIENT_ID } from '../../emulator/onboarding/onboarding_seed';
-import { accessTokenFor, lastCode, onboardingBase } from '../../emulator/onboarding/testing';
+import { accessTokenFor, lastCode, onboardingBase, useOnboardingEmulator } from '../../emulator/onboarding/testing';
 import type { PathFailOptions } from '../../emulator/onboarding/path_faults';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { AccountDeleteFlow, type BearerSource } from './account_delete_flow';
 import { MobileAuthApi } from './mobile_auth_api';
 import { SignInStep } from './sign_in_step';
@@ -10,31 +9,14 @@ import { SignInStep } from './sign_in_step';
 const OWN_NUMBER = '+919000000101';
 const GENERIC = 'Something went wrong. Please try again in a minute.';
 
-let emulator: RunningEmulator;
-const opened: MobileAuthApi[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-beforeEach(async () => {
-  await emulator.control.reset();
-});
-
-afterEach(() => {
-  for (const client of opened.splice(0)) client.http.close();
-});
+const onboarding = useOnboardingEmulator();
 
 async function setup(options: { accountToken?: BearerSource; clientId?: () => string } = {}) {
   // Evening in UTC is already the next day in India.
   let now = new Date('2024-05-01T20:00:00Z');
-  const api = new MobileAuthApi(onboardingBase(emulator));
-  opened.push(api);
-  const bearer = await accessTokenFor(emulator, 'one-clinic', PLATFORM_CLIENT_ID);
+  const api = new MobileAuthApi(onboardingBase(onboarding.emulator));
+  onboarding.track(api);
+  const bearer = await accessTokenFor(onboarding.emulator, 'one-clinic', PLATFORM_CLIENT_ID);
   const flow = new AccountDeleteFlow(api, options.clientId ?? (() => PLATFORM_CLIENT_ID), options.accountToken ?? (() => bearer), () => now);
   let notified = 0;
   flow.onChanged = () => (notified += 1);
@@ -43,9 +25,9 @@ async function setup(options: { accountToken?: BearerSource; clientId?: () => st
     notified: () => notified,
     tick(seconds: number) {
       now = new Date(now.getTime() + seconds * 1000);
-      emulator.control.advanceClock(seconds);
+      onboarding.emulator.control.advanceClock(seconds);
     },
-    code: () => lastCode(emulator, OWN_NUMBER),
+    code: () => lastCode(onboarding.emulator, OWN_NUMBER),
   };
 }
 
@@ -67,7 +49,7 @@ describe('AccountDeleteFlow', () => {
   test('a request accepted without a reference shows the date it was made, in India', async () => {
     const { flow, code } = await setup();
     await flow.sendCode('9000000101');
-    emulator.control.failNextOnboarding('auth/account-delete', { status: 200, body: { ok: true } });
+    onboarding.emulator.control.failNextOnboarding('auth/account-delete', { status: 200, body: { ok: true } });
     await flow.verifyAndSend(code());
     expect([flow.step, flow.reference, flow.referenceText]).toEqual([SignInStep.done, '', 'Requested on Thu, 2 May 2024.']);
   });
@@ -79,12 +61,12 @@ describe('AccountDeleteFlow', () => {
     await flow.verifyAndSend(wrongFor(right));
     expect([flow.failedChecks, flow.error, flow.mobileProof]).toEqual([1, 'That code is not right. Check the SMS and try again.', '']);
 
-    emulator.control.failNextOnboarding('auth/account-delete', { status: 500, body: {} });
+    onboarding.emulator.control.failNextOnboarding('auth/account-delete', { status: 500, body: {} });
     await flow.verifyAndSend(right);
     expect([flow.step, flow.error, flow.failedChecks]).toEqual([SignInStep.code, GENERIC, 1]);
     expect(flow.mobileProof).not.toBe('');
 
-    emulator.control.failNextOnboarding('auth/account-delete', { drop: true });
+    onboarding.emulator.control.failNextOnboarding('auth/account-delete', { drop: true });
     await flow.verifyAndSend('');
     expect([flow.error, flow.failedChecks]).toEqual(['No internet. Try again.', 1]);
 
@@ -97,7 +79,7 @@ describe('AccountDeleteFlow', () => {
     const s = await setup();
     const { flow } = s;
     await flow.sendCode('9000000101');
-    emulator.control.failNextOnboarding('auth/account-delete', { status: 500, body: {} });
+    onboarding.emulator.control.failNextOnboarding('auth/account-delete', { status: 500, body: {} });
     await flow.verifyAndSend(s.code());
     expect(flow.mobileProof).not.toBe('');
 
@@ -123,7 +105,7 @@ describe('AccountDeleteFlow', () => {
     ['refused with a wait, which is not taken over', { status: 429, body: { secondsLeft: 90 } }, 'Too many tries. Please wait 15 minutes and try again.'],
   ])('asking for a code %s stays at the number', async (_case, answer, error) => {
     const { flow } = await setup();
-    emulator.control.failNextOnboarding('auth/otp/send', answer);
+    onboarding.emulator.control.failNextOnboarding('auth/otp/send', answer);
     await flow.sendCode('9000000101');
     expect([flow.step, flow.error, flow.mobile, flow.resendWait, flow.busy]).toEqual([SignInStep.mobile, error, '', 0, false]);
   });
@@ -132,7 +114,7 @@ describe('AccountDeleteFlow', () => {
     const { flow } = await setup();
     await flow.sendCode('12345');
     expect([flow.step, flow.error]).toEqual([SignInStep.mobile, 'Enter a 10-digit Indian mobile number.']);
-    expect(emulator.control.outbox()).toEqual([]);
+    expect(onboarding.emulator.control.outbox()).toEqual([]);
   });
 
   test('resend waits, then always asks for the same code again, even after it expired', async () => {
@@ -142,11 +124,11 @@ describe('AccountDeleteFlow', () => {
     const before = s.notified();
     s.tick(59);
     await flow.resend();
-    expect([s.notified(), emulator.control.outbox().length]).toEqual([before, 1]);
+    expect([s.notified(), onboarding.emulator.control.outbox().length]).toEqual([before, 1]);
 
     s.tick(301);
-    emulator.control.failNextOnboarding('auth/otp/send', { status: 400, body: { message: 'send was asked' } });
-    emulator.control.failNextOnboarding('auth/otp/retry', { status: 200, body: {} });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/send', { status: 400, body: { message: 'send was asked' } });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/retry', { status: 200, body: {} });
     await flow.resend();
     expect([flow.error, flow.resendWait]).toEqual(['', 60]);
   });
@@ -158,14 +140,14 @@ describe('AccountDeleteFlow', () => {
   ])('%s: nothing is closed and the check is not counted', async (_case, verifyAnswer, options, error) => {
     const { flow, code } = await setup(options);
     await flow.sendCode('9000000101');
-    if (verifyAnswer !== undefined) emulator.control.failNextOnboarding('auth/otp/verify', verifyAnswer);
+    if (verifyAnswer !== undefined) onboarding.emulator.control.failNextOnboarding('auth/otp/verify', verifyAnswer);
     await flow.verifyAndSend(code());
     expect([flow.step, flow.error, flow.reference, flow.failedChecks, flow.busy]).toEqual([SignInStep.code, error, '', 0, false]);
   });
 
   test('calls while a request runs do nothing', async () => {
     let release!: (token: string) => void;
-    const bearer = await accessTokenFor(emulator, 'one-clinic', PLATFORM_CLIENT_ID);
+    const bearer = await accessTokenFor(onboarding.emulator, 'one-clinic', PLATFORM_CLIENT_ID);
     const { flow, code, notified } = await setup({ accountToken: () => new Promise<string>((resolve) => (release = resolve)) });
     await flow.sendCode('9000000101');
     const sending = flow.verifyAndSend(code());
@@ -174,7 +156,7 @@ describe('AccountDeleteFlow', () => {
     await flow.sendCode('9000000102');
     await flow.resend();
     await flow.verifyAndSend(code());
-    expect([notified(), flow.mobile, emulator.control.outbox().length]).toEqual([before, OWN_NUMBER, 1]);
+    expect([notified(), flow.mobile, onboarding.emulator.control.outbox().length]).toEqual([before, OWN_NUMBER, 1]);
     release(bearer);
     await sending;
     expect(flow.step).toBe(SignInStep.done);

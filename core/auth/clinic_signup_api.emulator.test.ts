@@ -1,37 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { PLATFORM_CLIENT_ID } from '../../emulator/onboarding/onboarding_seed';
-import { accessTokenFor, lastCode, onboardingBase } from '../../emulator/onboarding/testing';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
+import { accessTokenFor, lastCode, onboardingBase, useOnboardingEmulator } from '../../emulator/onboarding/testing';
 import { FormatException } from '../support/errors';
 import { ClinicSignupApi } from './clinic_signup_api';
 import { MobileAuthApi } from './mobile_auth_api';
 import { SignupException } from './signup_exception';
 
-let emulator: RunningEmulator;
-const opened: { http: { close(): void } }[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-beforeEach(async () => {
-  await emulator.control.reset();
-});
-
-afterEach(async () => {
-  // Under fake time the HTTP client closes an abandoned connection only when its idle time runs out.
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5_000);
-  vi.useRealTimers();
-  for (const client of opened.splice(0)) client.http.close();
-});
+const onboarding = useOnboardingEmulator();
 
 function signupApi(): ClinicSignupApi {
-  const client = new ClinicSignupApi(onboardingBase(emulator));
-  opened.push(client);
+  const client = new ClinicSignupApi(onboardingBase(onboarding.emulator));
+  onboarding.track(client);
   return client;
 }
 
@@ -60,7 +39,7 @@ describe('ClinicSignupApi', () => {
   });
 
   test('a form answer lacking a required member fails with an error of its own kind', async () => {
-    emulator.control.failNextOnboarding('form', {
+    onboarding.emulator.control.failNextOnboarding('form', {
       status: 200,
       body: { termsVersion: 't', states: ['Goa'], councils: [], idTypes: [{ code: 'pan' }], maxPhotoBytes: 10 },
     });
@@ -68,7 +47,7 @@ describe('ClinicSignupApi', () => {
   });
 
   test('form fields beyond the required ones take their defaults', async () => {
-    emulator.control.failNextOnboarding('form', {
+    onboarding.emulator.control.failNextOnboarding('form', {
       status: 200,
       body: { termsVersion: 't', states: [], councils: [], idTypes: [], maxPhotoBytes: 2097152.9, listingText: '   ', listingTextVersion: 3 },
     });
@@ -91,17 +70,17 @@ describe('ClinicSignupApi', () => {
     ['an invalid PIN', 400, { error: 'invalid', field: 'clinic.pin' }, { text: 'Enter the 6-digit PIN code.', field: 'clinic.pin', error: 'invalid' }],
     ['an invalid field not in the table', 400, { error: 'invalid', field: 'clinic.colour' }, { text: 'Please check the form.', field: 'clinic.colour', error: 'invalid' }],
   ])('%s', async (_case, status, body, expected) => {
-    emulator.control.failNextOnboarding('email-code', { status, body });
+    onboarding.emulator.control.failNextOnboarding('email-code', { status, body });
     expect(seen(await failure(signupApi().sendCode('asha@example.in')))).toEqual(expected);
   });
 
   test('a taken name without a text gets the built-in sentence', async () => {
-    emulator.control.failNextOnboarding('email-code', { status: 409, body: { error: 'clinic-name-taken', text: 5 } });
+    onboarding.emulator.control.failNextOnboarding('email-code', { status: 409, body: { error: 'clinic-name-taken', text: 5 } });
     expect(seen(await failure(signupApi().sendCode('asha@example.in'))).text).toMatch(/^A clinic with this name is already registered/);
   });
 
   test('a dropped connection is no connection', async () => {
-    emulator.control.failNextOnboarding('email-verify', { drop: true });
+    onboarding.emulator.control.failNextOnboarding('email-verify', { drop: true });
     expect(seen(await failure(signupApi().verifyCode('asha@example.in', '123456')))).toEqual({
       text: 'No connection. Check your internet and try again.',
       field: undefined,
@@ -113,7 +92,7 @@ describe('ClinicSignupApi', () => {
     ['a form read', 'form', 20_000, (api: ClinicSignupApi) => api.form()],
     ['a post', 'email-code', 60_000, (api: ClinicSignupApi) => api.sendCode('asha@example.in')],
   ])('%s is given up after its own time-out', async (_case, path, timeoutMs, call) => {
-    emulator.control.failNextOnboarding(path, { stall: true });
+    onboarding.emulator.control.failNextOnboarding(path, { stall: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
     const result = failure(call(signupApi())).finally(() => (settled = true));
@@ -125,17 +104,17 @@ describe('ClinicSignupApi', () => {
 
   test('an address confirmed by a mailed code is added to the account once', async () => {
     const api = signupApi();
-    const bearer = await accessTokenFor(emulator, 'one-clinic', PLATFORM_CLIENT_ID);
+    const bearer = await accessTokenFor(onboarding.emulator, 'one-clinic', PLATFORM_CLIENT_ID);
     await api.sendCode('  neha@example.in ', bearer);
-    const code = lastCode(emulator, 'neha@example.in');
+    const code = lastCode(onboarding.emulator, 'neha@example.in');
     expect(seen(await failure(api.verifyCode('neha@example.in', code === '000000' ? '111111' : '000000', bearer)))).toMatchObject({
       text: 'That code is not right. Check the e-mail and try again.',
       error: 'code-wrong',
     });
     const proof = await api.verifyCode(' neha@example.in ', ` ${code} `, bearer);
 
-    const account = new MobileAuthApi(onboardingBase(emulator));
-    opened.push(account);
+    const account = new MobileAuthApi(onboardingBase(onboarding.emulator));
+    onboarding.track(account);
     await account.addEmail(bearer, proof);
     expect((await failure(account.addEmail(bearer, proof)) as Error).message).toBe('Please confirm your e-mail address again.');
   });
@@ -144,8 +123,8 @@ describe('ClinicSignupApi', () => {
     const api = signupApi();
     await api.sendCode('neha@example.in');
     expect(seen(await failure(api.sendCode('neha@example.in')))).toMatchObject({ text: 'Too many tries. Please wait a while and try again.' });
-    emulator.control.advanceClock(60);
+    onboarding.emulator.control.advanceClock(60);
     await api.sendCode('neha@example.in');
-    expect(emulator.control.outbox().map((m) => m.channel)).toEqual(['email', 'email']);
+    expect(onboarding.emulator.control.outbox().map((m) => m.channel)).toEqual(['email', 'email']);
   });
 });

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { LOTUS_CLIENT_ID, PLATFORM_CLIENT_ID, PLATFORM_CONFIG_KEY, PLATFORM_PROJECT_ID, SUNRISE_CLIENT_ID } from '../../emulator/onboarding/onboarding_seed';
-import { accessTokenFor, lastCode, onboardingBase } from '../../emulator/onboarding/testing';
+import { accessTokenFor, lastCode, onboardingBase, useOnboardingEmulator } from '../../emulator/onboarding/testing';
 import { DEMO_CLINIC_CLIENT_ID } from '../../emulator/seed';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { buildSettings } from '../config/build_settings';
 import { MedplumConfig } from '../config/medplum_config';
 import { SecureAuthStore } from '../medplum/auth_store';
@@ -18,31 +17,11 @@ const EXPIRED = 'This code has expired. Tap Send again.';
 const SMS_FAILED = 'We could not send the SMS now. Try again in a minute.';
 const TOO_MANY = 'Too many tries. Please wait 15 minutes and try again.';
 
-let emulator: RunningEmulator;
-const opened: { http: { close(): void } }[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-beforeEach(async () => {
-  await emulator.control.reset();
-});
-
-afterEach(async () => {
-  // Under fake time the HTTP client closes an abandoned connection only when its idle time runs out.
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5_000);
-  vi.useRealTimers();
-  for (const client of opened.splice(0)) client.http.close();
-});
+const onboarding = useOnboardingEmulator();
 
 function api(delay?: Delay): MobileAuthApi {
-  const client = new MobileAuthApi(onboardingBase(emulator), delay);
-  opened.push(client);
+  const client = new MobileAuthApi(onboardingBase(onboarding.emulator), delay);
+  onboarding.track(client);
   return client;
 }
 
@@ -61,11 +40,11 @@ const seen = (e: MobileAuthException) => ({ message: e.message, code: e.code, st
 /** A session as the app signs in with a ticket; account level when no clinic client is given. */
 function session(clientId = PLATFORM_CLIENT_ID): MedplumSession {
   const platform = clientId === PLATFORM_CLIENT_ID;
-  const config = new MedplumConfig(`${emulator.origin}/`, clientId, platform ? PLATFORM_CONFIG_KEY : clientId, 'Asia/Kolkata', [], 'development', undefined, undefined, {
+  const config = new MedplumConfig(`${onboarding.emulator.origin}/`, clientId, platform ? PLATFORM_CONFIG_KEY : clientId, 'Asia/Kolkata', [], 'development', undefined, undefined, {
     projectId: platform ? PLATFORM_PROJECT_ID : undefined,
   });
   const made = new MedplumSession(config, new SecureAuthStore(new SecureKeyValueStore(new MemoryEncryptedStorage())), { log: () => undefined });
-  opened.push(made);
+  onboarding.track(made);
   return made;
 }
 
@@ -109,24 +88,24 @@ describe('refusals', () => {
     ['a server error with a sentence', 500, { message: 'db down' }, { message: GENERIC, status: 500 }],
     ['a gateway time-out with a sentence', 504, { message: 'slow' }, { message: GENERIC, status: 504 }],
   ])('%s', async (_case, status, body, expected) => {
-    emulator.control.failNextOnboarding('auth/otp/send', typeof body === 'string' ? { status, text: body } : { status, body });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/send', typeof body === 'string' ? { status, text: body } : { status, body });
     expect(seen(await failure(api().sendOtp('90000 00101')))).toMatchObject({ status, ...expected });
   });
 
   test('a 2xx answer never raises, whatever its body says', async () => {
-    emulator.control.failNextOnboarding('auth/otp/send', { status: 201, body: { error: 'OTP_MISMATCH', resendAfterSeconds: 30 } });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/send', { status: 201, body: { error: 'OTP_MISMATCH', resendAfterSeconds: 30 } });
     expect((await api().sendOtp('9000000101')).resendAfterSeconds).toBe(30);
-    emulator.control.failNextOnboarding('auth/otp/send', { status: 200, body: { resendAfterSeconds: 12.5 } });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/send', { status: 200, body: { resendAfterSeconds: 12.5 } });
     expect((await api().sendOtp('9000000101')).resendAfterSeconds).toBe(60);
   });
 
   test('a dropped connection is offline, with no status', async () => {
-    emulator.control.failNextOnboarding('auth/otp/retry', { drop: true });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/retry', { drop: true });
     expect(seen(await failure(api().retryOtp('9000000101')))).toEqual({ message: 'No internet. Try again.', code: 'offline', status: undefined, retryAfterSeconds: undefined });
   });
 
   test('a request is given up after 20 s and reported offline', async () => {
-    emulator.control.failNextOnboarding('auth/contexts', { stall: true });
+    onboarding.emulator.control.failNextOnboarding('auth/contexts', { stall: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
     const call = failure(api().contexts('token')).finally(() => (settled = true));
@@ -137,14 +116,14 @@ describe('refusals', () => {
   });
 
   test('a bad number or code is refused before anything is sent', async () => {
-    emulator.control.failNextOnboarding('auth/otp/verify', { drop: true });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/verify', { drop: true });
     expect(seen(await failure(api().sendOtp('5876543210')))).toMatchObject({ code: 'INVALID_MOBILE_NUMBER', status: 400 });
     expect(seen(await failure(api().verifyOtp(PLATFORM_CLIENT_ID, '12 345', '9000000101')))).toMatchObject({
       message: 'That code is not right. Check the SMS and try again.',
       code: 'OTP_MISMATCH',
       status: 400,
     });
-    expect(emulator.control.outbox()).toEqual([]);
+    expect(onboarding.emulator.control.outbox()).toEqual([]);
   });
 
   test.each<[string, string, unknown, (client: MobileAuthApi) => Promise<unknown>]>([
@@ -155,7 +134,7 @@ describe('refusals', () => {
     ['a ready account without a ticket', 'auth/signup-status', { ready: true, ticket: '' }, (c) => c.signupStatus('p')],
     ['a ticket that is no text', 'auth/ticket', { ticket: 42 }, (c) => c.ticketFor('token', 'app')],
   ])('an accepted answer lacking what the call needs fails: %s', async (_case, path, body, call) => {
-    emulator.control.failNextOnboarding(path, { status: 200, body });
+    onboarding.emulator.control.failNextOnboarding(path, { status: 200, body });
     expect(seen(await failure(call(api())))).toMatchObject({ message: GENERIC, code: '', status: 502 });
   });
 });
@@ -164,7 +143,7 @@ describe('against the emulator', () => {
   test('a known number signs in at the account level, lists its seats and opens a clinic', async () => {
     const client = api();
     expect((await client.sendOtp('90000 00102')).resendAfterSeconds).toBe(60);
-    const verified = await client.verifyOtp(PLATFORM_CLIENT_ID, ` ${lastCode(emulator, '+919000000102')} `, '+91 90000-00102');
+    const verified = await client.verifyOtp(PLATFORM_CLIENT_ID, ` ${lastCode(onboarding.emulator, '+919000000102')} `, '+91 90000-00102');
     expect(verified.isSignIn).toBe(true);
     expect(verified.mobileProof).not.toBe('');
 
@@ -190,7 +169,7 @@ describe('against the emulator', () => {
     ['invited', [], [['invite-priya-lotus', 'Lotus Family Clinic', 'doctor']], []],
     ['patient', [['clinic-demo', 'patient']], [], []],
   ])('the seats of %s', async (key, seats, invites, removed) => {
-    const contexts = await api().contexts(await accessTokenFor(emulator, key, PLATFORM_CLIENT_ID));
+    const contexts = await api().contexts(await accessTokenFor(onboarding.emulator, key, PLATFORM_CLIENT_ID));
     expect(contexts.contexts.map((c) => [c.clinicKey, c.role])).toEqual(seats);
     expect(contexts.invites.map((i) => [i.inviteId, i.clinicName, i.role])).toEqual(invites);
     expect(contexts.removedClinics.map((r) => [r.clinicKey, r.clinicName, r.isClosed])).toEqual(removed);
@@ -199,7 +178,7 @@ describe('against the emulator', () => {
   });
 
   test('a removed clinic refuses its ticket with its reason', async () => {
-    const bearer = await accessTokenFor(emulator, 'one-clinic', PLATFORM_CLIENT_ID);
+    const bearer = await accessTokenFor(onboarding.emulator, 'one-clinic', PLATFORM_CLIENT_ID);
     expect((await failure(api().ticketFor(bearer, 'clinic-old-town-app'))).message).toBe('This clinic has been closed on Kestrova.');
   });
 
@@ -208,10 +187,10 @@ describe('against the emulator', () => {
     // The emulator's clock stands in for the wait, so the account is ready after a few polls.
     const client = api(async (ms) => {
       delays.push(ms);
-      emulator.control.advanceClock(ms / 1000);
+      onboarding.emulator.control.advanceClock(ms / 1000);
     });
     await client.sendOtp('91234 56789');
-    const verified = await client.verifyOtp(PLATFORM_CLIENT_ID, lastCode(emulator, '+919123456789'), '9123456789');
+    const verified = await client.verifyOtp(PLATFORM_CLIENT_ID, lastCode(onboarding.emulator, '+919123456789'), '9123456789');
     expect([verified.next, verified.ticket]).toEqual(['signup', '']);
 
     const poll = await client.signup('2025-03', '  Meera ', ' Iyer ', verified.mobileProof);
@@ -230,7 +209,7 @@ describe('against the emulator', () => {
 
   test('waitForSignup asks 31 times, 2 s apart, before it gives up', async () => {
     const delays: number[] = [];
-    emulator.control.failNextOnboarding('auth/signup-status', { count: 31, status: 200, body: { ready: false } });
+    onboarding.emulator.control.failNextOnboarding('auth/signup-status', { count: 31, status: 200, body: { ready: false } });
     const client = api(async (ms) => void delays.push(ms));
     expect(seen(await failure(client.waitForSignup('poll')))).toMatchObject({ code: 'setup-timeout', status: undefined });
     expect(delays).toEqual(Array(30).fill(2000));
@@ -243,9 +222,9 @@ describe('against the emulator', () => {
     await client.sendOtp('9000000101');
     const again = await failure(client.sendOtp('9000000101'));
     expect([again.status, again.code, again.retryAfterSeconds]).toEqual([429, 'MAX_RETRIES_EXCEEDED', 60]);
-    emulator.control.advanceClock(60);
+    onboarding.emulator.control.advanceClock(60);
     await client.retryOtp('9000000101');
-    const [first, second] = emulator.control.outbox();
+    const [first, second] = onboarding.emulator.control.outbox();
     expect(second!.code).toBe(first!.code);
 
     const wrong = first!.code === '000000' ? '111111' : '000000';
@@ -256,18 +235,18 @@ describe('against the emulator', () => {
     expect((await failure(client.verifyOtp(PLATFORM_CLIENT_ID, first!.code, '9000000101'))).status).toBe(429);
 
     await client.sendOtp('9000000102');
-    emulator.control.advanceClock(301);
-    const expired = await failure(client.verifyOtp(PLATFORM_CLIENT_ID, lastCode(emulator, '+919000000102'), '9000000102'));
+    onboarding.emulator.control.advanceClock(301);
+    const expired = await failure(client.verifyOtp(PLATFORM_CLIENT_ID, lastCode(onboarding.emulator, '+919000000102'), '9000000102'));
     expect([expired.isExpired, expired.message]).toEqual([true, EXPIRED]);
   });
 
   test('the account is closed only with a proof of its own number', async () => {
     const client = api();
     await client.sendOtp('9000000101');
-    const own = await client.verifyOtp(PLATFORM_CLIENT_ID, lastCode(emulator, '+919000000101'), '9000000101');
+    const own = await client.verifyOtp(PLATFORM_CLIENT_ID, lastCode(onboarding.emulator, '+919000000101'), '9000000101');
     await client.sendOtp('9123456789');
-    const other = await client.verifyOtp(PLATFORM_CLIENT_ID, lastCode(emulator, '+919123456789'), '9123456789');
-    const bearer = await accessTokenFor(emulator, 'one-clinic', PLATFORM_CLIENT_ID);
+    const other = await client.verifyOtp(PLATFORM_CLIENT_ID, lastCode(onboarding.emulator, '+919123456789'), '9123456789');
+    const bearer = await accessTokenFor(onboarding.emulator, 'one-clinic', PLATFORM_CLIENT_ID);
 
     expect(seen(await failure(client.accountDelete(bearer, other.mobileProof)))).toMatchObject({
       message: 'This code was sent to another number. Use the number of this account.',
@@ -279,7 +258,7 @@ describe('against the emulator', () => {
 
   test('a clinic application is answered once per request id and shows in the contexts', async () => {
     const client = api();
-    const bearer = await accessTokenFor(emulator, 'invited', PLATFORM_CLIENT_ID);
+    const bearer = await accessTokenFor(onboarding.emulator, 'invited', PLATFORM_CLIENT_ID);
     const draft = new SignupDraft({
       clinicName: 'Meera Skin Clinic',
       address: '4 Hill Road',
@@ -295,7 +274,7 @@ describe('against the emulator', () => {
     expect((await failure(client.clinicApplication(bearer, body, 'b'.repeat(32)))).message).toBe('Your application is already waiting for approval.');
     expect((await client.contexts(bearer)).application).toMatchObject({ ref, clinicName: 'Meera Skin Clinic', clinicPhone: '022 2640 1234', isOpen: true });
 
-    emulator.control.onboarding.setApplicationStatus('invited', 'refused', 'Photo unreadable');
+    onboarding.emulator.control.onboarding.setApplicationStatus('invited', 'refused', 'Photo unreadable');
     expect((await client.contexts(bearer)).application).toMatchObject({ isRefused: true, reason: 'Photo unreadable' });
     const taken = toAccountApplicationJson(new SignupDraft({ ...draft, clinicName: 'lotus  family clinic' }), undefined, false, '2025-01');
     expect((await failure(client.clinicApplication(bearer, taken, 'c'.repeat(32)))).code).toBe('clinic-name-taken');
@@ -303,7 +282,7 @@ describe('against the emulator', () => {
 
   test('an accepted invitation becomes a seat that opens', async () => {
     const client = api();
-    const bearer = await accessTokenFor(emulator, 'invited', PLATFORM_CLIENT_ID);
+    const bearer = await accessTokenFor(onboarding.emulator, 'invited', PLATFORM_CLIENT_ID);
     expect((await failure(client.inviteReply(bearer, 'invite-priya-lotus', true, '', '  '))).message).toBe('Choose the medical council.');
     await client.inviteReply(bearer, 'invite-priya-lotus', true, 'Maharashtra Medical Council', ' MMC-2041 ');
     const contexts = await client.contexts(bearer);
@@ -312,9 +291,9 @@ describe('against the emulator', () => {
   });
 
   test('changeName answers the name kept, else the name sent, trimmed', async () => {
-    const bearer = await accessTokenFor(emulator, 'one-clinic', PLATFORM_CLIENT_ID);
+    const bearer = await accessTokenFor(onboarding.emulator, 'one-clinic', PLATFORM_CLIENT_ID);
     expect(await api().changeName(bearer, '  Dr. Neha K. ')).toBe('Dr. Neha K.');
-    emulator.control.failNextOnboarding('auth/name', { status: 200, body: { name: '   ' } });
+    onboarding.emulator.control.failNextOnboarding('auth/name', { status: 200, body: { name: '   ' } });
     expect(await api().changeName(bearer, ' Neha ')).toBe('Neha');
   });
 });

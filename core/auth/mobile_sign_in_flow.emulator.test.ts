@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { PLATFORM_CLIENT_ID, PLATFORM_CONFIG_KEY, PLATFORM_PROJECT_ID } from '../../emulator/onboarding/onboarding_seed';
-import { lastCode, onboardingBase } from '../../emulator/onboarding/testing';
+import { lastCode, onboardingBase, useOnboardingEmulator } from '../../emulator/onboarding/testing';
 import type { PathFailOptions } from '../../emulator/onboarding/path_faults';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { MedplumConfig } from '../config/medplum_config';
 import { SecureAuthStore } from '../medplum/auth_store';
 import { MemoryEncryptedStorage, SecureKeyValueStore } from '../medplum/key_value_store';
@@ -19,32 +18,15 @@ const TOO_MANY = 'Too many tries. Please wait 15 minutes and try again.';
 const NEW_NUMBER = '+919123456789';
 const KNOWN_NUMBER = '+919000000102';
 
-let emulator: RunningEmulator;
-const opened: { http: { close(): void } }[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-beforeEach(async () => {
-  await emulator.control.reset();
-});
-
-afterEach(() => {
-  for (const client of opened.splice(0)) client.http.close();
-});
+const onboarding = useOnboardingEmulator();
 
 /** An account-level session as the facade signs in with a ticket. */
 function accountSession(): MedplumSession {
-  const config = new MedplumConfig(`${emulator.origin}/`, PLATFORM_CLIENT_ID, PLATFORM_CONFIG_KEY, 'Asia/Kolkata', [], 'development', undefined, undefined, {
+  const config = new MedplumConfig(`${onboarding.emulator.origin}/`, PLATFORM_CLIENT_ID, PLATFORM_CONFIG_KEY, 'Asia/Kolkata', [], 'development', undefined, undefined, {
     projectId: PLATFORM_PROJECT_ID,
   });
   const session = new MedplumSession(config, new SecureAuthStore(new SecureKeyValueStore(new MemoryEncryptedStorage())), { log: () => undefined });
-  opened.push(session);
+  onboarding.track(session);
   return session;
 }
 
@@ -52,9 +34,10 @@ function setup(options: { exchange?: TicketExchange; loadConsent?: ConsentSource
   let now = new Date(Date.UTC(2025, 2, 10, 4, 0));
   const clock = () => now;
   // The emulator's clock stands in for the pause between polls of the sign-up.
-  const api = new MobileAuthApi(onboardingBase(emulator), async (ms) => void emulator.control.advanceClock(ms / 1000));
-  const consentApi = new PatientSignupApi(onboardingBase(emulator));
-  opened.push(api, consentApi);
+  const api = new MobileAuthApi(onboardingBase(onboarding.emulator), async (ms) => void onboarding.emulator.control.advanceClock(ms / 1000));
+  const consentApi = new PatientSignupApi(onboardingBase(onboarding.emulator));
+  onboarding.track(api);
+  onboarding.track(consentApi);
   const storage = new MemoryEncryptedStorage();
   const store = new SecureKeyValueStore(storage);
   const exchanged: [string, string][] = [];
@@ -81,9 +64,9 @@ function setup(options: { exchange?: TicketExchange; loadConsent?: ConsentSource
     /** Moves the flow's clock and the emulator's together. */
     tick(seconds: number) {
       now = new Date(now.getTime() + seconds * 1000);
-      emulator.control.advanceClock(seconds);
+      onboarding.emulator.control.advanceClock(seconds);
     },
-    code: (to: string) => lastCode(emulator, to),
+    code: (to: string) => lastCode(onboarding.emulator, to),
   };
 }
 
@@ -114,7 +97,7 @@ describe('against the emulator', () => {
     expect([flow.step, flow.created, flow.error, flow.mobileProof, flow.busy]).toEqual([SignInStep.done, true, '', '', false]);
     expect(s.steps.slice(-2)).toEqual([SignInStep.settingUp, SignInStep.done]);
     expect(s.pending()).toBeUndefined();
-    expect((await new MobileAuthApi(onboardingBase(emulator)).contexts(await session.accessToken())).contexts).toEqual([]);
+    expect((await new MobileAuthApi(onboardingBase(onboarding.emulator)).contexts(await session.accessToken())).contexts).toEqual([]);
   });
 
   test('a known number signs in at once with its ticket', async () => {
@@ -145,7 +128,7 @@ describe('asking for a code', () => {
     const { flow } = setup();
     await flow.sendCode('5876543210');
     expect([flow.step, flow.error, flow.mobile]).toEqual([SignInStep.mobile, 'Enter a 10-digit Indian mobile number.', '']);
-    expect(emulator.control.outbox()).toEqual([]);
+    expect(onboarding.emulator.control.outbox()).toEqual([]);
   });
 
   test.each<[string, PathFailOptions, SignInStep, number, string]>([
@@ -158,7 +141,7 @@ describe('asking for a code', () => {
     ['a dropped connection', { drop: true }, SignInStep.mobile, 0, 'No internet. Try again.'],
   ])('%s', async (_case, answer, step, wait, error) => {
     const { flow } = setup();
-    emulator.control.failNextOnboarding('auth/otp/send', answer);
+    onboarding.emulator.control.failNextOnboarding('auth/otp/send', answer);
     await flow.sendCode('9000000101');
     expect([flow.step, flow.resendWait, flow.error, flow.busy]).toEqual([step, wait, error, false]);
     expect(flow.mobile).toBe(step === SignInStep.code ? '+919000000101' : '');
@@ -181,18 +164,18 @@ describe('asking for a code', () => {
     const calls = s.steps.length;
     s.tick(59);
     await flow.resend();
-    expect([s.steps.length, emulator.control.outbox().length]).toEqual([calls, 1]);
+    expect([s.steps.length, onboarding.emulator.control.outbox().length]).toEqual([calls, 1]);
 
     s.tick(1);
     await flow.resend();
-    const [first, second] = emulator.control.outbox();
+    const [first, second] = onboarding.emulator.control.outbox();
     expect([second?.code, flow.resendWait, flow.error]).toEqual([first!.code, 60, '']);
 
     s.tick(301);
     await flow.verify(first!.code);
     expect([flow.codeExpired, flow.failedChecks, flow.error, flow.step]).toEqual([true, 1, EXPIRED, SignInStep.code]);
-    emulator.control.failNextOnboarding('auth/otp/send', { status: 200, body: { resendAfterSeconds: 45 } });
-    emulator.control.failNextOnboarding('auth/otp/retry', { status: 400, body: { message: 'retry was asked' } });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/send', { status: 200, body: { resendAfterSeconds: 45 } });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/retry', { status: 400, body: { message: 'retry was asked' } });
     await flow.resend();
     expect([flow.error, flow.codeExpired, flow.resendWait, flow.errorCode]).toEqual(['', false, 45, 'OTP_EXPIRED']);
   });
@@ -207,11 +190,11 @@ describe('checking the code', () => {
     await flow.verify(right === '000000' ? '111111' : '000000');
     expect([flow.failedChecks, flow.errorCode, flow.codeExpired]).toEqual([1, 'OTP_MISMATCH', false]);
 
-    emulator.control.failNextOnboarding('auth/otp/verify', { drop: true });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/verify', { drop: true });
     await flow.verify(right);
     expect([flow.failedChecks, flow.errorIsOffline, flow.error, flow.codeExpired]).toEqual([2, true, 'No internet. Try again.', false]);
 
-    emulator.control.failNextOnboarding('auth/otp/verify', { status: 429, body: { secondsLeft: 900 } });
+    onboarding.emulator.control.failNextOnboarding('auth/otp/verify', { status: 429, body: { secondsLeft: 900 } });
     await flow.verify(right);
     expect([flow.failedChecks, flow.errorIsOffline, flow.resendWait, flow.step]).toEqual([3, false, 900, SignInStep.code]);
   });
@@ -225,10 +208,10 @@ describe('checking the code', () => {
 
   test('a consent that cannot be loaded leaves the flow at the name step, and creating loads it again', async () => {
     let loads = 0;
-    const consentApi = new PatientSignupApi(onboardingBase(emulator));
-    opened.push(consentApi);
-    emulator.control.failNextOnboarding('notices', { status: 503 });
-    emulator.control.failNextOnboarding('patient-consent', { status: 503 });
+    const consentApi = new PatientSignupApi(onboardingBase(onboarding.emulator));
+    onboarding.track(consentApi);
+    onboarding.emulator.control.failNextOnboarding('notices', { status: 503 });
+    onboarding.emulator.control.failNextOnboarding('patient-consent', { status: 503 });
     const s = await atName({ loadConsent: () => (loads++, consentApi.consent()) });
     expect([s.flow.error, s.flow.consent, loads]).toEqual(['Sign-up is not open yet. Please ask your clinic for an invite.', undefined, 1]);
 
@@ -250,7 +233,7 @@ describe('checking the code', () => {
     await s.flow.verify('123456');
     s.flow.backToMobile();
     await s.flow.loadConsentIfNeeded();
-    expect([s.steps.length, s.flow.step, s.flow.busy, s.flow.consent, emulator.control.outbox().length]).toEqual([calls, SignInStep.code, true, undefined, 1]);
+    expect([s.steps.length, s.flow.step, s.flow.busy, s.flow.consent, onboarding.emulator.control.outbox().length]).toEqual([calls, SignInStep.code, true, undefined, 1]);
 
     release();
     await verifying;
@@ -268,7 +251,7 @@ describe('creating the account', () => {
     ['a dropped connection', { drop: true }, SignInStep.name, 'No internet. Try again.'],
   ])('%s before the sign-up was accepted', async (_case, answer, step, error) => {
     const s = await atName();
-    emulator.control.failNextOnboarding('auth/signup', answer);
+    onboarding.emulator.control.failNextOnboarding('auth/signup', answer);
     await s.flow.createAccount(true, 'Meera', 'Iyer');
     expect([s.flow.step, s.flow.error, s.flow.busy, s.flow.created]).toEqual([step, error, false, false]);
     // Where the proof is spent the kept sign-up goes with it; elsewhere the user may try again.
@@ -278,8 +261,8 @@ describe('creating the account', () => {
   });
 
   test.each<[string, (s: Awaited<ReturnType<typeof atName>>) => void, string]>([
-    ['the account never gets ready', () => emulator.control.failNextOnboarding('auth/signup-status', { count: 31, status: 200, body: { ready: false } }), 'Setting up your account is taking longer than usual. Please try again in a minute.'],
-    ['a status request fails', () => emulator.control.failNextOnboarding('auth/signup-status', { status: 500, body: {} }), GENERIC],
+    ['the account never gets ready', () => onboarding.emulator.control.failNextOnboarding('auth/signup-status', { count: 31, status: 200, body: { ready: false } }), 'Setting up your account is taking longer than usual. Please try again in a minute.'],
+    ['a status request fails', () => onboarding.emulator.control.failNextOnboarding('auth/signup-status', { status: 500, body: {} }), GENERIC],
   ])('after the sign-up was accepted, %s: back to the number', async (_case, arrange, error) => {
     const s = await atName();
     arrange(s);

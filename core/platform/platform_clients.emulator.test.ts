@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { LOTUS_CLIENT_ID, PLATFORM_CLIENT_ID, PLATFORM_PROJECT_ID } from '../../emulator/onboarding/onboarding_seed';
-import { accessTokenFor, onboardingBase } from '../../emulator/onboarding/testing';
+import { accessTokenFor, onboardingBase, useOnboardingEmulator } from '../../emulator/onboarding/testing';
 import { DEMO_CLINIC_CLIENT_ID } from '../../emulator/seed';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
 import { MyListingApi } from './my_listing_api';
 import { ListingNoticeException, NoticesApi } from './notices_api';
 import { PatientSignupApi } from './patient_signup_api';
@@ -12,31 +11,11 @@ import { PlatformApi } from './platform_api';
 const COULD_NOT_SEND = 'We could not send the request. Please try again in a few minutes.';
 const CONSENT = { version: 'v9', text: 'Your email is kept.', adultText: 'I am 18.' };
 
-let emulator: RunningEmulator;
-const opened: { http: { close(): void } }[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-beforeEach(async () => {
-  await emulator.control.reset();
-});
-
-afterEach(async () => {
-  // Under fake time the HTTP client closes an abandoned connection only when its idle time runs out.
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5_000);
-  vi.useRealTimers();
-  for (const client of opened.splice(0)) client.http.close();
-});
+const onboarding = useOnboardingEmulator();
 
 function client<T extends { http: { close(): void } }>(make: (base: string) => T): T {
-  const made = make(onboardingBase(emulator));
-  opened.push(made);
+  const made = make(onboardingBase(onboarding.emulator));
+  onboarding.track(made);
   return made;
 }
 
@@ -64,7 +43,7 @@ describe('PlatformApi', () => {
     ['a 500', { status: 500, body: { projectId: PLATFORM_PROJECT_ID, clientId: PLATFORM_CLIENT_ID } }, [COULD_NOT_SEND, '']],
     ['a dropped connection', { drop: true }, ['No internet connection. Check your connection and try again.', 'offline']],
   ])('%s', async (_case, fault, expected) => {
-    emulator.control.failNextOnboarding('platform', fault);
+    onboarding.emulator.control.failNextOnboarding('platform', fault);
     expect(await refusal(client((b) => new PlatformApi(b)).info())).toEqual(expected);
   });
 });
@@ -80,8 +59,8 @@ describe('PatientSignupApi', () => {
     ['drop their connection', { drop: true }],
     ['hold no usable consent', { status: 200, body: { patientConsent: { version: 'v1', text: 'No adult text.' } } }],
   ])('when the notices %s, the consent comes from its own address', async (_case, fault) => {
-    emulator.control.failNextOnboarding('notices', fault);
-    emulator.control.failNextOnboarding('patient-consent', { status: 200, body: CONSENT });
+    onboarding.emulator.control.failNextOnboarding('notices', fault);
+    onboarding.emulator.control.failNextOnboarding('patient-consent', { status: 200, body: CONSENT });
     const consent = await client((b) => new PatientSignupApi(b)).consent();
     expect([consent.version, consent.text]).toEqual(['v9', 'Your mobile number is kept.']);
   });
@@ -92,8 +71,8 @@ describe('PatientSignupApi', () => {
     ['a 200 that is not JSON', { status: 200, text: 'consent' }, [COULD_NOT_SEND, '']],
     ['a dropped connection', { drop: true }, [COULD_NOT_SEND, '']],
   ])('a consent address answering %s', async (_case, fault, expected) => {
-    emulator.control.failNextOnboarding('notices', { status: 404 });
-    emulator.control.failNextOnboarding('patient-consent', fault);
+    onboarding.emulator.control.failNextOnboarding('notices', { status: 404 });
+    onboarding.emulator.control.failNextOnboarding('patient-consent', fault);
     expect(await refusal(client((b) => new PatientSignupApi(b)).consent())).toEqual(expected);
   });
 });
@@ -111,7 +90,7 @@ describe('NoticesApi', () => {
     ['a 201', { status: 201, body: { doctorListing: { version: 'v1', text: 'Listing.' } } }],
     ['a dropped connection', { drop: true }],
   ])('%s is no notice, and doctorListing fails', async (_case, fault) => {
-    emulator.control.failNextOnboarding('notices', { ...fault, count: 2 });
+    onboarding.emulator.control.failNextOnboarding('notices', { ...fault, count: 2 });
     const api = client((b) => new NoticesApi(b));
     expect((await api.fetch())?.doctorListing).toBeUndefined();
     await expect(api.doctorListing()).rejects.toThrow(
@@ -120,10 +99,10 @@ describe('NoticesApi', () => {
   });
 
   test('a version of 120 signs is a notice; a body that is no object is no answer at all', async () => {
-    emulator.control.failNextOnboarding('notices', { status: 200, body: { doctorListing: { version: 'v'.repeat(120), text: 'Listing.' } } });
+    onboarding.emulator.control.failNextOnboarding('notices', { status: 200, body: { doctorListing: { version: 'v'.repeat(120), text: 'Listing.' } } });
     const api = client((b) => new NoticesApi(b));
     expect((await api.fetch())?.doctorListing?.version).toHaveLength(120);
-    emulator.control.failNextOnboarding('notices', { status: 200, body: ['notice'] });
+    onboarding.emulator.control.failNextOnboarding('notices', { status: 200, body: ['notice'] });
     expect(await api.fetch()).toBeUndefined();
   });
 });
@@ -133,7 +112,7 @@ describe('MyListingApi', () => {
     ['a listed clinic', LOTUS_CLIENT_ID, 'two-clinics', true],
     ['a clinic not listed', DEMO_CLINIC_CLIENT_ID, 'doctor', false],
   ])('%s', async (_case, clientId, account, listed) => {
-    const token = await accessTokenFor(emulator, account, clientId);
+    const token = await accessTokenFor(onboarding.emulator, account, clientId);
     expect(await client((b) => new MyListingApi(b)).clinicListed(token)).toBe(listed);
   });
 
@@ -141,12 +120,12 @@ describe('MyListingApi', () => {
     ['a 500', { status: 500, body: { clinicListed: true } }],
     ['a listing given as text', { status: 200, body: { clinicListed: 'true' } }],
   ])('%s is unknown, not false', async (_case, fault) => {
-    emulator.control.failNextOnboarding('my-listing', fault);
+    onboarding.emulator.control.failNextOnboarding('my-listing', fault);
     expect(await client((b) => new MyListingApi(b)).clinicListed('token')).toBeUndefined();
   });
 
   test('an answer later than 10 s is unknown', async () => {
-    emulator.control.failNextOnboarding('my-listing', { stall: true });
+    onboarding.emulator.control.failNextOnboarding('my-listing', { stall: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
     const listed = client((b) => new MyListingApi(b))

@@ -1,38 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { PLATFORM_CLIENT_ID } from '../../emulator/onboarding/onboarding_seed';
-import { accessTokenFor, onboardingBase } from '../../emulator/onboarding/testing';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
+import { accessTokenFor, onboardingBase, useOnboardingEmulator } from '../../emulator/onboarding/testing';
 import { buildSettings } from '../config/build_settings';
 import { SupportReportApi, SupportReportException } from './support_report_api';
 
 const SUPPORT = buildSettings().SUPPORT_EMAIL;
 const NOT_SENT = `The report could not be sent. Please try again, or write to ${SUPPORT}.`;
 
-let emulator: RunningEmulator;
-const opened: SupportReportApi[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-beforeEach(async () => {
-  await emulator.control.reset();
-});
-
-afterEach(async () => {
-  // Under fake time the HTTP client closes an abandoned connection only when its idle time runs out.
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5_000);
-  vi.useRealTimers();
-  for (const client of opened.splice(0)) client.http.close();
-});
+const onboarding = useOnboardingEmulator();
 
 function reports(): SupportReportApi {
-  const client = new SupportReportApi(onboardingBase(emulator));
-  opened.push(client);
+  const client = new SupportReportApi(onboardingBase(onboarding.emulator));
+  onboarding.track(client);
   return client;
 }
 
@@ -52,7 +31,7 @@ async function refusal(promise: Promise<unknown>): Promise<string> {
 describe('SupportReportApi', () => {
   test('a report without signing in carries the reply address and cleaned device fields', async () => {
     expect(await send()).toMatch(/^KR-[A-Z2-9]{6}$/);
-    const [report] = emulator.control.onboarding.reports();
+    const [report] = onboarding.emulator.control.onboarding.reports();
     expect(report!.account).toBe('');
     expect(report!.body).toEqual({
       text: 'The call dropped.',
@@ -67,8 +46,8 @@ describe('SupportReportApi', () => {
   });
 
   test('a signed-in report carries the token and leaves the address out', async () => {
-    await send(await accessTokenFor(emulator, 'doctor', PLATFORM_CLIENT_ID));
-    const [report] = emulator.control.onboarding.reports();
+    await send(await accessTokenFor(onboarding.emulator, 'doctor', PLATFORM_CLIENT_ID));
+    const [report] = onboarding.emulator.control.onboarding.reports();
     expect(report!.account).toBe('doctor');
     expect('email' in report!.body).toBe(false);
   });
@@ -91,12 +70,12 @@ describe('SupportReportApi', () => {
     ['a server error', { status: 500, body: { ref: 'KR-ABCDEF' } }, NOT_SENT],
     ['a dropped connection', { drop: true }, `No connection. Check your internet and try again, or write to ${SUPPORT}.`],
   ])('%s', async (_case, fault, expected) => {
-    emulator.control.failNextOnboarding('report', fault);
+    onboarding.emulator.control.failNextOnboarding('report', fault);
     expect(await refusal(send())).toBe(expected);
   });
 
   test('a report is given up after 30 s', async () => {
-    emulator.control.failNextOnboarding('report', { stall: true });
+    onboarding.emulator.control.failNextOnboarding('report', { stall: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
     const result = refusal(send()).finally(() => (settled = true));

@@ -1,4 +1,5 @@
-import type { RunningEmulator } from '../server';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startEmulator, type RunningEmulator } from '../server';
 import { ACCESS_TOKEN_TYPE, TOKEN_EXCHANGE_GRANT } from '../oauth';
 
 // Helpers for tests that drive the onboarding API of an emulator started in process.
@@ -27,4 +28,43 @@ export function lastCode(emulator: RunningEmulator, to: string): string {
   const message = emulator.control.outbox().findLast((m) => m.to === to);
   if (message === undefined) throw new Error(`nothing was sent to ${to}`);
   return message.code;
+}
+
+/** One emulator for a test file, back to its seed before each test, with the clients a test opens closed after it. */
+export interface OnboardingFixture {
+  readonly emulator: RunningEmulator;
+  /** Keeps a client to close its connections after the test. */
+  track<T extends { http: { close(): void } }>(client: T): T;
+}
+
+export function useOnboardingEmulator(): OnboardingFixture {
+  let running: RunningEmulator | undefined;
+  const opened: { http: { close(): void } }[] = [];
+
+  beforeAll(async () => {
+    running = await startEmulator({ port: 0, quiet: true });
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  beforeEach(async () => {
+    await running?.control.reset();
+  });
+  afterEach(async () => {
+    // Under fake time the HTTP client closes an abandoned connection only when its idle time runs out.
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(5_000);
+    vi.useRealTimers();
+    for (const client of opened.splice(0)) client.http.close();
+  });
+
+  return {
+    get emulator(): RunningEmulator {
+      if (running === undefined) throw new Error('the emulator starts before the first test');
+      return running;
+    },
+    track(client) {
+      opened.push(client);
+      return client;
+    },
+  };
 }
