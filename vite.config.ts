@@ -45,8 +45,11 @@ function webAppManifest(): Plugin {
 
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { index: here('./index.html') };
-  // The screen kit's test page exists only in development builds.
-  if (mode === 'development') input.kit = here('./kit.html');
+  // The screen kit's and the photo re-encoder's test pages exist only in development builds.
+  if (mode === 'development') {
+    input.kit = here('./kit.html');
+    input.reencode = here('./reencode.html');
+  }
   return input;
 }
 

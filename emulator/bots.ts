@@ -1,5 +1,6 @@
 import type { EmulatorRepository } from './fhir_repository';
 import { bookingRulesBot } from './bots/booking_rules';
+import { patientDocumentBot } from './bots/patient_document';
 import { profileBot } from './bots/profile_bot';
 import { reviewBot } from './bots/review_bot';
 import { staffAdminBot } from './bots/staff_admin';
@@ -11,6 +12,8 @@ export interface BotContext {
   login: Login;
   repo: EmulatorRepository;
   now: Date;
+  /** The emulator's own https origin, for links a bot hands out. */
+  origin?: string;
 }
 
 /**
@@ -26,4 +29,5 @@ export const BOT_HANDLERS: Readonly<Record<string, BotHandler>> = {
   review: reviewBot,
   'booking-rules': bookingRulesBot,
   'staff-admin': staffAdminBot,
+  'patient-document': patientDocumentBot,
 };

@@ -135,7 +135,7 @@ export class FhirEngine {
     const identifier = new URLSearchParams(call.search).get('identifier') ?? '';
     const name = Object.keys(this.bots).find((key) => botIdentifier(key) === identifier);
     if (name === undefined) return outcomeAnswer(notFound);
-    const result = await this.bots[name]!({ body: call.body, login: call.login, repo, now: this.clock.now() });
+    const result = await this.bots[name]!({ body: call.body, login: call.login, repo, now: this.clock.now(), origin: new URL(call.baseUrl).origin });
     return { status: 200, body: result, headers: {} };
   }
 

@@ -7,6 +7,7 @@ import type { OperationOutcome } from '@medplum/fhirtypes';
 import { ArgumentError, errorMessage } from '../core/support/errors';
 import { EmulatorClock } from './clock';
 import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './control';
+import { DOCUMENT_LINK_PREFIX, serveDocument } from './document_links';
 import { FhirEngine } from './fhir_engine';
 import { fhirWriteRefusal } from './fhir_guard';
 import { BodyTooLarge, FHIR_JSON, isJsonMedia, mediaType, readBody, sendJson } from './http';
@@ -136,6 +137,7 @@ class RequestHandler {
         if (this.injected(req, res, 'oauth')) return;
         return await this.handleOAuth(req, res, url.pathname);
       }
+      if (url.pathname.startsWith(DOCUMENT_LINK_PREFIX)) return await serveDocument(req, res, url.pathname, this.engine, this.clock);
       serveStatic(req, res, url.pathname, this.distDir);
     } catch (error) {
       if (res.headersSent) {

@@ -1,0 +1,188 @@
+import { OperationOutcomeError, parseSearchRequest, tooManyRequests } from '@medplum/core';
+import type { Appointment, Binary, DocumentReference, Patient, Practitioner } from '@medplum/fhirtypes';
+import { codeSystemUrl } from '../../core/config/profile';
+import type { BotContext } from '../bots';
+import { documentLink } from '../document_links';
+import { clinicDayAt } from '../seed';
+import { callerPractitionerId, invalid, isMap, missing, refused } from './refusals';
+
+// The service's "patient-document" bot: uploads to a visit, lists a patient's or a visit's
+// documents and hands out download links. Only a practitioner of the clinic may use it.
+
+const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const MAX_BYTES = 700_000;
+const MAX_TITLE = 100;
+const DAILY_UPLOADS = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const NOT_AVAILABLE = 'This document is not available.';
+
+/** The first bytes each accepted type must start with. */
+const SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  'application/pdf': [0x25, 0x50, 0x44, 0x46, 0x2d],
+  'image/jpeg': [0xff, 0xd8, 0xff],
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+};
+
+type Body = Record<string, unknown>;
+
+function throttled(text: string): OperationOutcomeError {
+  return new OperationOutcomeError({ ...tooManyRequests, issue: [{ ...tooManyRequests.issue[0]!, details: { text } }] });
+}
+
+function documentType(code: string): DocumentReference['type'] {
+  return { coding: [{ system: codeSystemUrl('document-type'), code }] };
+}
+
+function fhirId(body: Body, key: string, what: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || !FHIR_ID.test(value)) throw invalid(`"${key}" must be ${what} id.`);
+  return value;
+}
+
+/** The caller, refused unless it is a practitioner of this clinic. */
+async function clinicPractitioner({ login, repo }: BotContext): Promise<string> {
+  const id = callerPractitionerId(login, NOT_AVAILABLE);
+  try {
+    await repo.readResource<Practitioner>('Practitioner', id);
+  } catch {
+    throw refused(NOT_AVAILABLE);
+  }
+  return `Practitioner/${id}`;
+}
+
+function patientOf(appointment: Appointment): string | undefined {
+  return appointment.participant?.map((p) => p.actor?.reference).find((r) => r?.startsWith('Patient/') === true);
+}
+
+function fileBytes(body: Body, contentType: string): Buffer {
+  const data = body['data'];
+  if (typeof data !== 'string' || data === '') throw invalid('The file is empty.');
+  // Checked on the text first, so a huge upload is refused before it is decoded.
+  if (data.length > Math.ceil(MAX_BYTES / 3) * 4) throw invalid('This file is larger than 700 KB.');
+  if (!BASE64.test(data)) throw invalid('"data" must be the file in Base64.');
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > MAX_BYTES) throw invalid('This file is larger than 700 KB.');
+  const signature = SIGNATURES[contentType]!;
+  if (bytes.length < signature.length || signature.some((b, i) => bytes[i] !== b)) {
+    throw invalid('The file does not hold what its type says.');
+  }
+  return bytes;
+}
+
+async function upload(body: Body, context: BotContext): Promise<unknown> {
+  const { repo, now } = context;
+  const caller = await clinicPractitioner(context);
+  const contentType = body['contentType'];
+  if (typeof contentType !== 'string' || !Object.hasOwn(SIGNATURES, contentType)) {
+    throw invalid('Only PDF, JPEG and PNG files can be added.');
+  }
+  const title = typeof body['title'] === 'string' ? body['title'].trim() : '';
+  if (title.length < 1 || title.length > MAX_TITLE) throw invalid('Please give the document a name of up to 100 characters.');
+  const bytes = fileBytes(body, contentType);
+  const appointmentId = fhirId(body, 'appointmentId', 'an Appointment');
+  const forChat = body['purpose'] === 'chat';
+
+  let appointment: Appointment;
+  try {
+    appointment = await repo.readResource<Appointment>('Appointment', appointmentId);
+  } catch {
+    throw missing('This visit was not found.');
+  }
+  const dayStart = clinicDayAt(now, 0).getTime();
+  const today = (await visitDocuments(context, appointmentId)).filter((d) => {
+    const created = Date.parse(d.date ?? '');
+    return created >= dayStart && created < dayStart + DAY_MS;
+  });
+  if (today.length >= DAILY_UPLOADS) {
+    throw throttled(`Too many uploads for this visit today: at most ${DAILY_UPLOADS} a day.`);
+  }
+
+  const patient = patientOf(appointment);
+  // The prescription written when a visit is finished is the visit's one PDF titled so.
+  const kind = forChat ? 'chat' : title === 'Prescription' && contentType === 'application/pdf' ? 'prescription' : 'document';
+  return repo.withTransaction(async () => {
+    const binary = await repo.createResource<Binary>({ resourceType: 'Binary', contentType, data: bytes.toString('base64') });
+    const created = now.toISOString();
+    const document = await repo.createResource<DocumentReference>({
+      resourceType: 'DocumentReference',
+      status: 'current',
+      type: documentType(kind),
+      ...(patient === undefined ? {} : { subject: { reference: patient } }),
+      date: created,
+      author: [{ reference: caller }],
+      description: title,
+      content: [{ attachment: { contentType, url: `Binary/${binary.id}`, size: bytes.length, title, creation: created } }],
+      context: { related: [{ reference: `Appointment/${appointmentId}` }] },
+    });
+    return { documentReferenceId: document.id };
+  });
+}
+
+async function allDocuments({ repo }: BotContext): Promise<DocumentReference[]> {
+  return repo.searchResources<DocumentReference>(parseSearchRequest('DocumentReference', { _count: '10000' }));
+}
+
+async function visitDocuments(context: BotContext, appointmentId: string): Promise<DocumentReference[]> {
+  const reference = `Appointment/${appointmentId}`;
+  return (await allDocuments(context)).filter((d) => d.context?.related?.some((r) => r.reference === reference) === true);
+}
+
+function listed(d: DocumentReference): Body {
+  const attachment = d.content[0]?.attachment;
+  return {
+    id: d.id,
+    title: d.description ?? attachment?.title,
+    contentType: attachment?.contentType,
+    size: attachment?.size,
+    created: attachment?.creation ?? d.date,
+    type: d.type?.coding?.[0]?.code,
+  };
+}
+
+async function list(body: Body, context: BotContext): Promise<unknown> {
+  const { repo } = context;
+  await clinicPractitioner(context);
+  const patientId = body['patientId'] === undefined ? undefined : fhirId(body, 'patientId', 'a Patient');
+  const appointmentId = body['appointmentId'] === undefined ? undefined : fhirId(body, 'appointmentId', 'an Appointment');
+  if (patientId === undefined && appointmentId === undefined) throw invalid('Name a patient or a visit.');
+  // A patient or visit of another clinic is not found here, and says no more than that.
+  try {
+    if (patientId !== undefined) await repo.readResource<Patient>('Patient', patientId);
+    if (appointmentId !== undefined) await repo.readResource<Appointment>('Appointment', appointmentId);
+  } catch {
+    throw refused(NOT_AVAILABLE);
+  }
+  const documents = (await allDocuments(context)).filter(
+    (d) =>
+      (patientId === undefined || d.subject?.reference === `Patient/${patientId}`) &&
+      (appointmentId === undefined || d.context?.related?.some((r) => r.reference === `Appointment/${appointmentId}`) === true),
+  );
+  return { documents: documents.map(listed) };
+}
+
+async function download(body: Body, context: BotContext): Promise<unknown> {
+  const { repo, login, now, origin } = context;
+  await clinicPractitioner(context);
+  const id = fhirId(body, 'id', 'a document');
+  let document: DocumentReference;
+  try {
+    document = await repo.readResource<DocumentReference>('DocumentReference', id);
+  } catch {
+    throw refused(NOT_AVAILABLE);
+  }
+  const binary = /^Binary\/([A-Za-z0-9\-.]{1,64})$/.exec(document.content[0]?.attachment?.url ?? '');
+  if (binary === null) throw refused(NOT_AVAILABLE);
+  if (origin === undefined) throw new Error('The emulator did not pass its origin to the bot.');
+  return { url: documentLink(origin, login.project.id, binary[1]!, now) };
+}
+
+const ACTIONS: Readonly<Record<string, (body: Body, context: BotContext) => Promise<unknown>>> = { upload, list, download };
+
+export async function patientDocumentBot(context: BotContext): Promise<unknown> {
+  const body = context.body;
+  if (!isMap(body) || typeof body['action'] !== 'string') throw invalid('The request needs an "action".');
+  const action = Object.hasOwn(ACTIONS, body['action']) ? ACTIONS[body['action']] : undefined;
+  if (action === undefined) throw invalid(`Unknown action "${body['action']}".`);
+  return action(body, context);
+}
