@@ -15,6 +15,7 @@ import { OAuthServer, type Login } from './oauth';
 import { OnboardingAccounts } from './onboarding/accounts';
 import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
 import { SEED, type Seed } from './seed';
+import { VIDEO_PASS_PATH, handleVideoPass } from './video_pass';
 import { DEFAULT_DIST_DIR, serveStatic } from './static_files';
 import { DEFAULT_CERT_DIR, ensureCertificates } from './tls';
 
@@ -133,6 +134,7 @@ class RequestHandler {
         return await this.handleFhir(req, res, url);
       }
       if (url.pathname.startsWith(ONBOARDING_PREFIX)) return await this.control.onboarding.handle(req, res, url);
+      if (url.pathname === VIDEO_PASS_PATH) return await handleVideoPass(req, res, this.oauth, this.engine, this.clock);
       if (OAUTH_PATHS.has(url.pathname)) {
         if (this.injected(req, res, 'oauth')) return;
         return await this.handleOAuth(req, res, url.pathname);

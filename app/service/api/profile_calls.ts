@@ -1,0 +1,153 @@
+import { extensionUrl } from '../../../core/config/profile';
+import { LegacyMappers } from '../../../core/legacy/legacy_mappers';
+import { MedplumException } from '../../../core/medplum/medplum_exception';
+import { ProfileFields } from '../../../core/profile/profile_fields';
+import { ProfileException, type DoctorProfileChanges } from '../../../core/profile/profile_repository';
+import { ReviewException, ReviewRepository } from '../../../core/review/review_repository';
+import type { JsonMap } from '../../../core/support/json';
+import { Registration } from '../../model/registration';
+import { PREF_REGISTRATION_USER, PrefService } from '../pref_service';
+import { ProfileApp } from '../doctor_apps';
+import { DoctorReads } from '../doctor_reads';
+import { Kestrova } from '../kestrova';
+import { SIGN_IN, envelope } from './api_common';
+
+const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';
+const NO_CONNECTION = 'Could not reach the clinic. Please check your connection and try again.';
+const ENTRY_GONE = 'This entry is no longer there. Please open the list again.';
+
+/** What the older profile screens and the notifications switch can change. */
+export interface DoctorDetails {
+  aboutYourself?: string;
+  degrees?: string;
+  educationalJourney?: string;
+  experienceYear?: string;
+  languagesSpoken?: string;
+  /** A picked image file. */
+  image?: { arrayBuffer(): Promise<ArrayBuffer> };
+  /** 1 on, any other value off. */
+  notification?: number;
+}
+
+/** The profile list extensions and the change each one is written as. */
+export const PROFILE_LISTS = {
+  'doctor-services': 'services',
+  'doctor-expertise': 'expertise',
+  'doctor-experience': 'experience',
+  'doctor-awards': 'awards',
+} as const satisfies Record<string, keyof DoctorProfileChanges>;
+
+export type ProfileList = keyof typeof PROFILE_LISTS;
+
+export async function fetchMyDoctorProfile(): Promise<Registration> {
+  let answer: JsonMap;
+  try {
+    const entry = await DoctorReads.instance.me();
+    if (entry === undefined) return Registration.fromJson(envelope(false, SIGN_IN, null));
+    const kestrova = Kestrova.instance;
+    const doctor = new LegacyMappers(kestrova.ids).doctorJson(entry);
+    doctor['identity'] = kestrova.session.tokens?.email ?? '';
+    try {
+      const summary = await ReviewRepository.forClient(kestrova.client).list(entry.practitionerRef.slice('Practitioner/'.length));
+      doctor['rating'] = summary.average ?? 0;
+    } catch (error) {
+      if (!(error instanceof ReviewException)) throw error;
+    }
+    await ProfileApp.syncPref(entry.practitioner);
+    answer = envelope(true, '', doctor);
+  } catch (error) {
+    if (error instanceof MedplumException) return Registration.fromJson(envelope(false, error.message));
+    throw error;
+  }
+  const registration = Registration.fromJson(answer);
+  if (registration.data !== undefined) {
+    const prefs = new PrefService(Kestrova.instance.preferences);
+    await prefs.init();
+    await prefs.saveString(PREF_REGISTRATION_USER, JSON.stringify(registration.data.toJson()));
+  }
+  return registration;
+}
+
+function given(text: string | undefined): boolean {
+  return text !== undefined;
+}
+
+function years(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/** The record's JSON as the answer's data; null without a record. */
+function dataOf(registration: Registration): JsonMap | null {
+  return registration.data?.toJson() ?? null;
+}
+
+export async function updateDoctorDetails(details: DoctorDetails = {}): Promise<Registration> {
+  const { aboutYourself, degrees, educationalJourney, experienceYear, languagesSpoken, image, notification } = details;
+  const texts = [aboutYourself, degrees, educationalJourney, experienceYear, languagesSpoken];
+  if (texts.every((t) => t === undefined) && image === undefined && notification === undefined) {
+    const current = await fetchMyDoctorProfile();
+    return Registration.fromJson(envelope(false, CLINIC_SETS, dataOf(current)));
+  }
+  try {
+    const repo = ProfileApp.repo;
+    if (image !== undefined) await repo.setPhoto(new Uint8Array(await image.arrayBuffer()));
+    if (texts.some(given)) {
+      await repo.updateDoctor({
+        about: aboutYourself?.trim(),
+        education: educationalJourney?.trim(),
+        degrees: degrees === undefined ? undefined : ProfileApp.split(degrees),
+        languages: languagesSpoken === undefined ? undefined : ProfileApp.split(languagesSpoken),
+        experienceYears: years(experienceYear),
+      });
+    }
+    if (notification !== undefined) {
+      const on = notification === 1;
+      await repo.setNotifications(on);
+      await ProfileApp.pref.save(on);
+    }
+    DoctorReads.instance.clearMe();
+    const fetched = await fetchMyDoctorProfile();
+    return Registration.fromJson(envelope(fetched.status === true, fetched.status === true ? 'Profile saved.' : (fetched.message ?? ''), dataOf(fetched)));
+  } catch (error) {
+    const message = error instanceof ProfileException ? error.message : NO_CONNECTION;
+    const current = await fetchMyDoctorProfile();
+    return Registration.fromJson(envelope(false, message, dataOf(current)));
+  }
+}
+
+/**
+ * Adds (1), replaces (2) or removes (3) one entry of a profile list.
+ * @param position - counted from 1; ignored when adding
+ */
+export async function _editProfileList(list: ProfileList, action: number, position: number | undefined, text: string): Promise<Registration> {
+  const reads = DoctorReads.instance;
+  try {
+    // The list is written back whole, so it must be read fresh: a cached entry would undo the previous edit.
+    reads.clearMe();
+    const entry = await reads.me();
+    if (entry === undefined) return Registration.fromJson(envelope(false, SIGN_IN, null));
+    const items = ProfileFields.list(entry.practitioner, extensionUrl(list));
+    const entryText = text.trim();
+    const index = (position ?? 0) - 1;
+    const inList = index >= 0 && index < items.length;
+    if (action === 1) items.push(entryText);
+    else if (action === 2 && inList) items[index] = entryText;
+    else if (action === 3 && inList) items.splice(index, 1);
+    else return Registration.fromJson(envelope(false, ENTRY_GONE, null));
+
+    await ProfileApp.repo.updateDoctor({ [PROFILE_LISTS[list]]: items });
+    reads.clearMe();
+    const fetched = await fetchMyDoctorProfile();
+    return Registration.fromJson(envelope(true, action === 3 ? 'Removed.' : 'Saved.', dataOf(fetched)));
+  } catch (error) {
+    if (error instanceof ProfileException) {
+      reads.clearMe();
+      const current = await fetchMyDoctorProfile();
+      return Registration.fromJson(envelope(false, error.message, dataOf(current)));
+    }
+    if (error instanceof MedplumException) return Registration.fromJson(envelope(false, error.message, null));
+    throw error;
+  }
+}

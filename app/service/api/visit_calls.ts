@@ -1,0 +1,206 @@
+import { botIdentifier } from '../../../core/config/profile';
+import { BookingRequests } from '../../../core/consultation/booking_requests';
+import { VisitFlow, VisitFlowException } from '../../../core/consultation/visit_flow';
+import { withVisitReasonsFrom } from '../../../core/consultation/visit_reasons';
+import { VisitRecords } from '../../../core/consultation/visit_records';
+import { VisitSummary } from '../../../core/consultation/visit_summary';
+import { VisitTypes } from '../../../core/consultation/visit_types';
+import { LegacyMappers } from '../../../core/legacy/legacy_mappers';
+import { MedplumException } from '../../../core/medplum/medplum_exception';
+import { StateError } from '../../../core/support/errors';
+import { asString, mapsOf, type JsonMap } from '../../../core/support/json';
+import { ClinicClock } from '../../../core/time/clinic_clock';
+import { ServerClock } from '../../../core/time/server_clock';
+import { DocumentsService } from '../documents_seam';
+import { DoctorReads } from '../doctor_reads';
+import { Kestrova } from '../kestrova';
+import { staffActionMessage } from '../push_seams';
+import { NOT_FOUND, envelope, orRefusal } from './api_common';
+
+const NO_PATIENT_OR_DOCTOR = 'This appointment has no patient or doctor.';
+const NOT_SAVED = 'The visit was not saved. Please try again.';
+const JUST_CHANGED = 'The visit was just changed. Please try again.';
+
+function known(handle: number | undefined): handle is number {
+  return handle !== undefined && Kestrova.instance.ids.knows(handle);
+}
+
+/** The older visit rows of the Appointments, in their order; each patient is read once. */
+export async function _appointmentRows(appointments: JsonMap[], now: () => Date = () => new Date()): Promise<JsonMap[]> {
+  const kestrova = Kestrova.instance;
+  const reads = DoctorReads.instance;
+  const filled = await withVisitReasonsFrom(kestrova.client, appointments);
+  const mapper = new LegacyMappers(kestrova.ids);
+  const doctor = await reads.me();
+  const patients = new Map<string, JsonMap | undefined>();
+  const patientOf = async (reference: string): Promise<JsonMap | undefined> => {
+    if (!patients.has(reference)) patients.set(reference, await reads.patient(reference));
+    return patients.get(reference);
+  };
+  const zone = kestrova.clinicTimeZone;
+
+  const rows: JsonMap[] = [];
+  for (const appointment of filled) {
+    const patientRef = LegacyMappers.participant(appointment, 'Patient');
+    const patient = patientRef === undefined ? undefined : await patientOf(patientRef);
+    const row = mapper.appointmentJson(appointment, doctor, zone, patient === undefined ? undefined : mapper.patientToRegistration(patient));
+    const bookedBy = LegacyMappers.bookedBy(appointment);
+    if (bookedBy !== undefined) {
+      const booker = await patientOf(bookedBy);
+      if (booker !== undefined) row['booked_by_name'] = LegacyMappers.humanName(booker).trim();
+    }
+    const practitioner = kestrova.practitionerRef;
+    if (practitioner !== undefined && BookingRequests.waitingForDoctor(appointment, practitioner, now())) row['status'] = 0;
+    rows.push(row);
+  }
+  return rows;
+}
+
+export function fetchAppointmentDetails(appointmentId: number | undefined): Promise<JsonMap> {
+  return orRefusal(async () => {
+    if (!known(appointmentId)) return envelope(false, NOT_FOUND, null);
+    const kestrova = Kestrova.instance;
+    const reads = DoctorReads.instance;
+    const id = kestrova.ids.idOf(appointmentId);
+    const [row] = await _appointmentRows([await reads.appointment(id)]);
+    const summary = await VisitSummary.load(kestrova.client, id);
+    let medicine: string | undefined;
+    if (summary.hasPrescription) medicine = VisitRecords.medicineJsonFrom(summary.medicationRequests);
+    else {
+      const draft = await reads.prescriptionDraft(id);
+      if (draft !== undefined) medicine = JSON.stringify(draft);
+    }
+    if (summary.diagnosis !== '') row!['diagnosed_with'] = summary.diagnosis;
+    if (medicine !== undefined) {
+      row!['prescription'] = { id: row!['id'], appointment_id: row!['id'], user_id: row!['user_id'], medicine };
+    }
+    return envelope(true, '', row);
+  });
+}
+
+export function fetchAppointmentHistory(offset: number | undefined): Promise<JsonMap> {
+  return orRefusal(async () => envelope(true, '', await _appointmentRows(await DoctorReads.instance.history(offset ?? 0))), []);
+}
+
+export function fetchAppointmentRequests(page: number | undefined): Promise<JsonMap> {
+  return orRefusal(async () => {
+    if (page !== undefined && page >= 1) return envelope(true, '', []);
+    return envelope(true, '', await _appointmentRows(await DoctorReads.instance.newBookings()));
+  }, []);
+}
+
+/** A staff action whose server refusals read as the staff action texts. */
+async function staffAction(call: () => Promise<JsonMap>): Promise<JsonMap> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof MedplumException) return envelope(false, staffActionMessage(error));
+    throw error;
+  }
+}
+
+export function acceptAppointment(appointmentId: number | undefined): Promise<JsonMap> {
+  return staffAction(async () => {
+    const kestrova = Kestrova.instance;
+    const practitioner = kestrova.practitionerRef;
+    if (practitioner === undefined || !known(appointmentId)) return envelope(false, NOT_FOUND);
+    const appointment = (await kestrova.client.read('Appointment', kestrova.ids.idOf(appointmentId))).body;
+    if (appointment['status'] !== 'booked') return envelope(false, 'This visit is no longer booked.');
+    const accepted = BookingRequests.accepted(appointment, practitioner);
+    if (accepted === undefined) return envelope(false, 'This visit is not yours.');
+    // Written on the version read, so a change made meanwhile is refused rather than overwritten.
+    await kestrova.client.update(accepted);
+    return envelope(true, 'Accepted. The patient sees the visit as confirmed.');
+  });
+}
+
+export function declineAppointment(appointmentId: number | undefined, reasonText: string): Promise<JsonMap> {
+  return staffAction(async () => {
+    const reason = BookingRequests.reason(reasonText);
+    if (reason === undefined) return envelope(false, 'Please give a short reason (up to 200 characters).');
+    if (!known(appointmentId)) return envelope(false, NOT_FOUND);
+    const kestrova = Kestrova.instance;
+    const id = kestrova.ids.idOf(appointmentId);
+    await kestrova.client.executeBot(botIdentifier('booking-rules'), { action: 'cancel', id, reason });
+    return envelope(true, 'Declined. The visit is cancelled and the time is free again.');
+  });
+}
+
+export async function finishVisitCall(appointmentId: number | undefined, diagnosis: string): Promise<JsonMap> {
+  try {
+    if (!known(appointmentId)) return envelope(false, NOT_FOUND);
+    const kestrova = Kestrova.instance;
+    const reads = DoctorReads.instance;
+    const client = kestrova.client;
+    const id = kestrova.ids.idOf(appointmentId);
+    const appointment = await VisitFlow.forClient(client).ensureCheckedIn(id);
+    const summary = await VisitSummary.load(client, id);
+    const patientRef = LegacyMappers.participant(appointment, 'Patient');
+    const practitioner = kestrova.practitionerRef;
+    if (patientRef === undefined || practitioner === undefined) return envelope(false, NO_PATIENT_OR_DOCTOR);
+    const entry = await reads.me();
+    const draft = await reads.prescriptionDraft(id);
+    const doctorName = entry === undefined ? undefined : LegacyMappers.humanName(entry.practitioner);
+    const bundle = VisitRecords.completionBundle(
+      appointment,
+      [diagnosis],
+      doctorName,
+      practitioner,
+      summary.encounter,
+      draft,
+      ServerClock.now(),
+      patientRef,
+      VisitTypes.isOnline(appointment),
+    );
+    const answer = await client.transaction(bundle);
+    // An incomplete answer leaves the draft, so the doctor can send the visit again.
+    if (!VisitRecords.transactionOk(answer.body, mapsOf(bundle['entry']).length)) return envelope(false, NOT_SAVED);
+    await reads.clearPrescriptionDraft(id);
+
+    let patientName: string | undefined;
+    try {
+      patientName = LegacyMappers.humanName(await reads.patient(patientRef));
+    } catch {
+      patientName = undefined;
+    }
+    const stored = await DocumentsService.storePrescription(
+      id,
+      kestrova.runtime?.clinicName,
+      diagnosis,
+      doctorName,
+      draft,
+      patientName,
+      ClinicClock.nowWall(kestrova.clinicTimeZone),
+    );
+    return envelope(true, stored ?? 'Visit completed');
+  } catch (error) {
+    if (error instanceof VisitFlowException) return envelope(false, error.message);
+    if (error instanceof MedplumException) return envelope(false, error.statusCode === 412 ? JUST_CHANGED : NOT_SAVED);
+    if (error instanceof StateError) return envelope(false, error.message);
+    throw error;
+  }
+}
+
+export function _savePrescription(appointmentId: number | undefined, prescription: JsonMap): Promise<JsonMap> {
+  return orRefusal(async () => {
+    if (!known(appointmentId)) return envelope(false, NOT_FOUND);
+    const kestrova = Kestrova.instance;
+    const client = kestrova.client;
+    const id = kestrova.ids.idOf(appointmentId);
+    const summary = await VisitSummary.load(client, id);
+    if (summary.completed) {
+      const appointment = (await client.read('Appointment', id)).body;
+      const patientRef = LegacyMappers.participant(appointment, 'Patient');
+      const practitioner = kestrova.practitionerRef;
+      const encounterId = asString(summary.encounter?.['id']);
+      if (patientRef === undefined || practitioner === undefined) return envelope(false, NO_PATIENT_OR_DOCTOR);
+      const bundle = VisitRecords.amendBundle(practitioner, `Encounter/${encounterId ?? ''}`, summary.medicationRequests, prescription, new Date(), patientRef);
+      const answer = await client.transaction(bundle);
+      return VisitRecords.transactionOk(answer.body, mapsOf(bundle['entry']).length)
+        ? envelope(true, 'Prescription updated')
+        : envelope(false, 'The prescription was not saved. Please try again.');
+    }
+    await DoctorReads.instance.savePrescriptionDraft(id, prescription);
+    return envelope(true, 'Prescription saved. It is sent to the patient when you complete the visit.');
+  });
+}

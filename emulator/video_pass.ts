@@ -1,0 +1,98 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { VisitTypes } from '../core/consultation/visit_types';
+import { VisitWindow } from '../core/consultation/visit_window';
+import type { EmulatorClock } from './clock';
+import type { FhirEngine } from './fhir_engine';
+import { readBody, sendJson } from './http';
+import type { OAuthServer } from './oauth';
+
+// The service's video-pass endpoint: a pass into the media room of one visit, for a participant
+// of that visit while the doctor may call. The media server itself is not emulated.
+
+export const VIDEO_PASS_PATH = '/api/get-livekit-token';
+/** The room server the passes name; its host is the build's default trusted media host. */
+export const VIDEO_ROOM_SERVER = 'wss://kestrova.localhost:8443/rtc';
+export const VIDEO_PASS_SECONDS = 600;
+/** Passes one sign-in may take per minute of the emulator's clock. */
+export const VIDEO_PASS_LIMIT = 10;
+
+const WINDOW_MS = 60_000;
+const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
+const CALLABLE = new Set(['booked', 'arrived', 'checked-in']);
+
+// Per emulator, so two emulators in one process keep their own counts.
+const recentByClock = new WeakMap<EmulatorClock, Map<string, number[]>>();
+
+function refuse(res: ServerResponse, status: number, code: string, headers: Record<string, string> = {}): void {
+  sendJson(res, status, { code }, undefined, headers);
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Answers one call of the video-pass endpoint. */
+export async function handleVideoPass(
+  req: IncomingMessage,
+  res: ServerResponse,
+  oauth: OAuthServer,
+  engine: FhirEngine,
+  clock: EmulatorClock,
+): Promise<void> {
+  const raw = await readBody(req);
+  if (req.method !== 'POST') return refuse(res, 405, 'method-not-allowed');
+  const login = oauth.authenticate(req.headers.authorization);
+  if (login === undefined) return refuse(res, 401, 'unauthenticated', { 'WWW-Authenticate': 'Bearer' });
+
+  const now = clock.now();
+  let recent = recentByClock.get(clock);
+  if (recent === undefined) recentByClock.set(clock, (recent = new Map()));
+  const mine = (recent.get(login.id) ?? []).filter((at) => now.getTime() - at < WINDOW_MS);
+  if (mine.length >= VIDEO_PASS_LIMIT) {
+    const wait = Math.max(1, Math.ceil((mine[0]! + WINDOW_MS - now.getTime()) / 1000));
+    return refuse(res, 429, 'too-many-requests', { 'Retry-After': String(wait) });
+  }
+  mine.push(now.getTime());
+  recent.set(login.id, mine);
+
+  let body: unknown;
+  try {
+    body = JSON.parse(raw.toString('utf8'));
+  } catch {
+    body = undefined;
+  }
+  const id = isMap(body) ? body['appointmentId'] : undefined;
+  if (typeof id !== 'string') return refuse(res, 400, 'bad-request');
+  // Only a plain id reaches the FHIR path, so the caller cannot name another resource.
+  if (!FHIR_ID.test(id)) return refuse(res, 404, 'appointment-not-accessible');
+
+  const read = await engine.handle({
+    method: 'GET',
+    path: `Appointment/${id}`,
+    search: '',
+    headers: {},
+    body: undefined,
+    login,
+    baseUrl: 'https://emulator.invalid/fhir/R4/',
+  });
+  const appointment = read.body;
+  if (read.status !== 200 || !isMap(appointment)) return refuse(res, 404, 'appointment-not-accessible');
+
+  const identity = login.membership.profile;
+  const participants = Array.isArray(appointment['participant']) ? appointment['participant'] : [];
+  const takesPart = participants.some((p) => isMap(p) && isMap(p['actor']) && p['actor']['reference'] === identity);
+  if (!takesPart) return refuse(res, 403, 'not-participant');
+  if (!VisitTypes.isOnline(appointment)) return refuse(res, 409, 'not-video');
+  const status = appointment['status'];
+  if (typeof status !== 'string' || !CALLABLE.has(status)) return refuse(res, 409, 'status-not-allowed');
+  if (VisitWindow.isBeforeWindow(appointment, now)) return refuse(res, 409, 'outside-window');
+
+  sendJson(res, 200, {
+    serverUrl: VIDEO_ROOM_SERVER,
+    token: randomBytes(24).toString('base64url'),
+    identity,
+    roomName: `appt-${id}`,
+    expiresInSeconds: VIDEO_PASS_SECONDS,
+  });
+}
