@@ -21,6 +21,7 @@ import { TextButtonCustom } from '../text_button_custom';
 import { TextEditingController } from '../text_editing_controller';
 import { colors } from '../theme';
 import { TopBarArea } from '../top_bar_area';
+import { KitFields, kitStepFormRoute } from './kit_forms';
 
 // The development page on which every element of the screen kit can be tried by hand and by
 // the browser tests. It is not part of the app's build.
@@ -285,6 +286,12 @@ const KitScreen = observer(function KitScreen(): ReactNode {
             <NoConnectionView onRetry={() => controller.noteNoConnectionRetry()} />
             <span className="kit-note">retried {controller.noConnectionRetries}</span>
           </div>
+        </Section>
+
+        <Section title="Step frame and fields" subtitle="Multi-step form, phone, council, fee">
+          <KitButton id="kit-step-form" label="Step form" onClick={() => void navigator.push(kitStepFormRoute())} />
+          <KitButton id="kit-step-form-3" label="Step 3 of 4" onClick={() => void navigator.push(kitStepFormRoute(3))} />
+          <KitFields />
         </Section>
 
         <Section title="Buttons" subtitle="Bottom bar, text button, newer design">

@@ -1,0 +1,60 @@
+import { useState, type ReactNode } from 'react';
+import type { AppointmentData } from '../model/appointment_data';
+import { S } from '../generated/messages';
+import { C } from '../service/api/date_extensions';
+import { CommonFun } from './common_fun';
+import { CustomUi } from './custom_ui';
+
+// The photo forms the photo view accepts: a web address, or a JPEG or PNG carried inline.
+const SHOWABLE = /^(?:https:\/\/|data:image\/(?:jpeg|jpg|png);base64,)/i;
+
+function Photo({ image, gender }: { image: string | undefined; gender: unknown }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  if (image === undefined || image === '' || failed || !SHOWABLE.test(image)) {
+    return <span className="k-user-card__photo">{CustomUi.userPlaceHolder(gender)}</span>;
+  }
+  return (
+    <span className="k-user-card__photo">
+      <img src={image} alt="" referrerPolicy="no-referrer" data-testid="user_card_photo" onError={() => setFailed(true)} />
+    </span>
+  );
+}
+
+function visitDate(date: string | undefined): string {
+  if (date === undefined) return '';
+  try {
+    return C.appointmentDate(date);
+  } catch {
+    // A date the card cannot read is shown as it came rather than breaking the visit page.
+    return date;
+  }
+}
+
+/** The patient at the top of a visit: photo, name, age and gender, when, and who booked. */
+export function UserCard({ data }: { data: AppointmentData }): ReactNode {
+  const user = data.user;
+  const name = user?.fullname ?? S.current.unKnown;
+  const age = CommonFun.ageAndGender(user?.dob, CommonFun.genderText(user?.gender), ` ${S.current.years}`);
+  const when = `${visitDate(data.date)} ${CommonFun.clinicTime(data.time)}`;
+  return (
+    <div className="k-user-card" data-testid="user_card">
+      <Photo image={user?.profileImage} gender={user?.gender} />
+      <div className="k-user-card__texts">
+        <div className="k-user-card__name" data-testid="user_card_name">
+          {name}
+        </div>
+        <div className="k-user-card__line" data-testid="user_card_age">
+          {age}
+        </div>
+        <div className="k-user-card__line" data-testid="user_card_when">
+          {when}
+        </div>
+        {data.bookedByName !== undefined && (
+          <div className="k-user-card__booked" data-testid="user_card_booked">
+            {`Booked by ${data.bookedByName} (family)`}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
