@@ -5,8 +5,7 @@ import { settingsForBundle } from './core/config/build_settings';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
-// The installable app's manifest. The service worker (sw.js at the root, scope "/") is added to
-// this build by the push and offline work; nothing registers one yet.
+// The installable app's manifest. The service worker is built as sw.js at the root (scope "/").
 const MANIFEST = {
   name: 'Kestrova Doctor',
   short_name: 'Kestrova',
@@ -44,11 +43,12 @@ function webAppManifest(): Plugin {
 }
 
 function pages(mode: string): Record<string, string> {
-  const input: Record<string, string> = { index: here('./index.html') };
+  const input: Record<string, string> = { index: here('./index.html'), sw: here('./app/sw.ts') };
   // The screen kit's and the photo re-encoder's test pages exist only in development builds.
   if (mode === 'development') {
     input.kit = here('./kit.html');
     input.reencode = here('./reencode.html');
+    input.test_sign_in = here('./test_sign_in.html');
   }
   return input;
 }
@@ -62,6 +62,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
-    rolldownOptions: { input: pages(mode) },
+    rolldownOptions: {
+      input: pages(mode),
+      // The service worker keeps one fixed address at the root, so its scope is the whole app.
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+    },
   },
 }));

@@ -1,46 +1,52 @@
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './common/kit.css';
-import { StartingDoctorTop } from './common/starting_doctor_top';
-import { applyTheme } from './common/theme';
+import './screen/screens.css';
 import { AppFramework } from './framework/app_framework';
-import { AppRoute } from './framework/navigator';
-import { NavigatorView } from './framework/navigator_view';
 import { bindToPage } from './framework/page_binding';
 import { RestartWidget } from './framework/restart_widget';
-import { languageFromLocaleName, SUPPORTED_LANGUAGE_CODES } from './generated/locale';
-import { S } from './generated/messages';
+import { languageFromLocaleName } from './generated/locale';
+import { MyApp } from './my_app';
+import { installSeamScreens } from './screen/seams/seam_screens';
+import { LanguagesScreenController } from './screen/seams/languages_seam';
+import { Kestrova } from './service/kestrova';
+import { PREF_LANGUAGE_CODE, PrefService } from './service/pref_service';
+import { SessionEnded } from './service/session_ended';
+import { sessionEndedHook } from './service/session_ended_hook';
 
-// Stands in for the first screen until the start-up routine and its splash screen arrive.
-function PlaceholderScreen(): ReactNode {
-  return (
-    <main className="k-placeholder-screen">
-      <StartingDoctorTop />
-      <h1 style={{ textAlign: 'center', margin: '1.5rem 1rem 0.5rem' }}>Kestrova Doctor</h1>
-      <p style={{ textAlign: 'center', whiteSpace: 'pre-line', margin: 0 }}>{S.current.craftYourProfileEtc}</p>
-    </main>
-  );
+function registerServiceWorker(): void {
+  try {
+    void navigator.serviceWorker?.register('/sw.js', { scope: '/' }).catch(() => undefined);
+  } catch {
+    // The app runs without it; only installing and, later, push need it.
+  }
 }
 
-function deviceLanguage(): string {
-  const language = languageFromLocaleName(navigator.language || 'en');
-  return (SUPPORTED_LANGUAGE_CODES as readonly string[]).includes(language) ? language : 'en';
-}
-
-async function main(): Promise<void> {
-  const language = deviceLanguage();
-  await S.load(language);
+/** The entry routine, in its fixed order: the session-ended hook before the clinic context. */
+export async function main(): Promise<void> {
+  installSeamScreens();
+  const prefs = new PrefService(Kestrova.instance.preferences);
+  try {
+    await prefs.init();
+  } catch {
+    // Without a preference store the app starts as on a first launch.
+  }
+  sessionEndedHook.current = SessionEnded.handle;
+  await Kestrova.instance.loadContext();
+  // Push arrives with its own subsystem; its start-up failure must never keep the app from showing.
+  LanguagesScreenController.selectedLanguage = prefs.getString(PREF_LANGUAGE_CODE) ?? languageFromLocaleName(navigator.language || 'en');
   const framework = AppFramework.instance;
-  applyTheme(document.documentElement);
-  await bindToPage(framework, window, { languageCode: language });
-  framework.navigator.openOnly(new AppRoute({ name: 'start', factory: () => <PlaceholderScreen /> }));
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <RestartWidget>
-        <NavigatorView framework={framework} />
-      </RestartWidget>
-    </StrictMode>,
-  );
+  const shown = bindToPage(framework, window, { languageCode: LanguagesScreenController.selectedLanguage });
+  void shown.then(() => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <RestartWidget>
+          <MyApp framework={framework} />
+        </RestartWidget>
+      </StrictMode>,
+    );
+    registerServiceWorker();
+  });
 }
 
 void main();

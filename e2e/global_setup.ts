@@ -5,13 +5,18 @@ import { startEmulator } from '../emulator/server';
 /** Where the tests find the emulator; set here for the workers. */
 export const ORIGIN_VARIABLE = 'KESTROVA_E2E_ORIGIN';
 
-// Builds the development bundle (with the kit page) unless the caller just did, and serves it
-// from an emulator on a free port for the length of the run.
+// Starts an emulator on a free port for the length of the run and builds the development bundle
+// (with its test pages) for that port, since the app reaches its servers at the addresses built in.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (process.env.KESTROVA_E2E_BUILT !== '1') {
-    await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), mode: 'development', logLevel: 'warn' });
-  }
   const emulator = await startEmulator({ port: 0, quiet: true });
-  process.env[ORIGIN_VARIABLE] = `https://kestrova.localhost:${emulator.port}`;
+  const origin = `https://kestrova.localhost:${emulator.port}`;
+  process.env[ORIGIN_VARIABLE] = origin;
+  Object.assign(process.env, {
+    MEDPLUM_BASE_URL: `${origin}/`,
+    ONBOARDING_BASE_URL: `${origin}/api/onboarding/`,
+    VIDEO_PASS_URL: `${origin}/api/get-livekit-token`,
+    PUSH_BASE_URL: origin,
+  });
+  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), mode: 'development', logLevel: 'warn' });
   return () => emulator.close();
 }

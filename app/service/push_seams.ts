@@ -7,9 +7,28 @@ import type { MedplumException } from '../../core/medplum/medplum_exception';
 /** Encrypted key of the local notifications switch; absent means on. */
 export const APP_NOTIFICATIONS_KEY = 'kestrova.app_notifications';
 
+/** A process-wide counter that views can listen to. */
+export class ChangeCounter {
+  value = 0;
+  private readonly listeners = new Set<() => void>();
+
+  bump(): void {
+    this.value++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** @returns the release. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 /** Push handling of this engine instance. */
 export class PushService {
   static readonly instance = new PushService();
+  /** Grows when the account's clinics may have changed (a clinic-ready message, a return to the app). */
+  static readonly clinicListChanged = new ChangeCounter();
   private started = false;
 
   /** Runs once per process; later calls return at once. */

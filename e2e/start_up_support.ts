@@ -1,0 +1,42 @@
+import { expect, request, type APIRequestContext, type Page } from '@playwright/test';
+import { origin } from './kit_support';
+
+// Node does not resolve *.localhost, so the control surface is reached at the loopback address.
+function controlOrigin(): string {
+  return origin().replace('kestrova.localhost', '127.0.0.1');
+}
+
+export async function control(): Promise<APIRequestContext> {
+  return request.newContext({ baseURL: `${controlOrigin()}/__emulator/`, ignoreHTTPSErrors: true });
+}
+
+export async function post(api: APIRequestContext, path: string, body: object): Promise<Record<string, unknown>> {
+  const response = await api.post(path, { data: body });
+  expect(response.ok(), `${path}: ${response.status()}`).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export const DEMO_CLINIC = { clientId: 'clinic-demo-app', clinicKey: 'clinic-demo' };
+export const PLATFORM = {
+  clientId: 'd29b4e70-8a13-4f6c-b5d2-7e0a3c9f1b64',
+  projectId: '6c1f8a52-3d47-4b9e-a0c5-2e7f91d4b836',
+  clinicKey: 'kestrova-platform',
+};
+
+/** Signs a seeded account in through the development-only page, as the sign-in screens will. */
+export async function signIn(page: Page, api: APIRequestContext, account: string, level: 'clinic' | 'account' = 'clinic'): Promise<void> {
+  const target = level === 'clinic' ? DEMO_CLINIC : PLATFORM;
+  const { ticket } = await post(api, 'ticket', { account, clientId: target.clientId });
+  await page.goto(`${origin()}/test_sign_in.html`);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const answer = await page.evaluate(
+    (request) => window.testSignIn!(request),
+    { ticket: String(ticket), ...target, account: level === 'account' },
+  );
+  expect(answer).toBe('signed-in');
+}
+
+/** The route names of the stack, bottom first. */
+export function routes(page: Page): Promise<string[]> {
+  return page.locator('.k-navigator > .k-route').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-route') ?? ''));
+}
