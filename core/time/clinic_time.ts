@@ -1,5 +1,6 @@
 import { FormatException } from '../support/errors';
 import { defaultLocale, formatWall } from './date_format';
+import { isoInstant, readIsoDateTime } from './iso_date_time';
 import type { WallTime } from './wall_time';
 
 interface ClinicZone {
@@ -23,8 +24,6 @@ const MS_PER_MINUTE = 60_000;
 // The largest distance from 1970 that a Date can hold.
 const MAX_DATE_MS = 8.64e15;
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 /** Clinic wall time from instants and back, by a fixed offset per clinic zone. */
 export class ClinicTimeConverter {
@@ -95,38 +94,9 @@ export class DateStyle {
 }
 
 function parseIsoInstant(text: string): Date {
-  const m = ISO_DATE_TIME.exec(text);
-  if (!m) throw new FormatException(`not an ISO-8601 date-time: "${text}"`);
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4] ?? 0);
-  const minute = Number(m[5] ?? 0);
-  const second = Number(m[6] ?? 0);
-  const millisecond = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  const offsetHours = Number(m[10] ?? 0);
-  const offsetMinutes = Number(m[11] ?? 0);
-  if (
-    month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) ||
-    hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59
-  ) {
-    throw new FormatException(`not a valid date-time: "${text}"`);
-  }
-  const instant = new Date(0);
-  if (m[8] === undefined && m[9] === undefined) {
-    instant.setFullYear(year, month - 1, day);
-    instant.setHours(hour, minute, second, millisecond);
-    return instant;
-  }
-  instant.setUTCFullYear(year, month - 1, day);
-  instant.setUTCHours(hour, minute, second, millisecond);
-  const sign = m[9] === '-' ? -1 : 1;
-  return new Date(instant.getTime() - sign * (offsetHours * 60 + offsetMinutes) * MS_PER_MINUTE);
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  const parts = readIsoDateTime(text);
+  if (parts === undefined) throw new FormatException(`not an ISO-8601 date-time: "${text}"`);
+  return isoInstant(parts, 'local');
 }
 
 function two(value: number): string {
