@@ -1,3 +1,4 @@
+import { BusyFlow } from './busy_flow';
 import { DateStyle } from '../time/clinic_time';
 import { ServerClock } from '../time/server_clock';
 import { MobileAuthApi } from './mobile_auth_api';
@@ -15,14 +16,12 @@ const DEFAULT_RESEND_SECONDS = 60;
  * The state behind asking the service to close the signed-in account: the account's own number
  * is confirmed with an SMS code, then the request is sent and its reference shown.
  */
-export class AccountDeleteFlow {
-  onChanged?: () => void;
+export class AccountDeleteFlow extends BusyFlow {
   step: SignInStep = SignInStep.mobile;
   mobile = '';
   error = '';
   reference = '';
   requestedAt?: Date;
-  busy = false;
   failedChecks = 0;
   sentAt?: Date;
   resendAfter = DEFAULT_RESEND_SECONDS;
@@ -36,7 +35,9 @@ export class AccountDeleteFlow {
     readonly clientId: ClientIdSource,
     readonly accountToken: BearerSource,
     readonly clock: () => Date = ServerClock.deviceNow,
-  ) {}
+  ) {
+    super();
+  }
 
   get resendWait(): number {
     return resendWaitSeconds(this.sentAt, this.resendAfter, this.clock());
@@ -128,17 +129,4 @@ export class AccountDeleteFlow {
     this._finish();
   }
 
-  private _start(): void {
-    this.busy = true;
-    this._notify();
-  }
-
-  private _finish(): void {
-    this.busy = false;
-    this._notify();
-  }
-
-  private _notify(): void {
-    this.onChanged?.();
-  }
 }

@@ -1,3 +1,4 @@
+import { BusyFlow } from './busy_flow';
 import type { KeyValueStore } from '../medplum/key_value_store';
 import type { PatientConsent } from '../platform/patient_consent';
 import { checkPatientFirstName, checkPatientLastName } from '../platform/patient_name';
@@ -39,15 +40,13 @@ export function codeSentText(mobile: string): string {
  * and for a new one that is named, accepts the notice and is set up first.
  * The screens call its operations, read its fields and repaint on `onChanged`.
  */
-export class MobileSignInFlow {
-  onChanged?: () => void;
+export class MobileSignInFlow extends BusyFlow {
   failedChecks = 0;
   errorCode = '';
   step: SignInStep = SignInStep.mobile;
   typed = '';
   mobile = '';
   error = '';
-  busy = false;
   created = false;
   consent?: PatientConsent;
   firstNameError = '';
@@ -66,7 +65,9 @@ export class MobileSignInFlow {
     readonly loadConsent: ConsentSource,
     readonly store: KeyValueStore,
     readonly clock: () => Date = ServerClock.deviceNow,
-  ) {}
+  ) {
+    super();
+  }
 
   /** A flow that goes on at the name step with a sign-up kept from before a restart. */
   static resumed(
@@ -297,17 +298,4 @@ export class MobileSignInFlow {
     }
   }
 
-  private _start(): void {
-    this.busy = true;
-    this._notify();
-  }
-
-  private _finish(): void {
-    this.busy = false;
-    this._notify();
-  }
-
-  private _notify(): void {
-    this.onChanged?.();
-  }
 }
