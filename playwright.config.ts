@@ -22,7 +22,12 @@ const spki = readSpki(ensureCertificates().dir);
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.test.ts',
+  // The start-up tests reset the one shared emulator and plan failures on it, so they run alone,
+  // after every other file has finished.
+  projects: [
+    { name: 'shared', testMatch: '**/*.test.ts', testIgnore: '**/start_up.test.ts' },
+    { name: 'disturbing', testMatch: '**/start_up.test.ts', dependencies: ['shared'] },
+  ],
   globalSetup: './e2e/global_setup.ts',
   timeout: 30_000,
   expect: { timeout: 5_000 },

@@ -8,6 +8,7 @@ import { RestartWidget } from './framework/restart_widget';
 import { languageFromLocaleName } from './generated/locale';
 import { MyApp } from './my_app';
 import { installSeamScreens } from './screen/seams/seam_screens';
+import { installSignInScreens } from './screen/auth/install_sign_in_screens';
 import { LanguagesScreenController } from './screen/seams/languages_seam';
 import { Kestrova } from './service/kestrova';
 import { PREF_LANGUAGE_CODE, PrefService } from './service/pref_service';
@@ -25,6 +26,7 @@ function registerServiceWorker(): void {
 /** The entry routine, in its fixed order: the session-ended hook before the clinic context. */
 export async function main(): Promise<void> {
   installSeamScreens();
+  installSignInScreens();
   const prefs = new PrefService(Kestrova.instance.preferences);
   try {
     await prefs.init();

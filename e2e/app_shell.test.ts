@@ -5,7 +5,7 @@ test('the app opens on its splash and first screen, installs as a portrait app, 
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
   await page.goto(`${origin()}/`);
-  await expect(page.getByRole('heading', { name: /Kestrova Doctor/ })).toBeVisible();
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;

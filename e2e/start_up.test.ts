@@ -15,7 +15,7 @@ test.afterAll(async () => {
 
 test('a first launch lands on the sign-in start', async ({ page }) => {
   await page.goto(`${origin()}/`);
-  await expect(page.getByRole('heading', { name: 'Welcome to Kestrova Doctor' })).toBeVisible();
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
   expect(await routes(page)).toEqual(['AuthScreen']);
   await page.screenshot({ path: '/work/shots/15/auth_seam.png' });
 });
@@ -48,7 +48,7 @@ test('the desk notice links to the clinic desk, and Log out leaves for the sign-
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('role-notice-link')).toHaveText('kestrova.localhost');
   await page.getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByRole('heading', { name: 'Welcome to Kestrova Doctor' })).toBeVisible();
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
   expect(await routes(page)).toEqual(['AuthScreen']);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kestrova.')))).toEqual([]);
 });
@@ -112,7 +112,7 @@ test('a refresh token the server revoked ends the session once: one snack bar, p
   });
   await page.reload();
   await expect(page.getByTestId('snack_text')).toHaveText('Your session has ended. Please sign in again.');
-  await expect(page.getByRole('heading', { name: 'Welcome to Kestrova Doctor' })).toBeVisible();
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
   expect(await routes(page)).toEqual(['AuthScreen']);
   await page.screenshot({ path: '/work/shots/15/session_ended.png' });
   await expect(page.getByTestId('snack_bar')).toBeHidden({ timeout: 6_000 });

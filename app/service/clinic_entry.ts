@@ -1,5 +1,8 @@
-import type { AccountContext } from '../../core/auth/account_contexts';
+import type { AccountContext, AccountContexts } from '../../core/auth/account_contexts';
 import { MobileAuthApi } from '../../core/auth/mobile_auth_api';
+import { MobileAuthException } from '../../core/auth/mobile_auth_exception';
+import { buildSettings } from '../../core/config/build_settings';
+import { MedplumException } from '../../core/medplum/medplum_exception';
 import { ClinicRole } from '../../core/clinic/clinic_role';
 import { CustomUi } from '../common/custom_ui';
 import { AppFramework } from '../framework/app_framework';
@@ -10,10 +13,9 @@ import { PREF_REGISTRATION_USER, PrefService } from './pref_service';
 import { PushService } from './push_seams';
 import { RoleRouter } from './role_router';
 
-// The clinic entry in its least form, until the sign-in screens bring the full one.
-
 const NOT_A_DOCTOR = 'This account is not a doctor of this clinic.';
 const NO_INTERNET = 'No internet. Try again.';
+const COULD_NOT_OPEN = 'We could not open your clinic now. Please try again.';
 
 /**
  * Routes the signed-in clinic seat to its screen.
@@ -23,9 +25,9 @@ const NO_INTERNET = 'No internet. Try again.';
 export async function routeIntoClinic(stillWanted: () => boolean = () => true): Promise<boolean> {
   try {
     const kestrova = Kestrova.instance;
-    const role = await kestrova.loadRole();
     const prefs = new PrefService(kestrova.preferences);
     await prefs.init();
+    const role = await kestrova.loadRole();
     if (role !== ClinicRole.doctor && role !== ClinicRole.ownerDoctor) {
       if (!stillWanted()) return false;
       await prefs.setLogin();
@@ -36,7 +38,7 @@ export async function routeIntoClinic(stillWanted: () => boolean = () => true): 
       if (!stillWanted()) return false;
       PrefService.id = answer.data?.id ?? -1;
       await prefs.setLogin();
-      if (answer.data !== undefined) await prefs.saveString(PREF_REGISTRATION_USER, JSON.stringify(answer.data.toJson()));
+      await prefs.saveString(PREF_REGISTRATION_USER, JSON.stringify(answer.data?.toJson() ?? null));
       void PushService.instance.start();
       void AppFramework.instance.navigator.openOnly(firstScreens.dashboardScreen());
       return true;
@@ -49,36 +51,47 @@ export async function routeIntoClinic(stillWanted: () => boolean = () => true): 
   }
 }
 
-/** The account-level continuation: the seat to open, or the account home or clinic choice. */
-export async function afterDoctorSignIn(_flag: boolean, stillWanted: () => boolean = () => true): Promise<void> {
+/** Why the last attempt to open a clinic failed; the account home shows it as its notice. */
+let openProblem = '';
+
+/** The kept reason of the last failed clinic opening; empty when the last one succeeded. */
+export function keptOpenProblem(): string {
+  return openProblem;
+}
+
+function onHoldText(): string {
+  return `This clinic is on hold. Please contact Kestrova at ${buildSettings().SUPPORT_EMAIL}.`;
+}
+
+function openFailureText(error: unknown, context: AccountContext): string {
+  if (error instanceof MobileAuthException) return error.message;
+  if (error instanceof MedplumException && (error.code === 'clinic-not-available' || error.code === 'patient-account')) {
+    return error.message;
+  }
+  return `We could not open ${context.clinicName} just now. Try again.`;
+}
+
+/**
+ * Opens one clinic seat and routes into it; an on-hold seat is refused without asking the server.
+ * @returns true when the clinic was opened and a screen of it shown.
+ */
+export async function openClinicAndRoute(context: AccountContext, stillWanted: () => boolean = () => true): Promise<boolean> {
+  openProblem = '';
+  if (context.onHold) {
+    openProblem = onHoldText();
+    CustomUi.snackBar('info', openProblem);
+    return false;
+  }
   const kestrova = Kestrova.instance;
-  const navigator = AppFramework.instance.navigator;
-  let staff: AccountContext[];
-  const api = new MobileAuthApi(kestrova.onboardingBase);
+  void CustomUi.loader();
   try {
-    staff = (await api.contexts(await kestrova.session.accessToken())).staffContexts;
-  } catch {
-    if (stillWanted()) void navigator.openOnly(firstScreens.accountHomeScreen());
-    return;
-  } finally {
-    api.http.close();
-  }
-  if (!stillWanted()) return;
-  if (staff.length === 0) {
-    void navigator.openOnly(firstScreens.accountHomeScreen());
-    return;
-  }
-  const last = await kestrova.lastClinicKey();
-  const chosen = staff.length === 1 ? staff[0] : staff.find((context) => context.clinicKey === last);
-  if (chosen === undefined) {
-    void navigator.openOnly(firstScreens.clinicChoiceScreen(staff));
-    return;
-  }
-  try {
-    await kestrova.openClinic(chosen);
+    await kestrova.openClinic(context);
   } catch (error) {
-    if (stillWanted()) void navigator.openOnly(firstScreens.accountHomeScreen(error instanceof Error ? error.message : String(error)));
-    return;
+    openProblem = openFailureText(error, context);
+    if (stillWanted()) CustomUi.snackBar('info', openProblem);
+    return false;
+  } finally {
+    CustomUi.dismissLoader();
   }
   if (!stillWanted()) {
     // The user signed out while the clinic was opening: that sign-in must not outlive it.
@@ -87,7 +100,52 @@ export async function afterDoctorSignIn(_flag: boolean, stillWanted: () => boole
     } catch {
       // Nothing more can be undone here.
     }
+    return false;
+  }
+  return routeIntoClinic(stillWanted);
+}
+
+function _showOpenProblem(contexts: AccountContexts): void {
+  const notice = openProblem !== '' ? openProblem : COULD_NOT_OPEN;
+  void AppFramework.instance.navigator.openOnly(firstScreens.accountHomeScreen(notice, contexts));
+}
+
+/** Picks the seat to open from the clinic list: the only one, the last one, or the clinic choice. */
+export async function openFirstContext(contexts: AccountContexts, stillWanted: () => boolean = () => true): Promise<void> {
+  const navigator = AppFramework.instance.navigator;
+  const staff = contexts.staffContexts;
+  if (staff.length === 0) {
+    void navigator.openOnly(firstScreens.accountHomeScreen(undefined, contexts));
     return;
   }
-  await routeIntoClinic(stillWanted);
+  let chosen: AccountContext | undefined;
+  if (staff.length === 1) chosen = staff[0];
+  else {
+    const last = await Kestrova.instance.lastClinicKey();
+    chosen = last === undefined ? undefined : staff.find((context) => context.clinicKey === last);
+  }
+  if (!stillWanted()) return;
+  if (chosen === undefined) {
+    void navigator.openOnly(firstScreens.clinicChoiceScreen(staff));
+    return;
+  }
+  const opened = await openClinicAndRoute(chosen, stillWanted);
+  if (!opened && stillWanted()) _showOpenProblem(contexts);
+}
+
+/** The account-level continuation: the seat to open, or the account home or clinic choice. */
+export async function afterDoctorSignIn(_created: boolean, stillWanted: () => boolean = () => true): Promise<void> {
+  const kestrova = Kestrova.instance;
+  let contexts: AccountContexts;
+  const api = new MobileAuthApi(kestrova.onboardingBase);
+  try {
+    contexts = await api.contexts(await kestrova.session.accessToken());
+  } catch {
+    if (stillWanted()) void AppFramework.instance.navigator.openOnly(firstScreens.accountHomeScreen());
+    return;
+  } finally {
+    api.http.close();
+  }
+  if (!stillWanted()) return;
+  await openFirstContext(contexts, stillWanted);
 }

@@ -1,4 +1,4 @@
-import type { AccountContext } from '../../core/auth/account_contexts';
+import type { AccountContext, AccountContexts } from '../../core/auth/account_contexts';
 import { AppRoute } from '../framework/navigator';
 
 /** What the role notice screen is opened with. */
@@ -18,7 +18,8 @@ export interface FirstScreens {
   authScreen(): AppRoute;
   dashboardScreen(): AppRoute;
   clinicScreen(ownerHome: boolean): AppRoute;
-  accountHomeScreen(problem?: string): AppRoute;
+  /** Without `contexts` the account home loads its own clinic list. */
+  accountHomeScreen(problem?: string, contexts?: AccountContexts): AppRoute;
   clinicChoiceScreen(contexts: readonly AccountContext[]): AppRoute;
   roleNoticeScreen(notice: RoleNotice): AppRoute;
   registrationSuccessfulScreen(): AppRoute;
@@ -36,7 +37,7 @@ export function blankFirstScreens(): FirstScreens {
     authScreen: () => blank('AuthScreen'),
     dashboardScreen: () => blank('DashboardScreen'),
     clinicScreen: (ownerHome) => blank('ClinicScreen', { ownerHome }),
-    accountHomeScreen: (problem) => blank('AccountHomeScreen', { problem }),
+    accountHomeScreen: (problem, contexts) => blank('AccountHomeScreen', { problem, contexts }),
     clinicChoiceScreen: (contexts) => blank('ClinicChoiceScreen', { contexts }),
     roleNoticeScreen: (notice) => blank('RoleNoticeScreen', notice),
     registrationSuccessfulScreen: () => blank('RegistrationSuccessfulScreen'),
