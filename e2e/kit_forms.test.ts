@@ -1,14 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { openKit, shown, stack } from './kit_support';
-
-// Screenshots for a person to look at go to KIT_SHOTS_DIR when it is set.
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.KIT_SHOTS_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });
-}
+import { openKit, shot, shown, stack } from './kit_support';
 
 async function openForm(page: Page, which: 'kit-step-form' | 'kit-step-form-3', query = ''): Promise<void> {
   await openKit(page, query);

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { KitHandle } from '../app/common/kit_page/kit_page';
 
@@ -38,4 +39,12 @@ export function tapTwiceBeforeRedraw(locator: Locator): Promise<void> {
 /** The one of several same-keyed elements on the screen now shown (hidden routes hold others). */
 export function shown(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** Saves a screenshot for a person to look at, in KIT_SHOTS_DIR when it is set. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KIT_SHOTS_DIR;
+  if (dir === undefined || dir === '') return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });
 }

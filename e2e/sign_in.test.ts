@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { origin } from './kit_support';
+import { origin, shot } from './kit_support';
 import { control, routes } from './start_up_support';
 
 // One emulator serves every worker: these tests only read its outbox, never reset it; the tests
@@ -41,10 +41,10 @@ function wrong(code: string): string {
 test('a known number signs in with the typed code and lands on the dashboard alone', async ({ page }) => {
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('report-problem-link')).toBeVisible();
-  await page.screenshot({ path: '/work/shots/16/auth_en.png' });
+  await shot(page, 'auth_en');
   await page.getByTestId('auth-mobile').click();
   await expect(page.getByTestId('sign-in-mobile')).toBeFocused();
-  await page.screenshot({ path: '/work/shots/16/mobile_en.png' });
+  await shot(page, 'mobile_en');
   await page.getByTestId('sign-in-mobile').fill('9876543210');
   await page.getByTestId('step_next').click();
   await expect(page.getByTestId('sign-in-resend')).toHaveText(/^Send again in \d+ s$/);
@@ -54,7 +54,7 @@ test('a known number signs in with the typed code and lands on the dashboard alo
   await expect(boxes).toHaveAttribute('autocomplete', 'one-time-code');
   await expect(boxes).toHaveAttribute('inputmode', 'numeric');
   await boxes.pressSequentially(code.slice(0, 3));
-  await page.screenshot({ path: '/work/shots/16/code_en.png' });
+  await shot(page, 'code_en');
   await page.keyboard.press('Backspace');
   await expect(page.getByTestId('sign-in-code-box').nth(2)).toHaveText('');
   await page.getByTestId('step_next').click();
@@ -72,7 +72,7 @@ test('a refused code empties the boxes, shows the refusal and gives the focus ba
   await expect(page.getByTestId('sign-in-error')).not.toBeEmpty();
   await expect(boxes).toHaveValue('');
   await expect(boxes).toBeFocused();
-  await page.screenshot({ path: '/work/shots/16/code_refused_en.png' });
+  await shot(page, 'code_refused_en');
   // A pasted whole code, spaces and all, is checked at once (fill writes it in one edit, as a paste does).
   await boxes.fill(`${code.slice(0, 3)} ${code.slice(3)}`);
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
@@ -91,7 +91,7 @@ test('a new number names the account, and a reload keeps the name step', async (
   await page.getByTestId('sign-in-first').fill('Meera');
   await page.getByTestId('sign-in-last').fill('Joshi');
   await page.getByTestId('sign-in-adult').check();
-  await page.screenshot({ path: '/work/shots/16/name_en.png' });
+  await shot(page, 'name_en');
   await page.getByTestId('step_next').click();
   await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['AccountHomeScreen']);
 });
@@ -103,7 +103,7 @@ test('an account with two clinics chooses one and opens it', async ({ page }) =>
   expect(await routes(page)).toEqual(['ChooseClinicScreen']);
   const rows = page.locator('[data-testid^="choose-"].k-choose__row');
   await expect(rows).toHaveCount(2);
-  await page.screenshot({ path: '/work/shots/16/choose_en.png' });
+  await shot(page, 'choose_en');
   await rows.first().click();
   // The seat the emulator gives this account first is a doctor's.
   await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['DashboardScreen']);
@@ -114,10 +114,10 @@ test('in Arabic the steps are laid out right to left, the code boxes left to rig
   await page.goto(`${origin()}/`);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await page.getByTestId('auth-mobile').click();
-  await page.screenshot({ path: '/work/shots/16/mobile_ar.png' });
+  await shot(page, 'mobile_ar');
   await page.getByTestId('sign-in-mobile').fill('9876543210');
   await page.getByTestId('step_next').click();
   await page.getByTestId('sign-in-code').pressSequentially('12');
   await expect(page.getByTestId('sign-in-code-box').first()).toHaveText('1');
-  await page.screenshot({ path: '/work/shots/16/code_ar.png' });
+  await shot(page, 'code_ar');
 });

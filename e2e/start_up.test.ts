@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { origin } from './kit_support';
+import { origin, shot } from './kit_support';
 import { control, post, routes, signIn } from './start_up_support';
 
 // One emulator serves every worker, and these tests change its clock, failures and tokens.
@@ -17,7 +17,7 @@ test('a first launch lands on the sign-in start', async ({ page }) => {
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   expect(await routes(page)).toEqual(['AuthScreen']);
-  await page.screenshot({ path: '/work/shots/15/auth_seam.png' });
+  await shot(page, 'auth_seam');
 });
 
 const FIRST_SCREENS: [string, string, string][] = [
@@ -39,7 +39,7 @@ for (const [account, screen, title] of FIRST_SCREENS) {
     await page.goto(`${origin()}/`);
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
     expect(await routes(page)).toEqual([screen]);
-    if (account === 'pendingDoctor' || account === 'nurse') await page.screenshot({ path: `/work/shots/15/notice_${account}.png` });
+    if (account === 'pendingDoctor' || account === 'nurse') await shot(page, `notice_${account}`);
   });
 }
 
@@ -81,7 +81,7 @@ test('a hung onboarding service shows the offline panel with the problem line at
     waitedMs += 10;
   }
   expect(problem).toBe('This is taking longer than usual. Check your connection and try again, or sign out.');
-  await page.screenshot({ path: '/work/shots/15/splash_offline.png' });
+  await shot(page, 'splash_offline');
   await page.clock.runFor(1_000);
   await expect(page.getByRole('heading', { name: 'Your account' })).toBeVisible();
   expect(await routes(page)).toEqual(['AccountHomeScreen']);
@@ -114,7 +114,7 @@ test('a refresh token the server revoked ends the session once: one snack bar, p
   await expect(page.getByTestId('snack_text')).toHaveText('Your session has ended. Please sign in again.');
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   expect(await routes(page)).toEqual(['AuthScreen']);
-  await page.screenshot({ path: '/work/shots/15/session_ended.png' });
+  await shot(page, 'session_ended');
   await expect(page.getByTestId('snack_bar')).toBeHidden({ timeout: 6_000 });
   expect(await page.evaluate(() => (window as unknown as { snacks: string[] }).snacks)).toEqual([
     'Your session has ended. Please sign in again.',
@@ -129,6 +129,6 @@ test.describe('right to left', () => {
     await page.goto(`${origin()}/`);
     await expect(page.getByRole('heading', { name: 'Waiting for confirmation' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await page.screenshot({ path: '/work/shots/15/notice_ar.png' });
+    await shot(page, 'notice_ar');
   });
 });
