@@ -25,8 +25,8 @@ export default defineConfig({
   // The start-up tests reset the one shared emulator and plan failures on it, so they run alone,
   // after every other file has finished.
   projects: [
-    { name: 'shared', testMatch: '**/*.test.ts', testIgnore: '**/start_up.test.ts' },
-    { name: 'disturbing', testMatch: '**/start_up.test.ts', dependencies: ['shared'] },
+    { name: 'shared', testMatch: '**/*.test.ts', testIgnore: ['**/start_up.test.ts', '**/sign_in_refusals.test.ts'] },
+    { name: 'disturbing', testMatch: ['**/start_up.test.ts', '**/sign_in_refusals.test.ts'], dependencies: ['shared'], workers: 1 },
   ],
   globalSetup: './e2e/global_setup.ts',
   timeout: 30_000,
