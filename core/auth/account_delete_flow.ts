@@ -64,41 +64,31 @@ export class AccountDeleteFlow extends BusyFlow {
       return;
     }
 
-    this._start();
-    try {
-      const sent = await this.api.sendOtp(typed);
-      this.mobile = wire;
-      // A new code needs a new check.
-      this.mobileProof = '';
-      this.resendAfter = sent.resendAfterSeconds;
-      this.sentAt = this.clock();
-      this.step = SignInStep.code;
-    } catch (e) {
-      if (!(e instanceof MobileAuthException)) {
-        this._finish();
-        throw e;
-      }
-      this.error = e.message;
-    }
-    this._finish();
+    await this._whileBusy(
+      async () => {
+        const sent = await this.api.sendOtp(typed);
+        this.mobile = wire;
+        // A new code needs a new check.
+        this.mobileProof = '';
+        this.resendAfter = sent.resendAfterSeconds;
+        this.sentAt = this.clock();
+        this.step = SignInStep.code;
+      },
+      (e) => (this.error = e.message),
+    );
   }
 
   /** Sends the same code again once the wait is over. */
   async resend(): Promise<void> {
     if (this.busy || this.mobile === '' || this.resendWait >= 1) return;
     this.error = '';
-    this._start();
-    try {
-      await this.api.retryOtp(this.mobile);
-      this.sentAt = this.clock();
-    } catch (e) {
-      if (!(e instanceof MobileAuthException)) {
-        this._finish();
-        throw e;
-      }
-      this.error = e.message;
-    }
-    this._finish();
+    await this._whileBusy(
+      async () => {
+        await this.api.retryOtp(this.mobile);
+        this.sentAt = this.clock();
+      },
+      (e) => (this.error = e.message),
+    );
   }
 
   /** Checks the code once, then sends the deletion request with the proof it gave. */

@@ -111,24 +111,21 @@ export class MobileSignInFlow extends BusyFlow {
       return;
     }
 
-    this._start();
-    try {
-      const sent = await this.api.sendOtp(typed);
-      this._codeUnderWay(typed, wire);
-      this.resendAfter = sent.resendAfterSeconds;
-      this.sentAt = this.clock();
-    } catch (e) {
-      if (!(e instanceof MobileAuthException)) {
-        this._finish();
-        throw e;
-      }
-      this._fail(e);
-      // A code asked for moments ago is still valid, so the code view opens with the refusal's wait.
-      if (e.status === 429 && (e.retryAfterSeconds ?? UNKNOWN_WAIT_SECONDS) <= SHORT_WAIT_SECONDS) {
+    await this._whileBusy(
+      async () => {
+        const sent = await this.api.sendOtp(typed);
         this._codeUnderWay(typed, wire);
-      }
-    }
-    this._finish();
+        this.resendAfter = sent.resendAfterSeconds;
+        this.sentAt = this.clock();
+      },
+      (e) => {
+        this._fail(e);
+        // A code asked for moments ago is still valid, so the code view opens with the refusal's wait.
+        if (e.status === 429 && (e.retryAfterSeconds ?? UNKNOWN_WAIT_SECONDS) <= SHORT_WAIT_SECONDS) {
+          this._codeUnderWay(typed, wire);
+        }
+      },
+    );
   }
 
   /** Checks the code: a known account signs in, a new one goes on to the name step. */
@@ -166,26 +163,21 @@ export class MobileSignInFlow extends BusyFlow {
   async resend(): Promise<void> {
     if (this.busy || this.mobile === '' || this.resendWait >= 1) return;
     this.error = '';
-    this._start();
-    try {
-      if (!this.codeSent || this.codeExpired) {
-        const sent = await this.api.sendOtp(this.mobile);
-        this.resendAfter = sent.resendAfterSeconds;
-        this.sentAt = this.clock();
-        this.codeSent = true;
-        this.codeExpired = false;
-      } else {
-        await this.api.retryOtp(this.mobile);
-        this.sentAt = this.clock();
-      }
-    } catch (e) {
-      if (!(e instanceof MobileAuthException)) {
-        this._finish();
-        throw e;
-      }
-      this._fail(e);
-    }
-    this._finish();
+    await this._whileBusy(
+      async () => {
+        if (!this.codeSent || this.codeExpired) {
+          const sent = await this.api.sendOtp(this.mobile);
+          this.resendAfter = sent.resendAfterSeconds;
+          this.sentAt = this.clock();
+          this.codeSent = true;
+          this.codeExpired = false;
+        } else {
+          await this.api.retryOtp(this.mobile);
+          this.sentAt = this.clock();
+        }
+      },
+      (e) => this._fail(e),
+    );
   }
 
   /** Names the new account, accepts the notice, waits for the account and signs it in. */
