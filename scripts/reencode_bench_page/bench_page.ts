@@ -39,32 +39,24 @@ window.runBench = async (runs, libUrl) => {
   const photo = await makeTestPhoto(4000, 3000, 6);
   const worker = new WorkerPhotoReencoder();
   const codec = new WebImageCodec();
+  // The other library, with the same limit, long edge and starting quality as ours.
+  const theirs = async (bytes: Uint8Array, useWebWorker: boolean): Promise<Uint8Array> => {
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], 'photo.jpg', { type: 'image/jpeg' });
+    const out = await imageCompression(file, {
+      maxSizeMB: LIMIT / (1024 * 1024),
+      maxWidthOrHeight: 1600,
+      initialQuality: 0.7,
+      fileType: 'image/jpeg',
+      useWebWorker,
+      ...(useWebWorker ? { libURL: libUrl } : {}),
+    });
+    return new Uint8Array(await out.arrayBuffer());
+  };
   const contenders: Record<string, () => Promise<Uint8Array>> = {
     'ours, worker': () => worker.reencode(photo, LIMIT, 1600, 70),
     'ours, page thread': () => reencodeJpeg(photo, LIMIT, 1600, 70, codec),
-    'browser-image-compression, worker': async () => {
-      const file = new File([photo as Uint8Array<ArrayBuffer>], 'photo.jpg', { type: 'image/jpeg' });
-      const out = await imageCompression(file, {
-        maxSizeMB: LIMIT / (1024 * 1024),
-        maxWidthOrHeight: 1600,
-        initialQuality: 0.7,
-        fileType: 'image/jpeg',
-        useWebWorker: true,
-        libURL: libUrl,
-      });
-      return new Uint8Array(await out.arrayBuffer());
-    },
-    'browser-image-compression, page thread': async () => {
-      const file = new File([photo as Uint8Array<ArrayBuffer>], 'photo.jpg', { type: 'image/jpeg' });
-      const out = await imageCompression(file, {
-        maxSizeMB: LIMIT / (1024 * 1024),
-        maxWidthOrHeight: 1600,
-        initialQuality: 0.7,
-        fileType: 'image/jpeg',
-        useWebWorker: false,
-      });
-      return new Uint8Array(await out.arrayBuffer());
-    },
+    'browser-image-compression, worker': () => theirs(photo, true),
+    'browser-image-compression, page thread': () => theirs(photo, false),
   };
   const times: Record<string, number[]> = {};
   const last: Record<string, Uint8Array> = {};
