@@ -2,7 +2,7 @@ import { clinicDeskUri } from '../../core/auth/account_texts';
 import { ClinicRole } from '../../core/clinic/clinic_role';
 import { AppFramework } from '../framework/app_framework';
 import { ApiService } from './api_service';
-import { DoctorDayRepository } from './doctor_day_seam';
+import { DoctorDayRepository } from './doctor_day_repository';
 import { DoctorReads } from './doctor_reads';
 import { firstScreens, type RoleNotice } from './first_screens';
 import { Kestrova } from './kestrova';
