@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startEmulator } from '../emulator/server';
@@ -7,8 +8,11 @@ export const ORIGIN_VARIABLE = 'KESTROVA_E2E_ORIGIN';
 
 // Starts an emulator on a free port for the length of the run and builds the development bundle
 // (with its test pages) for that port, since the app reaches its servers at the addresses built in.
+// E2E_DIST_DIR keeps the bundle of one run apart from another run's (and from `npm start`'s dist/).
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const emulator = await startEmulator({ port: 0, quiet: true });
+  const given = process.env.E2E_DIST_DIR;
+  const distDir = given !== undefined && given !== '' ? resolve(given) : undefined;
+  const emulator = await startEmulator({ port: 0, quiet: true, distDir });
   const origin = `https://kestrova.localhost:${emulator.port}`;
   process.env[ORIGIN_VARIABLE] = origin;
   Object.assign(process.env, {
@@ -17,6 +21,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     VIDEO_PASS_URL: `${origin}/api/get-livekit-token`,
     PUSH_BASE_URL: origin,
   });
-  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), mode: 'development', logLevel: 'warn' });
+  await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), mode: 'development', logLevel: 'warn', ...(distDir !== undefined ? { build: { outDir: distDir, emptyOutDir: true } } : {}) });
   return () => emulator.close();
 }
