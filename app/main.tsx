@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './common/kit.css';
 import './screen/screens.css';
 import { AppFramework } from './framework/app_framework';
+import { AppLifecycle } from './device/app_lifecycle';
 import { bindToPage } from './framework/page_binding';
 import { RestartWidget } from './framework/restart_widget';
 import { languageFromLocaleName } from './generated/locale';
@@ -38,6 +39,7 @@ export async function main(): Promise<void> {
   // Push arrives with its own subsystem; its start-up failure must never keep the app from showing.
   LanguagesScreenController.selectedLanguage = prefs.getString(PREF_LANGUAGE_CODE) ?? languageFromLocaleName(navigator.language || 'en');
   const framework = AppFramework.instance;
+  AppLifecycle.instance.bindToPage(window);
   const shown = bindToPage(framework, window, { languageCode: LanguagesScreenController.selectedLanguage });
   void shown.then(() => {
     createRoot(document.getElementById('root')!).render(
