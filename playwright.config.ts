@@ -1,24 +1,8 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { ensureCertificates, readSpki } from './emulator/tls';
+import { chromiumArgs, chromiumPath } from './scripts/chromium';
 
-// Browser tests drive Debian's Chromium (Playwright's own browser downloads cannot work here)
-// against the emulator, which serves the development build of the app.
-
-function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given !== undefined && given !== '') return given;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium is not on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
-
-// The service worker does not register under a certificate error that is merely ignored, so
-// Chromium is told to trust the emulator's key by its hash.
-const spki = readSpki(ensureCertificates().dir);
+// Browser tests drive Debian's Chromium against the emulator, which serves the development build
+// of the app.
 
 export default defineConfig({
   testDir: './e2e',
@@ -45,15 +29,7 @@ export default defineConfig({
     locale: 'en-IN',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        `--ignore-certificate-errors-spki-list=${spki}`,
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: chromiumArgs(),
     },
     trace: 'off',
   },

@@ -2,16 +2,9 @@
 // Playwright cannot download its own browser on these machines, so a missing one is installed with
 // apt-get when we may (as root), and otherwise the test run stops with what to do.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findChromium } from './chromium';
 
-function found(): boolean {
-  const given = process.env.CHROMIUM_PATH;
-  if (given !== undefined && given !== '') return existsSync(given);
-  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, 'chromium')));
-}
-
-if (!found()) {
+if (findChromium() === undefined) {
   if (process.getuid?.() !== 0) {
     console.error('Chromium is missing: install it (sudo apt-get install chromium) or set CHROMIUM_PATH.');
     process.exit(1);
