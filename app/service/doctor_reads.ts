@@ -31,6 +31,11 @@ export class DoctorReads {
 
   private _me?: DoctorEntry;
 
+  /** The entry read so far, without reading the server. */
+  get cachedMe(): DoctorEntry | undefined {
+    return this._me;
+  }
+
   /**
    * @param facade - read at each call, so a facade put in place later is the one used
    * @param now - the device clock in UTC

@@ -1,21 +1,43 @@
-// SKELETON: the today summary is being written; the lead replaces this header.
+import { action, makeObservable, observable } from 'mobx';
 import type { TodayRow } from '../../service/day_snapshot';
 
-/** The counts of today's visits. */
+const WAITING = new Set(['booked', 'arrived', 'checked-in']);
+
+/** The counts of today's visits that are not cancelled. */
 export class TodayCounts {
   constructor(
     readonly total: number,
     readonly finished: number,
+    /** Booked, arrived or checked in, and not waiting for the doctor's answer. */
     readonly waiting: number,
   ) {}
 
-  static fromStatuses(_rows: readonly TodayRow[]): TodayCounts {
-    return new TodayCounts(0, 0, 0);
+  static fromStatuses(rows: readonly TodayRow[]): TodayCounts {
+    let total = 0;
+    let finished = 0;
+    let waiting = 0;
+    for (const row of rows) {
+      if (row.status === 'cancelled') continue;
+      total += 1;
+      if (row.status === 'fulfilled') finished += 1;
+      if (!row.awaiting && WAITING.has(row.status)) waiting += 1;
+    }
+    return new TodayCounts(total, finished, waiting);
+  }
+
+  /** The side menu's line, "Today: 3 visits, 2 finished, 0 waiting". */
+  get line(): string {
+    return `Today: ${this.total} ${this.total === 1 ? 'visit' : 'visits'}, ${this.finished} finished, ${this.waiting} waiting`;
   }
 }
 
+/** The last counts of today that the calendar's polls published, for the side menu. */
 export class TodaySummaryController {
   counts: TodayCounts | undefined = undefined;
+
+  constructor() {
+    makeObservable(this, { counts: observable.ref, publish: action });
+  }
 
   publish(counts: TodayCounts): void {
     this.counts = counts;

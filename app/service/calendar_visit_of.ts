@@ -1,0 +1,73 @@
+import { extensionUrl } from '../../core/config/profile';
+import { VisitTypes } from '../../core/consultation/visit_types';
+import type { CalendarVisit } from '../../core/scheduling/calendar_visit';
+import { FormatException } from '../../core/support/errors';
+import { asString, mapsOf, type JsonMap } from '../../core/support/json';
+import { ClinicTimeConverter } from '../../core/time/clinic_time';
+import { readIsoDateTime } from '../../core/time/iso_date_time';
+import { addWallMinutes, type WallTime } from '../../core/time/wall_time';
+import type { AppointmentData } from '../model/appointment_data';
+
+const VISIT_MINUTES_WITHOUT_END = 30;
+const MS_PER_MINUTE = 60_000;
+
+/** The clinic wall time of an ISO text, to the minute; throws a FormatException when it is none. */
+function wallMinute(text: string, zone: string): WallTime {
+  const wall = ClinicTimeConverter.parseIsoToClinicTime(text, zone);
+  return new Date(Math.floor(wall.getTime() / MS_PER_MINUTE) * MS_PER_MINUTE) as WallTime;
+}
+
+function optionalWallMinute(text: string | undefined, zone: string): WallTime | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return wallMinute(text, zone);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The "valueDateTime" of the last arrived-at mark, which replaces any earlier one. */
+function arrivedAtText(appointment: JsonMap): string | undefined {
+  const url = extensionUrl('arrived-at');
+  const marks = mapsOf(appointment['extension']).filter((extension) => extension['url'] === url);
+  return asString(marks.at(-1)?.['valueDateTime']);
+}
+
+/**
+ * The id and start text that every listed visit must have.
+ * @throws FormatException when the Appointment has no text id or no readable start
+ */
+export function listedVisitKeys(appointment: JsonMap): { id: string; startText: string } {
+  const id = asString(appointment['id']);
+  if (id === undefined) throw new FormatException('a visit of the day has no id');
+  const startText = asString(appointment['start']);
+  if (startText === undefined || readIsoDateTime(startText) === undefined) {
+    throw new FormatException(`visit ${id} has no readable start`);
+  }
+  return { id, startText };
+}
+
+/**
+ * The calendar's record of one Appointment of the day.
+ * @param legacyJson - the older appointment JSON the visit's `AppointmentData` was read from
+ * @throws FormatException when the Appointment has no text id or no readable start
+ */
+export function calendarVisitOf(appointment: JsonMap, legacyJson: JsonMap, data: AppointmentData, zone: string): CalendarVisit {
+  const { id, startText } = listedVisitKeys(appointment);
+  const start = wallMinute(startText, zone);
+  const statedEnd = optionalWallMinute(asString(appointment['end']), zone);
+  // A missing, unreadable or inverted end would leave the card without height.
+  const end = statedEnd !== undefined && statedEnd.getTime() > start.getTime() ? statedEnd : addWallMinutes(start, VISIT_MINUTES_WITHOUT_END);
+  const arrivedAt = optionalWallMinute(arrivedAtText(appointment), zone);
+  return {
+    id,
+    start,
+    end,
+    status: asString(appointment['status']) ?? 'booked',
+    type: VisitTypes.of(appointment),
+    awaitingDoctor: legacyJson['awaiting_doctor'] === true,
+    patientName: data.user?.fullname?.trim() ?? '',
+    problem: data.problem?.trim() ?? '',
+    arrivedAt,
+  };
+}
