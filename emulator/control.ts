@@ -5,6 +5,7 @@ import type { OAuthServer } from './oauth';
 import type { OnboardingService } from './onboarding/onboarding_service';
 import type { OutboxMessage } from './onboarding/outbox';
 import type { PathFailOptions } from './onboarding/path_faults';
+import { VisitControl, type VisitChange } from './visit_control';
 
 export type FaultTarget = 'fhir' | 'oauth';
 
@@ -100,6 +101,11 @@ export class EmulatorControl {
     this.oauth.setMembershipActive(account, active, projectId);
   }
 
+  /** Adds, moves or cancels visits of the demo doctor, as the doctor's own writes; answers the ids written. */
+  visit(change: VisitChange): Promise<string[]> {
+    return new VisitControl(this.engine, this.clock).change(change);
+  }
+
   /** Back to the seed: records rebuilt around now, every token, ticket and planned failure gone. */
   async reset(): Promise<void> {
     this.clock.reset();
@@ -139,6 +145,8 @@ export class EmulatorControl {
         this.setMembershipActive(text(body, 'account'), active, typeof projectId === 'string' ? projectId : undefined);
         return ok({});
       }
+      case 'POST visit':
+        return new VisitControl(this.engine, this.clock).call(body);
       case 'POST reset':
         await this.reset();
         return ok({});

@@ -1,6 +1,7 @@
 import type { Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
 import { clinicRecords } from './seed_clinic_records';
+import { doctorDayResources } from './seed_day';
 import { demoConsultationSchedule } from './seed_hours';
 import { ROLE_ACCESS_POLICIES, roleAccounts, rolePractitioners } from './seed_roles';
 import { staffRecords } from './seed_staff';
@@ -191,6 +192,7 @@ export const SEED: Seed = {
       accessPolicies: [{ id: 'doctor-access-policy', name: 'DoctorAccessPolicy' }, ...ROLE_ACCESS_POLICIES],
       resources: (now) => [
         ...demoClinicResources(now),
+        ...doctorDayResources(now, `Practitioner/${DEMO_DOCTOR_ID}`, `Schedule/${DEMO_SCHEDULE_ID}`),
         ...rolePractitioners(),
         ...clinicRecords(now, 'Kestrova Demo Clinic', `Practitioner/${DEMO_DOCTOR_ID}`),
         ...staffRecords(now, SEED, DEMO_CLINIC_ID),

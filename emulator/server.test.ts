@@ -365,7 +365,7 @@ describe('search', () => {
     const slot = { resourceType: 'Slot', status: 'free', schedule: { reference: 'Schedule/doctor-asha-schedule' } };
     await fhir(access, 'POST', 'Slot', { ...slot, start: '2030-02-01T04:00:00Z', end: '2030-02-01T04:30:00Z' });
     await fhir(access, 'POST', 'Slot', { ...slot, start: '2030-02-01T06:00:00Z', end: '2030-02-01T06:30:00Z' });
-    const found = await fhir(access, 'GET', 'Slot?end=le2030-02-01T05:00:00Z');
+    const found = await fhir(access, 'GET', 'Slot?end=gt2030-01-01T00:00:00Z&end=le2030-02-01T05:00:00Z');
     expect(found.status).toBe(200);
     expect(found.body['entry'].map((e: Json) => e['resource']['end'])).toEqual(['2030-02-01T04:30:00.000Z']);
   });

@@ -92,13 +92,14 @@ describe('MedplumClient against the emulator', () => {
       ['status', 'booked'],
       ['_sort', 'date'],
     ]);
-    expect(ids(day.resources)).toEqual(['visit-booked-1', 'visit-booked-video', 'visit-booked-2']);
+    // The seeded booking requests and late visit start at times of their own; the first demo visits keep their order.
+    expect(ids(day.resources).filter((id) => String(id).startsWith('visit-booked'))).toEqual(['visit-booked-1', 'visit-booked-video', 'visit-booked-2']);
 
     const tomorrow = await client.searchQuery('Appointment', [
       ['date', `ge${clinicDayAt(now, 1440).toISOString()}`],
       ['date', `lt${clinicDayAt(now, 2880).toISOString()}`],
     ]);
-    expect(tomorrow.resources).toEqual([]);
+    expect(ids(tomorrow.resources)).toEqual(['visit-tomorrow', 'visit-tomorrow-video']);
   });
 
   test('create, update with the version read, and a stale update refused with 412', async () => {

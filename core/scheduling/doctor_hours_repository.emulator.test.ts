@@ -106,10 +106,12 @@ describe('leave', () => {
 
   test('leave today lists the booked visits to rebook', async () => {
     const { repo } = await setup();
-    // The arrived visit and the three booked ones; the request still awaiting the doctor and the finished visit do not count.
+    // The two arrived visits, the one in visit and the six booked ones (two of them booking requests);
+    // the proposed, finished, no-show and cancelled visits do not count.
     const result = await repo.addLeave(clinicDay(0), clinicDay(0), '');
-    expect(result.rebookingCount).toBe(4);
-    expect((await repo.leaveBlocksOn(clinicDay(0), ZONE)).map((h) => h.reason)).toEqual(['Holiday']);
+    expect(result.rebookingCount).toBe(9);
+    // The seeded ward round of today is a block of its own.
+    expect((await repo.leaveBlocksOn(clinicDay(0), ZONE)).map((h) => h.reason)).toContain('Holiday');
   });
 
   test('a day touches only its own blocks: the neighbours of a one-day leave see none', async () => {
