@@ -54,10 +54,53 @@ const DRAWINGS = {
   back: <path d="M20 12H4.5M10.5 6l-6 6 6 6" {...STROKE} />,
   forward: <path d="M4 12h15.5M13.5 6l6 6-6 6" {...STROKE} />,
   close: <path d="M6.5 6.5 17.5 17.5M17.5 6.5 6.5 17.5" {...STROKE} />,
+  clock: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 7v5l3.5 2" {...STROKE} />
+    </>
+  ),
+  lock: (
+    <>
+      <rect x="5" y="10.5" width="14" height="10" rx="2" {...STROKE} />
+      <path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3" {...STROKE} />
+    </>
+  ),
+  error: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M12 7.5v5.5" {...STROKE} />
+      <circle cx="12" cy="16.4" r="1.2" {...FILL} />
+    </>
+  ),
+  chevronLeft: <path d="M14.5 6 8.5 12l6 6" {...STROKE} />,
+  chevronRight: <path d="M9.5 6l6 6-6 6" {...STROKE} />,
+  arrowUp: <path d="M12 19.5V5M6 11l6-6 6 6" {...STROKE} />,
+  arrowDown: <path d="M12 4.5V19M6 13l6 6 6-6" {...STROKE} />,
+  search: (
+    <>
+      <circle cx="10.5" cy="10.5" r="6" {...STROKE} />
+      <path d="m15 15 5 5" {...STROKE} />
+    </>
+  ),
   video: (
     <>
       <rect x="2.5" y="6.5" width="13" height="11" rx="2.5" {...FILL} />
       <path d="m16.5 10.5 5-3v9l-5-3Z" {...FILL} />
+    </>
+  ),
+  menu: <path d="M4 6.5h16M4 12h16M4 17.5h16" {...STROKE} />,
+  calendar: (
+    <>
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2" {...STROKE} />
+      <path d="M3.5 10h17M8 3v4M16 3v4" {...STROKE} />
+    </>
+  ),
+  chat: <path d="M5.5 4.5h13a2 2 0 0 1 2 2v8.5a2 2 0 0 1-2 2H10l-4.5 3.5v-3.5a2 2 0 0 1-2-2V6.5a2 2 0 0 1 2-2Z" {...STROKE} />,
+  bell: (
+    <>
+      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15Z" {...STROKE} />
+      <path d="M10 20.5a2.2 2.2 0 0 0 4 0" {...STROKE} />
     </>
   ),
 } satisfies Record<string, ReactNode>;

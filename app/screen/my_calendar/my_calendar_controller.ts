@@ -1,7 +1,112 @@
-// SKELETON: the calendar controller is being written; the lead replaces this header.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { VisitFlow, VisitFlowException } from '../../../core/consultation/visit_flow';
+import { VisitWindow } from '../../../core/consultation/visit_window';
+import { MedplumException } from '../../../core/medplum/medplum_exception';
+import { AvailabilityLine, type AvailabilityResult } from '../../../core/scheduling/availability_line';
+import { parseDay } from '../../../core/scheduling/calendar_date';
+import { CalendarDay } from '../../../core/scheduling/calendar_day';
+import { CalendarLeave } from '../../../core/scheduling/calendar_leave';
+import type { CalendarVisit } from '../../../core/scheduling/calendar_visit';
+import { DoctorHours } from '../../../core/scheduling/doctor_hours';
+import type { Holiday } from '../../../core/scheduling/holiday';
+import { HoursState } from '../../../core/scheduling/hours_state';
+import { errorMessage } from '../../../core/support/errors';
+import { debugLog } from '../../../core/support/log';
+import { globalTimers, type Timers } from '../../../core/support/timeout';
+import { ClinicTimeConverter } from '../../../core/time/clinic_time';
+import { ServerClock } from '../../../core/time/server_clock';
+import { addWallDays, type WallTime } from '../../../core/time/wall_time';
+import { CustomUi } from '../../common/custom_ui';
+import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../device/app_lifecycle';
 import { AppFramework } from '../../framework/app_framework';
+import type { DaySnapshot, DayVisit } from '../../service/day_snapshot';
+import { DoctorHoursApp } from '../../service/doctor_apps';
+import { DoctorDayRepository } from '../../service/doctor_day_repository';
+import { Kestrova } from '../../service/kestrova';
+import { listLoadFailed } from '../../service/session_ended';
+import { DashboardScreenController, DoctorTab } from '../dashboard/dashboard_screen_controller';
+import { RequestsBadgeController } from '../dashboard/requests_badge_controller';
+import { TodayCounts, TodaySummaryController } from '../dashboard/today_summary_controller';
+import { acceptRejectRoute, CallSignalingService, finishVisitRoute, RequestScreenController } from '../seams/visit_seams';
 
-export class MyCalendarController {
+export const POLL_INTERVAL_MS = 60_000;
+export const TICK_INTERVAL_MS = 60_000;
+export const HOURS_INTERVAL_MS = 300_000;
+
+const NOT_SAVED = 'The visit was not saved. Please try again.';
+
+export interface MyCalendarControllerOptions {
+  hoursLoader?: () => Promise<DoctorHours>;
+  /** The leave blocks that have not ended. */
+  leavesLoader?: () => Promise<readonly Holiday[]>;
+  /** The leave blocks touching one day key. */
+  dayLeavesLoader?: (day: string) => Promise<readonly Holiday[]>;
+  dayPoll?: (day: string, today: string) => Promise<DaySnapshot>;
+  /** The clinic's wall-clock now. */
+  clinicNow?: () => WallTime;
+  timeZone?: string;
+  timers?: Timers;
+  lifecycle?: AppLifecycle;
+  /** The arrival write of one visit. */
+  visitFlow?: () => VisitFlow;
+}
+
+/**
+ * The calendar tab's state: the chosen day kept fresh by a minute poll, the clock ticking every
+ * minute and the hours reloaded every five, with the actions of the visit cards.
+ */
+export class MyCalendarController implements AppLifecycleObserver {
+  day: string;
+  hoursState: HoursState = HoursState.initial;
+  leaves: readonly CalendarLeave[] = [];
+  dayLeaves: readonly CalendarLeave[] = [];
+  snapshot: DaySnapshot | undefined = undefined;
+  loading = true;
+  failed = false;
+  search = '';
+  now: WallTime | undefined = undefined;
+
+  readonly timeZone: string;
+  private generation = 0;
+  private busy = false;
+  private closed = false;
+  private readonly timerIds: { poll?: unknown; tick?: unknown; hours?: unknown } = {};
+
+  private readonly hoursLoader: () => Promise<DoctorHours>;
+  private readonly leavesLoader: () => Promise<readonly Holiday[]>;
+  private readonly dayLeavesLoader: (day: string) => Promise<readonly Holiday[]>;
+  private readonly dayPoll: (day: string, today: string) => Promise<DaySnapshot>;
+  private readonly clinicNow: () => WallTime;
+  private readonly timers: Timers;
+  private readonly lifecycle: AppLifecycle;
+  private readonly visitFlow: () => VisitFlow;
+
+  constructor(options: MyCalendarControllerOptions = {}) {
+    this.hoursLoader = options.hoursLoader ?? (() => DoctorHoursApp.instance.repo.load());
+    this.leavesLoader = options.leavesLoader ?? (() => DoctorHoursApp.instance.repo.holidays(Kestrova.instance.clinicTimeZone));
+    this.dayLeavesLoader =
+      options.dayLeavesLoader ?? ((day) => DoctorHoursApp.instance.repo.leaveBlocksOn(day, DoctorHoursApp.instance.timeZone));
+    this.dayPoll = options.dayPoll ?? ((day, today) => DoctorDayRepository.instance.poll(day, today));
+    this.clinicNow = options.clinicNow ?? (() => Kestrova.instance.clinicNow);
+    this.timeZone = options.timeZone ?? Kestrova.instance.clinicTimeZone;
+    this.timers = options.timers ?? globalTimers;
+    this.lifecycle = options.lifecycle ?? AppLifecycle.instance;
+    this.visitFlow = options.visitFlow ?? (() => VisitFlow.forClient(Kestrova.instance.client, () => ServerClock.now()));
+    this.day = DoctorDayRepository.ymdOf(this.clinicNow());
+    // The derived values stay plain getters: they read the clock, which MobX cannot watch.
+    makeObservable(this, {
+      day: observable,
+      hoursState: observable.ref,
+      leaves: observable.ref,
+      dayLeaves: observable.ref,
+      snapshot: observable.ref,
+      loading: observable,
+      failed: observable,
+      search: observable,
+      now: observable.ref,
+    });
+  }
+
   /** Reloads the hours and then the day of the registered calendar, when there is one. */
   static async refreshIfOpen(): Promise<void> {
     const controllers = AppFramework.instance.controllers;
@@ -11,7 +116,302 @@ export class MyCalendarController {
     await c.reload();
   }
 
-  async loadHours(): Promise<void> {}
+  get todayYmd(): string {
+    return DoctorDayRepository.ymdOf(this.clinicNow());
+  }
 
-  async reload(): Promise<void> {}
+  get isToday(): boolean {
+    return this.day === this.todayYmd;
+  }
+
+  get zone(): string {
+    return ClinicTimeConverter.zoneLabel(this.timeZone);
+  }
+
+  get nowUtc(): Date {
+    const wall = new Date((this.now ?? this.clinicNow()).getTime()) as WallTime;
+    wall.setUTCMilliseconds(0);
+    return ClinicTimeConverter.toUtcTime(wall, this.timeZone);
+  }
+
+  /** The leave of the whole list and of the chosen day, each interval once. */
+  get allLeaves(): CalendarLeave[] {
+    const kept: CalendarLeave[] = [];
+    for (const leave of [...this.leaves, ...this.dayLeaves]) {
+      const repeat = kept.some((k) => k.start.getTime() === leave.start.getTime() && k.end.getTime() === leave.end.getTime());
+      if (!repeat) kept.push(leave);
+    }
+    return kept;
+  }
+
+  /** The rows of the chosen day; undefined until hours or a snapshot are there. */
+  get calendar(): CalendarDay | undefined {
+    const hours = this.hoursState.hours;
+    if (hours === undefined && this.snapshot === undefined) return undefined;
+    const term = this.search.trim().toLowerCase();
+    const visits = (this.snapshot?.visits ?? [])
+      .map((v) => v.calendar)
+      .filter((v) => term === '' || v.patientName.toLowerCase().includes(term));
+    const now = this.isToday ? (this.now ?? this.clinicNow()) : undefined;
+    return CalendarDay.build(this.day, hours ?? new DoctorHours(15, [], false), this.allLeaves, now, visits);
+  }
+
+  get availability(): AvailabilityResult | undefined {
+    return AvailabilityLine.forDay(this.day, this.hoursState, this.allLeaves, this.now ?? this.clinicNow(), this.zone);
+  }
+
+  visitById(id: string): DayVisit | undefined {
+    return this.snapshot?.visits.find((v) => v.calendar.id === id);
+  }
+
+  onInit(): void {
+    this.lifecycle.addObserver(this);
+    this.start();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.cancelTimers();
+    this.lifecycle.removeObserver(this);
+  }
+
+  start(): void {
+    this.cancelTimers();
+    this.closed = false;
+    this.arm('poll', POLL_INTERVAL_MS, () => this.pollOnce());
+    this.arm('tick', TICK_INTERVAL_MS, async () => runInAction(() => (this.now = this.clinicNow())));
+    this.arm('hours', HOURS_INTERVAL_MS, () => this.loadHours());
+    void this.loadHours()
+      .then(() => (this.closed ? undefined : this.reload()))
+      .catch(logError('start'));
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.onResume().catch(logError('resume'));
+  }
+
+  async onResume(): Promise<void> {
+    await this.loadHours();
+    runInAction(() => (this.now = this.clinicNow()));
+    await this.pollOnce();
+  }
+
+  /** The timed poll: skipped while a load runs or the app is not in the foreground. */
+  async pollOnce(): Promise<void> {
+    if (this.busy) return;
+    const state = this.lifecycle.state;
+    if (state !== undefined && state !== 'resumed') return;
+    this.badgeRefresh();
+    await this._load(true);
+  }
+
+  async reload(): Promise<void> {
+    await this._load(false);
+  }
+
+  async selectDay(key: string): Promise<void> {
+    if (key === this.day) return;
+    // A load of the old day still in flight must not land on the new one.
+    this.generation++;
+    this.busy = true;
+    runInAction(() => {
+      this.day = key;
+      this.snapshot = undefined;
+      this.loading = true;
+      this.failed = false;
+    });
+    await this._loadDayLeaves();
+    await this.reload();
+  }
+
+  async shiftDay(n: number): Promise<void> {
+    const midnight = parseDay(this.day);
+    if (midnight === undefined) return;
+    await this.selectDay(DoctorDayRepository.ymdOf(addWallDays(midnight, n)));
+  }
+
+  async goToday(): Promise<void> {
+    await this.selectDay(this.todayYmd);
+  }
+
+  setSearch(text: string): void {
+    runInAction(() => (this.search = text));
+  }
+
+  async loadHours(): Promise<void> {
+    let hours: DoctorHours;
+    try {
+      hours = await this.hoursLoader();
+    } catch (error) {
+      debugLog(`MyCalendar: hours_load_failed ${errorMessage(error)}`);
+      runInAction(() => (this.hoursState = HoursState.failed(this.hoursState)));
+      return;
+    }
+    runInAction(() => (this.hoursState = HoursState.loaded(hours, this.clinicNow())));
+    try {
+      const blocks = await this.leavesLoader();
+      const leaves = blocks.map((b) => CalendarLeave.fromHoliday(b, this.timeZone));
+      runInAction(() => (this.leaves = leaves));
+    } catch {
+      // The old leave stays shown until a later load succeeds.
+    }
+    await this._loadDayLeaves();
+  }
+
+  badgeRefresh(): void {
+    const controllers = AppFramework.instance.controllers;
+    if (controllers.isRegistered(RequestsBadgeController)) {
+      void controllers.find(RequestsBadgeController).recount().catch(logError('badge'));
+    }
+  }
+
+  callRefusal(visit: DayVisit): string | undefined {
+    return VisitWindow.doctorCallRefusal(visit.fhir, this.nowUtc, { timeZone: this.timeZone });
+  }
+
+  canStart(visit: DayVisit): boolean {
+    return VisitWindow.doctorCanCallAt(visit.fhir, this.nowUtc);
+  }
+
+  beforeStartWindow(visit: DayVisit): boolean {
+    return VisitWindow.isBeforeWindow(visit.fhir, this.nowUtc);
+  }
+
+  async openVisit(visit: DayVisit): Promise<void> {
+    await AppFramework.instance.navigator.push(acceptRejectRoute(visit.legacy));
+    await this.reload();
+  }
+
+  startVideo(visit: DayVisit): void {
+    const refusal = this.callRefusal(visit);
+    if (refusal !== undefined) {
+      CustomUi.snackBar('clock', refusal, { keepCase: true });
+      return;
+    }
+    void CallSignalingService.instance.startCall(visit.legacy).catch(logError('start_call'));
+  }
+
+  async finish(visit: DayVisit): Promise<void> {
+    await AppFramework.instance.navigator.push(finishVisitRoute(visit.calendar.id));
+    await this.reload();
+  }
+
+  async patientArrived(visit: DayVisit): Promise<void> {
+    try {
+      await this.visitFlow().markArrived(visit.calendar.id);
+    } catch (error) {
+      if (error instanceof VisitFlowException) {
+        CustomUi.snackBar('error', error.message, { keepCase: true });
+        if (error.conflict) await this.reload();
+        return;
+      }
+      if (error instanceof MedplumException) {
+        CustomUi.snackBar('error', NOT_SAVED, { keepCase: true });
+        return;
+      }
+      throw error;
+    }
+    await this.reload();
+  }
+
+  answer(visit: DayVisit): void {
+    const controllers = AppFramework.instance.controllers;
+    const handle = visit.legacy.id;
+    if (controllers.isRegistered(RequestScreenController) && handle !== undefined) {
+      controllers.find(RequestScreenController).focusVisit(handle);
+    }
+    if (controllers.isRegistered(DashboardScreenController)) {
+      controllers.find(DashboardScreenController).selectTab(DoctorTab.requests);
+    }
+  }
+
+  private async _load(silent: boolean): Promise<void> {
+    const mine = ++this.generation;
+    this.busy = true;
+    if (!silent) {
+      runInAction(() => {
+        this.loading = this.snapshot === undefined;
+        this.failed = false;
+      });
+    }
+    try {
+      const answer = await this.dayPoll(this.day, this.todayYmd);
+      if (this.generation !== mine) return;
+      runInAction(() => {
+        this.snapshot = answer;
+        this.failed = false;
+        this.now = this.clinicNow();
+      });
+      this.publishToday(answer);
+    } catch (error) {
+      if (this.generation !== mine) return;
+      // A forced sign-out tells the user itself.
+      if (error instanceof MedplumException && !listLoadFailed(error.message, false)) return;
+      debugLog(`MyCalendar: day_load_failed silent=${silent} ${errorMessage(error)}`);
+      if (!silent || this.snapshot === undefined) runInAction(() => (this.failed = true));
+    } finally {
+      if (this.generation === mine) {
+        this.busy = false;
+        runInAction(() => (this.loading = false));
+      }
+    }
+  }
+
+  private publishToday(snapshot: DaySnapshot): void {
+    const controllers = AppFramework.instance.controllers;
+    if (snapshot.today === undefined || !controllers.isRegistered(TodaySummaryController)) return;
+    controllers.find(TodaySummaryController).publish(TodayCounts.fromStatuses(snapshot.today));
+  }
+
+  private async _loadDayLeaves(): Promise<void> {
+    const day = this.day;
+    try {
+      const blocks = await this.dayLeavesLoader(day);
+      const leaves = blocks.map((b) => CalendarLeave.fromHoliday(b, this.timeZone));
+      // The doctor may have moved on to another day meanwhile.
+      if (day === this.day) runInAction(() => (this.dayLeaves = leaves));
+    } catch {
+      // The old list stays.
+    }
+  }
+
+  // A chain of one-shot timers, so fake timers in tests and real ones behave alike.
+  private arm(which: 'poll' | 'tick' | 'hours', everyMs: number, run: () => Promise<unknown>): void {
+    this.timerIds[which] = this.timers.setTimeout(() => {
+      if (this.closed) return;
+      this.arm(which, everyMs, run);
+      void run().catch(logError(which));
+    }, everyMs);
+  }
+
+  private cancelTimers(): void {
+    for (const which of ['poll', 'tick', 'hours'] as const) {
+      const id = this.timerIds[which];
+      if (id !== undefined) this.timers.clearTimeout(id);
+      this.timerIds[which] = undefined;
+    }
+  }
+}
+
+function logError(what: string): (error: unknown) => void {
+  return (error) => debugLog(`MyCalendar: ${what} failed: ${errorMessage(error)}`);
+}
+
+/** The status word of a visit card. */
+export function doctorStatusText(visit: CalendarVisit): string {
+  if (visit.awaitingDoctor && visit.status === 'booked') return 'Needs your answer';
+  switch (visit.status) {
+    case 'booked':
+      return 'Confirmed';
+    case 'arrived':
+      return 'Waiting';
+    case 'checked-in':
+      return 'In visit';
+    case 'fulfilled':
+      return 'Finished';
+    case 'noshow':
+      return 'No-show';
+    default:
+      return visit.status;
+  }
 }

@@ -1,0 +1,71 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode, RefObject } from 'react';
+import type { CalendarRow } from '../../../core/scheduling/calendar_row';
+import { Icon } from '../../common/icons';
+import type { MyCalendarController } from './my_calendar_controller';
+import { VisitStack } from './visit_card';
+
+export interface CalendarRowViewProps {
+  row: CalendarRow;
+  focusId: string | undefined;
+  focusRef: RefObject<HTMLDivElement | null>;
+  nowRef: RefObject<HTMLDivElement | null>;
+  c: MyCalendarController;
+}
+
+/** One row of the day's timeline, drawn by its kind. */
+export const CalendarRowView = observer(function CalendarRowView({ row, focusId, focusRef, nowRef, c }: CalendarRowViewProps): ReactNode {
+  const label = row.labelIn(c.zone);
+  switch (row.kind.name) {
+    case 'booked':
+      return (
+        <div className="k-cal-row k-cal-row--booked">
+          <VisitStack row={row} focusId={focusId} focusRef={focusRef} c={c} />
+        </div>
+      );
+    case 'leave':
+      return (
+        <div className="k-cal-row k-cal-row--leave">
+          <Icon name="lock" size={20} />
+          <span>{label}</span>
+        </div>
+      );
+    case 'free':
+      return (
+        <div className="k-cal-row k-cal-row--free">
+          {label}
+          {row.vacation ? ' (vacation mode)' : ''}
+        </div>
+      );
+    case 'gap':
+      return (
+        <div className="k-cal-row k-cal-row--gap">
+          <span className="k-cal-row__rule" />
+          <span>{label}</span>
+          <span className="k-cal-row__rule" />
+        </div>
+      );
+    case 'outside':
+      return (
+        <div className="k-cal-row k-cal-row--outside">
+          <div className="k-cal-row__outside">{row.text}</div>
+          <VisitStack row={row} focusId={focusId} focusRef={focusRef} c={c} />
+        </div>
+      );
+    case 'now':
+      return (
+        <div className="k-cal-row k-cal-row--now" ref={nowRef} role="note" aria-label={label}>
+          <span className="k-cal-row__now" data-testid="now_label">
+            {label}
+          </span>
+          <span className="k-cal-row__nowline" />
+        </div>
+      );
+    case 'empty':
+      return (
+        <div className="k-cal-row k-cal-row--empty" data-testid="empty_day">
+          {row.text}
+        </div>
+      );
+  }
+});

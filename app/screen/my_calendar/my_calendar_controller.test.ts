@@ -1,0 +1,340 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { codeSystemUrl } from '../../../core/config/profile';
+import { VisitFlowException, type VisitFlow } from '../../../core/consultation/visit_flow';
+import { VisitType } from '../../../core/consultation/visit_types';
+import { MedplumException } from '../../../core/medplum/medplum_exception';
+import type { CalendarVisit } from '../../../core/scheduling/calendar_visit';
+import { DoctorHours } from '../../../core/scheduling/doctor_hours';
+import { HoursWindow } from '../../../core/scheduling/hours_window';
+import type { JsonMap } from '../../../core/support/json';
+import { wallTime, type WallTime } from '../../../core/time/wall_time';
+import { CustomUi } from '../../common/custom_ui';
+import { AppLifecycle } from '../../device/app_lifecycle';
+import { AppFramework } from '../../framework/app_framework';
+import { AppRoute } from '../../framework/navigator';
+import { AppointmentData } from '../../model/appointment_data';
+import { DaySnapshot, DayVisit, type TodayRow } from '../../service/day_snapshot';
+import { DashboardScreenController, DoctorTab } from '../dashboard/dashboard_screen_controller';
+import { TodaySummaryController } from '../dashboard/today_summary_controller';
+import { CallSignalingService } from '../seams/visit_seams';
+import { doctorStatusText, MyCalendarController, type MyCalendarControllerOptions } from './my_calendar_controller';
+
+const ZONE = 'Asia/Kolkata';
+const TODAY = '2026-03-10';
+const VIDEO = { coding: [{ system: codeSystemUrl('visit-mode'), code: 'video' }] };
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function visit(over: Partial<CalendarVisit> & { id: string }, fhir: JsonMap = {}): DayVisit {
+  const start = over.start ?? wallTime(2026, 3, 10, 11, 0);
+  const calendar: CalendarVisit = {
+    start,
+    end: new Date(start.getTime() + 30 * 60_000) as WallTime,
+    status: 'booked',
+    type: VisitType.inClinic,
+    awaitingDoctor: false,
+    patientName: '',
+    problem: '',
+    ...over,
+  };
+  const legacy = new AppointmentData(Number(over.id.replace(/\D/g, '')) || 1);
+  return new DayVisit({ resourceType: 'Appointment', id: over.id, status: calendar.status, ...fhir }, legacy, calendar);
+}
+
+function snapshot(visits: DayVisit[] = [], today?: TodayRow[], week: [string, number][] = []): DaySnapshot {
+  return new DaySnapshot(visits, new Map(week), today);
+}
+
+function setup(options: MyCalendarControllerOptions = {}) {
+  let clock = wallTime(2026, 3, 10, 10, 0);
+  const lifecycle = new AppLifecycle();
+  const hoursLoader = vi.fn(async () => new DoctorHours(15, [new HoursWindow(['tue'], '09:00', '13:00')]));
+  const dayPoll = vi.fn(async (_day: string, _today: string) => snapshot());
+  const c = new MyCalendarController({
+    hoursLoader,
+    leavesLoader: async () => [],
+    dayLeavesLoader: async () => [],
+    dayPoll,
+    clinicNow: () => new Date(clock.getTime()) as WallTime,
+    timeZone: ZONE,
+    lifecycle,
+    ...options,
+  });
+  return {
+    c,
+    lifecycle,
+    hoursLoader,
+    dayPoll: (options.dayPoll as typeof dayPoll | undefined) ?? dayPoll,
+    setClock: (w: WallTime) => (clock = w),
+  };
+}
+
+/** Lets every settled promise run on. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppFramework.instance = new AppFramework();
+});
+afterEach(() => {
+  AppFramework.instance.controllers.deleteAll();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('polling', () => {
+  test('a tick while a reload runs does nothing; the next tick polls again', async () => {
+    const slow = deferred<DaySnapshot>();
+    const dayPoll = vi.fn(async (_d: string, _t: string) => snapshot());
+    const { c } = setup({ dayPoll });
+    c.onInit();
+    await flush();
+    expect(dayPoll).toHaveBeenCalledTimes(1);
+
+    dayPoll.mockReturnValueOnce(slow.promise);
+    const reload = c.reload();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(dayPoll).toHaveBeenCalledTimes(2);
+    slow.resolve(snapshot());
+    await reload;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(dayPoll).toHaveBeenCalledTimes(3);
+    expect(dayPoll).toHaveBeenLastCalledWith(TODAY, TODAY);
+    c.onClose();
+  });
+
+  test('in the background ticks do not poll; the return reloads hours, ticks the clock and polls once', async () => {
+    const { c, lifecycle, dayPoll, hoursLoader, setClock } = setup();
+    lifecycle.set('resumed');
+    c.onInit();
+    await flush();
+    lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(dayPoll).toHaveBeenCalledTimes(1);
+    lifecycle.set('inactive');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(dayPoll).toHaveBeenCalledTimes(1);
+
+    const hoursBefore = hoursLoader.mock.calls.length;
+    setClock(wallTime(2026, 3, 10, 10, 7));
+    lifecycle.set('resumed');
+    await flush();
+    expect(hoursLoader.mock.calls.length).toBe(hoursBefore + 1);
+    expect(c.now?.getTime()).toBe(wallTime(2026, 3, 10, 10, 7).getTime());
+    expect(dayPoll).toHaveBeenCalledTimes(2);
+    c.onClose();
+  });
+
+  test('onClose releases every timer and the lifecycle observer', async () => {
+    const { c, lifecycle, dayPoll, hoursLoader } = setup();
+    c.onInit();
+    await flush();
+    c.onClose();
+    const hours = hoursLoader.mock.calls.length;
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await vi.advanceTimersByTimeAsync(900_000);
+    expect(dayPoll).toHaveBeenCalledTimes(1);
+    expect(hoursLoader.mock.calls.length).toBe(hours);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('the clock ticks every minute and the hours reload every five', async () => {
+    const { c, hoursLoader, setClock } = setup();
+    c.onInit();
+    await flush();
+    setClock(wallTime(2026, 3, 10, 10, 1));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(c.now?.getTime()).toBe(wallTime(2026, 3, 10, 10, 1).getTime());
+    expect(hoursLoader).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(hoursLoader).toHaveBeenCalledTimes(2);
+    c.onClose();
+  });
+});
+
+describe('loads', () => {
+  test('a day switch while a poll of the old day is in flight drops the old answer', async () => {
+    const old = deferred<DaySnapshot>();
+    const dayPoll = vi.fn((day: string, _t: string) => (day === TODAY ? old.promise : Promise.resolve(snapshot([visit({ id: 'b1' })]))));
+    const dayLeaves = deferred<[]>();
+    const { c } = setup({ dayPoll, dayLeavesLoader: () => dayLeaves.promise });
+    const first = c.reload();
+    const switched = c.shiftDay(1);
+    // The old answer lands while the new day is still reading its leave.
+    old.resolve(snapshot([visit({ id: 'a1' })]));
+    await first;
+    expect(c.snapshot).toBeUndefined();
+    expect(c.loading).toBe(true);
+    dayLeaves.resolve([]);
+    await switched;
+    expect(c.day).toBe('2026-03-11');
+    expect(c.snapshot?.visits.map((v) => v.calendar.id)).toEqual(['b1']);
+    expect(dayPoll).toHaveBeenLastCalledWith('2026-03-11', TODAY);
+    expect(c.loading).toBe(false);
+  });
+
+  test.each([
+    ['a failed first load', true, false, false],
+    ['a failed silent poll before any snapshot', true, true, false],
+    ['a failed reload over a loaded day', true, false, true],
+    ['a failed silent poll over a loaded day', false, true, true],
+  ])('%s sets failed: %s', async (_name, failed, silent, loadedFirst) => {
+    const dayPoll = vi.fn(async (_d: string, _t: string) => snapshot([visit({ id: 'a1' })]));
+    const { c } = setup({ dayPoll });
+    if (loadedFirst) await c.reload();
+    dayPoll.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    if (silent) await c.pollOnce();
+    else await c.reload();
+    expect(c.failed).toBe(failed);
+    expect(c.loading).toBe(false);
+    expect(c.snapshot === undefined).toBe(!loadedFirst);
+  });
+
+  test('a session-ending MedplumException never sets failed', async () => {
+    const ended = new MedplumException(401, 'Your session has ended. Please sign in again.', { code: 'session-ended' });
+    const { c } = setup({ dayPoll: vi.fn().mockRejectedValue(ended) });
+    await c.reload();
+    expect(c.failed).toBe(false);
+    expect(c.loading).toBe(false);
+  });
+
+  test('today counts are published only for snapshots with today rows', async () => {
+    const publish = vi.fn();
+    AppFramework.instance.controllers.put(TodaySummaryController, () => ({ publish }) as unknown as TodaySummaryController);
+    const dayPoll = vi.fn(async (_d: string, _t: string) => snapshot([], undefined));
+    const { c } = setup({ dayPoll });
+    await c.reload();
+    expect(publish).not.toHaveBeenCalled();
+    dayPoll.mockResolvedValueOnce(snapshot([], [{ status: 'booked', awaiting: false }]));
+    await c.reload();
+    expect(publish).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed hours load keeps the old hours and marks them failed; the leave stays on a failed leave load', async () => {
+    const leavesLoader = vi
+      .fn()
+      .mockResolvedValueOnce([{ date: TODAY, start: '2026-03-10T06:30:00Z', end: '2026-03-10T07:30:00Z', reason: 'Camp' }])
+      .mockRejectedValue(new Error('offline'));
+    const { c, hoursLoader } = setup({ leavesLoader });
+    await c.loadHours();
+    await c.loadHours();
+    expect(c.leaves.map((l) => l.text)).toEqual(['Camp']);
+    expect(c.leaves[0]!.start.getTime()).toBe(wallTime(2026, 3, 10, 12, 0).getTime());
+    hoursLoader.mockRejectedValueOnce(new Error('offline'));
+    await c.loadHours();
+    expect(c.hoursState.failed).toBe(true);
+    expect(c.hoursState.hours?.windows).toHaveLength(1);
+  });
+});
+
+describe('derived values', () => {
+  test('calendar is none without hours and snapshot', () => {
+    const { c } = setup();
+    expect(c.calendar).toBeUndefined();
+  });
+
+  test('the search filter is trimmed and case-blind, while the week counts stay unfiltered', async () => {
+    const visits = [
+      visit({ id: 'a1', patientName: 'Meera Nair', start: wallTime(2026, 3, 10, 11, 0) }),
+      visit({ id: 'a2', patientName: 'Ravi Kumar', start: wallTime(2026, 3, 10, 11, 30) }),
+      visit({ id: 'a3', patientName: 'Arjun Menon', start: wallTime(2026, 3, 10, 12, 0) }),
+    ];
+    const { c } = setup({ dayPoll: async () => snapshot(visits, [], [[TODAY, 3]]) });
+    await c.loadHours();
+    await c.reload();
+    c.setSearch('  ME ');
+    const shown = c.calendar!.rows.flatMap((r) => r.visits.map((v) => v.id));
+    expect(shown).toEqual(['a1', 'a3']);
+    expect(c.snapshot?.week.get(TODAY)).toBe(3);
+    expect(c.visitById('a2')?.calendar.patientName).toBe('Ravi Kumar');
+  });
+
+  test('the now row shows on today only', async () => {
+    const { c } = setup();
+    await c.loadHours();
+    await c.reload();
+    expect(c.calendar!.rows.some((r) => r.kind.name === 'now')).toBe(true);
+    await c.selectDay('2026-03-17');
+    expect(c.calendar!.rows.some((r) => r.kind.name === 'now')).toBe(false);
+    expect(c.isToday).toBe(false);
+  });
+});
+
+describe('visit actions', () => {
+  test('a video start before the window shows the refusal as it is and rings nobody', () => {
+    const snack = vi.spyOn(CustomUi, 'snackBar').mockImplementation(() => undefined);
+    const call = vi.spyOn(CallSignalingService.instance, 'startCall');
+    const { c } = setup();
+    // 10:00 IST now, the visit at 10:30 IST: the window opens at 10:20.
+    const v = visit({ id: 'v1', type: VisitType.online }, { appointmentType: VIDEO, start: '2026-03-10T05:00:00Z' });
+    expect(c.canStart(v)).toBe(false);
+    expect(c.beforeStartWindow(v)).toBe(true);
+    c.startVideo(v);
+    expect(snack).toHaveBeenCalledWith('clock', 'You can start from 10:20 AM IST.', { keepCase: true });
+    expect(call).not.toHaveBeenCalled();
+  });
+
+  test('answer switches to the Requests tab without a requests controller', () => {
+    const selectTab = vi.fn();
+    AppFramework.instance.controllers.put(DashboardScreenController, () => ({ selectTab }) as unknown as DashboardScreenController);
+    const { c } = setup();
+    c.answer(visit({ id: 'v1', awaitingDoctor: true }));
+    expect(selectTab).toHaveBeenCalledWith(DoctorTab.requests);
+  });
+
+  test.each([
+    ['a refusal', 0, new VisitFlowException('Accept this visit first.'), 'Accept this visit first.'],
+    ['a change elsewhere', 1, new VisitFlowException('The visit was changed elsewhere.', true), 'The visit was changed elsewhere.'],
+    ['a server failure', 0, new MedplumException(500, 'Request failed (500)'), 'The visit was not saved. Please try again.'],
+  ])('patient arrived after %s shows the text and reloads %i times', async (_name, reloads, error, text) => {
+    const snack = vi.spyOn(CustomUi, 'snackBar').mockImplementation(() => undefined);
+    const markArrived = vi.fn().mockRejectedValue(error);
+    const { c, dayPoll } = setup({ visitFlow: () => ({ markArrived }) as unknown as VisitFlow });
+    await c.patientArrived(visit({ id: 'v1' }));
+    expect(markArrived).toHaveBeenCalledWith('v1');
+    expect(snack).toHaveBeenCalledWith('error', text, { keepCase: true });
+    expect(dayPoll).toHaveBeenCalledTimes(reloads);
+  });
+
+  test('patient arrived reloads the day after the write', async () => {
+    const markArrived = vi.fn().mockResolvedValue({});
+    const { c, dayPoll } = setup({ visitFlow: () => ({ markArrived }) as unknown as VisitFlow });
+    await c.patientArrived(visit({ id: 'v1' }));
+    expect(dayPoll).toHaveBeenCalledTimes(1);
+  });
+
+  test('opening a visit reloads the day once its page is closed', async () => {
+    const { c, dayPoll } = setup();
+    void AppFramework.instance.navigator.push(new AppRoute({ name: 'DashboardScreen', factory: () => null }));
+    const opened = c.openVisit(visit({ id: 'v7' }));
+    expect(AppFramework.instance.navigator.top?.name).toBe('AcceptRejectScreen');
+    expect(dayPoll).not.toHaveBeenCalled();
+    AppFramework.instance.navigator.pop();
+    await opened;
+    expect(dayPoll).toHaveBeenCalledTimes(1);
+  });
+});
+
+test.each([
+  [{ status: 'booked', awaitingDoctor: true }, 'Needs your answer'],
+  [{ status: 'booked', awaitingDoctor: false }, 'Confirmed'],
+  [{ status: 'arrived', awaitingDoctor: true }, 'Waiting'],
+  [{ status: 'checked-in', awaitingDoctor: false }, 'In visit'],
+  [{ status: 'fulfilled', awaitingDoctor: false }, 'Finished'],
+  [{ status: 'noshow', awaitingDoctor: false }, 'No-show'],
+  [{ status: 'waitlist', awaitingDoctor: false }, 'waitlist'],
+])('doctorStatusText of %o is "%s"', (over, word) => {
+  expect(doctorStatusText(visit({ id: 'x1', ...over }).calendar)).toBe(word);
+});

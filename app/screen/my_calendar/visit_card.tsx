@@ -1,0 +1,126 @@
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactNode, type RefObject } from 'react';
+import { VisitType } from '../../../core/consultation/visit_types';
+import type { CalendarRow } from '../../../core/scheduling/calendar_row';
+import type { CalendarVisit } from '../../../core/scheduling/calendar_visit';
+import { debugLog } from '../../../core/support/log';
+import { errorMessage } from '../../../core/support/errors';
+import { wallMinutesOfDay } from '../../../core/time/wall_time';
+import { Icon } from '../../common/icons';
+import type { DayVisit } from '../../service/day_snapshot';
+import { doctorStatusText, type MyCalendarController } from './my_calendar_controller';
+import { clockText, noteLine, stackShown, visitAction, type VisitActionName } from './visit_card_rules';
+
+/** Runs a card action; what it lets pass goes to the log and nothing else happens. */
+export function runAction(what: string, work: () => unknown): void {
+  try {
+    void Promise.resolve(work()).catch((error: unknown) => debugLog(`MyCalendar: ${what} failed: ${errorMessage(error)}`));
+  } catch (error) {
+    debugLog(`MyCalendar: ${what} failed: ${errorMessage(error)}`);
+  }
+}
+
+function act(c: MyCalendarController, name: VisitActionName, day: DayVisit): void {
+  runAction(name, () => c[name](day));
+}
+
+export interface VisitCardProps {
+  visit: CalendarVisit;
+  timeText: string;
+  focus: boolean;
+  c: MyCalendarController;
+}
+
+/** One visit of the day with its next action. */
+export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c }: VisitCardProps): ReactNode {
+  const day = c.visitById(visit.id);
+  const note = noteLine(visit, day, c);
+  const button = day === undefined ? undefined : visitAction(visit, c.canStart(day));
+  const classes = ['k-cal-card', focus ? 'k-cal-card--focus' : '', visit.status === 'noshow' ? 'k-cal-card--noshow' : ''];
+  const open = day === undefined ? undefined : () => act(c, 'openVisit', day);
+  return (
+    <div
+      className={classes.filter(Boolean).join(' ')}
+      data-testid={`card_${visit.id}`}
+      role={open ? 'button' : undefined}
+      tabIndex={open ? 0 : undefined}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (open && (event.key === 'Enter' || event.key === ' ') && event.target === event.currentTarget) {
+          event.preventDefault();
+          open();
+        }
+      }}
+    >
+      <div className="k-cal-card__time" data-testid={`time_${visit.id}`}>
+        {timeText}
+      </div>
+      <div className="k-cal-card__body">
+        {focus && <div className="k-cal-card__next">Next patient</div>}
+        <div className="k-cal-card__name" dir="auto">
+          {visit.patientName === '' ? 'Patient' : visit.patientName}
+        </div>
+        {visit.problem !== '' && (
+          <div className="k-cal-card__problem" dir="auto">
+            {visit.problem}
+          </div>
+        )}
+        {note !== undefined && <div className="k-cal-card__note">{note}</div>}
+        <div className="k-cal-card__chips">
+          <span className="k-cal-chip">{visit.type === VisitType.online ? 'Online' : 'In clinic'}</span>
+          <span className="k-cal-chip k-cal-chip--status">{doctorStatusText(visit)}</span>
+        </div>
+        {day !== undefined && button !== undefined && (
+          <div className="k-cal-card__actions" onClick={(event) => event.stopPropagation()}>
+            <button
+              type="button"
+              className={
+                button.text ? 'k-cal-button k-cal-button--text' : focus ? 'k-cal-button k-cal-button--filled' : 'k-cal-button k-cal-button--tonal'
+              }
+              data-testid={`${button.key}_${visit.id}`}
+              onClick={() => act(c, button.action, day)}
+            >
+              {button.locked && <Icon name="lock" size={18} />}
+              {button.label}
+            </button>
+            {button.callAgain && (
+              <button type="button" className="k-cal-button k-cal-button--text" data-testid={`call_again_${visit.id}`} onClick={() => act(c, 'startVideo', day)}>
+                Call again
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
+export interface VisitStackProps {
+  row: CalendarRow;
+  focusId: string | undefined;
+  focusRef: RefObject<HTMLDivElement | null>;
+  c: MyCalendarController;
+}
+
+/** The visits of one row: three at first, then all once the doctor asks. */
+export const VisitStack = observer(function VisitStack({ row, focusId, focusRef, c }: VisitStackProps): ReactNode {
+  const [expanded, setExpanded] = useState(false);
+  const { shown, hidden } = stackShown(row.visits, expanded);
+  return (
+    <div className="k-cal-stack">
+      {shown.map((visit) => {
+        const focus = visit.id === focusId;
+        return (
+          <div key={visit.id} ref={focus ? focusRef : undefined} data-testid={focus ? 'visit_focus' : `visit_${visit.id}`}>
+            <VisitCard visit={visit} focus={focus} c={c} timeText={clockText(wallMinutesOfDay(visit.start), c.zone)} />
+          </div>
+        );
+      })}
+      {hidden > 0 && (
+        <button type="button" className="k-cal-button k-cal-button--text k-cal-stack__more" data-testid="stack_more" onClick={() => setExpanded(true)}>
+          and {hidden} more
+        </button>
+      )}
+    </div>
+  );
+});
