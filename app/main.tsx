@@ -10,6 +10,7 @@ import { languageFromLocaleName } from './generated/locale';
 import { MyApp } from './my_app';
 import { installSeamScreens } from './screen/seams/seam_screens';
 import { installSignInScreens } from './screen/auth/install_sign_in_screens';
+import { installDashboardScreen } from './screen/dashboard/install_dashboard_screen';
 import { LanguagesScreenController } from './screen/seams/languages_seam';
 import { Kestrova } from './service/kestrova';
 import { PREF_LANGUAGE_CODE, PrefService } from './service/pref_service';
@@ -28,6 +29,7 @@ function registerServiceWorker(): void {
 export async function main(): Promise<void> {
   installSeamScreens();
   installSignInScreens();
+  installDashboardScreen();
   const prefs = new PrefService(Kestrova.instance.preferences);
   try {
     await prefs.init();

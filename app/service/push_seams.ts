@@ -39,6 +39,9 @@ export class PushService {
 
   /** Unregisters this device's push token; completes in every case. */
   async beforeSignOut(): Promise<void> {}
+
+  /** The dashboard is shown; a tab or visit kept from a notification tap is replayed here. */
+  static dashboardReady(_controller: object): void {}
 }
 
 /** The local app-notifications switch in encrypted storage. */

@@ -1,18 +1,37 @@
-// SKELETON: the dashboard controller is being written; the lead replaces this header.
+import { action, makeObservable, observable } from 'mobx';
+import type { DoctorHours } from '../../../core/scheduling/doctor_hours';
+import { DoctorHoursException } from '../../../core/scheduling/doctor_hours_exception';
+import { CommonFun } from '../../common/common_fun';
+import { CustomUi } from '../../common/custom_ui';
+import { S } from '../../generated/messages';
+import { AppFramework } from '../../framework/app_framework';
+import type { DoctorData } from '../../model/doctor_data';
+import type { Registration } from '../../model/registration';
+import type { DoctorDetails } from '../../service/api/profile_calls';
+import { ApiService } from '../../service/api_service';
+import { DoctorHoursApp } from '../../service/doctor_apps';
+import { PrefService } from '../../service/pref_service';
+import { PushService } from '../../service/push_seams';
+import { MyCalendarController } from '../my_calendar/my_calendar_controller';
+import { liveSearchListing, SearchListingNoticeDialog, type ListingNotice, type SearchListingModel } from '../seams/search_listing_seam';
+import { RequestScreenController } from '../seams/visit_seams';
+import { askTurnOnVacation } from './vacation_dialog';
 
 export type DoctorTabName = 'calendar' | 'requests' | 'messages' | 'notifications';
 
 /** The dashboard's bottom tabs, in their order. */
 export class DoctorTab {
-  static readonly calendar = new DoctorTab('calendar', 0);
-  static readonly requests = new DoctorTab('requests', 1);
-  static readonly messages = new DoctorTab('messages', 2);
-  static readonly notifications = new DoctorTab('notifications', 3);
+  static readonly calendar = new DoctorTab('calendar', 0, 'My calendar');
+  static readonly requests = new DoctorTab('requests', 1, 'Requests');
+  static readonly messages = new DoctorTab('messages', 2, 'Messages');
+  static readonly notifications = new DoctorTab('notifications', 3, 'Notifications');
   static readonly values: readonly DoctorTab[] = [DoctorTab.calendar, DoctorTab.requests, DoctorTab.messages, DoctorTab.notifications];
 
   private constructor(
     readonly name: DoctorTabName,
     readonly index: number,
+    /** The app bar's title and the bottom bar's label. */
+    readonly title: string,
   ) {}
 
   toString(): string {
@@ -20,10 +39,273 @@ export class DoctorTab {
   }
 }
 
+export const VACATION_ON_TEXT = 'Vacation mode on: patients cannot book you. Visits already booked stay.';
+export const VACATION_OFF_TEXT = 'Vacation mode off: patients can book you again.';
+export const UNREACHABLE_TEXT = 'Could not reach the clinic. Please check your connection and try again.';
+export const NOTIFICATION_UPDATED_TEXT = 'Notification setting updated';
+export const LISTED_TEXT = 'You are listed in Kestrova search. It can take up to 5 minutes to show.';
+export const UNLISTED_TEXT = 'You are no longer listed in Kestrova search. It can take up to 5 minutes to disappear.';
+
+/** The part of the hours repository the vacation switch uses. */
+export interface VacationRepo {
+  load(): Promise<DoctorHours>;
+  setVacation(on: boolean): Promise<DoctorHours>;
+}
+
+export interface DashboardOptions {
+  prefs?: PrefService;
+  fetchMyDoctorProfile?: () => Promise<Registration>;
+  updateDoctorDetails?: (details: DoctorDetails) => Promise<Registration>;
+  /** The signed-in doctor's hours repository; asked anew at each use. */
+  hoursRepo?: () => VacationRepo;
+  listing?: SearchListingModel;
+  noticeDialog?: (notice: ListingNotice) => Promise<boolean>;
+  /** Asks before vacation goes on; runs `onConfirm` only when the doctor agrees. */
+  askVacation?: (onConfirm: () => void) => void;
+  refreshCalendar?: () => Promise<void>;
+  snackBar?: (text: string | undefined, positive: boolean) => void;
+  haptic?: () => void;
+  dashboardReady?: (controller: DashboardScreenController) => void;
+}
+
+function showSnack(text: string | undefined, positive: boolean): void {
+  CustomUi.snackBar(positive ? 'check' : 'warning', text, { positive });
+}
+
+/** The doctor's home screen state: the tab, the side menu and the switches it shows. */
 export class DashboardScreenController {
   tab: DoctorTab = DoctorTab.calendar;
+  /** Tabs opened so far; their pages are built and kept. */
+  visited: ReadonlySet<DoctorTab> = new Set([DoctorTab.calendar]);
+  drawerOpen = false;
+  profile: DoctorData | undefined = undefined;
+  notificationsOn = true;
+  vacationOn = false;
+  readonly listing: SearchListingModel;
+  listingBusy = false;
+  /** Bumped after each listing change, so views re-read the model. */
+  listingVersion = 0;
+
+  private readonly prefs: PrefService;
+  private readonly fetchProfile: () => Promise<Registration>;
+  private readonly updateDetails: (details: DoctorDetails) => Promise<Registration>;
+  private readonly hoursRepo: () => VacationRepo;
+  private readonly noticeDialog: (notice: ListingNotice) => Promise<boolean>;
+  private readonly askVacation: (onConfirm: () => void) => void;
+  private readonly refreshCalendar: () => Promise<void>;
+  private readonly snackBar: (text: string | undefined, positive: boolean) => void;
+  private readonly haptic: () => void;
+  private readonly ready: (controller: DashboardScreenController) => void;
+  private readied = false;
+
+  constructor(options: DashboardOptions = {}) {
+    this.prefs = options.prefs ?? new PrefService();
+    this.fetchProfile = options.fetchMyDoctorProfile ?? (() => ApiService.instance.fetchMyDoctorProfile());
+    this.updateDetails = options.updateDoctorDetails ?? ((details) => ApiService.instance.updateDoctorDetails(details));
+    this.hoursRepo = options.hoursRepo ?? (() => DoctorHoursApp.instance.repo);
+    this.listing = options.listing ?? liveSearchListing();
+    this.noticeDialog = options.noticeDialog ?? SearchListingNoticeDialog;
+    this.askVacation = options.askVacation ?? askTurnOnVacation;
+    this.refreshCalendar = options.refreshCalendar ?? (() => MyCalendarController.refreshIfOpen());
+    this.snackBar = options.snackBar ?? showSnack;
+    this.haptic = options.haptic ?? (() => CommonFun.hapticHeavy());
+    this.ready = options.dashboardReady ?? ((c) => PushService.dashboardReady(c));
+    makeObservable<DashboardScreenController, 'set'>(this, {
+      tab: observable.ref,
+      visited: observable.ref,
+      drawerOpen: observable,
+      profile: observable.ref,
+      notificationsOn: observable,
+      vacationOn: observable,
+      listingBusy: observable,
+      listingVersion: observable,
+      selectTab: action,
+      openDrawer: action,
+      closeDrawer: action,
+      handleBack: action,
+      set: action,
+    });
+  }
+
+  onInit(): void {
+    void this.prefData();
+  }
+
+  /** Runs once, after the screen is first shown. */
+  onReady(): void {
+    if (this.readied) return;
+    this.readied = true;
+    this.ready(this);
+  }
+
+  get isBlocked(): boolean {
+    return this.profile?.status === 2;
+  }
 
   selectTab(tab: DoctorTab): void {
+    if (this.isBlocked && tab !== DoctorTab.calendar) {
+      this.haptic();
+      this.snackBar(S.current.doctorBlockByAdmin, false);
+      return;
+    }
     this.tab = tab;
+    if (!this.visited.has(tab)) this.visited = new Set([...this.visited, tab]);
+    const controllers = AppFramework.instance.controllers;
+    if (tab === DoctorTab.requests && controllers.isRegistered(RequestScreenController)) {
+      controllers.find(RequestScreenController).refreshList();
+    }
   }
+
+  /** @returns whether the back press was used here. */
+  handleBack(): boolean {
+    if (this.drawerOpen) {
+      this.drawerOpen = false;
+      return true;
+    }
+    if (this.tab !== DoctorTab.calendar) {
+      this.selectTab(DoctorTab.calendar);
+      return true;
+    }
+    return false;
+  }
+
+  openDrawer(): void {
+    this.drawerOpen = true;
+  }
+
+  closeDrawer(): void {
+    this.drawerOpen = false;
+  }
+
+  async prefData(): Promise<void> {
+    try {
+      await this.prefs.init();
+      const profile = this.prefs.getRegistrationData();
+      this.set(() => {
+        this.profile = profile;
+        this.notificationsOn = profile?.isNotification === 1;
+        this.vacationOn = profile?.onVacation === 1;
+      });
+    } catch {
+      // Without the preference store the switches keep their first values until the server answers.
+    }
+    void this.fetchDoctorProfile();
+  }
+
+  async fetchDoctorProfile(): Promise<void> {
+    try {
+      const answer = await this.fetchProfile();
+      const data = answer.data;
+      if (data !== undefined) {
+        this.set(() => {
+          this.profile = data;
+          this.notificationsOn = data.isNotification === 1;
+        });
+      }
+    } catch {
+      // The stored profile stays shown.
+    }
+    await this.loadVacation();
+    await this.loadSearchListing();
+  }
+
+  async loadVacation(): Promise<void> {
+    try {
+      const hours = await this.hoursRepo().load();
+      this.set(() => (this.vacationOn = hours.onVacation));
+    } catch {
+      // The last known switch stays.
+    }
+  }
+
+  async loadSearchListing(): Promise<void> {
+    await this.listing.load();
+    this.set(() => this.listingVersion++);
+  }
+
+  /** The side menu's vacation switch: on asks first, off goes at once. */
+  confirmVacation(on: boolean): void {
+    if (!on) {
+      void this.toggleVacationMode(false);
+      return;
+    }
+    this.askVacation(() => void this.toggleVacationMode(true));
+  }
+
+  async toggleVacationMode(on: boolean): Promise<void> {
+    this.set(() => (this.vacationOn = on));
+    let written: DoctorHours;
+    try {
+      written = await this.hoursRepo().setVacation(on);
+    } catch (error) {
+      this.set(() => (this.vacationOn = !on));
+      this.snackBar(error instanceof DoctorHoursException ? error.message : UNREACHABLE_TEXT, false);
+      return;
+    }
+    this.set(() => (this.vacationOn = written.onVacation));
+    try {
+      await this.refreshCalendar();
+    } catch {
+      // The switch was written; the calendar catches up at its next poll.
+    }
+    this.snackBar(written.onVacation ? VACATION_ON_TEXT : VACATION_OFF_TEXT, true);
+  }
+
+  async toggleNotification(on: boolean): Promise<void> {
+    this.set(() => (this.notificationsOn = on));
+    try {
+      const answer = await this.updateDetails({ notification: on ? 1 : 0 });
+      if (answer.status === true) {
+        const data = answer.data;
+        this.set(() => {
+          if (data !== undefined) {
+            this.profile = data;
+            this.notificationsOn = data.isNotification === 1;
+          }
+        });
+        const message = answer.message ?? '';
+        this.snackBar(message.trim() === '' ? NOTIFICATION_UPDATED_TEXT : message, true);
+      } else {
+        this.set(() => (this.notificationsOn = !on));
+        this.snackBar(answer.message, false);
+      }
+    } catch {
+      this.set(() => (this.notificationsOn = !on));
+    }
+  }
+
+  /** The settings sheet's listing switch; an error of a step reaches the caller. */
+  async onSearchListingTap(on: boolean): Promise<void> {
+    if (this.listing.saving || this.listingBusy) return;
+    this.set(() => (this.listingBusy = true));
+    try {
+      let notice: ListingNotice | undefined;
+      if (on) {
+        notice = await this.listing.freshNotice();
+        if (notice === undefined) {
+          this.set(() => this.listingVersion++);
+          this.snackBar(this.listing.error, false);
+          return;
+        }
+        if ((await this.noticeDialog(notice)) !== true) {
+          this.set(() => this.listingVersion++);
+          return;
+        }
+      }
+      const ok = await this.listing.set(on, notice);
+      this.set(() => this.listingVersion++);
+      this.snackBar(ok ? (on ? LISTED_TEXT : UNLISTED_TEXT) : this.listing.error, ok);
+    } finally {
+      this.set(() => (this.listingBusy = false));
+    }
+  }
+
+  private set(change: () => void): void {
+    change();
+  }
+}
+
+/** The bottom bar's label size for a screen `width` wide; the text scale does not touch it. */
+export function labelFont(width: number): number {
+  return Math.min(12, Math.max(8, (width / 4 - 8) / (13 * 0.56)));
 }

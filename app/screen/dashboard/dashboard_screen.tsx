@@ -1,0 +1,161 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { DoubleBackExit } from '../../common/double_back_exit';
+import { Icon, type IconName } from '../../common/icons';
+import { Material3Scope } from '../../common/material3_scope';
+import { AppFramework } from '../../framework/app_framework';
+import { AppRoute } from '../../framework/navigator';
+import { useBackInterceptor } from '../../framework/route_context';
+import { MyCalendarScreen, MyCalendarSearchAction } from '../my_calendar/my_calendar_screen';
+import { DoctorMenuDrawer } from '../seams/doctor_menu_seam';
+import { MessageScreen, NotificationScreen, RequestScreen } from '../seams/doctor_tab_seams';
+import { DashboardScreenController, DoctorTab, labelFont } from './dashboard_screen_controller';
+import { RequestsBadgeController } from './requests_badge_controller';
+import { TodaySummaryController } from './today_summary_controller';
+import './dashboard.css';
+
+const ICONS: Record<DoctorTab['name'], IconName> = { calendar: 'calendar', requests: 'inbox', messages: 'chat', notifications: 'bell' };
+
+function pageOf(tab: DoctorTab): ReactNode {
+  switch (tab) {
+    case DoctorTab.calendar:
+      return <MyCalendarScreen />;
+    case DoctorTab.requests:
+      return <RequestScreen />;
+    case DoctorTab.messages:
+      return <MessageScreen />;
+    default:
+      return <NotificationScreen />;
+  }
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const changed = (): void => setWidth(window.innerWidth);
+    window.addEventListener('resize', changed);
+    return () => window.removeEventListener('resize', changed);
+  }, []);
+  return width;
+}
+
+/** The title, scaled down (never up) until it fits its room. */
+function FittedTitle({ text }: { text: string }): ReactNode {
+  const box = useRef<HTMLDivElement | null>(null);
+  const inner = useRef<HTMLHeadingElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const room = box.current?.clientWidth ?? 0;
+    const need = inner.current?.scrollWidth ?? 0;
+    setScale(room > 0 && need > room ? room / need : 1);
+  });
+  return (
+    <div className="k-dash__title" ref={box}>
+      <h1 ref={inner} className="k-dash__title-text" data-testid="dashboard_title" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+        {text}
+      </h1>
+    </div>
+  );
+}
+
+const BottomBar = observer(function BottomBar({ c, badge }: { c: DashboardScreenController; badge: RequestsBadgeController }): ReactNode {
+  const fontPx = labelFont(useWindowWidth());
+  const label = RequestsBadgeController.labelFor(badge.count);
+  return (
+    <nav className="k-dash__bar" aria-label="Tabs">
+      {DoctorTab.values.map((tab) => {
+        const selected = c.tab === tab;
+        return (
+          <button
+            key={tab.name}
+            type="button"
+            className={`k-dash__dest${selected ? ' k-dash__dest--selected' : ''}`}
+            aria-current={selected ? 'page' : undefined}
+            data-testid={`tab_${tab.name}`}
+            onClick={() => c.selectTab(tab)}
+          >
+            <span className="k-dash__indicator">
+              <Icon name={ICONS[tab.name]} />
+              {tab === DoctorTab.requests && label !== undefined && (
+                <span className="k-dash__badge" data-testid="requests_badge">
+                  {label}
+                </span>
+              )}
+            </span>
+            <span className="k-dash__label" style={{ fontSize: `${fontPx}px` }} data-testid={`tab_label_${tab.name}`}>
+              {tab.title}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
+
+const Pages = observer(function Pages({ c }: { c: DashboardScreenController }): ReactNode {
+  return (
+    <div className="k-dash__body">
+      {DoctorTab.values.map((tab) => (
+        <section key={tab.name} className="k-dash__page" hidden={c.tab !== tab} data-testid={`page_${tab.name}`}>
+          {c.visited.has(tab) ? pageOf(tab) : null}
+        </section>
+      ))}
+    </div>
+  );
+});
+
+const Dashboard = observer(function Dashboard({ c, badge }: { c: DashboardScreenController; badge: RequestsBadgeController }): ReactNode {
+  useEffect(() => c.onReady(), [c]);
+  useBackInterceptor(() => {
+    if (!c.handleBack()) void DoubleBackExit.leave();
+  });
+  return (
+    <Material3Scope
+      child={
+        <div className="k-dash">
+          <header className="k-dash__app-bar">
+            <button type="button" className="k-dash__menu" title="Menu" aria-label="Menu" data-testid="menu_button" onClick={() => c.openDrawer()}>
+              <Icon name="menu" />
+            </button>
+            <FittedTitle text={c.tab.title} />
+            {c.tab === DoctorTab.calendar && <MyCalendarSearchAction />}
+          </header>
+          <Pages c={c} />
+          <BottomBar c={c} badge={badge} />
+          <DoctorMenuDrawer c={c} />
+        </div>
+      }
+    />
+  );
+});
+
+/** The doctor's home: the day's calendar and the other lists behind four bottom tabs. */
+export function DashboardScreen(): ReactNode {
+  const controllers = AppFramework.instance.controllers;
+  // Registered by the route's factory; a build after the session reset shows nothing.
+  if (!controllers.isRegistered(DashboardScreenController) || !controllers.isRegistered(RequestsBadgeController)) return null;
+  return <Dashboard c={controllers.find(DashboardScreenController)} badge={controllers.find(RequestsBadgeController)} />;
+}
+
+/** Registers the dashboard's controllers: its own with the route, the badge and summary for the session. */
+export function registerDashboardControllers(): DashboardScreenController {
+  const controllers = AppFramework.instance.controllers;
+  const c = controllers.put(DashboardScreenController, () => new DashboardScreenController());
+  if (!controllers.isRegistered(RequestsBadgeController)) {
+    controllers.put(RequestsBadgeController, () => new RequestsBadgeController(), { permanent: true });
+  }
+  if (!controllers.isRegistered(TodaySummaryController)) {
+    controllers.put(TodaySummaryController, () => new TodaySummaryController(), { permanent: true });
+  }
+  return c;
+}
+
+export function dashboardScreenRoute(): AppRoute {
+  return new AppRoute({
+    name: 'DashboardScreen',
+    factory: () => {
+      registerDashboardControllers();
+      return <DashboardScreen />;
+    },
+  });
+}

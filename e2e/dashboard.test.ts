@@ -1,0 +1,124 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { origin, shot } from './kit_support';
+import { control, signIn } from './start_up_support';
+
+// The doctor's dashboard on the seeded doctor. The emulator is only read: the vacation question
+// is always cancelled, so the shared doctor never goes on vacation.
+
+let api: APIRequestContext;
+
+test.beforeAll(async () => {
+  api = await control();
+});
+
+test.afterAll(async () => {
+  await api.dispose();
+});
+
+async function openDashboard(page: Page): Promise<void> {
+  await signIn(page, api, 'doctor');
+  await page.goto(`${origin()}/`);
+  await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar', { timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The browser's back, which the app takes as the system back. */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+test('the tabs switch the title and page; back on Messages returns to the calendar as it was', async ({ page }) => {
+  await openDashboard(page);
+  await expect(page.getByTestId('tab_calendar')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('calendar_search_action')).toBeVisible();
+  const dayTitle = await page.getByTestId('day_title').textContent();
+  await page.getByTestId('day_next').click();
+  await expect(page.getByTestId('day_title')).not.toHaveText(dayTitle!);
+  const shownDay = await page.getByTestId('day_title').textContent();
+
+  for (const [tab, title] of [
+    ['requests', 'Requests'],
+    ['notifications', 'Notifications'],
+    ['messages', 'Messages'],
+  ] as const) {
+    await page.getByTestId(`tab_${tab}`).click();
+    await expect(page.getByTestId('dashboard_title')).toHaveText(title);
+    await expect(page.getByTestId(`${tab}_page`)).toBeVisible();
+    await expect(page.getByTestId('timeline')).toBeHidden();
+  }
+  await expect(page.getByTestId('calendar_search_action')).toHaveCount(0);
+  await shot(page, 'dashboard-en-messages');
+
+  await systemBack(page);
+  await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar');
+  // The calendar page was kept, with the day the doctor had chosen.
+  await expect(page.getByTestId('day_title')).toHaveText(shownDay!);
+});
+
+test('the side menu opens from the menu button, closes on back and on a tap beside it', async ({ page }) => {
+  await openDashboard(page);
+  const drawer = page.getByTestId('drawer');
+  await expect(drawer).not.toHaveClass(/k-drawer--open/);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(drawer).toHaveClass(/k-drawer--open/);
+  await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/, { timeout: 10_000 });
+  await expect(page.getByTestId('drawer_today')).toHaveText(/^Today: \d+ visits?, \d+ finished, \d+ waiting$/, { timeout: 15_000 });
+  await expect(page.getByTestId('menu_logout')).toBeVisible();
+  await shot(page, 'dashboard-en-menu');
+
+  await systemBack(page);
+  await expect(drawer).not.toHaveClass(/k-drawer--open/);
+  await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar');
+
+  await page.getByTestId('menu_button').click();
+  await expect(drawer).toHaveClass(/k-drawer--open/);
+  // A tap on the dimmed part beside the panel, at the end side.
+  await page.getByTestId('drawer_scrim').click({ position: { x: 395, y: 400 } });
+  await expect(drawer).not.toHaveClass(/k-drawer--open/);
+});
+
+test('turning vacation on asks first; cancelling leaves it off', async ({ page }) => {
+  await openDashboard(page);
+  await page.getByTestId('menu_button').click();
+  const vacation = page.getByTestId('menu_vacation');
+  await expect(vacation).toHaveAttribute('aria-checked', 'false');
+  await vacation.click();
+  await expect(page.getByTestId('confirmation_text')).toContainText('Turn on Vacation mode?');
+  await expect(page.getByTestId('confirmation_text')).toContainText(
+    'Patients cannot book you or move visits to you. Visits already booked stay. You can turn it off at any time.',
+  );
+  await expect(page.getByTestId('confirmation_confirm')).toHaveText('Turn on');
+  await shot(page, 'dashboard-en-vacation-question');
+  await page.getByTestId('confirmation_cancel').click();
+  await expect(page.getByTestId('confirmation_dialog')).toHaveCount(0);
+  await expect(vacation).toHaveAttribute('aria-checked', 'false');
+});
+
+test('the bottom labels are sized from the width, not the text scale', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 21, fixed: 17 } });
+  await openDashboard(page);
+  // (412 / 4 − 8) / 7.28 is above the largest size.
+  for (const tab of ['calendar', 'requests', 'messages', 'notifications']) {
+    await expect(page.getByTestId(`tab_label_${tab}`)).toHaveCSS('font-size', '12px');
+  }
+  await shot(page, 'dashboard-en-130');
+  await page.setViewportSize({ width: 360, height: 800 });
+  const size = await page.getByTestId('tab_label_notifications').evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(size).toBeCloseTo(82 / 7.28, 1);
+});
+
+test('in Arabic the menu button and the drawer sit on the right', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
+  await openDashboard(page);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const menu = (await page.getByTestId('menu_button').boundingBox())!;
+  expect(menu.x).toBeGreaterThan(300);
+  await shot(page, 'dashboard-ar');
+  await page.getByTestId('menu_button').click();
+  await expect(page.getByTestId('drawer')).toHaveClass(/k-drawer--open/);
+  await page.waitForTimeout(300);
+  const panel = (await page.locator('.k-drawer__panel').boundingBox())!;
+  expect(panel.x + panel.width).toBeCloseTo(412, 0);
+  await shot(page, 'dashboard-ar-menu');
+});
