@@ -60,7 +60,7 @@ test('a known number signs in with the typed code and lands on the dashboard alo
   await page.getByTestId('step_next').click();
   await expect(page.getByTestId('sign-in-code-hint')).toHaveText('Please enter the 6-digit code.');
   await boxes.pressSequentially(code.slice(2));
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'My calendar' })).toBeVisible();
   expect(await routes(page)).toEqual(['DashboardScreen']);
 });
 
@@ -75,7 +75,7 @@ test('a refused code empties the boxes, shows the refusal and gives the focus ba
   await shot(page, 'code_refused_en');
   // A pasted whole code, spaces and all, is checked at once (fill writes it in one edit, as a paste does).
   await boxes.fill(`${code.slice(0, 3)} ${code.slice(3)}`);
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'My calendar' })).toBeVisible();
 });
 
 test('a new number names the account, and a reload keeps the name step', async ({ page }) => {

@@ -21,8 +21,8 @@ test('a first launch lands on the sign-in start', async ({ page }) => {
 });
 
 const FIRST_SCREENS: [string, string, string][] = [
-  ['doctor', 'DashboardScreen', 'Dashboard'],
-  ['ownerDoctor', 'DashboardScreen', 'Dashboard'],
+  ['doctor', 'DashboardScreen', 'My calendar'],
+  ['ownerDoctor', 'DashboardScreen', 'My calendar'],
   ['owner', 'ClinicScreen', 'Clinic'],
   ['coOwner', 'ClinicScreen', 'Clinic'],
   ['pendingDoctor', 'RoleNoticeScreen', 'Waiting for checks'],
@@ -56,7 +56,7 @@ test('the desk notice links to the clinic desk, and Log out leaves for the sign-
 test('a signed-in doctor: time from navigation to the dashboard', async ({ page }) => {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'My calendar' })).toBeVisible();
   const ms = await page.evaluate(() => Math.round(performance.now()));
   console.log(`first screen of a signed-in doctor: ${ms} ms after navigation`);
 });
@@ -88,11 +88,10 @@ test('a hung onboarding service shows the offline panel with the problem line at
 });
 
 test('a refresh token the server revoked ends the session once: one snack bar, preferences cleared', async ({ page }) => {
+  // Signed in with tokens that are due for renewal at once, so the next start renews them.
   await post(api, 'token-lifetime', { seconds: 10 });
   try {
     await signIn(page, api, 'doctor');
-    await page.goto(`${origin()}/`);
-    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   } finally {
     await post(api, 'token-lifetime', { seconds: 3600 });
   }
@@ -110,7 +109,7 @@ test('a refresh token the server revoked ends the session once: one snack bar, p
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.reload();
+  await page.goto(`${origin()}/`);
   await expect(page.getByTestId('snack_text')).toHaveText('Your session has ended. Please sign in again.');
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   expect(await routes(page)).toEqual(['AuthScreen']);
