@@ -1,0 +1,203 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page, type Request } from '@playwright/test';
+import { build } from 'vite';
+import { startEmulator } from '../emulator/server';
+import { chromiumArgs, chromiumPath } from './chromium';
+
+// The doctor's day in Debian's Chromium against the emulator on the loopback address, with the
+// production bundle: what the first screen loads, the time to a rendered calendar, the requests
+// one poll sends, and the time from a day's answer to the drawn screen for a day of 150 visits.
+
+const RUNS = 5;
+const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+declare global {
+  interface Window {
+    __bench?: { firstCard?: number; lastMutation: number };
+  }
+}
+
+// Records when the first visit card appears and when the page last changed.
+function watchPage(): void {
+  performance.setResourceTimingBufferSize(100_000);
+  const bench = { firstCard: undefined as number | undefined, lastMutation: 0 };
+  window.__bench = bench;
+  new MutationObserver(() => {
+    const now = performance.now();
+    bench.lastMutation = now;
+    if (bench.firstCard === undefined && document.querySelector('[data-testid^="card_"]') !== null) bench.firstCard = now;
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/** What a FHIR request asked for, in a few words. */
+function describe(request: Request): string {
+  const url = new URL(request.url());
+  const path = url.pathname.replace(/^.*\/fhir\/R4\//, '');
+  const count = url.searchParams.get('_count');
+  if (path === 'Appointment' && count === '100' && url.searchParams.has('_offset')) return 'Appointment search (history)';
+  if (path === 'Appointment' && url.searchParams.get('status') === 'booked') return 'Appointment search (booking requests, badge)';
+  if (path === 'Appointment' && count === '100') return 'Appointment search (the day)';
+  if (path === 'Appointment' && count === '300') return 'Appointment search (the week)';
+  if (path === 'Patient') return 'Patient search (missing patients)';
+  return `${request.method()} ${path}${url.search === '' ? '' : ' (search)'}`;
+}
+
+function fhirRequests(page: Page): { list: string[]; stop: () => void } {
+  const list: string[] = [];
+  const listener = (request: Request): void => {
+    if (request.url().includes('/fhir/R4/') || request.url().includes('/oauth2/')) list.push(describe(request));
+  };
+  page.on('request', listener);
+  return { list, stop: () => page.off('request', listener) };
+}
+
+function tally(list: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const item of list) counts.set(item, (counts.get(item) ?? 0) + 1);
+  return [...counts].map(([name, n]) => `${n} × ${name}`).join('; ');
+}
+
+/**
+ * Waits until the page has not changed for `quietMs`, then answers how long its last change came
+ * after the answer of the week search, the last of a day poll's reads.
+ */
+async function drawnAfterAnswer(page: Page, since: number, quietMs = 400): Promise<number> {
+  await page.waitForFunction((quiet) => performance.now() - window.__bench!.lastMutation > quiet, quietMs, { polling: 50 });
+  return page.evaluate((start) => {
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/fhir/R4/Appointment?') && e.name.includes('_count=300') && e.startTime >= start)
+      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+    return window.__bench!.lastMutation - Math.max(...answers);
+  }, since);
+}
+
+function bundleFigures(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const lines: string[] = [];
+  let gz = 0;
+  let raw = 0;
+  for (const file of first) {
+    const bytes = readFileSync(join(dist, file));
+    const zipped = gzipSync(bytes).length;
+    gz += zipped;
+    raw += bytes.length;
+    lines.push(`  ${file}: ${bytes.length} bytes, ${zipped} gzipped`);
+  }
+  const later = readdirSync(join(dist, 'assets')).filter((name) => !first.includes(`assets/${name}`) && /\.(js|css)$/.test(name));
+  lines.unshift(`first screen (index.html's scripts and styles): ${raw} bytes, ${gz} bytes gzipped`);
+  lines.push(`loaded only when used: ${later.length === 0 ? 'none' : later.join(', ')}`);
+  return lines;
+}
+
+async function signInDoctor(page: Page, origin: string, code: () => string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByTestId('auth-mobile').click();
+  await page.getByTestId('sign-in-mobile').fill('9876543210');
+  await page.getByTestId('step_next').click();
+  await page.getByTestId('sign-in-sent').waitFor();
+  await page.getByTestId('sign-in-code').pressSequentially(code());
+  if (await page.getByTestId('step_next').isVisible()) await page.getByTestId('step_next').click().catch(() => undefined);
+  await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 20_000 });
+}
+
+const dist = mkdtempSync(join(tmpdir(), 'kestrova-bench-day-'));
+const emulator = await startEmulator({ port: 0, quiet: true, distDir: dist });
+try {
+  const origin = `https://kestrova.localhost:${emulator.port}`;
+  Object.assign(process.env, {
+    MEDPLUM_BASE_URL: `${origin}/`,
+    ONBOARDING_BASE_URL: `${origin}/api/onboarding/`,
+    VIDEO_PASS_URL: `${origin}/api/get-livekit-token`,
+    PUSH_BASE_URL: origin,
+  });
+  await build({ configFile: here('../vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  for (const line of bundleFigures(dist)) console.log(line);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'en-IN' });
+    await context.addInitScript(watchPage);
+    const page = await context.newPage();
+    const lastCode = (): string => {
+      const mine = emulator.control.outbox().filter((m) => m.to === '+919876543210');
+      return mine[mine.length - 1]!.code;
+    };
+    await signInDoctor(page, origin, lastCode);
+
+    // A signed-in doctor opens the app: navigation to the first visit card, and what it asks for.
+    const firstCard: number[] = [];
+    let firstRequests: string[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const seen = fhirRequests(page);
+      await page.goto(`${origin}/`);
+      await page.locator('[data-testid^="card_"]').first().waitFor();
+      await page.waitForTimeout(1500);
+      seen.stop();
+      firstRequests = seen.list;
+      firstCard.push(await page.evaluate(() => window.__bench!.firstCard!));
+    }
+    console.log(`navigation to a rendered calendar: median ${ms(median(firstCard))} (${firstCard.map(ms).join(', ')})`);
+    console.log(`requests of the first screen (${firstRequests.length}): ${tally(firstRequests)}`);
+
+    // A day of 150 visits (the day read asks for 100 of them): tomorrow from 08:00 clinic time.
+    const tomorrow = new Date(Date.now() + 86_400_000 + 5.5 * 3_600_000).toISOString().slice(0, 10);
+    const [firstId] = await emulator.control.visit({ action: 'add', start: `${tomorrow}T08:00:00+05:30`, minutes: 5, count: 150 });
+    const dayShown: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const since = await page.evaluate(() => performance.now());
+      await page.getByTestId('day_next').click();
+      await page.getByTestId(`card_${firstId}`).waitFor({ state: 'attached' });
+      dayShown.push(await drawnAfterAnswer(page, since));
+      await page.getByTestId('day_prev').click();
+      await page.getByTestId('day_today').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+    }
+    console.log(`day of 150 visits, from the last answer to the drawn timeline after a day change: median ${ms(median(dayShown))} (${dayShown.map(ms).join(', ')})`);
+
+    // The same day polled again after one of its visits moved: the app comes back to the front.
+    await page.getByTestId('day_next').click();
+    await page.getByTestId(`card_${firstId}`).waitFor({ state: 'attached' });
+    console.log(`cards drawn for that day: ${await page.locator('[data-testid^="card_"]').count()}`);
+    const pollShown: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await emulator.control.visit({ action: 'move', id: firstId!, start: `${tomorrow}T07:${String(30 + run).padStart(2, '0')}:00+05:30` });
+      const since = await page.evaluate(() => performance.now());
+      // Hidden, then shown again (a plain loop: the page gets no helper functions).
+      await page.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+      pollShown.push(await drawnAfterAnswer(page, since));
+    }
+    console.log(`day of 150 visits, from the last answer of a poll to the redrawn timeline: median ${ms(median(pollShown))} (${pollShown.map(ms).join(', ')})`);
+
+    // Last, since the fake clock holds for the whole context: one timed poll of today, the clock run
+    // forward by one poll interval.
+    const clocked = await context.newPage();
+    await clocked.clock.install();
+    await clocked.goto(`${origin}/`);
+    await clocked.locator('[data-testid^="card_"]').first().waitFor();
+    await clocked.waitForTimeout(1500);
+    const poll = fhirRequests(clocked);
+    await clocked.clock.runFor(60_000);
+    await clocked.waitForTimeout(1500);
+    poll.stop();
+    console.log(`requests in one 60 s poll interval (${poll.list.length}): ${tally(poll.list)}`);
+    await clocked.close();
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await emulator.close();
+  rmSync(dist, { recursive: true, force: true });
+}
