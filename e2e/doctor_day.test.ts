@@ -1,0 +1,104 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { origin, shot } from './kit_support';
+import { control, post, signIn } from './start_up_support';
+
+// The doctor's day as it changes on the server: the visits these tests add, move and cancel are
+// their own, so the seeded day the other tests read stays as it was.
+
+const POLL_MS = 60_000;
+const CLINIC_OFFSET_MINUTES = 330;
+
+let api: APIRequestContext;
+test.beforeAll(async () => {
+  api = await control();
+});
+test.afterAll(async () => {
+  await api.dispose();
+});
+
+const clinicMinute = (): number => Math.floor(Date.now() / 60_000 + CLINIC_OFFSET_MINUTES) % 1440;
+
+/** Minutes from now at which a new visit still falls on today's clinic date, at any hour. */
+function todayOffset(): number {
+  return clinicMinute() >= 60 ? -40 : 40;
+}
+
+async function addVisit(change: Record<string, unknown>): Promise<string> {
+  const { ids } = (await post(api, 'visit', { action: 'add', startMinutes: todayOffset(), ...change })) as { ids: string[] };
+  return ids[0]!;
+}
+
+async function openCalendar(page: Page): Promise<void> {
+  await signIn(page, api, 'doctor');
+  await page.goto(`${origin()}/`);
+  await expect(page.getByTestId('now_label')).toBeVisible({ timeout: 15_000 });
+}
+
+test('visits added, moved and cancelled on the server show on the next poll, and only then', async ({ page }) => {
+  await page.clock.install();
+  await openCalendar(page);
+  const added = await addVisit({ patient: 'patient-fatima', problem: 'Follow-up of fever' });
+  const card = page.getByTestId(`card_${added}`);
+  try {
+    // The screen is not told; the poll a minute later finds the visit.
+    await page.clock.runFor(POLL_MS / 2);
+    await expect(card).toHaveCount(0);
+    await page.clock.runFor(POLL_MS / 2);
+    await expect(card).toBeVisible();
+    await expect(card).toContainText('Fatima Shaikh');
+    await expect(card).toContainText('Follow-up of fever');
+
+    await post(api, 'visit', { action: 'move', id: added, startMinutes: todayOffset(), day: 1 });
+    await page.clock.runFor(POLL_MS);
+    await expect(card).toHaveCount(0);
+    await page.getByTestId('day_next').click();
+    await expect(card).toBeVisible();
+
+    await post(api, 'visit', { action: 'cancel', id: added });
+    await page.clock.runFor(POLL_MS);
+    await expect(card).toHaveCount(0);
+  } finally {
+    await post(api, 'visit', { action: 'cancel', id: added });
+  }
+});
+
+test('a patient marked arrived waits for the doctor, whose next step is to finish the visit', async ({ page }) => {
+  const added = await addVisit({ patient: 'patient-arjun', problem: 'Knee pain' });
+  try {
+    await openCalendar(page);
+    const card = page.getByTestId(`card_${added}`);
+    await card.scrollIntoViewIfNeeded();
+    await expect(card).toContainText('Confirmed');
+    await page.getByTestId(`arrived_${added}`).click();
+    await expect(card).toContainText('Waiting');
+    await expect(card).toContainText(/Waiting since \d{1,2}:\d{2} (AM|PM) IST/);
+    await expect(page.getByTestId(`arrived_${added}`)).toHaveCount(0);
+    await shot(page, 'calendar-en-arrived');
+    await page.getByTestId(`finish_${added}`).click();
+    await expect(page.getByRole('heading', { name: 'Finish visit' })).toBeVisible();
+    await page.getByTestId('seam_back').click();
+    await expect(card).toContainText('Waiting');
+  } finally {
+    await post(api, 'visit', { action: 'cancel', id: added });
+  }
+});
+
+test("a booking request's Answer takes the doctor to the Requests tab; its card opens the visit", async ({ page }) => {
+  // A request must still lie ahead, on today's date.
+  test.skip(clinicMinute() > 1430, 'too close to midnight in the clinic');
+  const added = await addVisit({ patient: 'patient-meena', awaiting: true, startMinutes: 5 });
+  try {
+    await openCalendar(page);
+    const card = page.getByTestId(`card_${added}`);
+    await expect(card).toContainText('Needs your answer');
+    await expect(card).toContainText('Accept this visit first.');
+    await page.getByTestId(`answer_${added}`).click();
+    await expect(page.getByTestId('dashboard_title')).toHaveText('Requests');
+    await page.getByTestId('tab_calendar').click();
+    await card.click();
+    await expect(page.getByRole('heading', { name: 'Visit' })).toBeVisible();
+    await expect(page.locator('.k-seam').getByText('Meena Iyer')).toBeVisible();
+  } finally {
+    await post(api, 'visit', { action: 'cancel', id: added });
+  }
+});
