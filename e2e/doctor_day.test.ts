@@ -102,3 +102,28 @@ test("a booking request's Answer takes the doctor to the Requests tab; its card 
     await post(api, 'visit', { action: 'cancel', id: added });
   }
 });
+
+test('in the background the calendar does not poll; back in front it polls once', async ({ page }) => {
+  await page.clock.install();
+  await openCalendar(page);
+  await page.clock.runFor(5_000);
+  const dayReads: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/fhir/R4/Appointment') && url.searchParams.get('_count') === '100' && !url.searchParams.has('status')) dayReads.push(url.search);
+  });
+  // A test cannot hide a page; the page is told it is hidden as a phone would tell it.
+  const show = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await show('hidden');
+  await page.clock.runFor(3 * POLL_MS);
+  await page.waitForTimeout(500);
+  expect(dayReads).toHaveLength(0);
+  await show('visible');
+  await expect.poll(() => dayReads.length).toBe(1);
+  await page.waitForTimeout(500);
+  expect(dayReads).toHaveLength(1);
+});
