@@ -3,7 +3,7 @@ import { origin, shot } from './kit_support';
 import { control, signIn } from './start_up_support';
 
 // The doctor's dashboard on the seeded doctor. The emulator is only read: the vacation question
-// is always cancelled, so the shared doctor never goes on vacation.
+// is cancelled, or its write dropped in the browser, so the shared doctor never goes on vacation.
 
 let api: APIRequestContext;
 
@@ -70,6 +70,26 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   await expect(drawer).not.toHaveClass(/k-drawer--open/);
   await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar');
 
+  // On a keyboard: focus moves into the menu, stays there, and Escape gives it back to the Menu button.
+  await page.getByTestId('menu_button').focus();
+  await page.keyboard.press('Enter');
+  await expect(drawer).toHaveClass(/k-drawer--open/);
+  await expect(page.getByTestId('menu_vacation')).toBeFocused();
+  for (const part of ['.k-dash__app-bar', '.k-dash__body', '.k-dash__bar']) {
+    await expect(page.locator(part)).toHaveAttribute('inert', '');
+  }
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('menu_logout')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('menu_vacation')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByTestId('menu_logout')).toBeFocused();
+  await shot(page, 'dashboard-en-menu-keyboard');
+  await page.keyboard.press('Escape');
+  await expect(drawer).not.toHaveClass(/k-drawer--open/);
+  await expect(page.getByTestId('menu_button')).toBeFocused();
+  await expect(page.locator('.k-dash__app-bar')).not.toHaveAttribute('inert', /.*/);
+
   await page.getByTestId('menu_button').click();
   await expect(drawer).toHaveClass(/k-drawer--open/);
   // A tap on the dimmed part beside the panel, at the end side.
@@ -77,7 +97,7 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   await expect(drawer).not.toHaveClass(/k-drawer--open/);
 });
 
-test('turning vacation on asks first; cancelling leaves it off', async ({ page }) => {
+test('turning vacation on asks first; cancelling leaves it off; a pending write holds the switch', async ({ page }) => {
   await openDashboard(page);
   await page.getByTestId('menu_button').click();
   const vacation = page.getByTestId('menu_vacation');
@@ -92,6 +112,24 @@ test('turning vacation on asks first; cancelling leaves it off', async ({ page }
   await page.getByTestId('confirmation_cancel').click();
   await expect(page.getByTestId('confirmation_dialog')).toHaveCount(0);
   await expect(vacation).toHaveAttribute('aria-checked', 'false');
+
+  // A write held in the browser and then dropped, so the emulator never sees it: busy meanwhile, then back off.
+  let held: (() => Promise<void>) | undefined;
+  await page.route('**/Bot/$execute*', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    held = () => route.abort('connectionfailed');
+  });
+  await vacation.click();
+  await page.getByTestId('confirmation_confirm').click();
+  await expect(vacation).toHaveAttribute('aria-disabled', 'true');
+  await expect(vacation).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => held !== undefined).toBe(true);
+  await vacation.click({ force: true });
+  await shot(page, 'dashboard-en-vacation-busy');
+  await expect(page.getByTestId('confirmation_dialog')).toHaveCount(0);
+  await held!();
+  await expect(vacation).toHaveAttribute('aria-checked', 'false');
+  await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/);
 });
 
 test('the bottom labels are sized from the width, not the text scale', async ({ page }) => {

@@ -62,7 +62,7 @@ const BottomBar = observer(function BottomBar({ c, badge }: { c: DashboardScreen
   const fontPx = labelFont(useWindowWidth());
   const label = RequestsBadgeController.labelFor(badge.count);
   return (
-    <nav className="k-dash__bar" aria-label="Tabs">
+    <nav className="k-dash__bar" aria-label="Tabs" inert={c.drawerOpen}>
       {DoctorTab.values.map((tab) => {
         const selected = c.tab === tab;
         return (
@@ -94,7 +94,7 @@ const BottomBar = observer(function BottomBar({ c, badge }: { c: DashboardScreen
 
 const Pages = observer(function Pages({ c }: { c: DashboardScreenController }): ReactNode {
   return (
-    <div className="k-dash__body">
+    <div className="k-dash__body" inert={c.drawerOpen}>
       {DoctorTab.values.map((tab) => (
         <section key={tab.name} className="k-dash__page" hidden={c.tab !== tab} data-testid={`page_${tab.name}`}>
           {c.visited.has(tab) ? pageOf(tab) : null}
@@ -105,6 +105,7 @@ const Pages = observer(function Pages({ c }: { c: DashboardScreenController }): 
 });
 
 const Dashboard = observer(function Dashboard({ c, badge }: { c: DashboardScreenController; badge: RequestsBadgeController }): ReactNode {
+  const menuButton = useRef<HTMLButtonElement | null>(null);
   useEffect(() => c.onReady(), [c]);
   useBackInterceptor(() => {
     if (!c.handleBack()) void DoubleBackExit.leave();
@@ -113,8 +114,17 @@ const Dashboard = observer(function Dashboard({ c, badge }: { c: DashboardScreen
     <Material3Scope
       child={
         <div className="k-dash">
-          <header className="k-dash__app-bar">
-            <button type="button" className="k-dash__menu" title="Menu" aria-label="Menu" data-testid="menu_button" onClick={() => c.openDrawer()}>
+          {/* While the side menu is open it is the only part that takes focus and taps. */}
+          <header className="k-dash__app-bar" inert={c.drawerOpen}>
+            <button
+              ref={menuButton}
+              type="button"
+              className="k-dash__menu"
+              title="Menu"
+              aria-label="Menu"
+              data-testid="menu_button"
+              onClick={() => c.openDrawer()}
+            >
               <Icon name="menu" />
             </button>
             <FittedTitle text={c.tab.title} />
@@ -122,7 +132,7 @@ const Dashboard = observer(function Dashboard({ c, badge }: { c: DashboardScreen
           </header>
           <Pages c={c} />
           <BottomBar c={c} badge={badge} />
-          <DoctorMenuDrawer c={c} />
+          <DoctorMenuDrawer c={c} opener={menuButton} />
         </div>
       }
     />

@@ -1,6 +1,7 @@
-import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DoctorHours } from '../../../core/scheduling/doctor_hours';
 import { DoctorHoursException } from '../../../core/scheduling/doctor_hours_exception';
+import { setLogSink, type LogSink } from '../../../core/support/log';
 import { MemoryPreferences } from '../../device/preferences_memory';
 import { AppFramework } from '../../framework/app_framework';
 import { S } from '../../generated/messages';
@@ -8,7 +9,15 @@ import { DoctorData } from '../../model/doctor_data';
 import { Registration } from '../../model/registration';
 import { PrefService, PREF_REGISTRATION_USER } from '../../service/pref_service';
 import { RequestScreenController } from '../seams/visit_seams';
-import { DashboardScreenController, DoctorTab, labelFont, type DashboardOptions, type VacationRepo } from './dashboard_screen_controller';
+import {
+  DashboardScreenController,
+  DoctorTab,
+  labelFont,
+  trustedPhoto,
+  type DashboardOptions,
+  type MediaConfig,
+  type VacationRepo,
+} from './dashboard_screen_controller';
 
 class RecordingRequests extends RequestScreenController {
   refreshes = 0;
@@ -26,6 +35,19 @@ function prefsWith(stored: DoctorData | undefined): PrefService {
   const memory = new MemoryPreferences(initial);
   return new PrefService(async () => memory);
 }
+
+/** A promise the test settles by hand, to land answers in a chosen order. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const hours = (onVacation: boolean): DoctorHours => new DoctorHours(15, [], onVacation);
 
 function setup(options: DashboardOptions = {}) {
   const snacks: { text: string | undefined; positive: boolean }[] = [];
@@ -55,8 +77,17 @@ beforeAll(async () => {
   await S.load('en');
 });
 
+let logLines: string[];
+let previousSink: LogSink;
+
 beforeEach(() => {
   AppFramework.instance = new AppFramework();
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  setLogSink(previousSink);
 });
 
 describe('tabs and back', () => {
@@ -199,6 +230,173 @@ describe('notifications switch', () => {
     await write;
     expect(c.notificationsOn).toBe(true);
     expect(snacks).toEqual([]);
+  });
+});
+
+describe('switch races', () => {
+  test('while a vacation write runs, taps do nothing and the switch is busy until the answer', async () => {
+    const { c, asked, repo, snacks } = setup();
+    const write = deferred<DoctorHours>();
+    vi.mocked(repo.setVacation).mockReturnValueOnce(write.promise);
+    const first = c.toggleVacationMode(true);
+    expect([c.vacationOn, c.vacationBusy]).toEqual([true, true]);
+    c.confirmVacation(false);
+    c.confirmVacation(true);
+    await c.toggleVacationMode(false);
+    expect(asked).toHaveLength(0);
+    expect(repo.setVacation).toHaveBeenCalledTimes(1);
+    write.resolve(hours(true));
+    await first;
+    expect([c.vacationOn, c.vacationBusy]).toEqual([true, false]);
+    expect(snacks.map((s) => s.text)).toEqual(['Vacation mode on: patients cannot book you. Visits already booked stay.']);
+    c.confirmVacation(false);
+    await vi.waitFor(() => expect(repo.setVacation).toHaveBeenLastCalledWith(false));
+  });
+
+  test('a failing vacation write clears busy and turns back', async () => {
+    const { c, repo } = setup();
+    vi.mocked(repo.setVacation).mockRejectedValueOnce(new TypeError('fetch failed'));
+    await c.toggleVacationMode(true);
+    expect([c.vacationOn, c.vacationBusy]).toEqual([false, false]);
+  });
+
+  test('while a notifications write runs, a second tap does nothing', async () => {
+    const write = deferred<Registration>();
+    const update = vi.fn(() => write.promise);
+    const { c } = setup({ updateDoctorDetails: update });
+    const first = c.toggleNotification(false);
+    expect([c.notificationsOn, c.notificationBusy]).toEqual([false, true]);
+    await c.toggleNotification(true);
+    expect(update).toHaveBeenCalledTimes(1);
+    write.resolve(new Registration({ status: true, data: doctor({ isNotification: 0 }) }));
+    await first;
+    expect([c.notificationsOn, c.notificationBusy]).toEqual([false, false]);
+  });
+
+  // Each case: a start-up read starts, the doctor flips the switch, then the old read answers.
+  test.each([
+    ['a vacation load that started before the tap', 'before'],
+    ['a vacation load that started during the write', 'during'],
+  ] as const)('%s does not put the old value back', async (_name, when) => {
+    const { c, repo } = setup();
+    const load = deferred<DoctorHours>();
+    const write = deferred<DoctorHours>();
+    vi.mocked(repo.load).mockReturnValueOnce(load.promise);
+    vi.mocked(repo.setVacation).mockReturnValueOnce(write.promise);
+    let loading: Promise<void> | undefined;
+    if (when === 'before') loading = c.loadVacation();
+    const toggled = c.toggleVacationMode(true);
+    if (when === 'during') loading = c.loadVacation();
+    write.resolve(hours(true));
+    await toggled;
+    load.resolve(hours(false));
+    await loading;
+    expect(c.vacationOn).toBe(true);
+  });
+
+  test('a vacation load that lands while the write is still running is ignored', async () => {
+    const { c, repo } = setup();
+    const write = deferred<DoctorHours>();
+    vi.mocked(repo.setVacation).mockReturnValueOnce(write.promise);
+    const toggled = c.toggleVacationMode(true);
+    await c.loadVacation();
+    expect(c.vacationOn).toBe(true);
+    write.resolve(hours(true));
+    await toggled;
+  });
+
+  test('a later load after the write is taken as it comes', async () => {
+    const { c, repo } = setup();
+    await c.toggleVacationMode(true);
+    vi.mocked(repo.load).mockResolvedValueOnce(hours(false));
+    await c.loadVacation();
+    expect(c.vacationOn).toBe(false);
+  });
+
+  test('a profile answer after a notifications tap keeps the tapped value but takes the profile', async () => {
+    const profile = deferred<Registration>();
+    const { c } = setup({
+      fetchMyDoctorProfile: () => profile.promise,
+      updateDoctorDetails: async () => new Registration({ status: true, data: doctor({ isNotification: 0 }) }),
+    });
+    const loading = c.fetchDoctorProfile();
+    await c.toggleNotification(false);
+    profile.resolve(new Registration({ status: true, data: doctor({ name: 'Dr. Asha Rao MD', isNotification: 1 }) }));
+    await loading;
+    expect([c.notificationsOn, c.profile?.name]).toEqual([false, 'Dr. Asha Rao MD']);
+  });
+
+  test('stored switches read after a tap do not undo it', async () => {
+    const opened = deferred<MemoryPreferences>();
+    const stored = doctor({ isNotification: 1, onVacation: 0 });
+    const { c, repo } = setup({
+      prefs: new PrefService(() => opened.promise),
+      updateDoctorDetails: async () => new Registration({ status: true, data: doctor({ isNotification: 0 }) }),
+    });
+    vi.mocked(repo.load).mockImplementation(() => new Promise(() => undefined));
+    const reading = c.prefData();
+    await c.toggleVacationMode(true);
+    await c.toggleNotification(false);
+    opened.resolve(new MemoryPreferences({ [PREF_REGISTRATION_USER]: JSON.stringify(stored.toJson()) }));
+    await reading;
+    expect([c.profile?.name, c.vacationOn, c.notificationsOn]).toEqual(['Dr. Asha Rao', true, false]);
+  });
+});
+
+describe('failed steps go to the debug log', () => {
+  test('a start-up chain that throws leaves one line', async () => {
+    const { c } = setup();
+    vi.spyOn(c.listing, 'load').mockRejectedValue(new Error('listing down'));
+    c.onInit();
+    await vi.waitFor(() => expect(logLines).toEqual(['Dashboard: profile load failed: listing down']));
+  });
+
+  test.each([
+    ['throws', () => {
+      throw new Error('push seam broke');
+    }],
+    ['rejects', async () => Promise.reject(new Error('push seam broke'))],
+  ])('a ready hook that %s leaves one line, once', async (_name, dashboardReady) => {
+    const { c } = setup({ dashboardReady });
+    c.onReady();
+    c.onReady();
+    await vi.waitFor(() => expect(logLines).toEqual(['Dashboard: ready failed: push seam broke']));
+  });
+});
+
+describe('side menu photo', () => {
+  const config: MediaConfig = { baseUrl: new URL('https://fhir.kestrova.in/'), trustedHosts: ['Media.Kestrova.in'] };
+
+  test.each([
+    ['an inline JPEG', 'data:image/jpeg;base64,/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['an inline PNG', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['an inline SVG', 'data:image/svg+xml;base64,PHN2Zz4=', undefined],
+    ['a photo on the FHIR server', 'https://fhir.kestrova.in/binary/1', 'https://fhir.kestrova.in/binary/1'],
+    ['a photo on a trusted media host', 'https://media.kestrova.in/p/1.jpg', 'https://media.kestrova.in/p/1.jpg'],
+    ['plain http on a trusted host', 'http://media.kestrova.in/p/1.jpg', undefined],
+    ['another host', 'https://tracker.example/p.gif', undefined],
+    ['a look-alike host', 'https://media.kestrova.in.example/p.jpg', undefined],
+    ['a trusted name as user info', 'https://media.kestrova.in@tracker.example/p.jpg', undefined],
+    ['a relative path', '/p/1.jpg', undefined],
+    ['script', 'javascript:alert(1)', undefined],
+    ['nothing', '', undefined],
+  ])('%s', (_name, image, shown) => {
+    expect(trustedPhoto(image, config)).toBe(shown);
+  });
+
+  test('the controller shows the checked photo, and no remote one without a configuration', async () => {
+    const remote = 'https://fhir.kestrova.in/binary/1';
+    const fetchMyDoctorProfile = async () => new Registration({ status: true, data: doctor({ image: remote }) });
+    const trusted = setup({ fetchMyDoctorProfile, mediaConfig: () => config });
+    const unconfigured = setup({
+      fetchMyDoctorProfile,
+      mediaConfig: () => {
+        throw new Error('no session');
+      },
+    });
+    await trusted.c.fetchDoctorProfile();
+    await unconfigured.c.fetchDoctorProfile();
+    expect([trusted.c.photo, unconfigured.c.photo]).toEqual([remote, undefined]);
   });
 });
 

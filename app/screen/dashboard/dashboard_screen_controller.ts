@@ -1,6 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
+import type { MedplumConfig } from '../../../core/config/medplum_config';
 import type { DoctorHours } from '../../../core/scheduling/doctor_hours';
 import { DoctorHoursException } from '../../../core/scheduling/doctor_hours_exception';
+import { errorMessage } from '../../../core/support/errors';
+import { debugLog } from '../../../core/support/log';
 import { CommonFun } from '../../common/common_fun';
 import { CustomUi } from '../../common/custom_ui';
 import { S } from '../../generated/messages';
@@ -10,6 +13,7 @@ import type { Registration } from '../../model/registration';
 import type { DoctorDetails } from '../../service/api/profile_calls';
 import { ApiService } from '../../service/api_service';
 import { DoctorHoursApp } from '../../service/doctor_apps';
+import { Kestrova } from '../../service/kestrova';
 import { PrefService } from '../../service/pref_service';
 import { PushService } from '../../service/push_seams';
 import { MyCalendarController } from '../my_calendar/my_calendar_controller';
@@ -65,7 +69,30 @@ export interface DashboardOptions {
   refreshCalendar?: () => Promise<void>;
   snackBar?: (text: string | undefined, positive: boolean) => void;
   haptic?: () => void;
-  dashboardReady?: (controller: DashboardScreenController) => void;
+  dashboardReady?: (controller: DashboardScreenController) => void | Promise<void>;
+  /** The servers whose photos the side menu may load. */
+  mediaConfig?: () => MediaConfig;
+}
+
+/** The part of the server configuration that says which hosts photos may come from. */
+export type MediaConfig = Pick<MedplumConfig, 'baseUrl' | 'trustedHosts'>;
+
+// The profile mapper builds inline JPEG or PNG photos; nothing else inline is shown.
+const INLINE_PHOTO = /^data:image\/(?:jpeg|png);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/** `image` when it is an inline photo or an https address on the FHIR server or a trusted media host. */
+export function trustedPhoto(image: string | undefined, config: MediaConfig | undefined): string | undefined {
+  if (image === undefined || image === '') return undefined;
+  if (INLINE_PHOTO.test(image)) return image;
+  let url: URL;
+  try {
+    url = new URL(image);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' || config === undefined) return undefined;
+  const hosts = [config.baseUrl.hostname, ...config.trustedHosts.map((h) => h.toLowerCase())];
+  return hosts.includes(url.hostname) ? url.href : undefined;
 }
 
 function showSnack(text: string | undefined, positive: boolean): void {
@@ -85,6 +112,13 @@ export class DashboardScreenController {
   listingBusy = false;
   /** Bumped after each listing change, so views re-read the model. */
   listingVersion = 0;
+  /** A vacation write is on its way; the switch takes no taps meanwhile. */
+  vacationBusy = false;
+  notificationBusy = false;
+
+  // Bumped whenever a switch changes by a tap or a write's answer, so an older load can tell it is stale.
+  private vacationChanges = 0;
+  private notificationChanges = 0;
 
   private readonly prefs: PrefService;
   private readonly fetchProfile: () => Promise<Registration>;
@@ -95,7 +129,8 @@ export class DashboardScreenController {
   private readonly refreshCalendar: () => Promise<void>;
   private readonly snackBar: (text: string | undefined, positive: boolean) => void;
   private readonly haptic: () => void;
-  private readonly ready: (controller: DashboardScreenController) => void;
+  private readonly ready: (controller: DashboardScreenController) => void | Promise<void>;
+  private readonly mediaConfig: () => MediaConfig;
   private readied = false;
 
   constructor(options: DashboardOptions = {}) {
@@ -110,6 +145,7 @@ export class DashboardScreenController {
     this.snackBar = options.snackBar ?? showSnack;
     this.haptic = options.haptic ?? (() => CommonFun.hapticHeavy());
     this.ready = options.dashboardReady ?? ((c) => PushService.dashboardReady(c));
+    this.mediaConfig = options.mediaConfig ?? (() => Kestrova.instance.config);
     makeObservable<DashboardScreenController, 'set'>(this, {
       tab: observable.ref,
       visited: observable.ref,
@@ -119,6 +155,8 @@ export class DashboardScreenController {
       vacationOn: observable,
       listingBusy: observable,
       listingVersion: observable,
+      vacationBusy: observable,
+      notificationBusy: observable,
       selectTab: action,
       openDrawer: action,
       closeDrawer: action,
@@ -128,14 +166,29 @@ export class DashboardScreenController {
   }
 
   onInit(): void {
-    void this.prefData();
+    this.prefData().catch(failed('start-up'));
   }
 
   /** Runs once, after the screen is first shown. */
   onReady(): void {
     if (this.readied) return;
     this.readied = true;
-    this.ready(this);
+    // The executor runs at once, so a throw and a rejection both reach the log.
+    new Promise<void>((resolve) => resolve(this.ready(this))).catch(failed('ready'));
+  }
+
+  /** The photo the side menu shows, or none for the initials. */
+  get photo(): string | undefined {
+    const image = this.profile?.image;
+    if (image === undefined) return undefined;
+    let config: MediaConfig | undefined;
+    try {
+      config = this.mediaConfig();
+    } catch {
+      // Without a server configuration no remote photo is trusted.
+      config = undefined;
+    }
+    return trustedPhoto(image, config);
   }
 
   get isBlocked(): boolean {
@@ -178,28 +231,31 @@ export class DashboardScreenController {
   }
 
   async prefData(): Promise<void> {
+    const vacationMark = this.vacationChanges;
+    const notificationMark = this.notificationChanges;
     try {
       await this.prefs.init();
       const profile = this.prefs.getRegistrationData();
       this.set(() => {
         this.profile = profile;
-        this.notificationsOn = profile?.isNotification === 1;
-        this.vacationOn = profile?.onVacation === 1;
+        if (this.notificationUnchangedSince(notificationMark)) this.notificationsOn = profile?.isNotification === 1;
+        if (this.vacationUnchangedSince(vacationMark)) this.vacationOn = profile?.onVacation === 1;
       });
     } catch {
       // Without the preference store the switches keep their first values until the server answers.
     }
-    void this.fetchDoctorProfile();
+    this.fetchDoctorProfile().catch(failed('profile load'));
   }
 
   async fetchDoctorProfile(): Promise<void> {
+    const mark = this.notificationChanges;
     try {
       const answer = await this.fetchProfile();
       const data = answer.data;
       if (data !== undefined) {
         this.set(() => {
           this.profile = data;
-          this.notificationsOn = data.isNotification === 1;
+          if (this.notificationUnchangedSince(mark)) this.notificationsOn = data.isNotification === 1;
         });
       }
     } catch {
@@ -210,9 +266,12 @@ export class DashboardScreenController {
   }
 
   async loadVacation(): Promise<void> {
+    const mark = this.vacationChanges;
     try {
       const hours = await this.hoursRepo().load();
-      this.set(() => (this.vacationOn = hours.onVacation));
+      this.set(() => {
+        if (this.vacationUnchangedSince(mark)) this.vacationOn = hours.onVacation;
+      });
     } catch {
       // The last known switch stays.
     }
@@ -225,24 +284,39 @@ export class DashboardScreenController {
 
   /** The side menu's vacation switch: on asks first, off goes at once. */
   confirmVacation(on: boolean): void {
+    if (this.vacationBusy) return;
     if (!on) {
-      void this.toggleVacationMode(false);
+      this.toggleVacationMode(false).catch(failed('vacation switch'));
       return;
     }
-    this.askVacation(() => void this.toggleVacationMode(true));
+    this.askVacation(() => void this.toggleVacationMode(true).catch(failed('vacation switch')));
   }
 
   async toggleVacationMode(on: boolean): Promise<void> {
-    this.set(() => (this.vacationOn = on));
+    // One write at a time, so an older answer or its error can never undo a newer tap.
+    if (this.vacationBusy) return;
+    this.set(() => {
+      this.vacationBusy = true;
+      this.vacationChanges++;
+      this.vacationOn = on;
+    });
     let written: DoctorHours;
     try {
       written = await this.hoursRepo().setVacation(on);
     } catch (error) {
-      this.set(() => (this.vacationOn = !on));
+      this.set(() => {
+        this.vacationChanges++;
+        this.vacationOn = !on;
+        this.vacationBusy = false;
+      });
       this.snackBar(error instanceof DoctorHoursException ? error.message : UNREACHABLE_TEXT, false);
       return;
     }
-    this.set(() => (this.vacationOn = written.onVacation));
+    this.set(() => {
+      this.vacationChanges++;
+      this.vacationOn = written.onVacation;
+      this.vacationBusy = false;
+    });
     try {
       await this.refreshCalendar();
     } catch {
@@ -252,25 +326,33 @@ export class DashboardScreenController {
   }
 
   async toggleNotification(on: boolean): Promise<void> {
-    this.set(() => (this.notificationsOn = on));
+    if (this.notificationBusy) return;
+    this.set(() => {
+      this.notificationBusy = true;
+      this.notificationChanges++;
+      this.notificationsOn = on;
+    });
+    let answer: Registration | undefined;
     try {
-      const answer = await this.updateDetails({ notification: on ? 1 : 0 });
-      if (answer.status === true) {
-        const data = answer.data;
-        this.set(() => {
-          if (data !== undefined) {
-            this.profile = data;
-            this.notificationsOn = data.isNotification === 1;
-          }
-        });
-        const message = answer.message ?? '';
-        this.snackBar(message.trim() === '' ? NOTIFICATION_UPDATED_TEXT : message, true);
-      } else {
-        this.set(() => (this.notificationsOn = !on));
-        this.snackBar(answer.message, false);
-      }
+      answer = await this.updateDetails({ notification: on ? 1 : 0 });
     } catch {
-      this.set(() => (this.notificationsOn = !on));
+      answer = undefined;
+    }
+    const saved = answer?.status === true;
+    const data = saved ? answer?.data : undefined;
+    this.set(() => {
+      this.notificationChanges++;
+      if (data !== undefined) this.profile = data;
+      this.notificationsOn = saved ? (data === undefined ? on : data.isNotification === 1) : !on;
+      this.notificationBusy = false;
+    });
+    // A call that failed without an answer turns back silently.
+    if (answer === undefined) return;
+    if (saved) {
+      const message = answer.message ?? '';
+      this.snackBar(message.trim() === '' ? NOTIFICATION_UPDATED_TEXT : message, true);
+    } else {
+      this.snackBar(answer.message, false);
     }
   }
 
@@ -300,9 +382,23 @@ export class DashboardScreenController {
     }
   }
 
+  // A write bumps its counter when it starts and when it ends, so a load that overlapped it is stale too.
+  private vacationUnchangedSince(mark: number): boolean {
+    return !this.vacationBusy && this.vacationChanges === mark;
+  }
+
+  private notificationUnchangedSince(mark: number): boolean {
+    return !this.notificationBusy && this.notificationChanges === mark;
+  }
+
   private set(change: () => void): void {
     change();
   }
+}
+
+/** A handler that writes a failed screen step to the debug log and lets it go. */
+function failed(step: string): (error: unknown) => void {
+  return (error) => debugLog(`Dashboard: ${step} failed: ${errorMessage(error)}`);
 }
 
 /** The bottom bar's label size for a screen `width` wide; the text scale does not touch it. */

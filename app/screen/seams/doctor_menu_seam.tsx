@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { errorMessage } from '../../../core/support/errors';
 import { debugLog } from '../../../core/support/log';
 import { Icon } from '../../common/icons';
@@ -22,17 +22,55 @@ function signOut(): void {
   RoleRouter.signOut().catch((error: unknown) => debugLog(`Menu: sign-out failed: ${errorMessage(error)}`));
 }
 
+export interface DoctorMenuDrawerProps {
+  c: DashboardScreenController;
+  /** Where focus goes back when the menu closes. */
+  opener?: RefObject<HTMLElement | null>;
+}
+
 /** The side menu, sliding in from the start side over the dashboard. */
-export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c }: { c: DashboardScreenController }): ReactNode {
+export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, opener }: DoctorMenuDrawerProps): ReactNode {
   const open = c.drawerOpen;
   const name = c.profile?.name?.trim() ?? '';
   const line = todayLine();
+  const panel = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) {
+      wasOpen.current = true;
+      panel.current?.querySelector<HTMLElement>('.k-drawer__item')?.focus({ preventScroll: true });
+    } else if (wasOpen.current) {
+      wasOpen.current = false;
+      opener?.current?.focus({ preventScroll: true });
+    }
+  }, [open, opener]);
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (!open) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      c.closeDrawer();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    // Tab wraps around the menu's items instead of leaving the page.
+    const items = [...(panel.current?.querySelectorAll<HTMLElement>('button, [href], [tabindex="0"]') ?? [])];
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (first === undefined || last === undefined) return;
+    if (event.shiftKey ? active === first || active === panel.current : active === last) {
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus();
+    }
+  };
+  const busy = c.vacationBusy;
   return (
-    <div className={`k-drawer${open ? ' k-drawer--open' : ''}`} aria-hidden={!open} inert={!open} data-testid="drawer">
+    <div className={`k-drawer${open ? ' k-drawer--open' : ''}`} aria-hidden={!open} inert={!open} data-testid="drawer" onKeyDown={onKeyDown}>
       <div className="k-drawer__scrim" data-testid="drawer_scrim" onClick={() => c.closeDrawer()} />
-      <nav className="k-drawer__panel" aria-label="Menu">
+      {/* Focusable itself, so a tap on its text keeps focus (and Escape) inside the menu. */}
+      <nav className="k-drawer__panel" aria-label="Menu" tabIndex={-1} ref={panel}>
         <div className="k-drawer__header">
-          <InitialsAvatar name={name === '' ? 'Doctor' : name} size={64} image={c.profile?.image} />
+          <InitialsAvatar name={name === '' ? 'Doctor' : name} size={64} image={c.photo} />
           <div className="k-drawer__name" dir="auto" data-testid="drawer_name">
             {name === '' ? 'Doctor' : name}
           </div>
@@ -46,7 +84,9 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c }: { c: D
           type="button"
           role="switch"
           aria-checked={c.vacationOn}
-          className="k-drawer__item"
+          aria-disabled={busy || undefined}
+          aria-busy={busy || undefined}
+          className={`k-drawer__item${busy ? ' k-drawer__item--busy' : ''}`}
           data-testid="menu_vacation"
           onClick={() => c.confirmVacation(!c.vacationOn)}
         >
