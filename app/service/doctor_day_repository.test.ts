@@ -1,13 +1,14 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { codeSystemUrl, extensionUrl } from '../../core/config/profile';
 import { VisitType } from '../../core/consultation/visit_types';
 import { IdHandles } from '../../core/medplum/id_handles';
 import { LegacyMappers } from '../../core/legacy/legacy_mappers';
 import { FormatException } from '../../core/support/errors';
+import { TimeoutException } from '../../core/support/timeout';
 import type { JsonMap } from '../../core/support/json';
 import { wallTime } from '../../core/time/wall_time';
 import { rejectionOf } from '../../emulator/test_sign_in';
-import { DoctorDayRepository, legacyAppointmentJson, type DaySearch, type DayToLegacy } from './doctor_day_repository';
+import { DAY_READ_TIMEOUT_MS, DoctorDayRepository, legacyAppointmentJson, type DaySearch, type DayToLegacy } from './doctor_day_repository';
 import type { Kestrova } from './kestrova';
 
 const DOCTOR = 'Practitioner/d1';
@@ -206,6 +207,63 @@ describe('single flight', () => {
     gate.resolve([]);
     expect((await thursday).today).toEqual(undefined);
     expect((await wednesday).today).toEqual([]);
+  });
+
+  test('the replaced read finishing first empties the record too: the next poll of the day reads again', async () => {
+    const gates = [deferred<JsonMap[]>(), deferred<JsonMap[]>(), deferred<JsonMap[]>()];
+    let next = 0;
+    const { repo } = setup({ day: () => gates[next++]!.promise });
+    const thursday = repo.poll('2025-03-13', DAY);
+    const wednesday = repo.poll(DAY, DAY);
+    gates[0]!.resolve([]);
+    await thursday;
+    const again = repo.poll(DAY, DAY);
+    expect(again).not.toBe(wednesday);
+    gates[1]!.resolve([]);
+    gates[2]!.resolve([]);
+    await Promise.all([wednesday, again]);
+  });
+});
+
+describe('time limit and reset', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('a search that never settles fails the poll after the limit; the next poll reads anew', async () => {
+    vi.useFakeTimers();
+    let stall = true;
+    const { repo, calls } = setup({ day: () => (stall ? new Promise<JsonMap[]>(() => undefined) : []) });
+    const stalled = repo.poll(DAY, DAY);
+    const failure = rejectionOf(stalled);
+    await vi.advanceTimersByTimeAsync(DAY_READ_TIMEOUT_MS - 1);
+    expect(repo.poll(DAY, DAY)).toBe(stalled);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await failure).toBeInstanceOf(TimeoutException);
+    expect(DAY_READ_TIMEOUT_MS).toBe(30_000);
+
+    stall = false;
+    const again = repo.poll(DAY, DAY);
+    expect(again).not.toBe(stalled);
+    await again;
+    expect(calls.filter((c) => c.type === 'Appointment')).toHaveLength(3);
+  });
+
+  test('a read started before reset fills no cache: the next session searches its patients again', async () => {
+    const gate = deferred<JsonMap[]>();
+    let patientAnswer: () => Answer = () => gate.promise;
+    const { repo, calls } = setup({ day: () => [appointment('a1')], patients: () => patientAnswer() });
+    const old = repo.poll(DAY, DAY);
+    await vi.waitFor(() => expect(calls.some((c) => c.type === 'Patient')).toBe(true));
+    repo.reset();
+    gate.resolve([patient('p1', 'Old Session')]);
+    // The old read still shows what it fetched itself.
+    expect((await old).visits[0]?.calendar.patientName).toBe('Old Session');
+
+    patientAnswer = () => [patient('p1', 'Ravi Kumar')];
+    const fresh = await repo.poll(DAY, DAY);
+    expect(calls.filter((c) => c.type === 'Patient')).toHaveLength(2);
+    expect(fresh.visits[0]?.calendar.patientName).toBe('Ravi Kumar');
   });
 });
 

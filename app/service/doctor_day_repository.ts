@@ -6,6 +6,7 @@ import { LegacyMappers } from '../../core/legacy/legacy_mappers';
 import { parseDay } from '../../core/scheduling/calendar_date';
 import { ArgumentError } from '../../core/support/errors';
 import { asString, type JsonMap } from '../../core/support/json';
+import { globalTimers, withTimeout, type Timers } from '../../core/support/timeout';
 import { ClinicTimeConverter } from '../../core/time/clinic_time';
 import { ServerClock } from '../../core/time/server_clock';
 import { addWallDays, wallDateKey, wallFields, type WallTime } from '../../core/time/wall_time';
@@ -25,7 +26,12 @@ export type DayToLegacy = (appointment: JsonMap, patient: JsonMap | undefined, b
 export interface DoctorDayOptions {
   /** The server-corrected now, for the today rows. */
   now?: () => Date;
+  /** The timers of the read's time limit. */
+  timers?: Timers;
 }
+
+/** How long a read of the doctor's day (or of the hours behind it) may take before it counts as failed. */
+export const DAY_READ_TIMEOUT_MS = 30_000;
 
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
@@ -64,7 +70,10 @@ export class DoctorDayRepository {
   private readonly patients = new Map<string, JsonMap>();
   private inFlight: Promise<DaySnapshot> | undefined;
   private inFlightDay: string | undefined;
+  // Bumped by reset, so a read of the old session leaves the new session's cache alone.
+  private epoch = 0;
   private readonly now: () => Date;
+  private readonly timers: Timers;
 
   /**
    * @param selfRef - answers the doctor's "Practitioner/<id>"
@@ -79,16 +88,18 @@ export class DoctorDayRepository {
     options: DoctorDayOptions = {},
   ) {
     this.now = options.now ?? (() => ServerClock.now());
+    this.timers = options.timers ?? globalTimers;
   }
 
   /**
    * The visits of `day`, the week's counts and today's rows; one read in flight per day key.
+   * A read that takes longer than `DAY_READ_TIMEOUT_MS` fails with a TimeoutException.
    * @param day - the day key to read
    * @param today - the day key of the clinic's today
    */
   poll(day: string, today: string): Promise<DaySnapshot> {
     if (this.inFlight !== undefined && this.inFlightDay === day) return this.inFlight;
-    const future = this.read(day, today);
+    const future = withTimeout(this.read(day, today, this.epoch), DAY_READ_TIMEOUT_MS, this.timers);
     this.inFlight = future;
     this.inFlightDay = day;
     const clear = (): void => {
@@ -100,6 +111,7 @@ export class DoctorDayRepository {
   }
 
   reset(): void {
+    this.epoch++;
     this.patients.clear();
     this.inFlight = undefined;
     this.inFlightDay = undefined;
@@ -121,7 +133,7 @@ export class DoctorDayRepository {
     return ClinicTimeConverter.toUtcTime(dayMidnight(day), this.zone());
   }
 
-  private async read(day: string, today: string): Promise<DaySnapshot> {
+  private async read(day: string, today: string, epoch: number): Promise<DaySnapshot> {
     const actor = await this.selfRef();
     const dayStart = this.dayStartUtc(day);
     const found = await this.search('Appointment', [
@@ -132,14 +144,16 @@ export class DoctorDayRepository {
       ['_count', '100'],
     ]);
     const kept = found.filter((appointment) => LISTED.has(asString(appointment['status']) ?? ''));
-    await this.fetchMissingPatients(kept);
+    const fetched = await this.fetchMissingPatients(kept, epoch);
+    const cached = (reference: string | undefined): JsonMap | undefined =>
+      reference === undefined ? undefined : (fetched.get(reference) ?? (epoch === this.epoch ? this.patients.get(reference) : undefined));
 
     const enriched = await this.enrich(kept);
     const zone = this.zone();
     const visits = enriched.map((appointment) => {
       listedVisitKeys(appointment);
       const [patientRef, bookedByRef] = patientRefs(appointment);
-      const json = this.toLegacy(appointment, this.cached(patientRef), this.cached(bookedByRef));
+      const json = this.toLegacy(appointment, cached(patientRef), cached(bookedByRef));
       const data = AppointmentData.fromJson(json);
       return new DayVisit(appointment, data, calendarVisitOf(appointment, json, data, zone));
     });
@@ -148,20 +162,18 @@ export class DoctorDayRepository {
     return new DaySnapshot(visits, week, todayRows ?? (day === today ? [] : undefined));
   }
 
-  private cached(reference: string | undefined): JsonMap | undefined {
-    return reference === undefined ? undefined : this.patients.get(reference);
-  }
-
-  private async fetchMissingPatients(appointments: readonly JsonMap[]): Promise<void> {
+  /** Reads the patients the cache lacks; they go into the cache only while no reset came between. */
+  private async fetchMissingPatients(appointments: readonly JsonMap[], epoch: number): Promise<Map<string, JsonMap>> {
+    const fetched = new Map<string, JsonMap>();
     const ids = new Set<string>();
     for (const appointment of appointments) {
       for (const reference of patientRefs(appointment)) {
-        if (reference?.startsWith(PATIENT_PREFIX) === true && !this.patients.has(reference)) {
+        if (reference?.startsWith(PATIENT_PREFIX) === true && (epoch !== this.epoch || !this.patients.has(reference))) {
           ids.add(reference.slice(PATIENT_PREFIX.length));
         }
       }
     }
-    if (ids.size === 0) return;
+    if (ids.size === 0) return fetched;
     try {
       const patients = await this.search('Patient', [
         ['_id', [...ids].join(',')],
@@ -169,11 +181,13 @@ export class DoctorDayRepository {
       ]);
       for (const patient of patients) {
         const id = patient['id'];
-        if (typeof id === 'string') this.patients.set(PATIENT_PREFIX + id, patient);
+        if (typeof id === 'string') fetched.set(PATIENT_PREFIX + id, patient);
       }
     } catch {
       // The visits show without these patients; the next poll asks for them again.
     }
+    if (epoch === this.epoch) for (const [reference, patient] of fetched) this.patients.set(reference, patient);
+    return fetched;
   }
 
   private async readWeek(

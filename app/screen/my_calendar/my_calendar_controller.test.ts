@@ -5,6 +5,7 @@ import { VisitType } from '../../../core/consultation/visit_types';
 import { MedplumException } from '../../../core/medplum/medplum_exception';
 import type { CalendarVisit } from '../../../core/scheduling/calendar_visit';
 import { DoctorHours } from '../../../core/scheduling/doctor_hours';
+import type { Holiday } from '../../../core/scheduling/holiday';
 import { HoursWindow } from '../../../core/scheduling/hours_window';
 import type { JsonMap } from '../../../core/support/json';
 import { wallTime, type WallTime } from '../../../core/time/wall_time';
@@ -16,6 +17,7 @@ import { AppointmentData } from '../../model/appointment_data';
 import { DaySnapshot, DayVisit, type TodayRow } from '../../service/day_snapshot';
 import { DashboardScreenController, DoctorTab } from '../dashboard/dashboard_screen_controller';
 import { TodaySummaryController } from '../dashboard/today_summary_controller';
+import { DAY_READ_TIMEOUT_MS } from '../../service/doctor_day_repository';
 import { CallSignalingService } from '../seams/visit_seams';
 import { doctorStatusText, MyCalendarController, type MyCalendarControllerOptions } from './my_calendar_controller';
 
@@ -236,6 +238,110 @@ describe('loads', () => {
     await c.loadHours();
     expect(c.hoursState.failed).toBe(true);
     expect(c.hoursState.hours?.windows).toHaveLength(1);
+  });
+});
+
+function hoursUntil(end: string): DoctorHours {
+  return new DoctorHours(15, [new HoursWindow(['tue'], '09:00', end)]);
+}
+
+function leave(reason: string): Holiday {
+  return { date: TODAY, start: '2026-03-10T06:30:00Z', end: '2026-03-10T07:30:00Z', reason };
+}
+
+const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
+
+describe('stalled and overlapping hours loads', () => {
+  test('a stalled hours load counts as failed once the limit runs out', async () => {
+    const { c, hoursLoader } = setup();
+    await c.loadHours();
+    hoursLoader.mockImplementationOnce(never);
+    const stalled = c.loadHours();
+    await vi.advanceTimersByTimeAsync(DAY_READ_TIMEOUT_MS - 1);
+    expect(c.hoursState.failed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await stalled;
+    expect(c.hoursState.failed).toBe(true);
+    expect(c.hoursState.hours?.windows).toHaveLength(1);
+  });
+
+  test('a stalled day-leave load keeps the old list and holds the new day back only up to the limit', async () => {
+    const dayLeavesLoader = vi.fn().mockResolvedValueOnce([leave('Camp')]).mockImplementation(never);
+    const { c, dayPoll } = setup({ dayLeavesLoader });
+    await c.loadHours();
+    const switched = c.selectDay('2026-03-11');
+    await vi.advanceTimersByTimeAsync(DAY_READ_TIMEOUT_MS - 1);
+    expect(dayPoll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await switched;
+    expect(dayPoll).toHaveBeenLastCalledWith('2026-03-11', TODAY);
+    expect(c.dayLeaves.map((l) => l.text)).toEqual(['Camp']);
+    expect(c.loading).toBe(false);
+  });
+
+  test.each(['hours', 'leaves', 'day leave'] as const)(
+    'an older load still waiting for its %s loses to the newer one',
+    async (stage) => {
+      const gate = deferred<void>();
+      const stages = ['hours', 'leaves', 'day leave'];
+      // The older load asks each loader up to its stage first; it never reaches the later ones.
+      const loader = <T,>(at: string, oldValue: T, newValue: T) => {
+        const load = vi.fn(async () => newValue);
+        if (stages.indexOf(at) <= stages.indexOf(stage)) {
+          load.mockImplementationOnce(() => (at === stage ? gate.promise.then(() => oldValue) : Promise.resolve(oldValue)));
+        }
+        return load;
+      };
+      const hoursLoader = loader('hours', hoursUntil('11:00'), hoursUntil('13:00'));
+      const leavesLoader = loader('leaves', [leave('Old')], [leave('New')]);
+      const dayLeavesLoader = loader('day leave', [leave('Old day')], [leave('New day')]);
+      const { c } = setup({ hoursLoader, leavesLoader, dayLeavesLoader });
+      const first = c.loadHours();
+      await flush();
+      await c.loadHours();
+      gate.resolve();
+      await first;
+      expect([c.hoursState.hours?.windows[0]?.end, c.leaves.map((l) => l.text), c.dayLeaves.map((l) => l.text)]).toEqual([
+        '13:00',
+        ['New'],
+        ['New day'],
+      ]);
+    },
+  );
+});
+
+describe('a closed calendar', () => {
+  test.each(['openVisit', 'finish'] as const)('%s does not reload once its page closes after the calendar did', async (action) => {
+    const { c, dayPoll } = setup();
+    void AppFramework.instance.navigator.push(new AppRoute({ name: 'DashboardScreen', factory: () => null }));
+    const done = c[action](visit({ id: 'v7' }));
+    c.onClose();
+    AppFramework.instance.navigator.pop();
+    await done;
+    expect(dayPoll).not.toHaveBeenCalled();
+  });
+
+  test('patient arrived does not reload when the write lands after close', async () => {
+    const write = deferred<object>();
+    const { c, dayPoll } = setup({ visitFlow: () => ({ markArrived: () => write.promise }) as unknown as VisitFlow });
+    const done = c.patientArrived(visit({ id: 'v1' }));
+    c.onClose();
+    write.resolve({});
+    await done;
+    expect(dayPoll).not.toHaveBeenCalled();
+  });
+
+  test('a load in flight at close neither shows its answer nor publishes the today counts', async () => {
+    const publish = vi.fn();
+    AppFramework.instance.controllers.put(TodaySummaryController, () => ({ publish }) as unknown as TodaySummaryController);
+    const answer = deferred<DaySnapshot>();
+    const { c, hoursLoader } = setup({ dayPoll: () => answer.promise });
+    const load = c.reload();
+    c.onClose();
+    answer.resolve(snapshot([visit({ id: 'a1' })], []));
+    await load;
+    await c.loadHours();
+    expect([c.snapshot, publish.mock.calls.length, hoursLoader.mock.calls.length]).toEqual([undefined, 0, 0]);
   });
 });
 

@@ -12,7 +12,7 @@ import type { Holiday } from '../../../core/scheduling/holiday';
 import { HoursState } from '../../../core/scheduling/hours_state';
 import { errorMessage } from '../../../core/support/errors';
 import { debugLog } from '../../../core/support/log';
-import { globalTimers, type Timers } from '../../../core/support/timeout';
+import { globalTimers, withTimeout, type Timers } from '../../../core/support/timeout';
 import { ClinicTimeConverter } from '../../../core/time/clinic_time';
 import { ServerClock } from '../../../core/time/server_clock';
 import { addWallDays, type WallTime } from '../../../core/time/wall_time';
@@ -21,7 +21,7 @@ import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from 
 import { AppFramework } from '../../framework/app_framework';
 import type { DaySnapshot, DayVisit } from '../../service/day_snapshot';
 import { DoctorHoursApp } from '../../service/doctor_apps';
-import { DoctorDayRepository } from '../../service/doctor_day_repository';
+import { DAY_READ_TIMEOUT_MS, DoctorDayRepository } from '../../service/doctor_day_repository';
 import { Kestrova } from '../../service/kestrova';
 import { listLoadFailed } from '../../service/session_ended';
 import { DashboardScreenController, DoctorTab } from '../dashboard/dashboard_screen_controller';
@@ -68,6 +68,9 @@ export class MyCalendarController implements AppLifecycleObserver {
 
   readonly timeZone: string;
   private generation = 0;
+  // Hours loads may finish out of order; only the newest one's answers are kept.
+  private hoursGeneration = 0;
+  private dayLeavesGeneration = 0;
   private busy = false;
   private closed = false;
   private readonly timerIds: { poll?: unknown; tick?: unknown; hours?: unknown } = {};
@@ -239,22 +242,29 @@ export class MyCalendarController implements AppLifecycleObserver {
   }
 
   async loadHours(): Promise<void> {
+    if (this.closed) return;
+    const mine = ++this.hoursGeneration;
+    const current = (): boolean => !this.closed && mine === this.hoursGeneration;
     let hours: DoctorHours;
     try {
-      hours = await this.hoursLoader();
+      hours = await this.limited(this.hoursLoader());
     } catch (error) {
+      if (!current()) return;
       debugLog(`MyCalendar: hours_load_failed ${errorMessage(error)}`);
       runInAction(() => (this.hoursState = HoursState.failed(this.hoursState)));
       return;
     }
+    if (!current()) return;
     runInAction(() => (this.hoursState = HoursState.loaded(hours, this.clinicNow())));
     try {
-      const blocks = await this.leavesLoader();
+      const blocks = await this.limited(this.leavesLoader());
       const leaves = blocks.map((b) => CalendarLeave.fromHoliday(b, this.timeZone));
+      if (!current()) return;
       runInAction(() => (this.leaves = leaves));
     } catch {
       // The old leave stays shown until a later load succeeds.
     }
+    if (!current()) return;
     await this._loadDayLeaves();
   }
 
@@ -326,6 +336,7 @@ export class MyCalendarController implements AppLifecycleObserver {
   }
 
   private async _load(silent: boolean): Promise<void> {
+    if (this.closed) return;
     const mine = ++this.generation;
     this.busy = true;
     if (!silent) {
@@ -336,7 +347,7 @@ export class MyCalendarController implements AppLifecycleObserver {
     }
     try {
       const answer = await this.dayPoll(this.day, this.todayYmd);
-      if (this.generation !== mine) return;
+      if (this.generation !== mine || this.closed) return;
       runInAction(() => {
         this.snapshot = answer;
         this.failed = false;
@@ -344,7 +355,7 @@ export class MyCalendarController implements AppLifecycleObserver {
       });
       this.publishToday(answer);
     } catch (error) {
-      if (this.generation !== mine) return;
+      if (this.generation !== mine || this.closed) return;
       // A forced sign-out tells the user itself.
       if (error instanceof MedplumException && !listLoadFailed(error.message, false)) return;
       debugLog(`MyCalendar: day_load_failed silent=${silent} ${errorMessage(error)}`);
@@ -365,14 +376,20 @@ export class MyCalendarController implements AppLifecycleObserver {
 
   private async _loadDayLeaves(): Promise<void> {
     const day = this.day;
+    const mine = ++this.dayLeavesGeneration;
     try {
-      const blocks = await this.dayLeavesLoader(day);
+      const blocks = await this.limited(this.dayLeavesLoader(day));
       const leaves = blocks.map((b) => CalendarLeave.fromHoliday(b, this.timeZone));
-      // The doctor may have moved on to another day meanwhile.
-      if (day === this.day) runInAction(() => (this.dayLeaves = leaves));
+      // The doctor may have moved on to another day meanwhile, or a newer load asked again.
+      if (day === this.day && mine === this.dayLeavesGeneration && !this.closed) runInAction(() => (this.dayLeaves = leaves));
     } catch {
-      // The old list stays.
+      // The old list stays, also when the load ran out of time.
     }
+  }
+
+  /** A stalled connection must not hold the hours or leave forever. */
+  private limited<T>(work: Promise<T>): Promise<T> {
+    return withTimeout(work, DAY_READ_TIMEOUT_MS, this.timers);
   }
 
   // A chain of one-shot timers, so fake timers in tests and real ones behave alike.

@@ -10,6 +10,7 @@ import { AppFramework } from '../../framework/app_framework';
 import { useRoute } from '../../framework/route_context';
 import { DoctorDayRepository } from '../../service/doctor_day_repository';
 import { SearchListingHomeCard } from '../seams/search_listing_seam';
+import { rowKeys } from './calendar_row_keys';
 import { CalendarRowView } from './calendar_row_view';
 import { MyCalendarController } from './my_calendar_controller';
 import { animateScrollTo, measureTimeline, nextFrame, SCROLL_MS, scrollTopFor, fullyInside, type ScrollFlags } from './timeline_scroll';
@@ -367,6 +368,10 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
         startY.current = undefined;
         setPull(0);
       }}
+      onTouchCancel={() => {
+        startY.current = undefined;
+        setPull(0);
+      }}
     >
       <div className="k-cal__rows">
         {(pull > 0 || refreshing) && (
@@ -376,8 +381,8 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
         )}
         {lead}
         {hint}
-        {calendar.rows.map((row, i) => (
-          <CalendarRowView key={`${row.kind.name}-${row.start}-${i}`} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />
+        {rowKeys(calendar.rows, c.zone).map(([key, row]) => (
+          <CalendarRowView key={key} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />
         ))}
       </div>
     </div>
@@ -399,6 +404,10 @@ function SwipeAway({ children, onGone }: { children: ReactNode; onGone: () => vo
       }}
       onTouchEnd={() => {
         if (Math.abs(dx) >= SWIPE_AWAY_PX) onGone();
+        startX.current = undefined;
+        setDx(0);
+      }}
+      onTouchCancel={() => {
         startX.current = undefined;
         setDx(0);
       }}

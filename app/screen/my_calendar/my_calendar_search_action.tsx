@@ -37,7 +37,7 @@ const SearchSheet = observer(function SearchSheet({ c }: { c: MyCalendarControll
         />
         <button
           type="button"
-          className="k-round-button"
+          className="k-round-button k-cal-search__clear"
           aria-label="Clear"
           title="Clear"
           data-testid="calendar_search_clear"

@@ -38,59 +38,63 @@ export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c
   const button = day === undefined ? undefined : visitAction(visit, c.canStart(day));
   const classes = ['k-cal-card', focus ? 'k-cal-card--focus' : '', visit.status === 'noshow' ? 'k-cal-card--noshow' : ''];
   const open = day === undefined ? undefined : () => act(c, 'openVisit', day);
+  const name = visit.patientName === '' ? 'Patient' : visit.patientName;
+  // The card is no button itself: assistive technology gets one open control and the actions beside it,
+  // while a pointer tap anywhere off the actions still opens the visit.
   return (
-    <div
-      className={classes.filter(Boolean).join(' ')}
-      data-testid={`card_${visit.id}`}
-      role={open ? 'button' : undefined}
-      tabIndex={open ? 0 : undefined}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (open && (event.key === 'Enter' || event.key === ' ') && event.target === event.currentTarget) {
-          event.preventDefault();
-          open();
-        }
-      }}
-    >
-      <div className="k-cal-card__time" data-testid={`time_${visit.id}`}>
-        {timeText}
-      </div>
-      <div className="k-cal-card__body">
-        {focus && <div className="k-cal-card__next">Next patient</div>}
-        <div className="k-cal-card__name" dir="auto">
-          {visit.patientName === '' ? 'Patient' : visit.patientName}
+    <div className={classes.filter(Boolean).join(' ')} data-testid={`card_${visit.id}`} onClick={open}>
+      <div
+        className="k-cal-card__open"
+        role={open ? 'button' : undefined}
+        tabIndex={open ? 0 : undefined}
+        aria-label={open ? `Open visit, ${timeText}, ${name}` : undefined}
+        onKeyDown={(event) => {
+          if (open && (event.key === 'Enter' || event.key === ' ') && event.target === event.currentTarget) {
+            event.preventDefault();
+            open();
+          }
+        }}
+      >
+        <div className="k-cal-card__time" data-testid={`time_${visit.id}`}>
+          {timeText}
         </div>
-        {visit.problem !== '' && (
-          <div className="k-cal-card__problem" dir="auto">
-            {visit.problem}
+        <div className="k-cal-card__body">
+          {focus && <div className="k-cal-card__next">Next patient</div>}
+          <div className="k-cal-card__name" dir="auto">
+            {name}
           </div>
-        )}
-        {note !== undefined && <div className="k-cal-card__note">{note}</div>}
-        <div className="k-cal-card__chips">
-          <span className="k-cal-chip">{visit.type === VisitType.online ? 'Online' : 'In clinic'}</span>
-          <span className="k-cal-chip k-cal-chip--status">{doctorStatusText(visit)}</span>
+          {visit.problem !== '' && (
+            <div className="k-cal-card__problem" dir="auto">
+              {visit.problem}
+            </div>
+          )}
+          {note !== undefined && <div className="k-cal-card__note">{note}</div>}
+          <div className="k-cal-card__chips">
+            <span className="k-cal-chip">{visit.type === VisitType.online ? 'Online' : 'In clinic'}</span>
+            <span className="k-cal-chip k-cal-chip--status">{doctorStatusText(visit)}</span>
+          </div>
         </div>
-        {day !== undefined && button !== undefined && (
-          <div className="k-cal-card__actions" onClick={(event) => event.stopPropagation()}>
-            <button
-              type="button"
-              className={
-                button.text ? 'k-cal-button k-cal-button--text' : focus ? 'k-cal-button k-cal-button--filled' : 'k-cal-button k-cal-button--tonal'
-              }
-              data-testid={`${button.key}_${visit.id}`}
-              onClick={() => act(c, button.action, day)}
-            >
-              {button.locked && <Icon name="lock" size={18} />}
-              {button.label}
+      </div>
+      {day !== undefined && button !== undefined && (
+        <div className="k-cal-card__actions" onClick={(event) => event.stopPropagation()}>
+          <button
+            type="button"
+            className={
+              button.text ? 'k-cal-button k-cal-button--text' : focus ? 'k-cal-button k-cal-button--filled' : 'k-cal-button k-cal-button--tonal'
+            }
+            data-testid={`${button.key}_${visit.id}`}
+            onClick={() => act(c, button.action, day)}
+          >
+            {button.locked && <Icon name="lock" size={18} />}
+            {button.label}
+          </button>
+          {button.callAgain && (
+            <button type="button" className="k-cal-button k-cal-button--text" data-testid={`call_again_${visit.id}`} onClick={() => act(c, 'startVideo', day)}>
+              Call again
             </button>
-            {button.callAgain && (
-              <button type="button" className="k-cal-button k-cal-button--text" data-testid={`call_again_${visit.id}`} onClick={() => act(c, 'startVideo', day)}>
-                Call again
-              </button>
-            )}
-          </div>
-        )}
-      </div>
+          )}
+        </div>
+      )}
     </div>
   );
 });

@@ -1,0 +1,47 @@
+import { expect, test } from 'vitest';
+import { VisitType } from '../../../core/consultation/visit_types';
+import { CalendarDay } from '../../../core/scheduling/calendar_day';
+import { CalendarRow, CalendarRowKind } from '../../../core/scheduling/calendar_row';
+import type { CalendarVisit } from '../../../core/scheduling/calendar_visit';
+import { DoctorHours } from '../../../core/scheduling/doctor_hours';
+import { HoursWindow } from '../../../core/scheduling/hours_window';
+import { wallTime, type WallTime } from '../../../core/time/wall_time';
+import { rowKeys } from './calendar_row_keys';
+
+function visit(id: string, hour: number, minute: number): CalendarVisit {
+  const start = wallTime(2026, 3, 10, hour, minute);
+  return {
+    id,
+    start,
+    end: new Date(start.getTime() + 20 * 60_000) as WallTime,
+    status: 'booked',
+    type: VisitType.inClinic,
+    awaitingDoctor: false,
+    patientName: 'Ravi Kumar',
+    problem: '',
+  };
+}
+
+test('a visit row keeps its key while the now row moves past it', () => {
+  const hours = new DoctorHours(15, [new HoursWindow(['tue'], '09:00', '13:00')]);
+  const visits = [visit('a1', 12, 0), visit('a2', 12, 0), visit('a3', 15, 0)];
+  const keysAt = (hour: number, minute: number) =>
+    rowKeys(CalendarDay.build('2026-03-10', hours, [], wallTime(2026, 3, 10, hour, minute), visits).rows, 'IST');
+  const early = keysAt(9, 10);
+  const later = keysAt(12, 30);
+  const bookedAt = (keys: [string, CalendarRow][]) => keys.findIndex(([, row]) => row.kind === CalendarRowKind.booked);
+  // The now row moved from before the booked row to after it.
+  expect([bookedAt(early), bookedAt(later)]).toEqual([3, 1]);
+  const visitKeys = (keys: [string, CalendarRow][]) => keys.filter(([, row]) => row.visits.length > 0).map(([key]) => key);
+  expect(visitKeys(early)).toEqual(['booked:a1', 'outside:a3']);
+  expect(visitKeys(later)).toEqual(visitKeys(early));
+  for (const keys of [early, later]) expect(new Set(keys.map(([key]) => key)).size).toBe(keys.length);
+});
+
+test('rows alike in kind, start and label still get unique keys', () => {
+  const gap = new CalendarRow(CalendarRowKind.gap, 600, 660);
+  const empty = new CalendarRow(CalendarRowKind.empty, 0, 0, [], 'No visits');
+  const keys = rowKeys([gap, gap, empty, gap], 'IST').map(([key]) => key);
+  expect(new Set(keys).size).toBe(4);
+  expect(keys[0]).toBe('gap:600:Closed 10:00 AM to 11:00 AM IST');
+});
