@@ -136,7 +136,7 @@ const StepScaffoldView = observer(function StepScaffold(frame: StepScaffoldProps
         <div className="k-step__toolbar" style={{ minBlockSize: `${height}px` }} data-testid="step_toolbar">
           <button
             type="button"
-            className="k-step__arrow"
+            className="k-icon-button"
             aria-label="Back"
             title="Back"
             data-testid="step_app_back"

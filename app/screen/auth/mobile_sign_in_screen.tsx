@@ -159,7 +159,7 @@ function ProgressPage(): ReactNode {
   return (
     <div className="k-sign-in-progress">
       <header className="k-sign-in-progress__bar">
-        <button type="button" className="k-step__arrow" aria-label="Back" data-testid="sign-in-progress-back" onClick={() => AppFramework.instance.navigator.pop()}>
+        <button type="button" className="k-icon-button" aria-label="Back" data-testid="sign-in-progress-back" onClick={() => AppFramework.instance.navigator.pop()}>
           <Icon name="back" size={24} />
         </button>
         <h1 className="k-step__title">Kestrova</h1>

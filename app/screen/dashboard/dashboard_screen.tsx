@@ -119,7 +119,7 @@ const Dashboard = observer(function Dashboard({ c, badge }: { c: DashboardScreen
             <button
               ref={menuButton}
               type="button"
-              className="k-dash__menu"
+              className="k-icon-button"
               title="Menu"
               aria-label="Menu"
               data-testid="menu_button"

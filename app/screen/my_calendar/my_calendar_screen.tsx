@@ -213,7 +213,7 @@ const DayChooser = observer(function DayChooser({ c }: { c: MyCalendarController
   };
   return (
     <div className="k-cal__chooser">
-      <button type="button" className="k-cal-icon-button k-cal__chevron" aria-label="Previous day" title="Previous day" data-testid="day_prev" onClick={() => runAction('day_prev', () => c.shiftDay(-1))}>
+      <button type="button" className="k-icon-button k-cal__chevron" aria-label="Previous day" title="Previous day" data-testid="day_prev" onClick={() => runAction('day_prev', () => c.shiftDay(-1))}>
         <Icon name="chevronLeft" size={28} />
       </button>
       <div className="k-cal__title-box">
@@ -241,7 +241,7 @@ const DayChooser = observer(function DayChooser({ c }: { c: MyCalendarController
           Today
         </button>
       )}
-      <button type="button" className="k-cal-icon-button k-cal__chevron" aria-label="Next day" title="Next day" data-testid="day_next" onClick={() => runAction('day_next', () => c.shiftDay(1))}>
+      <button type="button" className="k-icon-button k-cal__chevron" aria-label="Next day" title="Next day" data-testid="day_next" onClick={() => runAction('day_next', () => c.shiftDay(1))}>
         <Icon name="chevronRight" size={28} />
       </button>
     </div>

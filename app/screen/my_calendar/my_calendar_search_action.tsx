@@ -59,7 +59,7 @@ export const MyCalendarSearchAction = observer(function MyCalendarSearchAction()
   return (
     <button
       type="button"
-      className="k-cal-icon-button"
+      className="k-icon-button"
       aria-label="Search patients"
       title="Search patients"
       data-testid="calendar_search_action"
