@@ -112,6 +112,8 @@ test('turning vacation on asks first; cancelling leaves it off; a pending write 
   await page.getByTestId('confirmation_cancel').click();
   await expect(page.getByTestId('confirmation_dialog')).toHaveCount(0);
   await expect(vacation).toHaveAttribute('aria-checked', 'false');
+  // The closed question gives the focus back to the switch, so the menu still hears Escape later.
+  await expect(vacation).toBeFocused();
 
   // A write held in the browser and then dropped, so the emulator never sees it: busy meanwhile, then back off.
   let held: (() => Promise<void>) | undefined;
@@ -130,6 +132,9 @@ test('turning vacation on asks first; cancelling leaves it off; a pending write 
   await held!();
   await expect(vacation).toHaveAttribute('aria-checked', 'false');
   await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/);
+  await expect(vacation).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('drawer')).toHaveAttribute('aria-hidden', 'true');
 });
 
 test('the bottom labels are sized from the width, not the text scale', async ({ page }) => {

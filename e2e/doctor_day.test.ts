@@ -127,3 +127,27 @@ test('in the background the calendar does not poll; back in front it polls once'
   await page.waitForTimeout(500);
   expect(dayReads).toHaveLength(1);
 });
+
+test('a visit card offers one open control beside its action, each with a 48 px target', async ({ page }) => {
+  const added = await addVisit({ patient: 'patient-kiran', problem: 'Blood pressure check' });
+  try {
+    await openCalendar(page);
+    const card = page.getByTestId(`card_${added}`);
+    await card.scrollIntoViewIfNeeded();
+    await expect(card).not.toHaveAttribute('role', /.*/);
+    const controls = card.getByRole('button');
+    await expect(controls).toHaveCount(2);
+    // The open control is named by what it shows, status included.
+    await expect(controls.first()).toHaveAccessibleName(/Kiran Das.*Blood pressure check.*Confirmed/);
+    await expect(controls.nth(1)).toHaveAccessibleName('Patient arrived');
+    for (const target of [controls.nth(1), page.getByTestId('day_prev'), page.getByTestId('day_next'), page.getByTestId('menu_button')]) {
+      const box = (await target.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
+    await controls.first().focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Visit' })).toBeVisible();
+  } finally {
+    await post(api, 'visit', { action: 'cancel', id: added });
+  }
+});

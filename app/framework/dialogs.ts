@@ -10,16 +10,35 @@ export interface ModalOptions {
   barrierDismissible?: boolean;
 }
 
+/**
+ * Pushes a modal route and, once it has left, gives the focus back to what held it before, so a
+ * keyboard or screen-reader user goes on where they were. The routes beneath are inert while the
+ * modal shows, so the focus is put back after the next frame, and only when nothing else took it.
+ */
+function pushModal<R>(route: AppRoute<R>): Promise<R | undefined> {
+  const before = typeof document === 'undefined' ? null : document.activeElement;
+  const result = AppFramework.instance.navigator.push(route);
+  if (before instanceof HTMLElement && typeof requestAnimationFrame === 'function') {
+    void result.then(() =>
+      requestAnimationFrame(() => {
+        const now = document.activeElement;
+        if (before.isConnected && (now === null || now === document.body)) before.focus({ preventScroll: true });
+      }),
+    );
+  }
+  return result;
+}
+
 /** Pushes a dialog route on the root navigator; answers what it is closed with. */
 export function showDialog<R = unknown>(build: (route: AppRoute<R>) => ReactNode, options: ModalOptions = {}): Promise<R | undefined> {
-  return AppFramework.instance.navigator.push(
+  return pushModal(
     new AppRoute<R>({ name: options.name ?? 'dialog', args: options.args, kind: 'dialog', barrierDismissible: options.barrierDismissible, factory: build }),
   );
 }
 
 /** Pushes a bottom sheet route on the root navigator; answers what it is closed with. */
 export function showBottomSheet<R = unknown>(build: (route: AppRoute<R>) => ReactNode, options: ModalOptions = {}): Promise<R | undefined> {
-  return AppFramework.instance.navigator.push(
+  return pushModal(
     new AppRoute<R>({ name: options.name ?? 'sheet', args: options.args, kind: 'sheet', barrierDismissible: options.barrierDismissible, factory: build }),
   );
 }

@@ -13,6 +13,7 @@ import {
   DashboardScreenController,
   DoctorTab,
   labelFont,
+  SWITCH_WRITE_TIMEOUT_MS,
   trustedPhoto,
   type DashboardOptions,
   type MediaConfig,
@@ -251,6 +252,36 @@ describe('switch races', () => {
     expect(snacks.map((s) => s.text)).toEqual(['Vacation mode on: patients cannot book you. Visits already booked stay.']);
     c.confirmVacation(false);
     await vi.waitFor(() => expect(repo.setVacation).toHaveBeenLastCalledWith(false));
+  });
+
+  test('a write that never answers gives up after the limit: the switch turns back and takes taps again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { c, repo, snacks } = setup({ updateDoctorDetails: () => new Promise(() => undefined) });
+      vi.mocked(repo.setVacation).mockReturnValueOnce(new Promise(() => undefined));
+      const vacation = c.toggleVacationMode(true);
+      const notifications = c.toggleNotification(false);
+      await vi.advanceTimersByTimeAsync(SWITCH_WRITE_TIMEOUT_MS);
+      await Promise.all([vacation, notifications]);
+      expect([c.vacationOn, c.vacationBusy]).toEqual([false, false]);
+      expect([c.notificationsOn, c.notificationBusy]).toEqual([true, false]);
+      expect(snacks.map((s) => s.text)).toEqual(['Could not reach the clinic. Please check your connection and try again.']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('the switch stays busy until its message is out, so a newer tap cannot be told first', async () => {
+    const refresh = deferred<undefined>();
+    const { c, snacks, repo } = setup({ refreshCalendar: () => refresh.promise });
+    const on = c.toggleVacationMode(true);
+    await vi.waitFor(() => expect(repo.setVacation).toHaveBeenCalledTimes(1));
+    await c.toggleVacationMode(false);
+    expect(repo.setVacation).toHaveBeenCalledTimes(1);
+    refresh.resolve(undefined);
+    await on;
+    expect(c.vacationBusy).toBe(false);
+    expect(snacks.map((s) => s.text)).toEqual(['Vacation mode on: patients cannot book you. Visits already booked stay.']);
   });
 
   test('a failing vacation write clears busy and turns back', async () => {

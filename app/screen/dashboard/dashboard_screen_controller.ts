@@ -4,6 +4,7 @@ import type { DoctorHours } from '../../../core/scheduling/doctor_hours';
 import { DoctorHoursException } from '../../../core/scheduling/doctor_hours_exception';
 import { errorMessage } from '../../../core/support/errors';
 import { debugLog } from '../../../core/support/log';
+import { globalTimers, withTimeout, type Timers } from '../../../core/support/timeout';
 import { CommonFun } from '../../common/common_fun';
 import { CustomUi } from '../../common/custom_ui';
 import { S } from '../../generated/messages';
@@ -72,13 +73,18 @@ export interface DashboardOptions {
   dashboardReady?: (controller: DashboardScreenController) => void | Promise<void>;
   /** The servers whose photos the side menu may load. */
   mediaConfig?: () => MediaConfig;
+  /** The timers of a switch write's time limit. */
+  timers?: Timers;
 }
+
+/** How long a switch's write may take; a stalled one turns the switch back instead of locking it. */
+export const SWITCH_WRITE_TIMEOUT_MS = 30_000;
 
 /** The part of the server configuration that says which hosts photos may come from. */
 export type MediaConfig = Pick<MedplumConfig, 'baseUrl' | 'trustedHosts'>;
 
 // The profile mapper builds inline JPEG or PNG photos; nothing else inline is shown.
-const INLINE_PHOTO = /^data:image\/(?:jpeg|png);base64,[A-Za-z0-9+/]+={0,2}$/;
+const INLINE_PHOTO = /^data:image\/(?:jpeg|png);base64,[A-Za-z0-9+/\s]+={0,2}\s*$/;
 
 /** `image` when it is an inline photo or an https address on the FHIR server or a trusted media host. */
 export function trustedPhoto(image: string | undefined, config: MediaConfig | undefined): string | undefined {
@@ -131,6 +137,7 @@ export class DashboardScreenController {
   private readonly haptic: () => void;
   private readonly ready: (controller: DashboardScreenController) => void | Promise<void>;
   private readonly mediaConfig: () => MediaConfig;
+  private readonly timers: Timers;
   private readied = false;
 
   constructor(options: DashboardOptions = {}) {
@@ -141,6 +148,7 @@ export class DashboardScreenController {
     this.listing = options.listing ?? liveSearchListing();
     this.noticeDialog = options.noticeDialog ?? SearchListingNoticeDialog;
     this.askVacation = options.askVacation ?? askTurnOnVacation;
+    this.timers = options.timers ?? globalTimers;
     this.refreshCalendar = options.refreshCalendar ?? (() => MyCalendarController.refreshIfOpen());
     this.snackBar = options.snackBar ?? showSnack;
     this.haptic = options.haptic ?? (() => CommonFun.hapticHeavy());
@@ -302,7 +310,7 @@ export class DashboardScreenController {
     });
     let written: DoctorHours;
     try {
-      written = await this.hoursRepo().setVacation(on);
+      written = await withTimeout(this.hoursRepo().setVacation(on), SWITCH_WRITE_TIMEOUT_MS, this.timers);
     } catch (error) {
       this.set(() => {
         this.vacationChanges++;
@@ -315,7 +323,6 @@ export class DashboardScreenController {
     this.set(() => {
       this.vacationChanges++;
       this.vacationOn = written.onVacation;
-      this.vacationBusy = false;
     });
     try {
       await this.refreshCalendar();
@@ -323,6 +330,8 @@ export class DashboardScreenController {
       // The switch was written; the calendar catches up at its next poll.
     }
     this.snackBar(written.onVacation ? VACATION_ON_TEXT : VACATION_OFF_TEXT, true);
+    // Busy until its message is out, so a newer tap's message always comes last.
+    this.set(() => (this.vacationBusy = false));
   }
 
   async toggleNotification(on: boolean): Promise<void> {
@@ -334,7 +343,7 @@ export class DashboardScreenController {
     });
     let answer: Registration | undefined;
     try {
-      answer = await this.updateDetails({ notification: on ? 1 : 0 });
+      answer = await withTimeout(this.updateDetails({ notification: on ? 1 : 0 }), SWITCH_WRITE_TIMEOUT_MS, this.timers);
     } catch {
       answer = undefined;
     }

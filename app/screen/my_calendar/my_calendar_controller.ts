@@ -213,7 +213,7 @@ export class MyCalendarController implements AppLifecycleObserver {
   }
 
   async selectDay(key: string): Promise<void> {
-    if (key === this.day) return;
+    if (this.closed || key === this.day) return;
     // A load of the old day still in flight must not land on the new one.
     this.generation++;
     this.busy = true;

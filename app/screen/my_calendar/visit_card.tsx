@@ -39,15 +39,15 @@ export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c
   const classes = ['k-cal-card', focus ? 'k-cal-card--focus' : '', visit.status === 'noshow' ? 'k-cal-card--noshow' : ''];
   const open = day === undefined ? undefined : () => act(c, 'openVisit', day);
   const name = visit.patientName === '' ? 'Patient' : visit.patientName;
-  // The card is no button itself: assistive technology gets one open control and the actions beside it,
-  // while a pointer tap anywhere off the actions still opens the visit.
+  // The card is no button itself: assistive technology gets one open control, named by everything it
+  // shows (time, patient, note, status), and the actions beside it; a pointer tap anywhere off the
+  // actions still opens the visit.
   return (
     <div className={classes.filter(Boolean).join(' ')} data-testid={`card_${visit.id}`} onClick={open}>
       <div
         className="k-cal-card__open"
         role={open ? 'button' : undefined}
         tabIndex={open ? 0 : undefined}
-        aria-label={open ? `Open visit, ${timeText}, ${name}` : undefined}
         onKeyDown={(event) => {
           if (open && (event.key === 'Enter' || event.key === ' ') && event.target === event.currentTarget) {
             event.preventDefault();
