@@ -16,9 +16,10 @@ export interface ModalOptions {
  * modal shows, so the focus is put back after the next frame, and only when nothing else took it.
  */
 function pushModal<R>(route: AppRoute<R>): Promise<R | undefined> {
-  const before = typeof document === 'undefined' ? null : document.activeElement;
+  const inPage = typeof document !== 'undefined' && typeof HTMLElement !== 'undefined' && typeof requestAnimationFrame === 'function';
+  const before = inPage ? document.activeElement : null;
   const result = AppFramework.instance.navigator.push(route);
-  if (before instanceof HTMLElement && typeof requestAnimationFrame === 'function') {
+  if (inPage && before instanceof HTMLElement) {
     void result.then(() =>
       requestAnimationFrame(() => {
         const now = document.activeElement;
