@@ -10,6 +10,7 @@ import { wallTime } from '../../core/time/wall_time';
 import { rejectionOf } from '../../emulator/test_sign_in';
 import { DAY_READ_TIMEOUT_MS, DoctorDayRepository, legacyAppointmentJson, type DaySearch, type DayToLegacy } from './doctor_day_repository';
 import type { Kestrova } from './kestrova';
+import { deferred } from '../../core/support/deferred';
 
 const DOCTOR = 'Practitioner/d1';
 const NOW = new Date('2025-03-12T06:00:00.000Z');
@@ -89,16 +90,6 @@ function setup(answers: Answers = {}, zone = 'Asia/Kolkata') {
     { now: () => NOW },
   );
   return { repo, calls, legacyCalls };
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('the searches of one poll', () => {

@@ -19,6 +19,7 @@ import {
   type MediaConfig,
   type VacationRepo,
 } from './dashboard_screen_controller';
+import { deferred } from '../../../core/support/deferred';
 
 class RecordingRequests extends RequestScreenController {
   refreshes = 0;
@@ -35,17 +36,6 @@ function prefsWith(stored: DoctorData | undefined): PrefService {
   const initial: Record<string, string> = stored === undefined ? {} : { [PREF_REGISTRATION_USER]: JSON.stringify(stored.toJson()) };
   const memory = new MemoryPreferences(initial);
   return new PrefService(async () => memory);
-}
-
-/** A promise the test settles by hand, to land answers in a chosen order. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const hours = (onVacation: boolean): DoctorHours => new DoctorHours(15, [], onVacation);

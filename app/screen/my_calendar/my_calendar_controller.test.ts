@@ -20,23 +20,11 @@ import { TodaySummaryController } from '../dashboard/today_summary_controller';
 import { DAY_READ_TIMEOUT_MS } from '../../service/doctor_day_repository';
 import { CallSignalingService } from '../seams/visit_seams';
 import { doctorStatusText, MyCalendarController, type MyCalendarControllerOptions } from './my_calendar_controller';
+import { deferred } from '../../../core/support/deferred';
 
 const ZONE = 'Asia/Kolkata';
 const TODAY = '2026-03-10';
 const VIDEO = { coding: [{ system: codeSystemUrl('visit-mode'), code: 'video' }] };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function visit(over: Partial<CalendarVisit> & { id: string }, fhir: JsonMap = {}): DayVisit {
   const start = over.start ?? wallTime(2026, 3, 10, 11, 0);

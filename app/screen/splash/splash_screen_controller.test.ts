@@ -8,6 +8,7 @@ import { DoctorData } from '../../model/doctor_data';
 import { Registration } from '../../model/registration';
 import { PREF_LOGIN, PREF_REGISTRATION_USER, PrefService } from '../../service/pref_service';
 import { SLOW_TEXT, SplashScreenController, type SplashDeps } from './splash_screen_controller';
+import { deferred } from '../../../core/support/deferred';
 
 interface Setup {
   controller: SplashScreenController;
@@ -16,12 +17,6 @@ interface Setup {
 }
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function setup(stored: Record<string, string | boolean> = {}, deps: Partial<SplashDeps> = {}): Setup {
   const opened: string[] = [];
