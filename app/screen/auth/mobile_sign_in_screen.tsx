@@ -8,16 +8,13 @@ import { IndianPhoneField } from '../../common/fields/indian_phone_field';
 import { FormattedInput } from '../../common/fields/formatted_input';
 import { StepScaffold } from '../../common/step_scaffold';
 import { Icon } from '../../common/icons';
+import { openExternal } from '../../device/links_web';
 import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
 import { CodeBoxes } from './code_boxes';
 import { MobileSignInController } from './mobile_sign_in_controller';
 import { ReportProblemButton } from './report_problem';
 import './auth.css';
-
-function openExternal(url: string): void {
-  window.open(url, '_blank', 'noopener,noreferrer');
-}
 
 function onboardingPage(name: string): string {
   return new URL(name, buildSettings().ONBOARDING_BASE_URL).toString();

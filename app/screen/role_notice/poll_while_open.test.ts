@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { ChangeCounter } from '../../service/push_seams';
-import { PollWhileOpen } from './poll_while_open';
+import { AppLifecycle } from '../../device/app_lifecycle';
+import { PollWhileOpen, appResumed } from './poll_while_open';
 
 function setup(poll: () => Promise<unknown>) {
   const trigger = new ChangeCounter();
@@ -59,4 +60,24 @@ test('once removed, nothing runs any more', async () => {
   resumed.bump();
   await vi.advanceTimersByTimeAsync(60_000);
   expect(spy).not.toHaveBeenCalled();
+});
+
+test('the app lifecycle counts as a return only on resumed, and the poll lets go of it when stopped', async () => {
+  const lifecycle = new AppLifecycle();
+  lifecycle.set('resumed');
+  const spy = vi.fn(async () => undefined);
+  const polling = new PollWhileOpen({ poll: spy, everyMs: 15_000, trigger: new ChangeCounter(), resumed: appResumed(lifecycle) });
+  polling.start();
+  lifecycle.set('inactive');
+  lifecycle.set('paused');
+  await vi.advanceTimersByTimeAsync(0);
+  expect(spy).not.toHaveBeenCalled();
+  lifecycle.set('resumed');
+  await vi.advanceTimersByTimeAsync(0);
+  expect(spy).toHaveBeenCalledTimes(1);
+  polling.stop();
+  lifecycle.set('paused');
+  lifecycle.set('resumed');
+  await vi.advanceTimersByTimeAsync(0);
+  expect(spy).toHaveBeenCalledTimes(1);
 });

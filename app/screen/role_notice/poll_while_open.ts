@@ -1,19 +1,22 @@
 import { globalTimers, type Timers } from '../../../core/support/timeout';
+import type { AppLifecycle, AppLifecycleObserver } from '../../device/app_lifecycle';
 
 /** Something that can be listened to; answers its release. */
 export interface Listenable {
   listen(listener: () => void): () => void;
 }
 
-/** The app's return to the foreground, from the page's visibility. */
-export function pageResumed(doc: Document = document): Listenable {
+/** The app's return to the foreground, as the app's lifecycle reports it. */
+export function appResumed(lifecycle: AppLifecycle): Listenable {
   return {
     listen(listener) {
-      const onChange = (): void => {
-        if (doc.visibilityState === 'visible') listener();
+      const observer: AppLifecycleObserver = {
+        didChangeAppLifecycleState: (state) => {
+          if (state === 'resumed') listener();
+        },
       };
-      doc.addEventListener('visibilitychange', onChange);
-      return () => doc.removeEventListener('visibilitychange', onChange);
+      lifecycle.addObserver(observer);
+      return () => lifecycle.removeObserver(observer);
     },
   };
 }

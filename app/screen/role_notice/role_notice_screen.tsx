@@ -1,25 +1,14 @@
 import { useEffect, type ReactNode } from 'react';
 import { Icon } from '../../common/icons';
+import { AppLifecycle } from '../../device/app_lifecycle';
+import { openExternal } from '../../device/links_web';
 import { AppRoute } from '../../framework/navigator';
 import type { RoleNotice } from '../../service/first_screens';
 import { PushService } from '../../service/push_seams';
 import { RoleRouter } from '../../service/role_router';
-import { PollWhileOpen, pageResumed } from './poll_while_open';
+import { PollWhileOpen, appResumed } from './poll_while_open';
 
 export const ROLE_RECHECK_MS = 15_000;
-
-/** Opens a web address outside the app; what happens then is not looked at. */
-export let openExternal = (url: string): void => {
-  try {
-    window.open(url, '_blank', 'noopener,noreferrer');
-  } catch {
-    // Nothing is shown when the browser refuses.
-  }
-};
-
-export function setOpenExternal(open: (url: string) => void): void {
-  openExternal = open;
-}
 
 function Hourglass(): ReactNode {
   return (
@@ -39,7 +28,7 @@ export function RoleNoticeScreen({ title, message, linkLabel, link }: RoleNotice
       poll: () => RoleRouter.refreshWaiting(),
       everyMs: ROLE_RECHECK_MS,
       trigger: PushService.clinicListChanged,
-      resumed: pageResumed(),
+      resumed: appResumed(AppLifecycle.instance),
     });
     poll.start();
     return () => poll.stop();

@@ -1,0 +1,8 @@
+/** Opens a web, mail or phone address outside the app; what happens then is not looked at. */
+export function openExternal(url: string): void {
+  try {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  } catch {
+    // Nothing is shown when the browser refuses.
+  }
+}
