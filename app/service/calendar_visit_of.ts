@@ -49,11 +49,17 @@ export function listedVisitKeys(appointment: JsonMap): { id: string; startText: 
 
 /**
  * The calendar's record of one Appointment of the day.
+ * @param keys - what `listedVisitKeys` answered for it
  * @param legacyJson - the older appointment JSON the visit's `AppointmentData` was read from
- * @throws FormatException when the Appointment has no text id or no readable start
  */
-export function calendarVisitOf(appointment: JsonMap, legacyJson: JsonMap, data: AppointmentData, zone: string): CalendarVisit {
-  const { id, startText } = listedVisitKeys(appointment);
+export function calendarVisitOf(
+  appointment: JsonMap,
+  keys: { id: string; startText: string },
+  legacyJson: JsonMap,
+  data: AppointmentData,
+  zone: string,
+): CalendarVisit {
+  const { id, startText } = keys;
   const start = wallMinute(startText, zone);
   const statedEnd = optionalWallMinute(asString(appointment['end']), zone);
   // A missing, unreadable or inverted end would leave the card without height.

@@ -151,11 +151,12 @@ export class DoctorDayRepository {
     const enriched = await this.enrich(kept);
     const zone = this.zone();
     const visits = enriched.map((appointment) => {
-      listedVisitKeys(appointment);
+      // Checked before the older mapping, so that a broken visit fails the poll by its own name.
+      const keys = listedVisitKeys(appointment);
       const [patientRef, bookedByRef] = patientRefs(appointment);
       const json = this.toLegacy(appointment, cached(patientRef), cached(bookedByRef));
       const data = AppointmentData.fromJson(json);
-      return new DayVisit(appointment, data, calendarVisitOf(appointment, json, data, zone));
+      return new DayVisit(appointment, data, calendarVisitOf(appointment, keys, json, data, zone));
     });
 
     const { week, todayRows } = await this.readWeek(actor, day, today, zone);
