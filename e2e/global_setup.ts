@@ -2,9 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startEmulator } from '../emulator/server';
-
-/** Where the tests find the emulator; set here for the workers. */
-export const ORIGIN_VARIABLE = 'KESTROVA_E2E_ORIGIN';
+import { ORIGIN_VARIABLE } from './kit_support';
 
 // Starts an emulator on a free port for the length of the run and builds the development bundle
 // (with its test pages) for that port, since the app reaches its servers at the addresses built in.

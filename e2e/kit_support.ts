@@ -8,9 +8,12 @@ declare global {
   }
 }
 
+/** Where the tests find the emulator; set by the global setup for the workers. */
+export const ORIGIN_VARIABLE = 'KESTROVA_E2E_ORIGIN';
+
 export function origin(): string {
-  const value = process.env.KESTROVA_E2E_ORIGIN;
-  if (value === undefined) throw new Error('KESTROVA_E2E_ORIGIN is not set: run the tests through playwright.config.ts.');
+  const value = process.env[ORIGIN_VARIABLE];
+  if (value === undefined) throw new Error(`${ORIGIN_VARIABLE} is not set: run the tests through playwright.config.ts.`);
   return value;
 }
 

@@ -9,6 +9,7 @@ import { indexFhirDefinitions } from './fhir_definitions';
 import { EmulatorRepository } from './fhir_repository';
 import type { Login } from './oauth';
 import type { Seed } from './seed';
+import { isJsonMap } from '../core/support/json';
 
 /** One authenticated request below the FHIR base. */
 export interface FhirCall {
@@ -31,10 +32,6 @@ export interface FhirAnswer {
 }
 
 const METHODS = new Set<string>(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function outcomeAnswer(outcome: OperationOutcome): FhirAnswer {
   return { status: getStatus(outcome), body: outcome, headers: {} };
@@ -112,7 +109,7 @@ export class FhirEngine {
     if (call.path === 'Bot/$execute' && call.method === 'POST') return this.executeBot(call, repo);
 
     const needsBody = (call.method === 'POST' && !call.path.endsWith('/_search')) || call.method === 'PUT';
-    if (needsBody && !isMap(call.body)) return outcomeAnswer(badRequest('Request body must be a JSON object'));
+    if (needsBody && !isJsonMap(call.body)) return outcomeAnswer(badRequest('Request body must be a JSON object'));
     if (call.method === 'PATCH' && !Array.isArray(call.body)) return outcomeAnswer(badRequest('Patch body must be a JSON array'));
 
     const request: FhirRequest = {

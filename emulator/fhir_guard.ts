@@ -1,6 +1,7 @@
 import type { OperationOutcome } from '@medplum/fhirtypes';
 import { loginRole, OWNER_ROLES } from './login_role';
 import type { Login } from './oauth';
+import { isJsonMap } from '../core/support/json';
 
 // Writes the FHIR API refuses by the caller's role, as a real clinic server's access policies do.
 
@@ -10,10 +11,6 @@ const BOT_ONLY = 'The clinic team is changed through staff administration.';
 
 function forbidden(text: string): OperationOutcome {
   return { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'forbidden', details: { text } }] };
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The resource type a path or a transaction entry's url names ("ChargeItemDefinition/x" → ChargeItemDefinition). */
@@ -43,9 +40,9 @@ function refusalFor(method: string, path: string, login: Login): OperationOutcom
  * @param path - below the FHIR base, without a leading slash
  */
 export function fhirWriteRefusal(method: string, path: string, body: unknown, login: Login): OperationOutcome | undefined {
-  if (method === 'POST' && typeOf(path) === '' && isMap(body) && Array.isArray(body['entry'])) {
+  if (method === 'POST' && typeOf(path) === '' && isJsonMap(body) && Array.isArray(body['entry'])) {
     for (const entry of body['entry']) {
-      const request = isMap(entry) && isMap(entry['request']) ? entry['request'] : undefined;
+      const request = isJsonMap(entry) && isJsonMap(entry['request']) ? entry['request'] : undefined;
       if (request === undefined || typeof request['method'] !== 'string' || typeof request['url'] !== 'string') continue;
       const refusal = refusalFor(request['method'].toUpperCase(), request['url'], login);
       if (refusal !== undefined) return refusal;

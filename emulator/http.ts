@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { asMap, type JsonMap } from '../core/support/json';
 
 export const FHIR_JSON = 'application/fhir+json; charset=utf-8';
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -18,6 +19,15 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
     chunks.push(buffer);
   }
   return Buffer.concat(chunks);
+}
+
+/** A body read as one JSON object; undefined when it is anything else. */
+export function jsonObjectOf(raw: Buffer): JsonMap | undefined {
+  try {
+    return asMap(JSON.parse(raw.toString('utf8')));
+  } catch {
+    return undefined;
+  }
 }
 
 export function mediaType(req: IncomingMessage): string {

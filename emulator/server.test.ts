@@ -412,6 +412,9 @@ describe('control surface', () => {
     expect(issued.status).toBe(200);
     expect((await exchange(issued.body['ticket'])).status).toBe(200);
     expect((await post('account=doctor', 'text/plain')).status).toBe(415);
+    for (const body of ['[1]', '"doctor"', '{"account":']) {
+      expect(await post(body, 'application/json')).toMatchObject({ status: 400, body: { error: 'The body must be a JSON object' } });
+    }
     expect((await post(JSON.stringify({ account: 'nobody', clientId: DEMO_CLINIC_CLIENT_ID }), 'application/json')).status).toBe(400);
   });
 });

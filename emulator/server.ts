@@ -10,7 +10,7 @@ import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './cont
 import { DOCUMENT_LINK_PREFIX, serveDocument } from './document_links';
 import { FhirEngine } from './fhir_engine';
 import { fhirWriteRefusal } from './fhir_guard';
-import { BodyTooLarge, FHIR_JSON, isJsonMedia, mediaType, readBody, sendJson } from './http';
+import { BodyTooLarge, FHIR_JSON, isJsonMedia, jsonObjectOf, mediaType, readBody, sendJson } from './http';
 import { OAuthServer, type Login } from './oauth';
 import { OnboardingAccounts } from './onboarding/accounts';
 import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
@@ -253,13 +253,9 @@ class RequestHandler {
       // A JSON content type needs a CORS preflight, so no web page can drive this surface.
       if (!isJsonMedia(mediaType(req))) return sendJson(res, 415, { error: 'Send JSON (Content-Type: application/json)' });
       if (raw.length > 0) {
-        try {
-          const parsed: unknown = JSON.parse(raw.toString('utf8'));
-          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ArgumentError('not an object');
-          body = parsed as Record<string, unknown>;
-        } catch {
-          return sendJson(res, 400, { error: 'The body must be a JSON object' });
-        }
+        const parsed = jsonObjectOf(raw);
+        if (parsed === undefined) return sendJson(res, 400, { error: 'The body must be a JSON object' });
+        body = parsed;
       }
     }
     try {

@@ -6,6 +6,7 @@ import type { EmulatorClock } from './clock';
 import type { FhirEngine } from './fhir_engine';
 import { readBody, sendJson } from './http';
 import type { OAuthServer } from './oauth';
+import { isJsonMap } from '../core/support/json';
 
 // The service's video-pass endpoint: a pass into the media room of one visit, for a participant
 // of that visit while the doctor may call. The media server itself is not emulated.
@@ -26,10 +27,6 @@ const recentByClock = new WeakMap<EmulatorClock, Map<string, number[]>>();
 
 function refuse(res: ServerResponse, status: number, code: string, headers: Record<string, string> = {}): void {
   sendJson(res, status, { code }, undefined, headers);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Answers one call of the video-pass endpoint. */
@@ -62,7 +59,7 @@ export async function handleVideoPass(
   } catch {
     body = undefined;
   }
-  const id = isMap(body) ? body['appointmentId'] : undefined;
+  const id = isJsonMap(body) ? body['appointmentId'] : undefined;
   if (typeof id !== 'string') return refuse(res, 400, 'bad-request');
   // Only a plain id reaches the FHIR path, so the caller cannot name another resource.
   if (!FHIR_ID.test(id)) return refuse(res, 404, 'appointment-not-accessible');
@@ -77,11 +74,11 @@ export async function handleVideoPass(
     baseUrl: 'https://emulator.invalid/fhir/R4/',
   });
   const appointment = read.body;
-  if (read.status !== 200 || !isMap(appointment)) return refuse(res, 404, 'appointment-not-accessible');
+  if (read.status !== 200 || !isJsonMap(appointment)) return refuse(res, 404, 'appointment-not-accessible');
 
   const identity = login.membership.profile;
   const participants = Array.isArray(appointment['participant']) ? appointment['participant'] : [];
-  const takesPart = participants.some((p) => isMap(p) && isMap(p['actor']) && p['actor']['reference'] === identity);
+  const takesPart = participants.some((p) => isJsonMap(p) && isJsonMap(p['actor']) && p['actor']['reference'] === identity);
   if (!takesPart) return refuse(res, 403, 'not-participant');
   if (!VisitTypes.isOnline(appointment)) return refuse(res, 409, 'not-video');
   const status = appointment['status'];

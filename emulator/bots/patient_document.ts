@@ -4,7 +4,8 @@ import { codeSystemUrl } from '../../core/config/profile';
 import type { BotContext } from '../bots';
 import { documentLink } from '../document_links';
 import { clinicDayAt } from '../seed';
-import { callerPractitionerId, invalid, isMap, missing, refused } from './refusals';
+import { callerPractitionerId, invalid, missing, refused } from './refusals';
+import { actionBot } from './actions';
 
 // The service's "patient-document" bot: uploads to a visit, lists a patient's or a visit's
 // documents and hands out download links. Only a practitioner of the clinic may use it.
@@ -179,10 +180,4 @@ async function download(body: Body, context: BotContext): Promise<unknown> {
 
 const ACTIONS: Readonly<Record<string, (body: Body, context: BotContext) => Promise<unknown>>> = { upload, list, download };
 
-export async function patientDocumentBot(context: BotContext): Promise<unknown> {
-  const body = context.body;
-  if (!isMap(body) || typeof body['action'] !== 'string') throw invalid('The request needs an "action".');
-  const action = Object.hasOwn(ACTIONS, body['action']) ? ACTIONS[body['action']] : undefined;
-  if (action === undefined) throw invalid(`Unknown action "${body['action']}".`);
-  return action(body, context);
-}
+export const patientDocumentBot = actionBot(ACTIONS);

@@ -1,7 +1,8 @@
 import type { Extension, Practitioner } from '@medplum/fhirtypes';
 import { extensionUrl } from '../../core/config/profile';
 import type { BotContext } from '../bots';
-import { callerPractitionerId, invalid, isMap } from './refusals';
+import { callerPractitionerId, invalid } from './refusals';
+import { isJsonMap } from '../../core/support/json';
 
 // The service's "profile" bot: the one way a doctor's own Practitioner record changes.
 
@@ -101,7 +102,7 @@ function setSearchListing(practitioner: Practitioner, body: Body): void {
 
 export async function profileBot({ body, login, repo }: BotContext): Promise<unknown> {
   const id = callerPractitionerId(login, 'Only a doctor can change a profile.');
-  if (!isMap(body)) throw invalid('The body must be a JSON object.');
+  if (!isJsonMap(body)) throw invalid('The body must be a JSON object.');
   const practitioner = await repo.readResource<Practitioner>('Practitioner', id);
 
   switch (body['action']) {

@@ -21,10 +21,6 @@ export function missing(text: string): OperationOutcomeError {
   return withText(notFound, text);
 }
 
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The caller's own Practitioner id, from the login; a bot never takes it from the body. */
 export function callerPractitionerId(login: Login, text: string): string {
   const [type, id] = login.membership.profile.split('/');

@@ -7,7 +7,8 @@ import { formatWall } from '../../core/time/date_format';
 import type { BotContext } from '../bots';
 import type { EmulatorRepository } from '../fhir_repository';
 import { RATING_CODE } from '../seed_clinic_records';
-import { invalid, isMap, missing } from './refusals';
+import { invalid, missing } from './refusals';
+import { isJsonMap } from '../../core/support/json';
 
 // The service's "review" bot: the patients' ratings of one doctor of the clinic, newest first.
 
@@ -59,7 +60,7 @@ async function list(body: Record<string, unknown>, repo: EmulatorRepository): Pr
 }
 
 export async function reviewBot({ body, repo }: BotContext): Promise<unknown> {
-  if (!isMap(body)) throw invalid('The body must be a JSON object.');
+  if (!isJsonMap(body)) throw invalid('The body must be a JSON object.');
   if (body['action'] === 'list') return list(body, repo);
   throw invalid('Unknown review action.');
 }

@@ -4,12 +4,11 @@ import { loginRole, OWNER_ROLES } from '../login_role';
 import { accessLog } from './staff_admin/access_log';
 import { updateOwnIdentity } from './staff_admin/own_identity';
 import { cancelInvite, inviteByMobile, listStaff, setActive } from './staff_admin/staff_actions';
-import { invalid, isMap, refused } from './refusals';
+import { refused } from './refusals';
+import { actionBot, type BotAction } from './actions';
 
 // The service's "staff-admin" bot: the owner's administration of the clinic team and its access log,
 // and the owner-doctor's own name and speciality. Who may do what comes from the login alone.
-
-export type StaffAdminAction = (body: Record<string, unknown>, context: BotContext) => Promise<unknown> | unknown;
 
 const ADMIN_ONLY = 'Only the clinic owner or a co-owner can manage the clinic team.';
 
@@ -27,13 +26,13 @@ async function administrator(context: BotContext): Promise<void> {
 }
 
 const admin =
-  (action: StaffAdminAction): StaffAdminAction =>
+  (action: BotAction): BotAction =>
   async (body, context) => {
     await administrator(context);
     return action(body, context);
   };
 
-const ACTIONS: Readonly<Record<string, StaffAdminAction>> = {
+const ACTIONS: Readonly<Record<string, BotAction>> = {
   'list-staff': admin(listStaff),
   'invite-by-mobile': admin(inviteByMobile),
   'cancel-invite': admin(cancelInvite),
@@ -43,10 +42,4 @@ const ACTIONS: Readonly<Record<string, StaffAdminAction>> = {
   'update-own-identity': updateOwnIdentity,
 };
 
-export async function staffAdminBot(context: BotContext): Promise<unknown> {
-  const body = context.body;
-  if (!isMap(body) || typeof body['action'] !== 'string') throw invalid('The request needs an "action".');
-  const action = Object.hasOwn(ACTIONS, body['action']) ? ACTIONS[body['action']] : undefined;
-  if (action === undefined) throw invalid(`Unknown action "${body['action']}".`);
-  return action(body, context);
-}
+export const staffAdminBot = actionBot(ACTIONS);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ArgumentError } from '../../core/support/errors';
 import type { EmulatorClock } from '../clock';
-import { BodyTooLarge, readBody, sendJson } from '../http';
+import { BodyTooLarge, jsonObjectOf, readBody, sendJson } from '../http';
 import type { OAuthServer } from '../oauth';
 import { accountRoutes } from './account_routes';
 import type { OnboardingAccounts } from './accounts';
@@ -53,13 +53,9 @@ export class OnboardingService {
 
     let body: Record<string, unknown> = {};
     if (method !== 'GET' && raw.length > 0) {
-      try {
-        const parsed: unknown = JSON.parse(raw.toString('utf8'));
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new ArgumentError('not an object');
-        body = parsed as Record<string, unknown>;
-      } catch {
-        return this.answer(res, refuse(400, 'invalid', 'The body must be a JSON object.'));
-      }
+      const parsed = jsonObjectOf(raw);
+      if (parsed === undefined) return this.answer(res, refuse(400, 'invalid', 'The body must be a JSON object.'));
+      body = parsed;
     }
 
     const authorization = req.headers.authorization;

@@ -5,6 +5,7 @@ import { codeSystemUrl, extensionUrl, profileUrl } from '../../../core/config/pr
 import type { Login } from '../../oauth';
 import type { EmulatorRepository } from '../../fhir_repository';
 import { callerPractitionerId, invalid, refused } from '../refusals';
+import { asMap, mapsOf } from '../../../core/support/json';
 
 // What the hours and leave actions share: the caller's consultation Schedule, where the service
 // keeps the weekly hours (a JSON payload extension) and the leave (busy-unavailable Slots).
@@ -54,15 +55,14 @@ export function storedHours(schedule: Schedule | undefined): StoredHours {
   let payload: Record<string, unknown> = {};
   try {
     const parsed: unknown = text === undefined ? undefined : JSON.parse(text);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) payload = parsed as Record<string, unknown>;
+    payload = asMap(parsed) ?? {};
   } catch {
     // An unreadable payload counts as no hours set.
   }
   const slot = payload['slotMinutes'];
-  const windows = Array.isArray(payload['windows']) ? (payload['windows'] as unknown[]) : [];
   return {
     slotMinutes: typeof slot === 'number' && Number.isInteger(slot) && slot > 0 ? slot : 15,
-    windows: windows.filter((w): w is Record<string, unknown> => typeof w === 'object' && w !== null && !Array.isArray(w)),
+    windows: mapsOf(payload['windows']),
     onVacation: payload['onVacation'] === true,
   };
 }

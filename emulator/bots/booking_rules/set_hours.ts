@@ -2,8 +2,9 @@ import type { Appointment } from '@medplum/fhirtypes';
 import { ClinicTimeConverter } from '../../../core/time/clinic_time';
 import { wallFields, wallMinutesOfDay } from '../../../core/time/wall_time';
 import type { BotContext } from '../../bots';
-import { invalid, isMap } from '../refusals';
+import { invalid } from '../refusals';
 import { clinicZone, ensureSchedule, heldVisits, ownPractitioner, saveHours, storedHours } from './consultation_schedule';
+import { isJsonMap } from '../../../core/support/json';
 
 // "set-hours": replaces the caller's week and tells how many booked visits now lie outside it.
 
@@ -26,7 +27,7 @@ function minutes(text: string): number | undefined {
 }
 
 function readWindow(value: unknown): Window {
-  if (!isMap(value)) throw invalid('Each window must be an object.');
+  if (!isJsonMap(value)) throw invalid('Each window must be an object.');
   const { days, start, end, limit } = value;
   if (!Array.isArray(days) || days.length === 0 || !days.every((d) => typeof d === 'string' && KEYS.includes(d))) {
     throw invalid('Each window needs its weekdays, "mon" to "sun".');

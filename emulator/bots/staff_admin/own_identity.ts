@@ -4,8 +4,9 @@ import { specialities } from '../../../core/clinic/specialities';
 import { codeSystemUrl } from '../../../core/config/profile';
 import type { BotContext } from '../../bots';
 import { loginRole } from '../../login_role';
-import { callerPractitionerId, invalid, isMap, refused } from '../refusals';
+import { callerPractitionerId, invalid, refused } from '../refusals';
 import { personName } from './staff_actions';
+import { isJsonMap } from '../../../core/support/json';
 
 const OWNER_DOCTOR_ONLY = 'Only the clinic owner who is also the doctor can change these details here.';
 const MAX_NAME = 100;
@@ -32,7 +33,7 @@ export async function updateOwnIdentity(body: Record<string, unknown>, { login, 
     throw invalid('Enter your name, at most 100 characters.');
   }
   const specialty = body['specialty'];
-  const chosen = specialty === undefined ? undefined : specialities.find((s) => isMap(specialty) && s.code === specialty['code']);
+  const chosen = specialty === undefined ? undefined : specialities.find((s) => isJsonMap(specialty) && s.code === specialty['code']);
   if (specialty !== undefined && chosen === undefined) throw invalid('Choose a speciality from the list.');
   if (name === undefined && chosen === undefined) throw invalid('Send a name or a speciality to change.');
 

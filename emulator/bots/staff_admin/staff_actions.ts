@@ -6,6 +6,7 @@ import type { EmulatorRepository } from '../../fhir_repository';
 import { loginRole, membershipRole } from '../../login_role';
 import { inviteRecord, STAFF_INVITE_CODE } from '../../seed_staff';
 import { invalid, missing, refused } from '../refusals';
+import { asMap } from '../../../core/support/json';
 
 const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
 const INDIAN_MOBILE = /^\+91[6-9]\d{9}$/;
@@ -53,7 +54,7 @@ function payload(record: Basic): Record<string, unknown> {
   const text = record.extension?.find((e) => e.url === extensionUrl('json-payload'))?.valueString;
   try {
     const value: unknown = JSON.parse(text ?? '{}');
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return asMap(value) ?? {};
   } catch {
     return {};
   }
