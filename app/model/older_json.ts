@@ -2,7 +2,7 @@
 // type, or the whole reading fails with a TypeError; a missing key and a JSON null leave the
 // field empty. Messages name the key only, never the value, which may be a patient's data.
 
-import type { JsonMap } from '../../core/support/json';
+import { isJsonMap, type JsonMap } from '../../core/support/json';
 
 export type { JsonMap };
 
@@ -21,10 +21,8 @@ function fail(key: string, expected: string, value: unknown): never {
 
 /** The JSON object a record is read from. */
 export function objectOf(json: unknown, what: string): JsonMap {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`${what} must be read from a JSON object, not ${kindOf(json)}`);
-  }
-  return json as JsonMap;
+  if (!isJsonMap(json)) throw new TypeError(`${what} must be read from a JSON object, not ${kindOf(json)}`);
+  return json;
 }
 
 export function readInt(map: JsonMap, key: string): number | undefined {
@@ -65,7 +63,7 @@ export function requireNumber(map: JsonMap, key: string): number {
 export function readRecord<T>(map: JsonMap, key: string, fromJson: (json: unknown) => T): T | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'object' || Array.isArray(value)) fail(key, 'an object', value);
+  if (!isJsonMap(value)) fail(key, 'an object', value);
   return fromJson(value);
 }
 
@@ -75,9 +73,7 @@ export function readList<T>(map: JsonMap, key: string, fromJson: (json: unknown)
   if (!Array.isArray(value)) fail(key, 'an array', value);
   const list: T[] = [];
   for (const element of value) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      fail(`${key}[]`, 'an object', element);
-    }
+    if (!isJsonMap(element)) fail(`${key}[]`, 'an object', element);
     list.push(fromJson(element));
   }
   return list;

@@ -31,8 +31,11 @@ export class ClinicRuntime {
 
   /** Reads both records; a refused or failed search leaves its settings empty. */
   static async load(client: MedplumClient): Promise<ClinicRuntime> {
-    const roleMaps = await ClinicRuntime._records(client, 'role-map');
-    const settings = await ClinicRuntime._records(client, 'clinic-settings');
+    // Independent searches: run together so sign-in waits for one round trip, not two.
+    const [roleMaps, settings] = await Promise.all([
+      ClinicRuntime._records(client, 'role-map'),
+      ClinicRuntime._records(client, 'clinic-settings'),
+    ]);
     return ClinicRuntime.fromRecords(roleMaps, settings);
   }
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../support/json';
+import { isJsonMap, type JsonMap } from '../support/json';
 
 // Field readers for the staff-admin bot's records: a value of the wrong type is an error, so the
 // caller can drop that one record instead of showing it half read.
@@ -20,7 +20,7 @@ export function listOf(answer: JsonMap, key: string): JsonMap[] {
   const value = answer[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
-  return value.filter((entry): entry is JsonMap => typeof entry === 'object' && entry !== null && !Array.isArray(entry));
+  return value.filter(isJsonMap);
 }
 
 /** The records that read, in order; a malformed one is skipped rather than failing the list. */

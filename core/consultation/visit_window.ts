@@ -1,6 +1,7 @@
 import { codeSystemUrl } from '../config/profile';
 import { asString, type JsonMap } from '../support/json';
 import { ClinicTimeConverter } from '../time/clinic_time';
+import { readIsoDateTime } from '../time/iso_date_time';
 import { wallTime } from '../time/wall_time';
 import { BookingRequests } from './booking_requests';
 import { parseFhirInstant } from './fhir_instant';
@@ -104,15 +105,7 @@ export class VisitWindow {
 function legacyStart(date: string, time: string, timeZone: string): Date | undefined {
   const digits = time.replaceAll(':', '');
   if (digits.length !== 4) return undefined;
-  // Without a zone the text reads as UTC, so its UTC fields are the clinic's wall clock.
-  const fields = parseFhirInstant(`${date}T${digits.slice(0, 2)}:${digits.slice(2)}:00`);
-  if (fields === undefined) return undefined;
-  const wall = wallTime(
-    fields.getUTCFullYear(),
-    fields.getUTCMonth() + 1,
-    fields.getUTCDate(),
-    fields.getUTCHours(),
-    fields.getUTCMinutes(),
-  );
-  return ClinicTimeConverter.toUtcTime(wall, timeZone);
+  const f = readIsoDateTime(`${date}T${digits.slice(0, 2)}:${digits.slice(2)}:00`);
+  if (f === undefined) return undefined;
+  return ClinicTimeConverter.toUtcTime(wallTime(f.year, f.month, f.day, f.hour, f.minute), timeZone);
 }

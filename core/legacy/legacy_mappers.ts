@@ -28,7 +28,7 @@ const ORDER_SUMMARY = JSON.stringify({
 
 /** An instant in ISO-8601 UTC with milliseconds, "2024-05-01T04:30:00.000Z". */
 export function isoUtc(instant: Date): string {
-  return new Date(Math.floor(instant.getTime())).toISOString();
+  return instant.toISOString();
 }
 
 /**

@@ -1,60 +1,42 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { MedplumConfig } from '../config/medplum_config';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startFakeFhir, type FakeFhir } from '../clinic/test_fhir_server';
 import { botIdentifier } from '../config/profile';
-import { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { ArgumentError } from '../support/errors';
 import { ServerClock } from '../time/server_clock';
 import { ProfileException, ProfileRepository } from './profile_repository';
 
-// A loopback stand-in for the FHIR server that records what the bot receives.
-let server: Server;
-let origin: string;
-let received: { url: string; body: string }[] = [];
-let answer = '{"versionId":"7"}';
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    req.on('end', () => {
-      received.push({ url: req.url ?? '', body });
-      res.writeHead(200, { 'Content-Type': 'application/fhir+json' }).end(answer);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+let fake: FakeFhir | undefined;
+// What the bot answers next; undefined sends an empty body.
+let answer: unknown = { versionId: '7' };
 
 beforeEach(() => {
-  received = [];
-  answer = '{"versionId":"7"}';
+  answer = { versionId: '7' };
   ServerClock.reset();
 });
 
-function setup(): { repo: ProfileRepository; sent: () => unknown[] } {
-  const config = new MedplumConfig(`${origin}/`, 'clinic-demo-app', 'clinic-demo', 'Asia/Kolkata', [], 'development');
-  const client = new MedplumClient({ config, accessToken: async () => 'token', refresh: async () => undefined });
-  return { repo: ProfileRepository.forClient(client), sent: () => received.map((r) => JSON.parse(r.body)) };
+afterEach(async () => {
+  await fake?.close();
+  fake = undefined;
+});
+
+async function setup(): Promise<{ repo: ProfileRepository; sent: () => unknown[] }> {
+  fake = await startFakeFhir(() => ({ body: answer }));
+  const seen = fake.seen;
+  return { repo: ProfileRepository.forClient(fake.client), sent: () => seen.map((r) => r.body) };
 }
 
 describe('bodies sent to the profile bot', () => {
   test('the bot is addressed by its identifier', async () => {
-    const { repo } = setup();
+    const { repo } = await setup();
     await repo.setNotifications(true);
-    const url = new URL(received[0]!.url, origin);
-    expect(url.pathname).toBe('/fhir/R4/Bot/$execute');
-    expect(url.searchParams.get('identifier')).toBe(botIdentifier('profile'));
+    expect(fake!.seen.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['POST', '/fhir/R4/Bot/$execute', [['identifier', botIdentifier('profile')]]],
+    ]);
   });
 
   test('updateDoctor sends only the values given, in the fixed order, lists whole', async () => {
-    const { repo, sent } = setup();
+    const { repo, sent } = await setup();
     await repo.updateDoctor({ experienceYears: 12 });
     await repo.updateDoctor({ awards: ['Best GP 2021'], services: [], about: 'Family doctor', languages: ['Hindi', 'Kannada'] });
     await repo.updateDoctor();
@@ -76,13 +58,13 @@ describe('bodies sent to the profile bot', () => {
   });
 
   test('setPhoto sends the detected type and the bytes in Base64', async () => {
-    const { repo, sent } = setup();
+    const { repo, sent } = await setup();
     await repo.setPhoto(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff]));
     expect(sent()).toEqual([{ action: 'set-photo', contentType: 'image/png', data: 'iVBORw0KGgr/' }]);
   });
 
   test('setSearchListing sends the notice version only when switching on', async () => {
-    const { repo, sent } = setup();
+    const { repo, sent } = await setup();
     await repo.setSearchListing(true, 'listing-v3');
     await repo.setSearchListing(false);
     await repo.setSearchListing(false, 'listing-v3');
@@ -94,24 +76,24 @@ describe('bodies sent to the profile bot', () => {
   });
 
   test.each([undefined, ''])('switching on without a notice version (%j) fails before sending', async (version) => {
-    const { repo } = setup();
+    const { repo } = await setup();
     await expect(repo.setSearchListing(true, version)).rejects.toThrow(new ArgumentError('switching on needs the notice version shown'));
-    expect(received).toEqual([]);
+    expect(fake!.seen).toEqual([]);
   });
 
   test('a fraction of years is refused before sending', async () => {
-    const { repo } = setup();
+    const { repo } = await setup();
     await expect(repo.updateDoctor({ experienceYears: 2.5 })).rejects.toBeInstanceOf(ArgumentError);
-    expect(received).toEqual([]);
+    expect(fake!.seen).toEqual([]);
   });
 
   test.each([
-    ['{"versionId":"7"}', '7'],
-    ['{"ok":true}', ''],
-    ['{"versionId":7}', ''],
-    ['', ''],
+    [{ versionId: '7' }, '7'],
+    [{ ok: true }, ''],
+    [{ versionId: 7 }, ''],
+    [undefined, ''],
   ])('the answer %j gives the version %j', async (body, version) => {
-    const { repo } = setup();
+    const { repo } = await setup();
     answer = body;
     expect(await repo.setNotifications(false)).toBe(version);
   });

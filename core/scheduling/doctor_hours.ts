@@ -1,4 +1,4 @@
-import { asList, asNumber, isJsonMap, type JsonMap } from '../support/json';
+import { asNumber, mapsOf, type JsonMap } from '../support/json';
 import { HoursWindow } from './hours_window';
 
 /** A doctor's week: slot length, the windows of hours and the vacation switch. */
@@ -13,7 +13,7 @@ export class DoctorHours {
   static fromJson(json: JsonMap | undefined): DoctorHours {
     if (json === undefined) return new DoctorHours();
     const slot = asNumber(json['slotMinutes']);
-    const windows = (asList(json['windows']) ?? []).filter(isJsonMap).map((w) => HoursWindow.fromJson(w));
+    const windows = mapsOf(json['windows']).map((w) => HoursWindow.fromJson(w));
     return new DoctorHours(slot === undefined ? 15 : Math.trunc(slot), windows, json['onVacation'] === true);
   }
 

@@ -3,7 +3,7 @@ import { parseFhirInstant } from '../consultation/fhir_instant';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { ArgumentError } from '../support/errors';
-import { asList, asMap, asNumber, asString, isJsonMap, type JsonMap } from '../support/json';
+import { asList, asMap, asNumber, asString, mapsOf, type JsonMap } from '../support/json';
 import { ClinicTimeConverter } from '../time/clinic_time';
 import { wallDateKey } from '../time/wall_time';
 import { parseDay } from './calendar_date';
@@ -145,7 +145,7 @@ export class DoctorHoursRepository {
     const url = extensionUrl('leave-reason');
     const holidays: Holiday[] = [];
     for (const slot of slots) {
-      const reasons = (asList(slot['extension']) ?? []).filter((e): e is JsonMap => isJsonMap(e) && e['url'] === url);
+      const reasons = mapsOf(slot['extension']).filter((e) => e['url'] === url);
       if (reasons.length === 0) continue;
       const start = asString(slot['start']);
       const end = asString(slot['end']);

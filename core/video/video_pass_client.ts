@@ -97,7 +97,7 @@ export class VideoPassClient {
       throw VideoPassException.badResponse;
     }
     const lifetime = asNumber(body['expiresInSeconds']);
-    return new VideoPass(server, token, roomName, lifetime === undefined || !Number.isFinite(lifetime) ? 0 : Math.trunc(lifetime));
+    return new VideoPass(server, token, roomName, lifetime === undefined ? 0 : Math.trunc(lifetime));
   }
 }
 
