@@ -1,11 +1,10 @@
-import { isJsonMap, mapsOf, type JsonMap } from '../support/json';
+import { asString, isJsonMap, mapsOf, type JsonMap } from '../support/json';
 
 // The records of "auth/contexts": the account's clinic seats, open invitations, clinics that no
 // longer let it in, and its clinic application. Bad entries are skipped, never fatal.
 
 function text(json: JsonMap, key: string): string | undefined {
-  const value = json[key];
-  return typeof value === 'string' ? value : undefined;
+  return asString(json[key]);
 }
 
 function nonEmpty(json: JsonMap, key: string): string | undefined {
@@ -50,7 +49,7 @@ export class StaffInvite {
     const id = either(json, 'inviteId', 'id');
     if (typeof id !== 'string' || id === '') return undefined;
     const clinic = either(json, 'clinicName', 'clinic');
-    return new StaffInvite(id, typeof clinic === 'string' ? clinic : 'A clinic', text(json, 'role') ?? '');
+    return new StaffInvite(id, asString(clinic) ?? 'A clinic', text(json, 'role') ?? '');
   }
 }
 

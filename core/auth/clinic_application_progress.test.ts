@@ -70,6 +70,11 @@ describe('ClinicApplicationProgress', () => {
     expect(ClinicApplicationProgress.fromJsonString(saved({ savedAt }), NOW) !== undefined).toBe(readable);
   });
 
+  test('a savedAt on a day the month lacks reads as nothing, not as a day of the next month', () => {
+    const text = saved({ savedAt: '2025-02-31T05:00:00.000Z' });
+    expect(ClinicApplicationProgress.fromJsonString(text, new Date('2025-03-03T06:00:00.000Z'))).toBeUndefined();
+  });
+
   test('a savedAt with an offset is read as that instant', () => {
     const read = ClinicApplicationProgress.fromJsonString(saved({ savedAt: '2025-03-10T10:30:00.250+05:30' }), NOW)!;
     expect(read.savedAt.toISOString()).toBe('2025-03-10T05:00:00.250Z');

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '../support/json';
+import { isoInstant, readIsoDateTime } from '../time/iso_date_time';
 import { SignupDraft } from './signup_draft';
 
 const LAYOUT_VERSION = 2;
@@ -15,35 +16,10 @@ const TEXT_FIELDS = [
   'qualification',
   'idType',
 ] as const;
-// Date, time with optional fraction, and an optional zone; a text without a zone is read as UTC.
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/** An instant from an ISO-8601 date-time text, or nothing when it is not one. */
+/** An instant from an ISO-8601 date-time text, or nothing when it is not one; a text without a zone is UTC. */
 function parseInstant(text: string): Date | undefined {
-  const m = DATE_TIME.exec(text.trim());
-  if (m === null) return undefined;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((part) => Number(part ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
-  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
-  let offsetMinutes = 0;
-  const zone = m[8];
-  if (zone !== undefined && zone.toUpperCase() !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
-    if (zone.startsWith('-')) offsetMinutes = -offsetMinutes;
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, millis);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  const parts = readIsoDateTime(text.trim());
+  return parts === undefined ? undefined : isoInstant(parts, 'utc');
 }
 
 /** A text field of the saved draft: absent reads as empty, another kind voids the whole text. */

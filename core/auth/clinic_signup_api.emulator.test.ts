@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { PLATFORM_CLIENT_ID } from '../../emulator/onboarding/onboarding_seed';
 import { accessTokenFor, lastCode, onboardingBase, useOnboardingEmulator } from '../../emulator/onboarding/testing';
+import { rejectionOf } from '../../emulator/test_sign_in';
 import { FormatException } from '../support/errors';
 import { ClinicSignupApi } from './clinic_signup_api';
 import { MobileAuthApi } from './mobile_auth_api';
@@ -12,15 +13,6 @@ function signupApi(): ClinicSignupApi {
   const client = new ClinicSignupApi(onboardingBase(onboarding.emulator));
   onboarding.track(client);
   return client;
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
 }
 
 const seen = (error: unknown) => {
@@ -43,7 +35,7 @@ describe('ClinicSignupApi', () => {
       status: 200,
       body: { termsVersion: 't', states: ['Goa'], councils: [], idTypes: [{ code: 'pan' }], maxPhotoBytes: 10 },
     });
-    expect(await failure(signupApi().form())).toBeInstanceOf(FormatException);
+    expect(await rejectionOf(signupApi().form())).toBeInstanceOf(FormatException);
   });
 
   test('form fields beyond the required ones take their defaults', async () => {
@@ -71,17 +63,17 @@ describe('ClinicSignupApi', () => {
     ['an invalid field not in the table', 400, { error: 'invalid', field: 'clinic.colour' }, { text: 'Please check the form.', field: 'clinic.colour', error: 'invalid' }],
   ])('%s', async (_case, status, body, expected) => {
     onboarding.emulator.control.failNextOnboarding('email-code', { status, body });
-    expect(seen(await failure(signupApi().sendCode('asha@example.in')))).toEqual(expected);
+    expect(seen(await rejectionOf(signupApi().sendCode('asha@example.in')))).toEqual(expected);
   });
 
   test('a taken name without a text gets the built-in sentence', async () => {
     onboarding.emulator.control.failNextOnboarding('email-code', { status: 409, body: { error: 'clinic-name-taken', text: 5 } });
-    expect(seen(await failure(signupApi().sendCode('asha@example.in'))).text).toMatch(/^A clinic with this name is already registered/);
+    expect(seen(await rejectionOf(signupApi().sendCode('asha@example.in'))).text).toMatch(/^A clinic with this name is already registered/);
   });
 
   test('a dropped connection is no connection', async () => {
     onboarding.emulator.control.failNextOnboarding('email-verify', { drop: true });
-    expect(seen(await failure(signupApi().verifyCode('asha@example.in', '123456')))).toEqual({
+    expect(seen(await rejectionOf(signupApi().verifyCode('asha@example.in', '123456')))).toEqual({
       text: 'No connection. Check your internet and try again.',
       field: undefined,
       error: undefined,
@@ -95,7 +87,7 @@ describe('ClinicSignupApi', () => {
     onboarding.emulator.control.failNextOnboarding(path, { stall: true });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let settled = false;
-    const result = failure(call(signupApi())).finally(() => (settled = true));
+    const result = rejectionOf(call(signupApi())).finally(() => (settled = true));
     await vi.advanceTimersByTimeAsync(timeoutMs - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -107,7 +99,7 @@ describe('ClinicSignupApi', () => {
     const bearer = await accessTokenFor(onboarding.emulator, 'one-clinic', PLATFORM_CLIENT_ID);
     await api.sendCode('  neha@example.in ', bearer);
     const code = lastCode(onboarding.emulator, 'neha@example.in');
-    expect(seen(await failure(api.verifyCode('neha@example.in', code === '000000' ? '111111' : '000000', bearer)))).toMatchObject({
+    expect(seen(await rejectionOf(api.verifyCode('neha@example.in', code === '000000' ? '111111' : '000000', bearer)))).toMatchObject({
       text: 'That code is not right. Check the e-mail and try again.',
       error: 'code-wrong',
     });
@@ -116,13 +108,13 @@ describe('ClinicSignupApi', () => {
     const account = new MobileAuthApi(onboardingBase(onboarding.emulator));
     onboarding.track(account);
     await account.addEmail(bearer, proof);
-    expect((await failure(account.addEmail(bearer, proof)) as Error).message).toBe('Please confirm your e-mail address again.');
+    expect((await rejectionOf(account.addEmail(bearer, proof)) as Error).message).toBe('Please confirm your e-mail address again.');
   });
 
   test('a second code within a minute is refused with the wait', async () => {
     const api = signupApi();
     await api.sendCode('neha@example.in');
-    expect(seen(await failure(api.sendCode('neha@example.in')))).toMatchObject({ text: 'Too many tries. Please wait a while and try again.' });
+    expect(seen(await rejectionOf(api.sendCode('neha@example.in')))).toMatchObject({ text: 'Too many tries. Please wait a while and try again.' });
     onboarding.emulator.control.advanceClock(60);
     await api.sendCode('neha@example.in');
     expect(onboarding.emulator.control.outbox().map((m) => m.channel)).toEqual(['email', 'email']);

@@ -2,7 +2,7 @@ import { buildSettings } from '../config/build_settings';
 import { ResilientHttpClient } from '../medplum/resilient_http_client';
 import { replyObject } from '../platform/onboarding_reply';
 import { FormatException } from '../support/errors';
-import type { JsonMap } from '../support/json';
+import { asString, type JsonMap } from '../support/json';
 import { SignupException } from './signup_exception';
 import { signupMessage } from './signup_messages';
 import { SignupForm } from './signup_form';
@@ -59,12 +59,10 @@ export class ClinicSignupApi {
 
     if (status === 200) return answer;
     if (status === 401) throw new SignupException('Please sign in again.', undefined, 'signed-out');
-    const code = answer['error'];
-    const error = typeof code === 'string' ? code : status === 413 ? 'too-large' : 'error';
-    const named = answer['field'];
-    const field = typeof named === 'string' ? named : undefined;
-    const own = answer['text'];
-    const text = error === 'clinic-name-taken' && typeof own === 'string' ? own : signupMessage(error, field);
+    const error = asString(answer['error']) ?? (status === 413 ? 'too-large' : 'error');
+    const field = asString(answer['field']);
+    const own = asString(answer['text']);
+    const text = error === 'clinic-name-taken' && own !== undefined ? own : signupMessage(error, field);
     throw new SignupException(text, field, error);
   }
 }

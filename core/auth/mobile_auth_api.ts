@@ -2,7 +2,7 @@ import { buildSettings } from '../config/build_settings';
 import { ResilientHttpClient } from '../medplum/resilient_http_client';
 import { replyObject } from '../platform/onboarding_reply';
 import { IndianPhone } from '../support/indian_phone';
-import type { JsonMap } from '../support/json';
+import { asString, type JsonMap } from '../support/json';
 import { globalTimers } from '../support/timeout';
 import { AccountContexts } from './account_contexts';
 import { MobileAuthException } from './mobile_auth_exception';
@@ -91,7 +91,7 @@ export class MobileAuthApi {
       verified === true &&
       ((next === 'signin' && nonEmptyText(ticket) !== undefined) || (next === 'signup' && nonEmptyText(proof) !== undefined));
     if (!accepted) throw badAnswer();
-    return new OtpVerified(next, typeof ticket === 'string' ? ticket : '', typeof proof === 'string' ? proof : '');
+    return new OtpVerified(next, asString(ticket) ?? '', asString(proof) ?? '');
   }
 
   /** Queues a new account; answers the poll id to wait on. */
@@ -167,8 +167,7 @@ export class MobileAuthApi {
   async clinicApplication(bearer: string, application: JsonMap, requestId: string): Promise<string> {
     const extra: [string, string][] = requestId === '' ? [] : [['X-Request-Id', requestId]];
     const reply = this._check(await this._send('POST', 'auth/clinic-application', bearer, application, extra));
-    const ref = reply.body['ref'];
-    return typeof ref === 'string' ? ref : '';
+    return asString(reply.body['ref']) ?? '';
   }
 
   async inviteReply(

@@ -1,5 +1,5 @@
 import { buildSettings } from '../config/build_settings';
-import type { JsonMap } from '../support/json';
+import { asString, type JsonMap } from '../support/json';
 import { MobileAuthException } from './mobile_auth_exception';
 import { signupMessage } from './signup_messages';
 
@@ -16,8 +16,7 @@ const SERVER_SENTENCE_MAX = 200;
 const TOO_MANY_SENTENCE_MAX = 300;
 
 function text(body: JsonMap, key: string): string | undefined {
-  const value = body[key];
-  return typeof value === 'string' ? value : undefined;
+  return asString(body[key]);
 }
 
 /** The body's own "message", trimmed, when it is usable; its length is measured before trimming. */

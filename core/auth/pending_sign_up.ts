@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../medplum/key_value_store';
+import { asString, isJsonMap } from '../support/json';
 import { ServerClock } from '../time/server_clock';
 
 export const PENDING_SIGN_UP_KEY = 'kestrova_pending_signup_v1';
@@ -28,15 +29,15 @@ export class PendingSignUp {
       const text = await store.read(PENDING_SIGN_UP_KEY);
       if (text === undefined) return undefined;
       const value: unknown = JSON.parse(text);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-      const { mobile, typed, proof, at } = value as Record<string, unknown>;
+      if (!isJsonMap(value)) return undefined;
+      const { mobile, typed, proof, at } = value;
       if (typeof mobile !== 'string' || typeof proof !== 'string' || proof === '') return undefined;
       if (typeof at !== 'number' || !Number.isInteger(at)) return undefined;
       if (now().getTime() - at > FRESH_MS) {
         await PendingSignUp.clear(store);
         return undefined;
       }
-      return new PendingSignUp(mobile, typeof typed === 'string' ? typed : mobile, proof);
+      return new PendingSignUp(mobile, asString(typed) ?? mobile, proof);
     } catch {
       return undefined;
     }

@@ -1,5 +1,5 @@
 import { FormatException } from '../support/errors';
-import { isJsonMap, type JsonMap } from '../support/json';
+import { asNumber, asString, isJsonMap, type JsonMap } from '../support/json';
 
 /** One kind of photo ID the service accepts. */
 export interface IdType {
@@ -30,18 +30,17 @@ export class SignupForm {
     if (typeof termsVersion !== 'string') throw malformed('termsVersion');
     const maxPhotoBytes = json['maxPhotoBytes'];
     if (typeof maxPhotoBytes !== 'number' || !Number.isFinite(maxPhotoBytes)) throw malformed('maxPhotoBytes');
-    const keepDays = json['photoKeepDays'];
-    const listingVersion = json['listingTextVersion'];
-    const listing = json['listingText'];
+    const keepDays = asNumber(json['photoKeepDays']);
+    const listing = asString(json['listingText']);
     return new SignupForm(
       termsVersion,
       texts(json['states'], 'states'),
       texts(json['councils'], 'councils'),
       idTypes(json['idTypes']),
       Math.trunc(maxPhotoBytes),
-      typeof keepDays === 'number' && Number.isFinite(keepDays) ? Math.trunc(keepDays) : 30,
-      typeof listingVersion === 'string' ? listingVersion : undefined,
-      typeof listing === 'string' && listing.trim() !== '' ? listing : undefined,
+      keepDays === undefined ? 30 : Math.trunc(keepDays),
+      asString(json['listingTextVersion']),
+      listing !== undefined && listing.trim() !== '' ? listing : undefined,
     );
   }
 }

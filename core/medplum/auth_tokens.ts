@@ -1,4 +1,5 @@
 import type { JsonMap } from '../support/json';
+import { isoInstant, readIsoDateTime } from '../time/iso_date_time';
 
 /** The fields of an `AuthTokens` record; the optional ones are absent when unknown. */
 export interface AuthTokensFields {
@@ -15,10 +16,6 @@ export interface AuthTokensFields {
   issuedAt: Date;
   clientId?: string;
 }
-
-// ISO-8601 date or date-time; a text without an offset is read as UTC, the only form this record writes.
-const ISO_INSTANT =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
  * The OAuth tokens of one session, as kept in encrypted storage. Immutable.
@@ -117,33 +114,8 @@ function integer(map: JsonMap, key: string): number | undefined {
 }
 
 function parseInstant(value: unknown): Date {
-  const match = typeof value === 'string' ? ISO_INSTANT.exec(value) : null;
-  if (match === null) throw new TypeError('"issuedAt" must be an ISO-8601 text');
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone = 'Z'] = match;
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const ms = Number(`${fraction}000`.slice(0, 3));
-  const utc = new Date(0);
-  utc.setUTCFullYear(Number(y), month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
-  // Reject dates that the calendar rolled over (a 31st of February, hour 25 ...).
-  if (
-    month < 1 || month > 12 || utc.getUTCDate() !== day || utc.getUTCMonth() !== month - 1 ||
-    hour > 23 || minute > 59 || second > 59
-  ) {
-    throw new TypeError('"issuedAt" must be an ISO-8601 text');
-  }
-  return new Date(utc.getTime() - offsetMinutes(zone) * 60_000);
-}
-
-function offsetMinutes(zone: string): number {
-  if (zone === 'Z' || zone === 'z') return 0;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const hours = Number(digits.slice(0, 2));
-  const minutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-  return sign * (hours * 60 + minutes);
+  // A text without an offset is read as UTC, the only form this record writes.
+  const parts = typeof value === 'string' ? readIsoDateTime(value) : undefined;
+  if (parts === undefined) throw new TypeError('"issuedAt" must be an ISO-8601 text');
+  return isoInstant(parts, 'utc');
 }

@@ -1,68 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startEmulator, type RunningEmulator } from '../../emulator/server';
-import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_CONFIG_KEY, DEMO_DOCTOR_ID, clinicDayAt } from '../../emulator/seed';
-import { MedplumConfig } from '../config/medplum_config';
+import { describe, expect, test } from 'vitest';
+import { DEMO_DOCTOR_ID, clinicDayAt } from '../../emulator/seed';
+import { rejectionOf, useDemoClinic } from '../../emulator/test_sign_in';
 import { botIdentifier } from '../config/profile';
 import { ServerClock } from '../time/server_clock';
-import { SecureAuthStore } from './auth_store';
-import { MemoryEncryptedStorage, SecureKeyValueStore } from './key_value_store';
-import { MedplumClient } from './medplum_client';
 import { MedplumException } from './medplum_exception';
-import { MedplumSession } from './medplum_session';
 import { isNetworkFailure } from './resilient_http_client';
 
-let emulator: RunningEmulator;
-const opened: { client: MedplumClient; session: MedplumSession }[] = [];
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true });
-});
-
-afterAll(async () => {
-  await emulator.close();
-});
-
-afterEach(() => {
-  for (const { client, session } of opened.splice(0)) {
-    client.http.close();
-    session.http.close();
-  }
-  ServerClock.reset();
-});
-
-async function setup(): Promise<{ client: MedplumClient; session: MedplumSession }> {
-  await emulator.control.reset();
-  const config = new MedplumConfig(
-    `${emulator.origin}/`,
-    DEMO_CLINIC_CLIENT_ID,
-    DEMO_CLINIC_CONFIG_KEY,
-    'Asia/Kolkata',
-    [],
-    'development',
-  );
-  const store = new SecureAuthStore(new SecureKeyValueStore(new MemoryEncryptedStorage()));
-  const session = new MedplumSession(config, store, { log: () => undefined });
-  await session.signInWithTicket(emulator.control.issueTicket('doctor', DEMO_CLINIC_CLIENT_ID));
-  const client = new MedplumClient(session);
-  opened.push({ client, session });
-  return { client, session };
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
+const demo = useDemoClinic();
 
 const ids = (resources: Record<string, unknown>[]) => resources.map((r) => r['id']);
 
 describe('MedplumClient against the emulator', () => {
   test('read answers the record and sets the server clock from the Date header', async () => {
-    const { client } = await setup();
-    emulator.control.advanceClock(600);
+    const { client } = await demo.fresh();
+    demo.emulator.control.advanceClock(600);
     const response = await client.read('Practitioner', DEMO_DOCTOR_ID);
     expect(response.status).toBe(200);
     expect(response.body).toMatchObject({ resourceType: 'Practitioner', id: DEMO_DOCTOR_ID });
@@ -72,20 +23,20 @@ describe('MedplumClient against the emulator', () => {
   });
 
   test('an id holding "/" stays one segment and fails with 404', async () => {
-    const { client } = await setup();
+    const { client } = await demo.fresh();
     const meta = (await client.read('Patient', 'patient-ravi')).body['meta'] as { versionId: string };
     // Sent unencoded, this id would read an existing version of the record.
-    const error = await failure(client.read('Patient', `patient-ravi/_history/${meta.versionId}`));
+    const error = await rejectionOf(client.read('Patient', `patient-ravi/_history/${meta.versionId}`));
     expect(error).toBeInstanceOf(MedplumException);
     expect((error as MedplumException).statusCode).toBe(404);
   });
 
   test('search and searchQuery answer the matching records', async () => {
-    const { client } = await setup();
+    const { client } = await demo.fresh();
     const byName = await client.search('Patient', { family: 'Iyer' });
     expect(ids(byName.resources)).toEqual(['patient-meena']);
 
-    const now = emulator.control.now();
+    const now = demo.emulator.control.now();
     const day = await client.searchQuery('Appointment', [
       ['date', `ge${clinicDayAt(now, 0).toISOString()}`],
       ['date', `lt${clinicDayAt(now, 1440).toISOString()}`],
@@ -103,7 +54,7 @@ describe('MedplumClient against the emulator', () => {
   });
 
   test('create, update with the version read, and a stale update refused with 412', async () => {
-    const { client } = await setup();
+    const { client } = await demo.fresh();
     const created = await client.create({ resourceType: 'Patient', name: [{ given: ['Zoë'], family: 'Menon' }] });
     expect(created.status).toBe(201);
     const first = created.body;
@@ -114,14 +65,14 @@ describe('MedplumClient against the emulator', () => {
     expect((await client.read('Patient', first['id'] as string)).body).toMatchObject({ gender: 'female' });
 
     // The first version is no longer the current one.
-    const error = await failure(client.update({ ...first, gender: 'other' }));
+    const error = await rejectionOf(client.update({ ...first, gender: 'other' }));
     expect(error).toBeInstanceOf(MedplumException);
     expect((error as MedplumException).statusCode).toBe(412);
     expect((await client.read('Patient', first['id'] as string)).body).toMatchObject({ gender: 'female' });
   });
 
   test('transaction writes every entry', async () => {
-    const { client } = await setup();
+    const { client } = await demo.fresh();
     const response = await client.transaction({
       resourceType: 'Bundle',
       type: 'transaction',
@@ -146,16 +97,16 @@ describe('MedplumClient against the emulator', () => {
   });
 
   test('executeBot posts the body to the bot and answers its result', async () => {
-    const { client } = await setup();
+    const { client } = await demo.fresh();
     const body = { action: 'echo', text: 'नमस्ते' };
     expect((await client.executeBot(botIdentifier('echo'), body)).body).toEqual(body);
   });
 
   test('an access token the server let expire is refreshed once and the call goes through', async () => {
-    const { client, session } = await setup();
+    const { client, session } = await demo.fresh();
     const before = session.tokens!;
     // The device still counts the token as fresh; only the server's clock has moved past it.
-    emulator.control.advanceClock(3601);
+    demo.emulator.control.advanceClock(3601);
     const response = await client.read('Practitioner', DEMO_DOCTOR_ID);
     expect(response.body['id']).toBe(DEMO_DOCTOR_ID);
     expect(session.tokens!.accessToken).not.toBe(before.accessToken);
@@ -163,9 +114,9 @@ describe('MedplumClient against the emulator', () => {
   });
 
   test('a dropped connection passes through as a network failure and the next call succeeds', async () => {
-    const { client } = await setup();
-    emulator.control.failNext(1, { drop: true, only: 'fhir' });
-    const error = await failure(client.read('Practitioner', DEMO_DOCTOR_ID));
+    const { client } = await demo.fresh();
+    demo.emulator.control.failNext(1, { drop: true, only: 'fhir' });
+    const error = await rejectionOf(client.read('Practitioner', DEMO_DOCTOR_ID));
     expect(error).not.toBeInstanceOf(MedplumException);
     expect(isNetworkFailure(error)).toBe(true);
     expect((await client.read('Practitioner', DEMO_DOCTOR_ID)).status).toBe(200);

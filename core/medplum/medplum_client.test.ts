@@ -8,6 +8,7 @@ import { ServerClock } from '../time/server_clock';
 import { MedplumClient, type FhirTokenSource } from './medplum_client';
 import { MedplumException } from './medplum_exception';
 import { ResilientHttpClient } from './resilient_http_client';
+import { rejectionOf } from '../../emulator/test_sign_in';
 
 interface Answer {
   status?: number;
@@ -99,15 +100,6 @@ const outcome = (severity: string, diagnostics = 'it went wrong') => ({
   issue: [{ severity, code: 'processing', diagnostics }],
 });
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the call to fail');
-}
-
 const AUTH: [string, string] = ['authorization', 'Bearer token-1'];
 const ACCEPT: [string, string] = ['accept', 'application/fhir+json, application/json'];
 const CONTENT: [string, string] = ['content-type', 'application/fhir+json'];
@@ -176,7 +168,7 @@ describe('requests', () => {
     ['a type that would change the path', { resourceType: 'Bot/$execute?x=', id: 'a', meta: { versionId: '3' } }, 'not a FHIR resource type: Bot/$execute?x='],
   ])('update with %s fails before any request', async (_, resource, message) => {
     const { client } = setup();
-    const error = await failure(client.update(resource));
+    const error = await rejectionOf(client.update(resource));
     expect(error).toBeInstanceOf(ArgumentError);
     expect((error as Error).message).toBe(message);
     expect(seen).toHaveLength(0);
@@ -188,7 +180,7 @@ describe('requests', () => {
     ['create without a type', (c: MedplumClient) => c.create({ id: 'x' })],
   ])('read or create with %s fails before any request', async (_, call) => {
     const { client } = setup();
-    expect(await failure(call(client))).toBeInstanceOf(ArgumentError);
+    expect(await rejectionOf(call(client))).toBeInstanceOf(ArgumentError);
     expect(seen).toHaveLength(0);
   });
 });
@@ -228,7 +220,7 @@ describe('answers', () => {
 
   test.each(['error', 'fatal'])('a 2xx outcome whose first issue is %s fails with 400', async (severity) => {
     const { client } = setup({ status: 201, body: JSON.stringify(outcome(severity, 'Slot is taken')) });
-    const error = await failure(client.create(patient('p1')));
+    const error = await rejectionOf(client.create(patient('p1')));
     expect(error).toBeInstanceOf(MedplumException);
     expect(error).toMatchObject({ statusCode: 400, message: 'Slot is taken', code: 'processing' });
   });
@@ -239,7 +231,7 @@ describe('answers', () => {
     [500, '<html>boom</html>', 'Request failed (500)'],
   ])('a %i answer fails with its status', async (status, body, message) => {
     const { client } = setup({ status, body });
-    expect(await failure(client.read('Patient', 'p1'))).toMatchObject({ statusCode: status, message });
+    expect(await rejectionOf(client.read('Patient', 'p1'))).toMatchObject({ statusCode: status, message });
   });
 
   test('only successful answers correct the server clock', async () => {
@@ -248,8 +240,8 @@ describe('answers', () => {
     const { client } = setup({ status: 404, headers: date }, json(outcome('fatal')), { headers: date, body: '{}' });
     ServerClock.deviceNow = () => new Date(device);
 
-    await failure(client.read('Patient', 'p1'));
-    await failure(client.read('Patient', 'p1'));
+    await rejectionOf(client.read('Patient', 'p1'));
+    await rejectionOf(client.read('Patient', 'p1'));
     expect(ServerClock.skewMs).toBeUndefined();
 
     const response = await client.read('Patient', 'p1');
@@ -276,7 +268,7 @@ describe('401 and refresh', () => {
 
   test('a second 401 ends the call after two requests', async () => {
     const { client, session } = setup({ status: 401, body: '' }, { status: 401, body: '' }, json({}));
-    expect(await failure(client.read('Patient', 'p1'))).toMatchObject({ statusCode: 401, message: 'Request failed (401)' });
+    expect(await rejectionOf(client.read('Patient', 'p1'))).toMatchObject({ statusCode: 401, message: 'Request failed (401)' });
     expect(seen).toHaveLength(2);
     expect(session.refreshes).toBe(1);
   });
@@ -284,7 +276,7 @@ describe('401 and refresh', () => {
   test('a refused refresh ends the call with its own exception', async () => {
     const { client, session } = setup({ status: 401, body: '' });
     session.refreshFailure = new Error('refresh refused');
-    expect(await failure(client.read('Patient', 'p1'))).toBe(session.refreshFailure);
+    expect(await rejectionOf(client.read('Patient', 'p1'))).toBe(session.refreshFailure);
     expect(seen).toHaveLength(1);
   });
 });
@@ -297,7 +289,7 @@ test('a network failure passes through unchanged', async () => {
   await new Promise<void>((resolve) => closed.close(() => resolve()));
   session.config = new MedplumConfig(`http://127.0.0.1:${port}/`, 'c', '', 'Asia/Kolkata', [], 'development');
 
-  const error = await failure(client.read('Patient', 'p1'));
+  const error = await rejectionOf(client.read('Patient', 'p1'));
   expect(error).not.toBeInstanceOf(MedplumException);
   expect(error).toBeInstanceOf(Error);
 });

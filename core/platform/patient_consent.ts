@@ -1,4 +1,4 @@
-import { isJsonMap } from '../support/json';
+import { asString, isJsonMap } from '../support/json';
 
 // The privacy notice and terms a new account accepts, cleaned for showing.
 
@@ -41,7 +41,7 @@ export class PatientConsent {
     if (!nonEmptyText(version) || !nonEmptyText(text) || !nonEmptyText(adultText)) return undefined;
     // Accounts here sign in with a mobile number, so the notice speaks of that.
     const cleaned = stripDraftTag(text).replace(EMAIL_ADDRESS, 'mobile number').replace(EMAIL_WORD, 'mobile number');
-    const label = typeof versionLabel === 'string' ? versionLabel.trim() : '';
+    const label = asString(versionLabel)?.trim() ?? '';
     return new PatientConsent(version, cleaned, value['draft'] === true, label);
   }
 }
