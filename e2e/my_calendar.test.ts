@@ -114,7 +114,9 @@ test('a video visit started before its window shows the refusal and rings nobody
     locked = page.locator('[data-testid^="start_"]:has([data-icon="lock"])');
   }
   await expect(locked.first()).toBeVisible();
-  const card = page.locator('[data-testid^="card_"]', { has: locked.first() });
+  // The card of that very button: a relative `has` would match every card with a locked Start.
+  const id = (await locked.first().getAttribute('data-testid'))!.slice('start_'.length);
+  const card = page.getByTestId(`card_${id}`);
   await expect(card.locator('.k-cal-card__note')).toHaveText(/^Starts \d{1,2}:\d{2} (AM|PM) IST$/);
   await locked.first().click();
   await expect(page.getByTestId('snack_text')).toHaveText(/^You can start from \d{1,2}:\d{2} (AM|PM) IST\.$/);
