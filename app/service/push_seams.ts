@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../core/medplum/key_value_store';
-import type { MedplumException } from '../../core/medplum/medplum_exception';
+import { MedplumException } from '../../core/medplum/medplum_exception';
 
 // The least that the facade and the older data API need of push, the notification switch and the
 // booking refusal texts until the calls-and-push subsystem arrives; it replaces these bodies.
@@ -70,6 +70,6 @@ export function staffActionMessage(exception: MedplumException): string {
   const refusal = bookingRefusalText(exception.refusalCode ?? exception.code);
   if (refusal !== undefined) return refusal;
   const own = exception.message.trim();
-  if (own !== '' && !own.startsWith('Request failed')) return exception.message;
+  if (MedplumException.isServerSentence(own)) return exception.message;
   return GENERIC;
 }

@@ -129,7 +129,7 @@ export class OwnerIdentityRepository implements OwnerIdentityOperations {
 
   static mapError(e: MedplumException): OwnerIdentityException {
     const text = e.message.trim();
-    const generic = text === '' || text.startsWith('Request failed');
+    const generic = !MedplumException.isServerSentence(text);
     switch (e.statusCode) {
       case 400:
       case 404:

@@ -20,6 +20,9 @@ export interface MedplumExceptionOptions {
  * An error answer of the FHIR server or its OAuth endpoints, or one of the fixed
  * failures of the session, carrying the status, a message and the service's refusal.
  */
+// What an error answer without a sentence of its own reads as.
+const FALLBACK_PREFIX = 'Request failed';
+
 export class MedplumException extends Error {
   override readonly name = 'MedplumException';
   readonly statusCode: number;
@@ -40,12 +43,20 @@ export class MedplumException extends Error {
   }
 
   /**
+   * Whether a message (trimmed) is a sentence the server gave, not empty and not the fallback
+   * that `fromResponse` makes from the status alone.
+   */
+  static isServerSentence(text: string): boolean {
+    return text !== '' && !text.startsWith(FALLBACK_PREFIX);
+  }
+
+  /**
    * The exception for an error answer.
    * @param body - the decoded JSON body, or undefined when there was none
    * @param profileBase - origin of the service's profile; the build's when omitted
    */
   static fromResponse(status: number, body: unknown, profileBase?: string): MedplumException {
-    let message = `Request failed (${status})`;
+    let message = `${FALLBACK_PREFIX} (${status})`;
     const options: MedplumExceptionOptions = {};
     if (!isJsonMap(body)) return new MedplumException(status, message, options);
 

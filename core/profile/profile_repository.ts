@@ -102,7 +102,7 @@ export class ProfileRepository {
 
   static mapError(e: MedplumException): ProfileException {
     const text = e.message.trim();
-    const generic = text === '' || text.startsWith('Request failed');
+    const generic = !MedplumException.isServerSentence(text);
     const status = e.statusCode;
     switch (status) {
       case 400:

@@ -73,7 +73,7 @@ export class ReviewRepository {
   static mapError(e: MedplumException): ReviewException {
     let text = e.message.trim();
     if (text === NOT_FINISHED) text = NOT_FINISHED_SHOWN;
-    const generic = text === '' || text.startsWith('Request failed');
+    const generic = !MedplumException.isServerSentence(text);
     switch (e.statusCode) {
       case 400:
       case 404:

@@ -123,7 +123,7 @@ export class DoctorHoursRepository {
 
   static mapError(e: MedplumException): DoctorHoursException {
     const text = e.message.trim();
-    const usable = text !== '' && !text.startsWith('Request failed');
+    const usable = MedplumException.isServerSentence(text);
     const status = e.statusCode;
     switch (status) {
       case 400:
