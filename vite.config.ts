@@ -58,6 +58,8 @@ export default defineConfig(({ mode }) => ({
   define: {
     __KESTROVA_BUILD_SETTINGS__: JSON.stringify(settingsForBundle(process.env)),
   },
+  // The app reaches core only through its folders' index files.
+  resolve: { alias: { '@core': here('./core') } },
   plugins: [webAppManifest()],
   build: {
     outDir: here('./dist'),

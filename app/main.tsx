@@ -8,14 +8,14 @@ import { bindToPage } from './framework/page_binding';
 import { RestartWidget } from './framework/restart_widget';
 import { languageFromLocaleName } from './generated/locale';
 import { MyApp } from './my_app';
-import { installSeamScreens } from './screen/seams/seam_screens';
+import { installSeamScreens } from './flow/install_screens';
 import { installSignInScreens } from './screen/auth/install_sign_in_screens';
 import { installDashboardScreen } from './screen/dashboard/install_dashboard_screen';
-import { LanguagesScreenController } from './screen/seams/languages_seam';
-import { Kestrova } from './service/kestrova';
-import { PREF_LANGUAGE_CODE, PrefService } from './service/pref_service';
-import { SessionEnded } from './service/session_ended';
-import { sessionEndedHook } from './service/session_ended_hook';
+import { LanguagesScreenController } from './screen/languages_screen/languages_screen_controller';
+import { Kestrova } from './service/kestrova/kestrova';
+import { PREF_LANGUAGE_CODE, PrefService } from './service/kestrova/pref_service';
+import { SessionEnded } from './flow/session_ended';
+import { sessionEndedHook } from './service/kestrova/session_ended_hook';
 
 function registerServiceWorker(): void {
   try {

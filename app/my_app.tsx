@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { moneySymbol } from '../core/support/money';
+import { moneySymbol } from '@core/support';
 import { applyTheme } from './common/theme';
 import { AppFramework } from './framework/app_framework';
 import { applyHtmlLocale } from './framework/html_locale';
@@ -7,9 +7,9 @@ import { NavigatorView } from './framework/navigator_view';
 import { canonicalLanguage, SUPPORTED_LANGUAGE_CODES } from './generated/locale';
 import { S } from './generated/messages';
 import { splashRoute } from './screen/splash/splash_screen';
-import { LanguagesScreenController } from './screen/seams/languages_seam';
-import { ApiService } from './service/api_service';
-import { PushService } from './service/push_seams';
+import { LanguagesScreenController } from './screen/languages_screen/languages_screen_controller';
+import { ApiService } from './service/api/api_service';
+import { PushService } from './service/push/push_service';
 
 /** The printed currency symbol of the whole app, from the global settings. */
 export const appCurrency = { symbol: '₹' };

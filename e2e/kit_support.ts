@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { KitHandle } from '../app/common/kit_page/kit_page';
+import type { KitHandle } from '../app/dev/kit_page/kit_page';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { ReencodeLab } from '../app/device/reencode_page/reencode_main';
+import type { ReencodeLab } from '../app/dev/reencode_page/reencode_main';
 import { origin } from './kit_support';
 
 declare global {

@@ -1,11 +1,11 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ServerClock } from '../../core/time/server_clock';
+import { ServerClock } from '@core/time';
 import { MemoryPreferences } from '../device/preferences_memory';
 import type { PreferenceStorage } from '../device/preferences';
 import { AppFramework } from '../framework/app_framework';
 import { S } from '../generated/messages';
-import { PREF_REGISTRATION_USER, PrefService } from '../service/pref_service';
+import { PREF_REGISTRATION_USER, PrefService } from '../service/kestrova/pref_service';
 import { CommonFun } from './common_fun';
 
 // 10:00 on 15 June 2025 in India: still the 15th in New York, so the tables hold in both zones.

@@ -1,12 +1,8 @@
-import { PatientAge } from '../../core/profile/patient_age';
-import { ClinicClock } from '../../core/time/clinic_clock';
-import { ClinicTimeConverter } from '../../core/time/clinic_time';
-import { formatWall } from '../../core/time/date_format';
-import { ServerClock } from '../../core/time/server_clock';
-import { wallTime, type WallTime } from '../../core/time/wall_time';
+import { PatientAge } from '@core/profile';
+import { ClinicClock, ClinicTimeConverter, formatWall, ServerClock, wallTime, type WallTime } from '@core/time';
 import { S } from '../generated/messages';
-import { Kestrova } from '../service/kestrova';
-import { PrefService } from '../service/pref_service';
+import { Kestrova } from '../service/kestrova/kestrova';
+import { PrefService } from '../service/kestrova/pref_service';
 import { CustomUi } from './custom_ui';
 
 const MS_PER_MINUTE = 60_000;

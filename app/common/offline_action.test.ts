@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { MedplumException } from '../../core/medplum/medplum_exception';
-import { HttpClientException, ResilientHttpClient, type InnerHttpClient } from '../../core/medplum/resilient_http_client';
-import { TimeoutException } from '../../core/support/timeout';
+import { HttpClientException, type InnerHttpClient, MedplumException, ResilientHttpClient } from '@core/medplum';
+import { TimeoutException } from '@core/support';
 import { OfflineAction } from './offline_action';
 
 // Counts how often the pooled clients are renewed: each renewal makes a new inner client.

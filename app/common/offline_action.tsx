@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { isNetworkFailure, ResilientHttpClient } from '../../core/medplum/resilient_http_client';
+import { isNetworkFailure, ResilientHttpClient } from '@core/medplum';
 import { showDialog } from '../framework/dialogs';
 import { useWhileActive } from '../framework/route_context';
 import { CustomUi } from './custom_ui';

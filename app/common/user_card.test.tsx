@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ServerClock } from '../../core/time/server_clock';
+import { ServerClock } from '@core/time';
 import { S } from '../generated/messages';
 import { AppointmentData } from '../model/appointment_data';
 import { User } from '../model/user';

@@ -1,7 +1,7 @@
 // A development-only page for the browser tests: signs a seeded account in to a clinic with a
 // ticket from the emulator, as the clinic entry will once the sign-in screens exist.
-import { Kestrova } from '../service/kestrova';
-import { CONTEXT_KEY, contextJson } from '../service/kestrova_context';
+import { Kestrova } from '../service/kestrova/kestrova';
+import { CONTEXT_KEY, contextJson } from '../service/kestrova/kestrova_context';
 
 export interface TestSignIn {
   ticket: string;

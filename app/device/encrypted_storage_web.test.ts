@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, test } from 'vitest';
-import { utf8Encode } from '../../core/support/bytes';
+import { utf8Encode } from '@core/support';
 import { IndexedDbEncryptedStorage } from './encrypted_storage_web';
 
 const NAME = 'kestrova_secure';

@@ -1,5 +1,5 @@
-import type { EncryptedStorage } from '../../core/medplum/key_value_store';
-import { utf8Decode, utf8Encode } from '../../core/support/bytes';
+import type { EncryptedStorage } from '@core/medplum';
+import { utf8Decode, utf8Encode } from '@core/support';
 
 const DB_VERSION = 1;
 const KEYS = 'keys';

@@ -1,4 +1,4 @@
-import type { AsyncImageCodec } from '../../core/documents/image_codec';
+import type { AsyncImageCodec } from '@core/documents';
 
 /** A decoded image of the browser: the upright bitmap, or a canvas holding a scaled copy. */
 export interface WebImage {

@@ -1,5 +1,5 @@
-import { errorMessage } from '../../core/support/errors';
-import { reencodeJpeg } from '../../core/documents/photo_reencoder';
+import { errorMessage } from '@core/support';
+import { reencodeJpeg } from '@core/documents';
 import { WebImageCodec, type ReencodeAnswer, type ReencodeRequest } from './image_codec_web';
 
 // The re-encoding worker: one request at a time, in the order they came.

@@ -1,4 +1,4 @@
-import type { Timers } from '../../core/support/timeout';
+import type { Timers } from '@core/support';
 import { ControllerRegistry } from './controller_registry';
 import { AppNavigator } from './navigator';
 import { MissingMethodChannel, SYSTEM_CHANNEL, type MethodChannel } from './platform_channel';

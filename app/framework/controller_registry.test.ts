@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { StateError } from '../../core/support/errors';
-import { setLogSink } from '../../core/support/log';
+import { setLogSink, StateError } from '@core/support';
 import { ControllerRegistry } from './controller_registry';
 
 // Records its lifecycle calls into a shared journal, so order across controllers shows.

@@ -1,5 +1,4 @@
-import { StateError } from '../../core/support/errors';
-import { debugLog } from '../../core/support/log';
+import { debugLog, StateError } from '@core/support';
 
 /** What the registry calls on a controller, when the controller has it. */
 export interface ControllerLifecycle {

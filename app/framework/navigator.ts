@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
-import { StateError } from '../../core/support/errors';
+import { StateError } from '@core/support';
 import type { ControllerRegistry } from './controller_registry';
 
 /** How a route is laid over the ones beneath it. */

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
-import { globalTimers, type Timers } from '../../core/support/timeout';
+import { globalTimers, type Timers } from '@core/support';
 
 export interface SnackRequest {
   /** How long the bar stays once it is shown. */

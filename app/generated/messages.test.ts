@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { StateError } from '../../core/support/errors';
-import { defaultLocale } from '../../core/time/date_format';
+import { StateError } from '@core/support';
+import { defaultLocale } from '@core/time';
 import { currentMessageLookup } from './intl/composite_lookup';
 import { initializeMessages } from './intl/messages_all';
 import { messages as english } from './intl/messages_en';

@@ -1,5 +1,5 @@
-import { ArgumentError, StateError } from '../../core/support/errors';
-import { defaultLocale, setDefaultLocale } from '../../core/time/date_format';
+import { ArgumentError, StateError } from '@core/support';
+import { defaultLocale, setDefaultLocale } from '@core/time';
 import { currentMessageLookup } from './intl/composite_lookup';
 import { initializeMessages } from './intl/messages_all';
 import {

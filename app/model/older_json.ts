@@ -2,7 +2,7 @@
 // type, or the whole reading fails with a TypeError; a missing key and a JSON null leave the
 // field empty. Messages name the key only, never the value, which may be a patient's data.
 
-import { isJsonMap, type JsonMap } from '../../core/support/json';
+import { isJsonMap, type JsonMap } from '@core/support';
 
 export type { JsonMap };
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { codeSystemUrl } from '../config/profile';
 import { MedplumException } from '../medplum/medplum_exception';
 import { AppointmentCounts, ClinicNumbers, _iso, clinicPeriods } from './clinic_numbers';
-import { startFakeFhir, type FakeFhir, type SeenRequest } from './test_fhir_server';
+import { startFakeFhir, type FakeFhir, type SeenRequest } from '../testing/test_fhir_server';
 
 const at = (iso: string) => new Date(iso);
 const span = (key: string, periods: ReturnType<typeof clinicPeriods>) => {

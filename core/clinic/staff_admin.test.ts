@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { botIdentifier } from '../config/profile';
 import { StaffAdmin } from './staff_admin';
-import { startFakeFhir, type FakeFhir } from './test_fhir_server';
+import { startFakeFhir, type FakeFhir } from '../testing/test_fhir_server';
 
 let fake: FakeFhir | undefined;
 afterEach(async () => {

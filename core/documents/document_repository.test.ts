@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startFakeFhir, type FakeFhir } from '../clinic/test_fhir_server';
+import { startFakeFhir, type FakeFhir } from '../testing/test_fhir_server';
 import { botIdentifier } from '../config/profile';
 import { MedplumConfig } from '../config/medplum_config';
 import { MedplumClient } from '../medplum/medplum_client';

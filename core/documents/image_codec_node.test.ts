@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { exifOrientation, NodeImageCodec, orient, resizeByArea, type RgbaImage } from './image_codec_node';
-import { withExifOrientation } from './orientation_fixture';
+import { withExifOrientation } from '../testing/orientation_fixture';
 
 const gray = (width: number, height: number, values: number[]): RgbaImage => ({
   width,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { AsyncImageCodec, ImageCodec, ImageSize } from './image_codec';
 import { exifOrientation, NodeImageCodec, type RgbaImage } from './image_codec_node';
-import { withExifOrientation } from './orientation_fixture';
+import { withExifOrientation } from '../testing/orientation_fixture';
 import { fitLongEdge, reencodeJpeg, reencodeJpegSync } from './photo_reencoder';
 
 describe('fitLongEdge', () => {

@@ -104,6 +104,11 @@ export class _KvAuthStore implements AuthStore {
   }
 }
 
+/** The store of a short-lived session over stashed account tokens (a `_KvAuthStore`). */
+export function stashAuthStore(kv: KeyValueStore, key: string, seed?: AuthTokens): AuthStore {
+  return new _KvAuthStore(kv, key, seed);
+}
+
 function readTokens(text: string, now: () => Date): AuthTokens | undefined {
   try {
     const map: unknown = JSON.parse(text);

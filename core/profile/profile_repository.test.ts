@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { startFakeFhir, type FakeFhir } from '../clinic/test_fhir_server';
+import { startFakeFhir, type FakeFhir } from '../testing/test_fhir_server';
 import { botIdentifier } from '../config/profile';
 import { MedplumException } from '../medplum/medplum_exception';
 import { ArgumentError } from '../support/errors';

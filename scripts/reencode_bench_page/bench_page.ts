@@ -1,7 +1,7 @@
 import imageCompression from 'browser-image-compression';
 import { reencodeJpeg } from '../../core/documents/photo_reencoder';
 import { WebImageCodec, WorkerPhotoReencoder } from '../../app/device/image_codec_web';
-import { makeTestPhoto } from '../../app/device/reencode_page/test_photo';
+import { makeTestPhoto } from '../../app/dev/reencode_page/test_photo';
 
 // Both re-encoders on the same sideways 12-megapixel photo with the same 700,000-byte limit,
 // long edge 1600 and starting quality 70, run in turns so neither profits from a warmer browser.

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId, type ReactNode } from 'react';
-import { checkRegistration } from '../../../core/auth/signup_field_checks';
+import { checkRegistration } from '@core/auth';
 import type { TextEditingController } from '../text_editing_controller';
 import { FormattedInput } from './formatted_input';
 import type { TextEditingValue, TextInputFormatter } from './text_input_formatter';

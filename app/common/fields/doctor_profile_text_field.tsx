@@ -1,5 +1,5 @@
 import type { CSSProperties, HTMLAttributes, ReactNode, RefObject } from 'react';
-import { moneySymbol } from '../../../core/support/money';
+import { moneySymbol } from '@core/support';
 import { rem } from '../theme';
 import type { TextEditingController } from '../text_editing_controller';
 import { FormattedInput } from './formatted_input';

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { IndianPhone } from '../../../core/support/indian_phone';
+import { IndianPhone } from '@core/support';
 import type { TextEditingController } from '../text_editing_controller';
 import { FormattedInput } from './formatted_input';
 import { IndianPhoneFormatter } from './indian_phone_formatter';

@@ -1,4 +1,4 @@
-import { IndianPhone } from '../../../core/support/indian_phone';
+import { IndianPhone } from '@core/support';
 import { textValue, type TextEditingValue, type TextInputFormatter } from './text_input_formatter';
 
 /** Groups the digits of an Indian mobile number as they are typed and refuses one too many. */

@@ -1,9 +1,6 @@
-import { MobileAuthApi } from '../../../core/auth/mobile_auth_api';
-import { MobileSignInFlow } from '../../../core/auth/mobile_sign_in_flow';
-import { PendingSignUp } from '../../../core/auth/pending_sign_up';
-import { PlatformApi, type PlatformInfo } from '../../../core/platform/platform_api';
-import { PatientSignupApi } from '../../../core/platform/patient_signup_api';
-import { Kestrova } from '../../service/kestrova';
+import { MobileAuthApi, MobileSignInFlow, PendingSignUp } from '@core/auth';
+import { PatientSignupApi, PlatformApi, type PlatformInfo } from '@core/platform';
+import { Kestrova } from '../../service/kestrova/kestrova';
 import { AppFramework } from '../../framework/app_framework';
 import { mobileSignInRoute } from './mobile_sign_in_screen';
 

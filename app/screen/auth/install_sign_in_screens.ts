@@ -1,4 +1,4 @@
-import { firstScreens } from '../../service/first_screens';
+import { firstScreens } from '../../flow/first_screens';
 import { chooseClinicRoute } from '../clinic_choice/choose_clinic_screen';
 import { authScreenRoute } from './auth_screen';
 

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MobileAuthApi } from '../../../core/auth/mobile_auth_api';
-import { MobileSignInFlow } from '../../../core/auth/mobile_sign_in_flow';
-import { SignInStep } from '../../../core/auth/sign_in_step';
-import type { KeyValueStore } from '../../../core/medplum/key_value_store';
-import { SessionEnded } from '../../service/session_ended';
+import { MobileAuthApi, MobileSignInFlow, SignInStep } from '@core/auth';
+import type { KeyValueStore } from '@core/medplum';
+import { SessionEnded } from '../../flow/session_ended';
 import { CODE_HINT, MobileSignInController } from './mobile_sign_in_controller';
 
 const START = new Date('2026-03-01T10:00:00Z');

@@ -1,9 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { MobileSignInFlow } from '../../../core/auth/mobile_sign_in_flow';
-import { SignInStep } from '../../../core/auth/sign_in_step';
+import { type MobileSignInFlow, SignInStep } from '@core/auth';
 import { TextEditingController } from '../../common/text_editing_controller';
-import { afterDoctorSignIn } from '../../service/clinic_entry';
-import { SessionEnded } from '../../service/session_ended';
+import { afterDoctorSignIn } from '../../flow/clinic_entry';
+import { SessionEnded } from '../../flow/session_ended';
 
 export const CODE_HINT = 'Please enter the 6-digit code.';
 export const CODE_LENGTH = 6;

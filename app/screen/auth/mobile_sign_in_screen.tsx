@@ -1,9 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { supportMailtoUri } from '../../../core/auth/account_texts';
-import { buildSettings } from '../../../core/config/build_settings';
-import type { MobileSignInFlow } from '../../../core/auth/mobile_sign_in_flow';
-import { SignInStep } from '../../../core/auth/sign_in_step';
+import { type MobileSignInFlow, SignInStep, supportMailtoUri } from '@core/auth';
+import { buildSettings } from '@core/config';
 import { IndianPhoneField } from '../../common/fields/indian_phone_field';
 import { FormattedInput } from '../../common/fields/formatted_input';
 import { StepScaffold } from '../../common/step_scaffold';

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import { roleLabel } from '../../../core/auth/account_texts';
-import type { AccountContext } from '../../../core/auth/account_contexts';
+import { type AccountContext, roleLabel } from '@core/auth';
 import { Icon } from '../../common/icons';
 import { AppRoute } from '../../framework/navigator';
-import { openClinicAndRoute } from '../../service/clinic_entry';
-import { RoleRouter } from '../../service/role_router';
+import { openClinicAndRoute } from '../../flow/clinic_entry';
+import { RoleRouter } from '../../flow/role_router';
 import '../auth/auth.css';
 
 function HospitalIcon(): ReactNode {

@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DoctorHours } from '../../../core/scheduling/doctor_hours';
-import { DoctorHoursException } from '../../../core/scheduling/doctor_hours_exception';
-import { setLogSink, type LogSink } from '../../../core/support/log';
+import { DoctorHours, DoctorHoursException } from '@core/scheduling';
+import { type LogSink, setLogSink } from '@core/support';
+import { deferred } from '@core/testing';
 import { MemoryPreferences } from '../../device/preferences_memory';
 import { AppFramework } from '../../framework/app_framework';
 import { S } from '../../generated/messages';
 import { DoctorData } from '../../model/doctor_data';
 import { Registration } from '../../model/registration';
-import { PrefService, PREF_REGISTRATION_USER } from '../../service/pref_service';
-import { RequestScreenController } from '../seams/visit_seams';
+import { PrefService, PREF_REGISTRATION_USER } from '../../service/kestrova/pref_service';
+import { RequestScreenController } from '../visit/accept_reject_screen';
 import {
   DashboardScreenController,
   DoctorTab,
@@ -19,7 +19,6 @@ import {
   type MediaConfig,
   type VacationRepo,
 } from './dashboard_screen_controller';
-import { deferred } from '../../../core/support/deferred';
 
 class RecordingRequests extends RequestScreenController {
   refreshes = 0;

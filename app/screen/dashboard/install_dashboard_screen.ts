@@ -1,4 +1,4 @@
-import { firstScreens } from '../../service/first_screens';
+import { firstScreens } from '../../flow/first_screens';
 import { dashboardScreenRoute } from './dashboard_screen';
 
 /** Puts the doctor's dashboard in place of its plain page. */

@@ -1,10 +1,10 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MemoryEncryptedStorage } from '../../../core/medplum/key_value_store';
+import { MemoryEncryptedStorage } from '@core/medplum';
 import { AppLifecycle, type AppLifecycleState } from '../../device/app_lifecycle';
 import { AppFramework } from '../../framework/app_framework';
-import { Kestrova } from '../../service/kestrova';
-import { RequestScreenController } from '../seams/visit_seams';
+import { Kestrova } from '../../service/kestrova/kestrova';
+import { RequestScreenController } from '../visit/accept_reject_screen';
 import { RequestsBadgeController } from './requests_badge_controller';
 
 class RecordingRequests extends RequestScreenController {

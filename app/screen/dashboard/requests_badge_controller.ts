@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { globalTimers, withTimeout, type Timers } from '../../../core/support/timeout';
+import { globalTimers, type Timers, withTimeout } from '@core/support';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../device/app_lifecycle';
 import { AppFramework } from '../../framework/app_framework';
-import { DoctorReads } from '../../service/doctor_reads';
-import { Kestrova } from '../../service/kestrova';
-import { RequestScreenController } from '../seams/visit_seams';
+import { DoctorReads } from '../../service/doctor_day/doctor_reads';
+import { Kestrova } from '../../service/kestrova/kestrova';
+import { RequestScreenController } from '../visit/accept_reject_screen';
 
 export const RECOUNT_EVERY_MS = 30_000;
 export const COUNT_TIMEOUT_MS = 20_000;

@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { expect, test } from 'vitest';
-import type { TodayRow } from '../../service/day_snapshot';
+import type { TodayRow } from '../../service/doctor_day/day_snapshot';
 import { TodayCounts, TodaySummaryController } from './today_summary_controller';
 
 const row = (status: string, awaiting = false): TodayRow => ({ status, awaiting });

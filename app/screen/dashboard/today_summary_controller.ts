@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { TodayRow } from '../../service/day_snapshot';
+import type { TodayRow } from '../../service/doctor_day/day_snapshot';
 
 const WAITING = new Set(['booked', 'arrived', 'checked-in']);
 

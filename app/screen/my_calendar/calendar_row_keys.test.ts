@@ -1,11 +1,7 @@
 import { expect, test } from 'vitest';
-import { VisitType } from '../../../core/consultation/visit_types';
-import { CalendarDay } from '../../../core/scheduling/calendar_day';
-import { CalendarRow, CalendarRowKind } from '../../../core/scheduling/calendar_row';
-import type { CalendarVisit } from '../../../core/scheduling/calendar_visit';
-import { DoctorHours } from '../../../core/scheduling/doctor_hours';
-import { HoursWindow } from '../../../core/scheduling/hours_window';
-import { wallTime, type WallTime } from '../../../core/time/wall_time';
+import { VisitType } from '@core/consultation';
+import { CalendarDay, CalendarRow, CalendarRowKind, type CalendarVisit, DoctorHours, HoursWindow } from '@core/scheduling';
+import { wallTime, type WallTime } from '@core/time';
 import { rowKeys } from './calendar_row_keys';
 
 function visit(id: string, hour: number, minute: number): CalendarVisit {

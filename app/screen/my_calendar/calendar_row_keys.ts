@@ -1,4 +1,4 @@
-import type { CalendarRow } from '../../../core/scheduling/calendar_row';
+import type { CalendarRow } from '@core/scheduling';
 
 /**
  * Keys that stay with a row while the rows around it change (the now row moving, a free row

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode, RefObject } from 'react';
-import type { CalendarRow } from '../../../core/scheduling/calendar_row';
+import type { CalendarRow } from '@core/scheduling';
 import { Icon } from '../../common/icons';
 import type { MyCalendarController } from './my_calendar_controller';
 import { VisitStack } from './visit_card';

@@ -1,13 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode, type RefObject } from 'react';
-import { VisitType } from '../../../core/consultation/visit_types';
-import type { CalendarRow } from '../../../core/scheduling/calendar_row';
-import type { CalendarVisit } from '../../../core/scheduling/calendar_visit';
-import { debugLog } from '../../../core/support/log';
-import { errorMessage } from '../../../core/support/errors';
-import { wallMinutesOfDay } from '../../../core/time/wall_time';
+import { VisitType } from '@core/consultation';
+import type { CalendarRow, CalendarVisit } from '@core/scheduling';
+import { debugLog, errorMessage } from '@core/support';
+import { wallMinutesOfDay } from '@core/time';
 import { Icon } from '../../common/icons';
-import type { DayVisit } from '../../service/day_snapshot';
+import type { DayVisit } from '../../service/doctor_day/day_snapshot';
 import { doctorStatusText, type MyCalendarController } from './my_calendar_controller';
 import { clockText, noteLine, stackShown, visitAction, type VisitActionName } from './visit_card_rules';
 

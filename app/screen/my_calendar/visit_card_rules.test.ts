@@ -1,10 +1,10 @@
 import { expect, test } from 'vitest';
-import { codeSystemUrl, extensionUrl } from '../../../core/config/profile';
-import { VisitType } from '../../../core/consultation/visit_types';
-import type { CalendarVisit } from '../../../core/scheduling/calendar_visit';
-import { wallTime, type WallTime } from '../../../core/time/wall_time';
+import { codeSystemUrl, extensionUrl } from '@core/config';
+import { VisitType } from '@core/consultation';
+import type { CalendarVisit } from '@core/scheduling';
+import { wallTime, type WallTime } from '@core/time';
 import { AppointmentData } from '../../model/appointment_data';
-import { DayVisit } from '../../service/day_snapshot';
+import { DayVisit } from '../../service/doctor_day/day_snapshot';
 import { MyCalendarController } from './my_calendar_controller';
 import { noteLine, stackShown, visitAction } from './visit_card_rules';
 

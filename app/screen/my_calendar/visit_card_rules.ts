@@ -1,10 +1,8 @@
-import { VisitType } from '../../../core/consultation/visit_types';
-import type { CalendarVisit } from '../../../core/scheduling/calendar_visit';
-import { ClinicOpenStatus } from '../../../core/scheduling/clinic_open_status';
-import { asString } from '../../../core/support/json';
-import { ClinicTimeConverter } from '../../../core/time/clinic_time';
-import { addWallMinutes, wallMinutesOfDay, type WallTime } from '../../../core/time/wall_time';
-import type { DayVisit } from '../../service/day_snapshot';
+import { VisitType } from '@core/consultation';
+import { type CalendarVisit, ClinicOpenStatus } from '@core/scheduling';
+import { asString } from '@core/support';
+import { addWallMinutes, ClinicTimeConverter, wallMinutesOfDay, type WallTime } from '@core/time';
+import type { DayVisit } from '../../service/doctor_day/day_snapshot';
 import type { MyCalendarController } from './my_calendar_controller';
 
 /** The cards a stack shows before "and N more". */

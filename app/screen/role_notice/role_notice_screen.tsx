@@ -3,10 +3,10 @@ import { Icon } from '../../common/icons';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { openExternal } from '../../device/links_web';
 import { AppRoute } from '../../framework/navigator';
-import type { RoleNotice } from '../../service/first_screens';
-import { PushService } from '../../service/push_seams';
-import { RoleRouter } from '../../service/role_router';
-import { PollWhileOpen, appResumed } from './poll_while_open';
+import type { RoleNotice } from '../../flow/first_screens';
+import { PushService } from '../../service/push/push_service';
+import { RoleRouter } from '../../flow/role_router';
+import { PollWhileOpen, appResumed } from '../../framework/poll_while_open';
 
 export const ROLE_RECHECK_MS = 15_000;
 

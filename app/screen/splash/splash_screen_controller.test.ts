@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ClinicRole } from '../../../core/clinic/clinic_role';
+import { ClinicRole } from '@core/clinic';
 import { MemoryPreferences } from '../../device/preferences_memory';
 import { AppFramework } from '../../framework/app_framework';
 import type { AppRoute } from '../../framework/navigator';
 import { DoctorData } from '../../model/doctor_data';
 import { Registration } from '../../model/registration';
-import { PREF_LOGIN, PREF_REGISTRATION_USER, PrefService } from '../../service/pref_service';
+import { PREF_LOGIN, PREF_REGISTRATION_USER, PrefService } from '../../service/kestrova/pref_service';
 import { SLOW_TEXT, SplashScreenController, type SplashDeps } from './splash_screen_controller';
-import { deferred } from '../../../core/support/deferred';
+import { deferred } from '@core/testing';
 
 interface Setup {
   controller: SplashScreenController;

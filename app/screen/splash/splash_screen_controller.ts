@@ -1,17 +1,17 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ClinicRole } from '../../../core/clinic/clinic_role';
-import { globalTimers, TimeoutException, withTimeout, type Timers } from '../../../core/support/timeout';
+import type { ClinicRole } from '@core/clinic';
+import { globalTimers, TimeoutException, type Timers, withTimeout } from '@core/support';
 import { CustomUi } from '../../common/custom_ui';
 import { AppFramework } from '../../framework/app_framework';
 import type { AppRoute } from '../../framework/navigator';
 import type { DoctorData } from '../../model/doctor_data';
 import type { Registration } from '../../model/registration';
-import { ApiService } from '../../service/api_service';
-import { afterDoctorSignIn, routeIntoClinic } from '../../service/clinic_entry';
-import { firstScreens } from '../../service/first_screens';
-import { Kestrova } from '../../service/kestrova';
-import { PrefService } from '../../service/pref_service';
-import { RoleRouter } from '../../service/role_router';
+import { ApiService } from '../../service/api/api_service';
+import { afterDoctorSignIn, routeIntoClinic } from '../../flow/clinic_entry';
+import { firstScreens } from '../../flow/first_screens';
+import { Kestrova } from '../../service/kestrova/kestrova';
+import { PrefService } from '../../service/kestrova/pref_service';
+import { RoleRouter } from '../../flow/role_router';
 
 export const SLOW_TEXT = 'This is taking longer than usual. Check your connection and try again, or sign out.';
 export const WATCHDOG_MS = 20_000;

@@ -1,8 +1,8 @@
-import { codeSystemUrl } from '../../../core/config/profile';
-import { isoUtc } from '../../../core/legacy/legacy_mappers';
-import { asString, type JsonMap } from '../../../core/support/json';
-import { Kestrova } from '../kestrova';
-import { PushService } from '../push_seams';
+import { codeSystemUrl } from '@core/config';
+import { isoUtc } from '@core/legacy';
+import { asString, type JsonMap } from '@core/support';
+import { Kestrova } from '../kestrova/kestrova';
+import { PushService } from '../push/push_service';
 import { SIGN_IN, envelope, orRefusal } from './api_common';
 
 const CLOSURE_CODE = 'account-closure-request';

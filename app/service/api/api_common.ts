@@ -1,5 +1,5 @@
-import { MedplumException } from '../../../core/medplum/medplum_exception';
-import type { JsonMap } from '../../../core/support/json';
+import { MedplumException } from '@core/medplum';
+import type { JsonMap } from '@core/support';
 
 export const SIGN_IN = 'Please sign in.';
 export const NOT_FOUND = 'Appointment not found.';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { FormatException } from '../../../core/support/errors';
+import { FormatException } from '@core/support';
 import { B, C } from './date_extensions';
 
 // Offsets written out so the expectations hold under any TZ the tests run in.

@@ -1,8 +1,6 @@
-import { FormatException } from '../../../core/support/errors';
-import { ClinicTimeConverter } from '../../../core/time/clinic_time';
-import { formatWall } from '../../../core/time/date_format';
-import { wallTime } from '../../../core/time/wall_time';
-import { Kestrova } from '../kestrova';
+import { FormatException } from '@core/support';
+import { ClinicTimeConverter, formatWall, wallTime } from '@core/time';
+import { Kestrova } from '../kestrova/kestrova';
 
 // Date and gender values of the older records as the older screens show them.
 

@@ -1,15 +1,14 @@
-import { extensionUrl } from '../../../core/config/profile';
-import { LegacyMappers } from '../../../core/legacy/legacy_mappers';
-import { MedplumException } from '../../../core/medplum/medplum_exception';
-import { ProfileFields } from '../../../core/profile/profile_fields';
-import { ProfileException, type DoctorProfileChanges } from '../../../core/profile/profile_repository';
-import { ReviewException, ReviewRepository } from '../../../core/review/review_repository';
-import type { JsonMap } from '../../../core/support/json';
+import { extensionUrl } from '@core/config';
+import { LegacyMappers } from '@core/legacy';
+import { MedplumException } from '@core/medplum';
+import { type DoctorProfileChanges, ProfileException, ProfileFields } from '@core/profile';
+import { ReviewException, ReviewRepository } from '@core/review';
+import type { JsonMap } from '@core/support';
 import { Registration } from '../../model/registration';
-import { PREF_REGISTRATION_USER, PrefService } from '../pref_service';
-import { ProfileApp } from '../doctor_apps';
-import { DoctorReads } from '../doctor_reads';
-import { Kestrova } from '../kestrova';
+import { PREF_REGISTRATION_USER, PrefService } from '../kestrova/pref_service';
+import { ProfileApp } from '../doctor_day/doctor_hours_app';
+import { DoctorReads } from '../doctor_day/doctor_reads';
+import { Kestrova } from '../kestrova/kestrova';
 import { SIGN_IN, envelope } from './api_common';
 
 const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';

@@ -1,11 +1,10 @@
-import { LegacyMappers } from '../../../core/legacy/legacy_mappers';
-import { HelpContent } from '../../../core/support/help_content';
-import type { JsonMap } from '../../../core/support/json';
+import { LegacyMappers } from '@core/legacy';
+import { HelpContent, type JsonMap } from '@core/support';
 import { GlobalSetting } from '../../model/global_setting';
-import { PREF_GLOBAL_SETTING, PrefService } from '../pref_service';
-import { ActivityFeed, ChatService } from '../activity_seams';
-import { DoctorReads } from '../doctor_reads';
-import { Kestrova } from '../kestrova';
+import { PREF_GLOBAL_SETTING, PrefService } from '../kestrova/pref_service';
+import { ActivityFeed, ChatService } from '../chat/chat_service';
+import { DoctorReads } from '../doctor_day/doctor_reads';
+import { Kestrova } from '../kestrova/kestrova';
 import { SIGN_IN, envelope, orRefusal } from './api_common';
 
 const A_PATIENT = 'A patient';

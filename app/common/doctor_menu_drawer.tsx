@@ -1,0 +1,104 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { debugLog, errorMessage } from '@core/support';
+import { Icon } from './icons';
+import { InitialsAvatar } from './initials_avatar';
+import { AppFramework } from '../framework/app_framework';
+import { RoleRouter } from '../flow/role_router';
+import type { DashboardScreenController } from '../screen/dashboard/dashboard_screen_controller';
+import { TodaySummaryController } from '../screen/dashboard/today_summary_controller';
+
+// The doctor's side menu arrives with the profile and settings screens; until then this holds
+// what the menu reads from the dashboard: the doctor, today's line, vacation and signing out.
+
+function todayLine(): string | undefined {
+  const controllers = AppFramework.instance.controllers;
+  if (!controllers.isRegistered(TodaySummaryController)) return undefined;
+  return controllers.find(TodaySummaryController).counts?.line;
+}
+
+function signOut(): void {
+  RoleRouter.signOut().catch((error: unknown) => debugLog(`Menu: sign-out failed: ${errorMessage(error)}`));
+}
+
+export interface DoctorMenuDrawerProps {
+  c: DashboardScreenController;
+  /** Where focus goes back when the menu closes. */
+  opener?: RefObject<HTMLElement | null>;
+}
+
+/** The side menu, sliding in from the start side over the dashboard. */
+export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, opener }: DoctorMenuDrawerProps): ReactNode {
+  const open = c.drawerOpen;
+  const name = c.profile?.name?.trim() ?? '';
+  const line = todayLine();
+  const panel = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) {
+      wasOpen.current = true;
+      panel.current?.querySelector<HTMLElement>('.k-drawer__item')?.focus({ preventScroll: true });
+    } else if (wasOpen.current) {
+      wasOpen.current = false;
+      opener?.current?.focus({ preventScroll: true });
+    }
+  }, [open, opener]);
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (!open) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      c.closeDrawer();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    // Tab wraps around the menu's items instead of leaving the page.
+    const items = [...(panel.current?.querySelectorAll<HTMLElement>('button, [href], [tabindex="0"]') ?? [])];
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (first === undefined || last === undefined) return;
+    if (event.shiftKey ? active === first || active === panel.current : active === last) {
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus();
+    }
+  };
+  const busy = c.vacationBusy;
+  return (
+    <div className={`k-drawer${open ? ' k-drawer--open' : ''}`} aria-hidden={!open} inert={!open} data-testid="drawer" onKeyDown={onKeyDown}>
+      <div className="k-drawer__scrim" data-testid="drawer_scrim" onClick={() => c.closeDrawer()} />
+      {/* Focusable itself, so a tap on its text keeps focus (and Escape) inside the menu. */}
+      <nav className="k-drawer__panel" aria-label="Menu" tabIndex={-1} ref={panel}>
+        <div className="k-drawer__header">
+          <InitialsAvatar name={name === '' ? 'Doctor' : name} size={64} image={c.photo} />
+          <div className="k-drawer__name" dir="auto" data-testid="drawer_name">
+            {name === '' ? 'Doctor' : name}
+          </div>
+          {line !== undefined && (
+            <div className="k-drawer__today" data-testid="drawer_today">
+              {line}
+            </div>
+          )}
+        </div>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={c.vacationOn}
+          aria-disabled={busy || undefined}
+          aria-busy={busy || undefined}
+          className={`k-drawer__item${busy ? ' k-drawer__item--busy' : ''}`}
+          data-testid="menu_vacation"
+          onClick={() => c.confirmVacation(!c.vacationOn)}
+        >
+          <span className="k-drawer__label">Vacation mode</span>
+          <span className={`k-switch${c.vacationOn ? ' k-switch--on' : ''}`} aria-hidden="true">
+            <span className="k-switch__thumb" />
+          </span>
+        </button>
+        <button type="button" className="k-drawer__item" data-testid="menu_logout" onClick={signOut}>
+          <Icon name="logout" size={22} />
+          <span className="k-drawer__label">Log out</span>
+        </button>
+      </nav>
+    </div>
+  );
+});

@@ -1,0 +1,140 @@
+import type { JsonMap } from '@core/support';
+import { ApiStatus } from '../../model/api_status';
+import { AppointmentDetail } from '../../model/appointment_detail';
+import { AppointmentRequest } from '../../model/appointment_request';
+import { DoctorCategory } from '../../model/doctor_category';
+import { FaqCat } from '../../model/faq_cat';
+import type { GlobalSetting } from '../../model/global_setting';
+import { Notification } from '../../model/notification';
+import type { Registration } from '../../model/registration';
+import { deleteDoctorAccount, logOutDoctor } from './account_calls';
+import { _editProfileList, fetchMyDoctorProfile, updateDoctorDetails, type DoctorDetails, type ProfileList } from './profile_calls';
+import {
+  fetchDoctorCategories,
+  fetchDoctorNotifications,
+  fetchFaqCats,
+  fetchGlobalSettings,
+  suggestDoctorCategory,
+} from './settings_calls';
+import {
+  _appointmentRows,
+  _savePrescription,
+  acceptAppointment,
+  declineAppointment,
+  fetchAppointmentDetails,
+  fetchAppointmentHistory,
+  fetchAppointmentRequests,
+  finishVisitCall,
+} from './visit_calls';
+
+export type { DoctorDetails } from './profile_calls';
+
+/**
+ * The older screens' data interface: every call answers an older envelope (status, message and
+ * some data) built from the FHIR server through the facade. It keeps no state; any object serves.
+ */
+export class ApiService {
+  static get instance(): ApiService {
+    return new ApiService();
+  }
+
+  logOutDoctor(): Promise<ApiStatus> {
+    return logOutDoctor().then(ApiStatus.fromJson);
+  }
+
+  fetchMyDoctorProfile(): Promise<Registration> {
+    return fetchMyDoctorProfile();
+  }
+
+  updateDoctorDetails(details: DoctorDetails = {}): Promise<Registration> {
+    return updateDoctorDetails(details);
+  }
+
+  /** @param action - 1 add, 2 edit, 3 delete; @param position - counted from 1 */
+  addEditService(action: number, position: number | undefined, text: string): Promise<Registration> {
+    return this._editProfileList('doctor-services', action, position, text);
+  }
+
+  addEditExpertise(action: number, position: number | undefined, text: string): Promise<Registration> {
+    return this._editProfileList('doctor-expertise', action, position, text);
+  }
+
+  addEditExperience(action: number, position: number | undefined, text: string): Promise<Registration> {
+    return this._editProfileList('doctor-experience', action, position, text);
+  }
+
+  addEditAwards(action: number, position: number | undefined, text: string): Promise<Registration> {
+    return this._editProfileList('doctor-awards', action, position, text);
+  }
+
+  _editProfileList(list: ProfileList, action: number, position: number | undefined, text: string): Promise<Registration> {
+    return _editProfileList(list, action, position, text);
+  }
+
+  deleteDoctorAccount(): Promise<ApiStatus> {
+    return deleteDoctorAccount().then(ApiStatus.fromJson);
+  }
+
+  fetchGlobalSettings(): Promise<GlobalSetting> {
+    return fetchGlobalSettings();
+  }
+
+  fetchDoctorCategories(): Promise<DoctorCategory> {
+    return fetchDoctorCategories().then(DoctorCategory.fromJson);
+  }
+
+  suggestDoctorCategory(): Promise<ApiStatus> {
+    return suggestDoctorCategory().then(ApiStatus.fromJson);
+  }
+
+  fetchFaqCats(): Promise<FaqCat> {
+    return fetchFaqCats().then(FaqCat.fromJson);
+  }
+
+  /** @param page - 0 or none for the first; there is only one page */
+  fetchDoctorNotifications(page?: number): Promise<Notification> {
+    return fetchDoctorNotifications(page).then(Notification.fromJson);
+  }
+
+  fetchAppointmentDetails(options: { appointmentId?: number }): Promise<AppointmentDetail> {
+    return fetchAppointmentDetails(options.appointmentId).then(AppointmentDetail.fromJson);
+  }
+
+  /** @param offset - past visits to skip */
+  fetchAppointmentHistory(offset?: number): Promise<AppointmentRequest> {
+    return fetchAppointmentHistory(offset).then(AppointmentRequest.fromJson);
+  }
+
+  fetchAppointmentRequests(page?: number): Promise<AppointmentRequest> {
+    return fetchAppointmentRequests(page).then(AppointmentRequest.fromJson);
+  }
+
+  acceptAppointment(options: { appointmentId?: number }): Promise<ApiStatus> {
+    return acceptAppointment(options.appointmentId).then(ApiStatus.fromJson);
+  }
+
+  declineAppointment(id: number | undefined, reason: string): Promise<ApiStatus> {
+    return declineAppointment(id, reason).then(ApiStatus.fromJson);
+  }
+
+  finishVisitCall(id: number | undefined, diagnosis: string): Promise<ApiStatus> {
+    return finishVisitCall(id, diagnosis).then(ApiStatus.fromJson);
+  }
+
+  addPrescription(id: number | undefined, prescription: JsonMap): Promise<ApiStatus> {
+    return this._savePrescription(id, prescription);
+  }
+
+  /** Note the order: the prescription first. */
+  editPrescription(prescription: JsonMap, id: number | undefined): Promise<ApiStatus> {
+    return this._savePrescription(id, prescription);
+  }
+
+  _appointmentRows(appointments: JsonMap[]): Promise<JsonMap[]> {
+    return _appointmentRows(appointments);
+  }
+
+  _savePrescription(id: number | undefined, prescription: JsonMap): Promise<ApiStatus> {
+    return _savePrescription(id, prescription).then(ApiStatus.fromJson);
+  }
+}

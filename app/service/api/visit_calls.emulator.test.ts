@@ -1,0 +1,204 @@
+import { describe, expect, test } from 'vitest';
+import { codeSystemUrl } from '@core/config';
+import { type HttpRequest, type HttpResponse, type InnerHttpClient, ResilientHttpClient } from '@core/medplum';
+import { type JsonMap, utf8Decode, utf8Encode } from '@core/support';
+import { ApiService } from './api_service';
+import { RX_DRAFT_PREFIX } from '../doctor_day/doctor_reads';
+import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
+
+const fixture = useFacade();
+const api = ApiService.instance;
+const DOCTOR = 'Practitioner/doctor-asha';
+const PDF_NOT_STORED = 'The visit is completed, but the prescription PDF could not be stored.';
+const HOUR_MS = 3_600_000;
+
+const prescription = { notes: 'Rest for two days', addMedicine: [{ title: 'Paracetamol 500', quantity: 10, dosage: '1-0-1', mealTime: 0, notes: '' }] };
+
+/** A patient-app booking a few hours ahead that still waits for the doctor. */
+function booking(options: { patient?: string; doctor?: boolean; startMs?: number } = {}): JsonMap {
+  const start = new Date(options.startMs ?? Date.now() + 3 * HOUR_MS);
+  const participant: JsonMap[] = [{ actor: { reference: `Patient/${options.patient ?? 'patient-meena'}` }, status: 'accepted' }];
+  if (options.doctor !== false) participant.push({ actor: { reference: DOCTOR }, status: 'needs-action' });
+  return {
+    resourceType: 'Appointment',
+    status: 'booked',
+    meta: { tag: [{ system: codeSystemUrl('booking-source'), code: 'patient-app' }] },
+    start: start.toISOString(),
+    end: new Date(start.getTime() + 20 * 60_000).toISOString(),
+    participant,
+  };
+}
+
+async function create(setup: FacadeSetup, resource: JsonMap): Promise<{ id: string; handle: number }> {
+  const id = String((await setup.facade.client.create(resource)).body['id']);
+  return { id, handle: setup.facade.ids.handleOf(`Appointment/${id}`) };
+}
+
+async function read(setup: FacadeSetup, type: string, id: string): Promise<JsonMap> {
+  return (await setup.facade.client.read(type, id)).body;
+}
+
+/**
+ * The facade's connections, with a hook that sees each request before it goes out and may
+ * change the answer, for the races and broken answers a server rarely gives on cue.
+ */
+function hooked(hook: (request: HttpRequest, send: () => Promise<HttpResponse>) => Promise<HttpResponse>) {
+  return () => {
+    const real = new ResilientHttpClient();
+    const inner: InnerHttpClient = {
+      send: (request) => hook(request, () => real.send(request)),
+      close: () => real.close(),
+    };
+    return inner;
+  };
+}
+
+describe('a visit from request to completion', () => {
+  test('signed in at the account level, the doctor opens the clinic, accepts a booking and finishes it', async () => {
+    const setup = await fixture.inClinic();
+    const { id, handle } = await create(setup, booking());
+
+    const requests = await api.fetchAppointmentRequests();
+    const row = requests.data?.find((r) => r.id === handle);
+    expect([requests.status, row?.status]).toEqual([true, 0]);
+    expect(await api.fetchAppointmentRequests(1)).toMatchObject({ status: true, data: [] });
+
+    expect(await api.acceptAppointment({ appointmentId: handle })).toMatchObject({ status: true, message: 'Accepted. The patient sees the visit as confirmed.' });
+    const accepted = await read(setup, 'Appointment', id);
+    expect((accepted['participant'] as JsonMap[]).map((p) => p['status'])).toEqual(['accepted', 'accepted']);
+    expect((await api.fetchAppointmentRequests()).data?.some((r) => r.id === handle)).toBe(false);
+
+    expect(await api.addPrescription(handle, prescription)).toMatchObject({
+      status: true,
+      message: 'Prescription saved. It is sent to the patient when you complete the visit.',
+    });
+    const before = (await api.fetchAppointmentDetails({ appointmentId: handle })).data!;
+    expect([before.diagnosedWith, before.prescription?.medicine]).toEqual([undefined, JSON.stringify(prescription)]);
+
+    expect(await api.finishVisitCall(handle, 'Viral fever')).toMatchObject({ status: true, message: PDF_NOT_STORED });
+    expect((await read(setup, 'Appointment', id))['status']).toBe('fulfilled');
+    expect(setup.prefs.getString(RX_DRAFT_PREFIX + id)).toBeUndefined();
+
+    const after = (await api.fetchAppointmentDetails({ appointmentId: handle })).data!;
+    expect(after.diagnosedWith).toBe('Viral fever');
+    expect(JSON.parse(after.prescription!.medicine!)).toMatchObject({ addMedicine: [{ title: 'Paracetamol 500', quantity: 10 }] });
+
+    const changed = { notes: 'Rest', addMedicine: [{ title: 'ORS', quantity: 4, dosage: '0-1-0', mealTime: 1, notes: '' }] };
+    expect(await api.editPrescription(changed, handle)).toMatchObject({ status: true, message: 'Prescription updated' });
+    const amended = (await api.fetchAppointmentDetails({ appointmentId: handle })).data!;
+    expect(JSON.parse(amended.prescription!.medicine!)).toMatchObject({ addMedicine: [{ title: 'ORS' }] });
+    expect(await api.finishVisitCall(handle, 'Again')).toMatchObject({ status: false, message: 'This visit cannot be finished now.' });
+  });
+});
+
+describe('accept and decline', () => {
+  test('accept writes on the version read: a change made meanwhile gives the changed text and writes nothing', async () => {
+    await fixture.emulator.control.reset();
+    const desk = await fixture.inClinicWith(fixture.make());
+    const seen: string[] = [];
+    const setup = fixture.make(undefined, undefined, {
+      httpFactory: hooked(async (request, send) => {
+        if (request.method === 'PUT' && String(request.url).includes('/Appointment/')) {
+          seen.push(request.headers?.find(([name]) => name === 'If-Match')?.[1] ?? '');
+          // Someone at the desk changes the visit between the read and the write.
+          const current = (await desk.facade.client.read('Appointment', 'visit-booked-1')).body;
+          await desk.facade.client.update({ ...current, comment: 'moved by the desk' });
+        }
+        return send();
+      }),
+    });
+    await fixture.inClinicWith(setup);
+    const handle = setup.facade.ids.handleOf('Appointment/visit-booked-1');
+    const version = String(((await read(setup, 'Appointment', 'visit-booked-1'))['meta'] as JsonMap)['versionId']);
+    expect(await api.acceptAppointment({ appointmentId: handle })).toMatchObject({ status: false, message: 'The visit was just changed. Please open it again.' });
+    expect(seen).toEqual([`W/"${version}"`]);
+    expect((await read(setup, 'Appointment', 'visit-booked-1'))['comment']).toBe('moved by the desk');
+  });
+
+  test('accept refuses what is not a booking of this doctor', async () => {
+    const setup = await fixture.inClinic();
+    const foreign = await create(setup, booking({ doctor: false }));
+    const arrived = setup.facade.ids.handleOf('Appointment/visit-arrived');
+    const before = await read(setup, 'Appointment', 'visit-arrived');
+    expect(await api.acceptAppointment({ appointmentId: arrived })).toMatchObject({ status: false, message: 'This visit is no longer booked.' });
+    expect(await read(setup, 'Appointment', 'visit-arrived')).toEqual(before);
+    expect(await api.acceptAppointment({ appointmentId: foreign.handle })).toMatchObject({ status: false, message: 'This visit is not yours.' });
+    expect(await api.acceptAppointment({ appointmentId: 99 })).toMatchObject({ status: false, message: 'Appointment not found.' });
+    expect(await api.acceptAppointment({})).toMatchObject({ status: false, message: 'Appointment not found.' });
+  });
+
+  test.each<[string, string, boolean, string]>([
+    ['a blank reason', '   ', false, 'Please give a short reason (up to 200 characters).'],
+    ['a reason of 201 characters', 'x'.repeat(201), false, 'Please give a short reason (up to 200 characters).'],
+    ['an unknown handle', 'Doctor unwell', false, 'Appointment not found.'],
+  ])('decline with %s', async (_case, reason, knownHandle, message) => {
+    const setup = await fixture.inClinic();
+    const handle = knownHandle ? setup.facade.ids.handleOf('Appointment/visit-booked-1') : 5;
+    expect(await api.declineAppointment(handle, reason)).toMatchObject({ status: false, message });
+  });
+
+  test('decline with a reason of exactly 200 characters cancels the visit through the booking rules', async () => {
+    const setup = await fixture.inClinic();
+    const { id, handle } = await create(setup, booking());
+    expect(await api.declineAppointment(handle, ` ${'r'.repeat(200)} `)).toMatchObject({
+      status: true,
+      message: 'Declined. The visit is cancelled and the time is free again.',
+    });
+    expect((await read(setup, 'Appointment', id))['status']).toBe('cancelled');
+    expect(await api.declineAppointment(handle, 'again')).toMatchObject({ status: false });
+  });
+});
+
+describe('finishing and the prescription', () => {
+  test('a completion whose answer is short one entry is not saved, and the draft stays', async () => {
+    await fixture.emulator.control.reset();
+    const setup = fixture.make(undefined, undefined, {
+      httpFactory: hooked(async (request, send) => {
+        const answer = await send();
+        if (request.method !== 'POST' || !String(request.url).endsWith('/fhir/R4/')) return answer;
+        const body = JSON.parse(utf8Decode(answer.body)) as JsonMap;
+        return { ...answer, body: utf8Encode(JSON.stringify({ ...body, entry: (body['entry'] as unknown[]).slice(1) })) };
+      }),
+    });
+    await fixture.inClinicWith(setup);
+    const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
+    await api.addPrescription(handle, prescription);
+    expect(await api.finishVisitCall(handle, 'Cough')).toMatchObject({ status: false, message: 'The visit was not saved. Please try again.' });
+    expect(setup.prefs.getString(RX_DRAFT_PREFIX + 'visit-arrived')).toBe(JSON.stringify(prescription));
+  });
+
+  test('a booking not yet accepted cannot be finished; unknown handles are not found', async () => {
+    const setup = await fixture.inClinic();
+    const { handle } = await create(setup, booking());
+    expect(await api.finishVisitCall(handle, 'Fever')).toMatchObject({ status: false, message: 'Accept this visit first.' });
+    expect(await api.finishVisitCall(77, 'Fever')).toMatchObject({ status: false, message: 'Appointment not found.' });
+    expect(await api.addPrescription(77, prescription)).toMatchObject({ status: false, message: 'Appointment not found.' });
+    expect(await api.fetchAppointmentDetails({ appointmentId: 77 })).toMatchObject({ status: false, message: 'Appointment not found.' });
+  });
+});
+
+describe('the visit lists', () => {
+  test('history pages the past visits newest first and reads each patient once', async () => {
+    let patientReads = 0;
+    await fixture.emulator.control.reset();
+    const setup = fixture.make(undefined, undefined, {
+      httpFactory: hooked(async (request, send) => {
+        if (request.method === 'GET' && /\/Patient\/[^/?]+$/.test(new URL(String(request.url)).pathname)) patientReads++;
+        return send();
+      }),
+    });
+    await fixture.inClinicWith(setup);
+    const earlier = await create(setup, { ...booking({ patient: 'patient-fatima', startMs: Date.now() - 50 * HOUR_MS }), status: 'fulfilled' });
+    const later = await create(setup, { ...booking({ patient: 'patient-fatima', startMs: Date.now() - 49 * HOUR_MS }), status: 'fulfilled' });
+
+    patientReads = 0;
+    const history = await api.fetchAppointmentHistory(0);
+    const ids = history.data!.map((r) => r.id);
+    expect(history.status).toBe(true);
+    expect(ids.indexOf(later.handle)).toBeLessThan(ids.indexOf(earlier.handle));
+    expect(ids.indexOf(earlier.handle)).toBeGreaterThanOrEqual(0);
+    const patients = new Set(history.data!.map((r) => r.userId));
+    expect(patientReads).toBe(patients.size);
+    expect((await api.fetchAppointmentHistory(ids.length)).data).toEqual([]);
+  });
+});

@@ -1,0 +1,252 @@
+import { BookingRequests, parseFhirInstant, withVisitReasonsFrom } from '@core/consultation';
+import { type DoctorEntry, LegacyMappers } from '@core/legacy';
+import { parseDay } from '@core/scheduling';
+import { ArgumentError, asString, globalTimers, type JsonMap, type Timers, withTimeout } from '@core/support';
+import { addWallDays, ClinicTimeConverter, ServerClock, wallDateKey, wallFields, type WallTime } from '@core/time';
+import { AppointmentData } from '../../model/appointment_data';
+import { calendarVisitOf, listedVisitKeys } from './calendar_visit_of';
+import { DaySnapshot, DayVisit, type TodayRow } from './day_snapshot';
+import { DoctorReads } from './doctor_reads';
+import { Kestrova } from '../kestrova/kestrova';
+
+/** A FHIR search with ordered pairs (keys may repeat); answers the resources of the Bundle. */
+export type DaySearch = (resourceType: string, pairs: [string, string][]) => Promise<JsonMap[]>;
+/** Fills in the visit reasons of Appointments. */
+export type DayEnrich = (appointments: JsonMap[]) => Promise<JsonMap[]>;
+/** The older appointment JSON of an Appointment, its patient and the patient who booked it. */
+export type DayToLegacy = (appointment: JsonMap, patient: JsonMap | undefined, bookedBy: JsonMap | undefined) => JsonMap;
+
+export interface DoctorDayOptions {
+  /** The server-corrected now, for the today rows. */
+  now?: () => Date;
+  /** The timers of the read's time limit. */
+  timers?: Timers;
+}
+
+/** How long a read of the doctor's day (or of the hours behind it) may take before it counts as failed. */
+export const DAY_READ_TIMEOUT_MS = 30_000;
+
+const DAY_MS = 86_400_000;
+const WEEK_MS = 7 * DAY_MS;
+const LISTED = new Set(['booked', 'arrived', 'checked-in', 'fulfilled', 'noshow']);
+const PATIENT_PREFIX = 'Patient/';
+// A little room over the ids asked for, so the page size never cuts the answer short.
+const PATIENT_COUNT_SLACK = 5;
+
+function dayMidnight(day: string): WallTime {
+  const midnight = parseDay(day);
+  if (midnight === undefined) throw new ArgumentError(`not a day key: "${day}"`);
+  return midnight;
+}
+
+function patientRefs(appointment: JsonMap): (string | undefined)[] {
+  return [LegacyMappers.participant(appointment, 'Patient'), LegacyMappers.bookedBy(appointment)];
+}
+
+/**
+ * The read side of the doctor's clinic day: one clinic date as a `DaySnapshot`, with the
+ * patients of the visits cached for the session.
+ */
+export class DoctorDayRepository {
+  private static shared: DoctorDayRepository | undefined;
+
+  /** The app-wide instance over the facade's client and the doctor reads. */
+  static get instance(): DoctorDayRepository {
+    return (DoctorDayRepository.shared ??= DoctorDayRepository.appWide());
+  }
+
+  /** Forgets the cached patients and the poll in flight of the app-wide instance. */
+  static reset(): void {
+    DoctorDayRepository.shared?.reset();
+  }
+
+  private readonly patients = new Map<string, JsonMap>();
+  private inFlight: Promise<DaySnapshot> | undefined;
+  private inFlightDay: string | undefined;
+  // Bumped by reset, so a read of the old session leaves the new session's cache alone.
+  private epoch = 0;
+  private readonly now: () => Date;
+  private readonly timers: Timers;
+
+  /**
+   * @param selfRef - answers the doctor's "Practitioner/<id>"
+   * @param zone - answers the clinic's time-zone name
+   */
+  constructor(
+    private readonly search: DaySearch,
+    private readonly selfRef: () => Promise<string>,
+    private readonly zone: () => string,
+    private readonly enrich: DayEnrich,
+    private readonly toLegacy: DayToLegacy,
+    options: DoctorDayOptions = {},
+  ) {
+    this.now = options.now ?? (() => ServerClock.now());
+    this.timers = options.timers ?? globalTimers;
+  }
+
+  /**
+   * The visits of `day`, the week's counts and today's rows; one read in flight per day key.
+   * A read that takes longer than `DAY_READ_TIMEOUT_MS` fails with a TimeoutException.
+   * @param day - the day key to read
+   * @param today - the day key of the clinic's today
+   */
+  poll(day: string, today: string): Promise<DaySnapshot> {
+    if (this.inFlight !== undefined && this.inFlightDay === day) return this.inFlight;
+    const future = withTimeout(this.read(day, today, this.epoch), DAY_READ_TIMEOUT_MS, this.timers);
+    this.inFlight = future;
+    this.inFlightDay = day;
+    const clear = (): void => {
+      this.inFlight = undefined;
+      this.inFlightDay = undefined;
+    };
+    future.then(clear, clear);
+    return future;
+  }
+
+  reset(): void {
+    this.epoch++;
+    this.patients.clear();
+    this.inFlight = undefined;
+    this.inFlightDay = undefined;
+  }
+
+  /** The day key of the date-time's own fields (callers give clinic wall times). */
+  static ymdOf(dateTime: WallTime): string {
+    return wallDateKey(dateTime);
+  }
+
+  /** The Monday of the day's week. */
+  static weekStart(day: string): string {
+    const midnight = dayMidnight(day);
+    return wallDateKey(addWallDays(midnight, 1 - wallFields(midnight).weekday));
+  }
+
+  /** The UTC instant of 00:00 clinic time on the day. */
+  dayStartUtc(day: string): Date {
+    return ClinicTimeConverter.toUtcTime(dayMidnight(day), this.zone());
+  }
+
+  private async read(day: string, today: string, epoch: number): Promise<DaySnapshot> {
+    const actor = await this.selfRef();
+    const dayStart = this.dayStartUtc(day);
+    const found = await this.search('Appointment', [
+      ['actor', actor],
+      ['date', `ge${dayStart.toISOString()}`],
+      ['date', `lt${new Date(dayStart.getTime() + DAY_MS).toISOString()}`],
+      ['_sort', 'date'],
+      ['_count', '100'],
+    ]);
+    const kept = found.filter((appointment) => LISTED.has(asString(appointment['status']) ?? ''));
+    const fetched = await this.fetchMissingPatients(kept, epoch);
+    const cached = (reference: string | undefined): JsonMap | undefined =>
+      reference === undefined ? undefined : (fetched.get(reference) ?? (epoch === this.epoch ? this.patients.get(reference) : undefined));
+
+    const enriched = await this.enrich(kept);
+    const zone = this.zone();
+    const visits = enriched.map((appointment) => {
+      // Checked before the older mapping, so that a broken visit fails the poll by its own name.
+      const keys = listedVisitKeys(appointment);
+      const [patientRef, bookedByRef] = patientRefs(appointment);
+      const json = this.toLegacy(appointment, cached(patientRef), cached(bookedByRef));
+      const data = AppointmentData.fromJson(json);
+      return new DayVisit(appointment, data, calendarVisitOf(appointment, keys, json, data, zone));
+    });
+
+    const { week, todayRows } = await this.readWeek(actor, day, today, zone);
+    return new DaySnapshot(visits, week, todayRows ?? (day === today ? [] : undefined));
+  }
+
+  /** Reads the patients the cache lacks; they go into the cache only while no reset came between. */
+  private async fetchMissingPatients(appointments: readonly JsonMap[], epoch: number): Promise<Map<string, JsonMap>> {
+    const fetched = new Map<string, JsonMap>();
+    const ids = new Set<string>();
+    for (const appointment of appointments) {
+      for (const reference of patientRefs(appointment)) {
+        if (reference?.startsWith(PATIENT_PREFIX) === true && (epoch !== this.epoch || !this.patients.has(reference))) {
+          ids.add(reference.slice(PATIENT_PREFIX.length));
+        }
+      }
+    }
+    if (ids.size === 0) return fetched;
+    try {
+      const patients = await this.search('Patient', [
+        ['_id', [...ids].join(',')],
+        ['_count', String(ids.size + PATIENT_COUNT_SLACK)],
+      ]);
+      for (const patient of patients) {
+        const id = patient['id'];
+        if (typeof id === 'string') fetched.set(PATIENT_PREFIX + id, patient);
+      }
+    } catch {
+      // The visits show without these patients; the next poll asks for them again.
+    }
+    if (epoch === this.epoch) for (const [reference, patient] of fetched) this.patients.set(reference, patient);
+    return fetched;
+  }
+
+  private async readWeek(
+    actor: string,
+    day: string,
+    today: string,
+    zone: string,
+  ): Promise<{ week: Map<string, number>; todayRows: TodayRow[] | undefined }> {
+    const weekStart = this.dayStartUtc(DoctorDayRepository.weekStart(day));
+    const found = await this.search('Appointment', [
+      ['actor', actor],
+      ['date', `ge${weekStart.toISOString()}`],
+      ['date', `lt${new Date(weekStart.getTime() + WEEK_MS).toISOString()}`],
+      ['status:not', 'cancelled'],
+      ['_count', '300'],
+    ]);
+    const week = new Map<string, number>();
+    let todayRows: TodayRow[] | undefined;
+    const now = this.now();
+    for (const appointment of found) {
+      const status = asString(appointment['status']);
+      if (status === undefined || status === 'cancelled') continue;
+      const startText = asString(appointment['start']);
+      const start = startText === undefined ? undefined : parseFhirInstant(startText);
+      if (start === undefined) continue;
+      const key = DoctorDayRepository.ymdOf(ClinicTimeConverter.toClinicTime(start, zone));
+      week.set(key, (week.get(key) ?? 0) + 1);
+      if (key !== today) continue;
+      const awaiting =
+        BookingRequests.waitingForDoctor(appointment, actor, now) || BookingRequests.awaitingAcceptance(appointment);
+      (todayRows ??= []).push({ status, awaiting });
+    }
+    return { week, todayRows };
+  }
+
+  private static appWide(): DoctorDayRepository {
+    const facade = (): Kestrova => Kestrova.instance;
+    return new DoctorDayRepository(
+      async (type, pairs) => (await facade().client.searchQuery(type, pairs)).resources,
+      () => DoctorReads.instance._self(),
+      () => facade().clinicTimeZone,
+      (appointments) => withVisitReasonsFrom(facade().client, appointments),
+      (appointment, patient, bookedBy) => legacyAppointmentJson(facade(), appointment, patient, bookedBy),
+    );
+  }
+}
+
+/** The doctor entry the reads hold now; the day poll never reads it from the server itself. */
+function cachedDoctor(): DoctorEntry | undefined {
+  return DoctorReads.instance.cachedMe;
+}
+
+/** The older appointment JSON of a visit of the day, as the visit page and the cards read it. */
+export function legacyAppointmentJson(
+  facade: Kestrova,
+  appointment: JsonMap,
+  patient: JsonMap | undefined,
+  bookedBy: JsonMap | undefined,
+  now: Date = ServerClock.now(),
+): JsonMap {
+  const mappers = new LegacyMappers(facade.ids);
+  const user = patient === undefined ? undefined : mappers.patientToRegistration(patient);
+  const json = mappers.appointmentJson(appointment, cachedDoctor(), facade.clinicTimeZone, user);
+  if (bookedBy !== undefined) json['booked_by_name'] = LegacyMappers.humanName(bookedBy).trim();
+  const self = facade.practitionerRef;
+  if (self !== undefined && BookingRequests.waitingForDoctor(appointment, self, now)) json['status'] = 0;
+  return json;
+}

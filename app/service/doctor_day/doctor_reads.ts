@@ -1,0 +1,150 @@
+import { BookingRequests } from '@core/consultation';
+import { DoctorEntry, isoUtc } from '@core/legacy';
+import { MedplumException } from '@core/medplum';
+import { isJsonMap, type JsonMap, kestroLog, mapsOf } from '@core/support';
+import { Kestrova } from '../kestrova/kestrova';
+import { callSessionEndedHook } from '../kestrova/session_ended_hook';
+
+/** Preference key prefix of a visit's prescription draft; the Appointment's FHIR id follows. */
+export const RX_DRAFT_PREFIX = 'kestrova_rx_draft_';
+
+const HOUR_MS = 3_600_000;
+const THIRTY_DAYS_MS = 2_592_000_000;
+
+function hasDoctorCode(role: JsonMap): boolean {
+  return mapsOf(role['code']).some((code) => mapsOf(code['coding']).some((coding) => coding['code'] === 'doctor'));
+}
+
+/** The signed-in doctor's FHIR reads, with the cached doctor entry, and the local prescription drafts. */
+export class DoctorReads {
+  private static _instance?: DoctorReads;
+
+  static get instance(): DoctorReads {
+    return (DoctorReads._instance ??= new DoctorReads());
+  }
+
+  static set instance(reads: DoctorReads) {
+    DoctorReads._instance = reads;
+  }
+
+  private _me?: DoctorEntry;
+
+  /** The entry read so far, without reading the server. */
+  get cachedMe(): DoctorEntry | undefined {
+    return this._me;
+  }
+
+  /**
+   * @param facade - read at each call, so a facade put in place later is the one used
+   * @param now - the device clock in UTC
+   */
+  constructor(
+    private readonly facade: () => Kestrova = () => Kestrova.instance,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async me(): Promise<DoctorEntry | undefined> {
+    if (this._me !== undefined) return this._me;
+    const kestrova = this.facade();
+    await kestrova.session.restore();
+    const reference = kestrova.practitionerRef;
+    if (reference === undefined) return undefined;
+    const client = kestrova.client;
+    const practitioner = (await client.read('Practitioner', reference.slice('Practitioner/'.length))).body;
+    const roles = (await client.search('PractitionerRole', { practitioner: reference, active: 'true', _count: '5' })).resources;
+    const role = roles.find(hasDoctorCode) ?? roles[0] ?? { resourceType: 'PractitionerRole' };
+    this._me = new DoctorEntry(role, practitioner);
+    return this._me;
+  }
+
+  clearMe(): void {
+    this._me = undefined;
+  }
+
+  /** The doctor's "Practitioner/<id>"; refuses a session without one. */
+  async _self(): Promise<string> {
+    const kestrova = this.facade();
+    let reference = kestrova.practitionerRef;
+    if (reference === undefined) {
+      try {
+        await kestrova.session.restore();
+      } catch {
+        // Judged by what the session holds afterwards.
+      }
+      reference = kestrova.practitionerRef;
+    }
+    if (reference !== undefined) return reference;
+    const signedIn = kestrova.session.tokens !== undefined;
+    if (signedIn) throw MedplumException.noClinicSeat();
+    kestroLog(`SESSION-ENDED trigger=doctor-read-no-practitioner signedIn=${signedIn} inAccount=${kestrova.inAccount}`);
+    const ended = MedplumException.sessionEnded();
+    callSessionEndedHook(ended);
+    throw ended;
+  }
+
+  async patient(reference: string | undefined): Promise<JsonMap | undefined> {
+    if (reference === undefined || !reference.startsWith('Patient/')) return undefined;
+    try {
+      return (await this.facade().client.read('Patient', reference.slice('Patient/'.length))).body;
+    } catch (error) {
+      if (error instanceof MedplumException) return undefined;
+      throw error;
+    }
+  }
+
+  async appointment(id: string): Promise<JsonMap> {
+    return (await this.facade().client.read('Appointment', id)).body;
+  }
+
+  async history(offset: number): Promise<JsonMap[]> {
+    const actor = await this._self();
+    const params = { actor, date: `lt${isoUtc(this.now())}`, _sort: '-date', _count: '20', _offset: String(offset) };
+    return (await this.facade().client.search('Appointment', params)).resources;
+  }
+
+  async newBookings(): Promise<JsonMap[]> {
+    const actor = await this._self();
+    const now = this.now();
+    const params = {
+      actor,
+      status: 'booked',
+      date: `ge${isoUtc(new Date(now.getTime() - HOUR_MS))}`,
+      _sort: 'date',
+      _count: '100',
+    };
+    const found = (await this.facade().client.search('Appointment', params)).resources;
+    return found.filter((appointment) => BookingRequests.waitingForDoctor(appointment, actor, now));
+  }
+
+  async recentlyChanged(): Promise<JsonMap[]> {
+    const actor = await this._self();
+    const params = {
+      actor,
+      _lastUpdated: `ge${isoUtc(new Date(this.now().getTime() - THIRTY_DAYS_MS))}`,
+      _sort: '-_lastUpdated',
+      _count: '100',
+    };
+    return (await this.facade().client.search('Appointment', params)).resources;
+  }
+
+  async prescriptionDraft(appointmentId: string): Promise<JsonMap | undefined> {
+    const text = (await this.facade().preferences()).getString(RX_DRAFT_PREFIX + appointmentId);
+    if (text === undefined) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isJsonMap(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async savePrescriptionDraft(appointmentId: string, draft: JsonMap | undefined): Promise<void> {
+    const prefs = await this.facade().preferences();
+    if (draft === undefined) await prefs.remove(RX_DRAFT_PREFIX + appointmentId);
+    else await prefs.setString(RX_DRAFT_PREFIX + appointmentId, JSON.stringify(draft));
+  }
+
+  async clearPrescriptionDraft(appointmentId: string): Promise<void> {
+    await (await this.facade().preferences()).remove(RX_DRAFT_PREFIX + appointmentId);
+  }
+}

@@ -1,0 +1,151 @@
+import { describe, expect, test } from 'vitest';
+import { AccountContext, MobileAuthException } from '@core/auth';
+import { ClinicRole } from '@core/clinic';
+import { ACCOUNT_TOKENS_KEY, MedplumException, SESSION_TOKENS_KEY } from '@core/medplum';
+import { rejectionOf } from '../../../emulator/test_sign_in';
+import { PLATFORM, useFacade } from '../../testing/facade_fixture';
+import { ACCOUNT_CONFIG_KEY, ACCOUNT_EMAIL_KEY, CONTEXT_KEY, LAST_CLINIC_KEY } from './kestrova_context';
+
+const fixture = useFacade();
+
+describe('the two sign-in levels', () => {
+  test('the account level, then the demo clinic: context, stash and role', async () => {
+    await fixture.emulator.control.reset();
+    const { facade, storage } = fixture.make();
+    await fixture.signInAccount(facade);
+    expect([facade.inAccount, facade.config.clientId, facade.config.key, facade.config.projectId]).toEqual([
+      true,
+      PLATFORM.clientId,
+      'kestrova-platform',
+      PLATFORM.projectId,
+    ]);
+    expect(JSON.parse(storage.peek(CONTEXT_KEY)!)).toEqual({ account: '1', clientId: PLATFORM.clientId, projectId: PLATFORM.projectId, key: '', tz: 'Asia/Kolkata' });
+    expect(JSON.parse(storage.peek(ACCOUNT_CONFIG_KEY)!)).toEqual({ clientId: PLATFORM.clientId, projectId: PLATFORM.projectId });
+    const accountToken = facade.session.tokens!.accessToken;
+    // The account's own profile is not a Practitioner.
+    expect(facade.practitionerRef).toBeUndefined();
+
+    await facade.openClinic(await fixture.demoSeat(facade));
+    expect(Object.keys(JSON.parse(storage.peek(CONTEXT_KEY)!))).toEqual(['account', 'clientId', 'projectId', 'key', 'tz']);
+    expect(JSON.parse(storage.peek(CONTEXT_KEY)!)).toEqual({ account: '0', clientId: 'clinic-demo-app', projectId: '', key: 'clinic-demo', tz: 'Asia/Kolkata' });
+    expect([facade.inAccount, facade.practitionerRef, storage.peek(LAST_CLINIC_KEY)]).toEqual([false, 'Practitioner/doctor-asha', 'clinic-demo']);
+    expect(facade.clinicTimeZone).toBe('Asia/Kolkata');
+    expect(facade.callSignalBot).toBeUndefined();
+
+    // The account stays reachable while the clinic is open.
+    expect(await facade.accountBearer()).toBe(accountToken);
+    expect(await facade.reportToken()).toBe(facade.session.tokens!.accessToken);
+
+    expect(await facade.loadRole()).toBe(ClinicRole.doctor);
+    expect([facade.role, facade.runtime?.timezone, facade.callSignalBot, facade.chatSendBot]).toEqual([
+      ClinicRole.doctor,
+      'Asia/Kolkata',
+      'Bot/call-signal',
+      'Bot/chat-send',
+    ]);
+  });
+
+  test('a restart resumes in the clinic and restores its tokens at first use', async () => {
+    const first = await fixture.inClinic();
+    const { facade } = fixture.make(first.storage);
+    await facade.loadContext();
+    expect([facade.config.clientId, facade.config.key, facade.config.tz, facade.config.projectId, facade.inAccount]).toEqual([
+      'clinic-demo-app',
+      'clinic-demo',
+      'Asia/Kolkata',
+      undefined,
+      false,
+    ]);
+    // Nothing is read from the server or the store before the first use.
+    expect(facade.practitionerRef).toBeUndefined();
+    await facade.session.restore();
+    expect(facade.practitionerRef).toBe('Practitioner/doctor-asha');
+  });
+
+  test('a clinic that refuses the sign-in leaves the account session as it was', async () => {
+    await fixture.emulator.control.reset();
+    const { facade, storage } = fixture.make();
+    await fixture.signInAccount(facade);
+    const account = facade.session.tokens;
+    const context = storage.peek(CONTEXT_KEY);
+    fixture.emulator.control.setMembershipActive('doctor', false, 'clinic-demo');
+
+    const error = await rejectionOf(facade.openClinic(await fixture.demoSeat(facade)));
+    expect(error).toBeInstanceOf(MedplumException);
+    expect((error as MedplumException).isClinicUnavailable).toBe(true);
+    expect([facade.config.clientId, facade.inAccount, facade.session.tokens]).toEqual([PLATFORM.clientId, true, account]);
+    expect(JSON.parse(storage.peek(SESSION_TOKENS_KEY)!)).toEqual(account!.toJson());
+    expect([storage.peek(CONTEXT_KEY), storage.peek(LAST_CLINIC_KEY)]).toEqual([context, undefined]);
+    // The session still works at the account level.
+    await fixture.demoSeat(facade);
+  });
+
+  test('a refused ticket request fails before the session changes', async () => {
+    await fixture.emulator.control.reset();
+    const { facade } = fixture.make();
+    await fixture.signInAccount(facade);
+    const account = facade.session.tokens;
+    const error = await rejectionOf(facade.openClinic(new AccountContext('clinic-lotus', 'Lotus', 'clinic-lotus-app', 'doctor', false)));
+    expect(error).toBeInstanceOf(MobileAuthException);
+    expect([facade.config.clientId, facade.session.tokens]).toEqual([PLATFORM.clientId, account]);
+  });
+
+  test('a stash about to expire is renewed first, and the renewal replaces the stash', async () => {
+    await fixture.emulator.control.reset();
+    fixture.emulator.control.setTokenLifetime(200);
+    const { facade, storage } = fixture.make();
+    await fixture.signInAccount(facade);
+    await facade.openClinic(await fixture.demoSeat(facade));
+    fixture.emulator.control.setTokenLifetime(3600);
+    const stashed = JSON.parse(storage.peek(ACCOUNT_TOKENS_KEY)!) as Record<string, unknown>;
+
+    const bearer = await facade.accountBearer();
+    const renewed = JSON.parse(storage.peek(ACCOUNT_TOKENS_KEY)!) as Record<string, unknown>;
+    expect(bearer).toBe(renewed['accessToken']);
+    expect([renewed['refreshToken'] !== stashed['refreshToken'], renewed['expiresIn'], renewed['clientId']]).toEqual([true, 3600, PLATFORM.clientId]);
+    // The clinic session is untouched.
+    expect(facade.config.clientId).toBe('clinic-demo-app');
+  });
+
+  test('forgetAccount deletes the account keys only; a clinic without a stash has no account bearer', async () => {
+    const { facade, storage } = await fixture.inClinic();
+    await facade.rememberAddedEmail('asha@example.in');
+    expect(await facade.addedEmail()).toBe('asha@example.in');
+    await facade.forgetAccount();
+    expect([ACCOUNT_TOKENS_KEY, ACCOUNT_CONFIG_KEY, ACCOUNT_EMAIL_KEY].map((key) => storage.peek(key))).toEqual([undefined, undefined, undefined]);
+    expect([storage.peek(CONTEXT_KEY) !== undefined, await facade.lastClinicKey()]).toEqual([true, 'clinic-demo']);
+    expect(await facade.accountBearer()).toBeUndefined();
+  });
+});
+
+describe('without a session or storage', () => {
+  test.each([
+    ['the same client as the build', { account: '1', clientId: '', projectId: '', key: 'x', tz: 'Asia/Dubai' }, '', true],
+    ['no client at all', { account: '0' }, '', false],
+  ])('a stored context naming %s only sets the level', async (_case, context, clientId, inAccount) => {
+    const { facade, storage } = fixture.make();
+    await storage.write(CONTEXT_KEY, JSON.stringify(context));
+    await facade.loadContext();
+    expect([facade.config.clientId, facade.config.tz, facade.inAccount]).toEqual([clientId, 'Asia/Kolkata', inAccount]);
+  });
+
+  test('a damaged context, and failing storage, leave the build client and answer nothing', async () => {
+    const { facade, storage } = fixture.make();
+    await storage.write(CONTEXT_KEY, '{"account": 1, "clientId": 5}');
+    await facade.loadContext();
+    expect([facade.config.clientId, facade.inAccount]).toEqual(['', false]);
+
+    storage.failing = true;
+    await facade.loadContext();
+    await facade.rememberAddedEmail('a@b.in');
+    await facade.forgetAccount();
+    expect([await facade.lastClinicKey(), await facade.addedEmail(), await facade.accountBearer(), await facade.reportToken()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(facade.clinicTimeZone).toBe('Asia/Kolkata');
+    expect(facade.practitionerRef).toBeUndefined();
+  });
+});

@@ -1,0 +1,3 @@
+// Helpers for tests and development pages that run in the page as well as in Node.
+export * from './deferred';
+export * from './orientation_fixture';
