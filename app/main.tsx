@@ -8,9 +8,7 @@ import { bindToPage } from './framework/page_binding';
 import { RestartWidget } from './framework/restart_widget';
 import { languageFromLocaleName } from './generated/locale';
 import { MyApp } from './my_app';
-import { installSeamScreens } from './flow/install_screens';
-import { installSignInScreens } from './screen/auth/install_sign_in_screens';
-import { installDashboardScreen } from './screen/dashboard/install_dashboard_screen';
+import { installScreens } from './flow/install_screens';
 import { LanguagesScreenController } from './screen/languages_screen/languages_screen_controller';
 import { Kestrova } from './service/kestrova/kestrova';
 import { PREF_LANGUAGE_CODE, PrefService } from './service/kestrova/pref_service';
@@ -27,9 +25,7 @@ function registerServiceWorker(): void {
 
 /** The entry routine, in its fixed order: the session-ended hook before the clinic context. */
 export async function main(): Promise<void> {
-  installSeamScreens();
-  installSignInScreens();
-  installDashboardScreen();
+  installScreens();
   const prefs = new PrefService(Kestrova.instance.preferences);
   try {
     await prefs.init();

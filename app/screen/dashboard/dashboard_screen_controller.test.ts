@@ -8,7 +8,7 @@ import { S } from '../../generated/messages';
 import { DoctorData } from '../../model/doctor_data';
 import { Registration } from '../../model/registration';
 import { PrefService, PREF_REGISTRATION_USER } from '../../service/kestrova/pref_service';
-import { RequestScreenController } from '../visit/accept_reject_screen';
+import { RequestScreenController } from '../requests/request_screen_controller';
 import {
   DashboardScreenController,
   DoctorTab,

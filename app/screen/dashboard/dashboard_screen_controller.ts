@@ -16,7 +16,7 @@ import { PrefService } from '../../service/kestrova/pref_service';
 import { PushService } from '../../service/push/push_service';
 import { MyCalendarController } from '../my_calendar/my_calendar_controller';
 import { liveSearchListing, SearchListingNoticeDialog, type ListingNotice, type SearchListingModel } from '../../common/search_listing_home_card';
-import { RequestScreenController } from '../visit/accept_reject_screen';
+import { RequestScreenController } from '../requests/request_screen_controller';
 import { askTurnOnVacation } from './vacation_dialog';
 
 export type DoctorTabName = 'calendar' | 'requests' | 'messages' | 'notifications';

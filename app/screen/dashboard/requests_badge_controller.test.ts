@@ -4,7 +4,7 @@ import { MemoryEncryptedStorage } from '@core/medplum';
 import { AppLifecycle, type AppLifecycleState } from '../../device/app_lifecycle';
 import { AppFramework } from '../../framework/app_framework';
 import { Kestrova } from '../../service/kestrova/kestrova';
-import { RequestScreenController } from '../visit/accept_reject_screen';
+import { RequestScreenController } from '../requests/request_screen_controller';
 import { RequestsBadgeController } from './requests_badge_controller';
 
 class RecordingRequests extends RequestScreenController {

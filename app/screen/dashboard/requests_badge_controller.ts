@@ -4,7 +4,7 @@ import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from 
 import { AppFramework } from '../../framework/app_framework';
 import { DoctorReads } from '../../service/doctor_day/doctor_reads';
 import { Kestrova } from '../../service/kestrova/kestrova';
-import { RequestScreenController } from '../visit/accept_reject_screen';
+import { RequestScreenController } from '../requests/request_screen_controller';
 
 export const RECOUNT_EVERY_MS = 30_000;
 export const COUNT_TIMEOUT_MS = 20_000;

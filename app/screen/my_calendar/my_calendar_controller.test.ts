@@ -15,7 +15,7 @@ import { DaySnapshot, DayVisit, type TodayRow } from '../../service/doctor_day/d
 import { DashboardScreenController, DoctorTab } from '../dashboard/dashboard_screen_controller';
 import { TodaySummaryController } from '../dashboard/today_summary_controller';
 import { DAY_READ_TIMEOUT_MS } from '../../service/doctor_day/doctor_day_repository';
-import { CallSignalingService } from '../visit/accept_reject_screen';
+import { CallSignalingService } from '../../service/calls/call_signaling_service';
 import { doctorStatusText, MyCalendarController, type MyCalendarControllerOptions } from './my_calendar_controller';
 
 const ZONE = 'Asia/Kolkata';

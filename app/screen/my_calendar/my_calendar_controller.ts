@@ -15,7 +15,10 @@ import { listLoadFailed } from '../../flow/session_ended';
 import { DashboardScreenController, DoctorTab } from '../dashboard/dashboard_screen_controller';
 import { RequestsBadgeController } from '../dashboard/requests_badge_controller';
 import { TodayCounts, TodaySummaryController } from '../dashboard/today_summary_controller';
-import { acceptRejectRoute, CallSignalingService, finishVisitRoute, RequestScreenController } from '../visit/accept_reject_screen';
+import { CallSignalingService } from '../../service/calls/call_signaling_service';
+import { finishVisitRoute } from '../finish_visit/finish_visit_flow';
+import { RequestScreenController } from '../requests/request_screen_controller';
+import { acceptRejectRoute } from '../visit/accept_reject_screen';
 
 export const POLL_INTERVAL_MS = 60_000;
 export const TICK_INTERVAL_MS = 60_000;

@@ -6,7 +6,7 @@ import type { JsonMap } from '@core/support';
 import { ApiService } from './api_service';
 import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
 import { PrefService } from '../kestrova/pref_service';
-import { APP_NOTIFICATIONS_KEY } from '../push/push_service';
+import { APP_NOTIFICATIONS_KEY } from '../push/notification_pref';
 
 const fixture = useFacade();
 const api = ApiService.instance;

@@ -6,7 +6,7 @@ import { ReviewException, ReviewRepository } from '@core/review';
 import type { JsonMap } from '@core/support';
 import { Registration } from '../../model/registration';
 import { PREF_REGISTRATION_USER, PrefService } from '../kestrova/pref_service';
-import { ProfileApp } from '../doctor_day/doctor_hours_app';
+import { ProfileApp } from '../profile/profile_app';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { Kestrova } from '../kestrova/kestrova';
 import { SIGN_IN, envelope } from './api_common';

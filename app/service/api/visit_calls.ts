@@ -7,7 +7,7 @@ import { ClinicClock, ServerClock } from '@core/time';
 import { DocumentsService } from '../documents/documents_service';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { Kestrova } from '../kestrova/kestrova';
-import { staffActionMessage } from '../push/push_service';
+import { staffActionMessage } from '@core/messaging';
 import { NOT_FOUND, envelope, orRefusal } from './api_common';
 
 const NO_PATIENT_OR_DOCTOR = 'This appointment has no patient or doctor.';

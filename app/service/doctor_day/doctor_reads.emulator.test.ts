@@ -4,10 +4,11 @@ import { MedplumException } from '@core/medplum';
 import { DoctorHoursException } from '@core/scheduling';
 import { type JsonMap, setLogSink } from '@core/support';
 import { rejectionOf } from '../../../emulator/test_sign_in';
-import { DoctorHoursApp, ProfileApp } from './doctor_hours_app';
+import { ProfileApp } from '../profile/profile_app';
+import { DoctorHoursApp } from './doctor_hours_app';
 import { DoctorReads, RX_DRAFT_PREFIX } from './doctor_reads';
 import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
-import { APP_NOTIFICATIONS_KEY } from '../push/push_service';
+import { APP_NOTIFICATIONS_KEY } from '../push/notification_pref';
 import { sessionEndedHook } from '../kestrova/session_ended_hook';
 
 const fixture = useFacade();

@@ -1,10 +1,4 @@
-import { type KeyValueStore, MedplumException } from '@core/medplum';
-
-// The least that the facade and the older data API need of push, the notification switch and the
-// booking refusal texts until the calls-and-push subsystem arrives; it replaces these bodies.
-
-/** Encrypted key of the local notifications switch; absent means on. */
-export const APP_NOTIFICATIONS_KEY = 'kestrova.app_notifications';
+// The least that the app needs of push until the push subsystem arrives; it replaces these bodies.
 
 /** A process-wide counter that views can listen to. */
 export class ChangeCounter {
@@ -41,34 +35,4 @@ export class PushService {
 
   /** The dashboard is shown; a tab or visit kept from a notification tap is replayed here. */
   static dashboardReady(_controller: object): void {}
-}
-
-/** The local app-notifications switch in encrypted storage. */
-export class NotificationPref {
-  constructor(private readonly store: KeyValueStore) {}
-
-  /** On deletes the key, off writes "off"; storage failures pass to the caller. */
-  async save(on: boolean): Promise<void> {
-    if (on) await this.store.delete(APP_NOTIFICATIONS_KEY);
-    else await this.store.write(APP_NOTIFICATIONS_KEY, 'off');
-  }
-}
-
-const CHANGED = 'The visit was just changed. Please open it again.';
-const GENERIC = 'This could not be done. Please try another time, or call the clinic.';
-
-/** The booking refusal text of a refusal code, or undefined for a code without one. */
-export function bookingRefusalText(_code: string | undefined): string | undefined {
-  return undefined;
-}
-
-/** The user text for a failed staff action on a visit. */
-export function staffActionMessage(exception: MedplumException): string {
-  // A version conflict: someone else wrote the visit since it was read.
-  if (exception.statusCode === 412 || exception.statusCode === 409) return CHANGED;
-  const refusal = bookingRefusalText(exception.refusalCode ?? exception.code);
-  if (refusal !== undefined) return refusal;
-  const own = exception.message.trim();
-  if (MedplumException.isServerSentence(own)) return exception.message;
-  return GENERIC;
 }

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { MedplumException } from '@core/medplum';
-import { staffActionMessage } from './push_service';
+import { MedplumException } from '../medplum/medplum_exception';
+import { staffActionMessage } from './refusals';
 
 test.each<[string, MedplumException, string]>([
   ['a version conflict', new MedplumException(412, 'Precondition failed'), 'The visit was just changed. Please open it again.'],

@@ -1,0 +1,33 @@
+import { accountHomeRoute } from '../screen/account_home/account_home_screen';
+import { authScreenRoute } from '../screen/auth/auth_screen';
+import { chooseClinicRoute } from '../screen/clinic_choice/choose_clinic_screen';
+import { clinicScreenRoute } from '../screen/clinic_screen/clinic_screen';
+import { dashboardScreenRoute } from '../screen/dashboard/dashboard_screen';
+import {
+  doctorProfileOneRoute,
+  doctorProfileThreeRoute,
+  doctorProfileTwoRoute,
+  registrationSuccessfulRoute,
+  selectCategoryRoute,
+  startingProfileRoute,
+} from '../screen/doctor_registration/doctor_registration_screens';
+import { roleNoticeRoute } from '../screen/role_notice/role_notice_screen';
+import { firstScreens } from './first_screens';
+
+/** Puts every first screen's view in place of the empty routes the flows are tested with. */
+export function installScreens(): void {
+  Object.assign(firstScreens, {
+    authScreen: authScreenRoute,
+    dashboardScreen: dashboardScreenRoute,
+    clinicScreen: clinicScreenRoute,
+    accountHomeScreen: accountHomeRoute,
+    clinicChoiceScreen: chooseClinicRoute,
+    roleNoticeScreen: roleNoticeRoute,
+    registrationSuccessfulScreen: registrationSuccessfulRoute,
+    startingProfileScreen: startingProfileRoute,
+    selectCategoryScreen: selectCategoryRoute,
+    doctorProfileScreenOne: doctorProfileOneRoute,
+    doctorProfileScreenTwo: doctorProfileTwoRoute,
+    doctorProfileScreenThree: doctorProfileThreeRoute,
+  });
+}

@@ -1,0 +1,2 @@
+export * from './activity_feed';
+export * from './refusals';
