@@ -93,6 +93,17 @@ describe('taking and releasing', () => {
     expect(storage.peek(LOCK_KEY)).toBe(foreign);
   });
 
+  test.each([
+    ['40 s ahead of the clock (the clock was set back) is taken at once', 40_000, true, [60]],
+    ['20 s ahead of the clock is still held', 20_000, false, Array<number>(76).fill(200)],
+  ])('a lock dated %s', async (_, aheadMs, taken, expectedSleeps) => {
+    const { lock, storage, clock, sleeps } = setup();
+    await storage.write(LOCK_KEY, `${OTHER}|${clock.now + aheadMs}`);
+
+    expect(await lock.take()).toBe(taken);
+    expect(sleeps).toEqual(expectedSleeps);
+  });
+
   test('another holder writing during the settle wins; the lock is taken once it lets go', async () => {
     const { lock, storage, clock, sleeps, hooks } = setup();
     let polls = 0;

@@ -34,7 +34,7 @@ export interface RefreshLockOptions {
 
 /**
  * The lock that keeps sessions sharing one store (a page and the service worker) from renewing at once.
- * A holder that dies leaves a lock that turns stale after 30 s; a waiter gives up after 15 s.
+ * A holder that dies leaves a lock that turns stale after 30 s; a waiter gives up after 15 s and renews without it.
  */
 export class RefreshLock {
   /** This holder's id in the lock record. */
@@ -80,6 +80,8 @@ export class RefreshLock {
   }
 
   private _free(lock: RefreshLockRecord | undefined, now: number): boolean {
-    return lock === undefined || lock.owner === this.owner || now - lock.at > LOCK_STALE_MS;
+    if (lock === undefined || lock.owner === this.owner) return true;
+    // A lock dated well ahead of the clock means the clock was set back; its age is unknown, so it counts as stale.
+    return now - lock.at > LOCK_STALE_MS || lock.at - now > LOCK_STALE_MS;
   }
 }
