@@ -13,6 +13,7 @@ export interface MedplumSessionOptions {
   /** The device clock in UTC; tokens are judged by it, never by the corrected server clock. */
   clock?: () => Date;
   random?: (n: number) => Uint8Array;
+  /** The timer of the refresh lock's waits. */
   sleep?: (ms: number) => Promise<void>;
   /** Receives each line without the "kestrova: " prefix. */
   log?: (line: string) => void;
