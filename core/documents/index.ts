@@ -1,3 +1,4 @@
+export * from './image_codec';
 export * from './photo_reencoder';
 export * from './document_exception';
 export * from './document_limits';

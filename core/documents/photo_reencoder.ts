@@ -1,7 +1,5 @@
 import type { AsyncImageCodec, ImageCodec, ImageSize } from './image_codec';
 
-export type { AsyncImageCodec, ImageCodec, ImageSize } from './image_codec';
-
 const PASSES = 8;
 const LOWEST_QUALITY = 20;
 const HIGHEST_QUALITY = 95;

@@ -7,4 +7,5 @@ export * from './id_handles';
 export * from './auth_tokens';
 export * from './key_value_store';
 export * from './auth_store';
+export * from './refresh_lock';
 export * from './medplum_session';

@@ -595,21 +595,6 @@ describe('the refresh lock', () => {
   const LOCK_KEY = 'kestrova_session_lock_v1';
   const OTHER = 'ffffffffffffffff';
 
-  test.each([
-    ['stale for 31 s', (now: number) => `${OTHER}|${now - 31_000}`],
-    ['without a bar', () => 'garbage'],
-    ['with a time that is not an integer', (now: number) => `${OTHER}|${now}.5`],
-  ])('a lock %s is taken at once and released afterwards', async (_, lockText) => {
-    const { session, store, storage, clock, sleeps } = setup();
-    await store.saveTokens(tokens({ left: 10, now: clock.now }));
-    await storage.write(LOCK_KEY, lockText(clock.now));
-
-    await session.refresh();
-
-    expect(sleeps).toEqual([60]);
-    expect(storage.peek(LOCK_KEY)).toBeUndefined();
-  });
-
   test('a lock 20 s old is taken over once it is more than 30 s old', async () => {
     const { session, store, storage, clock, sleeps } = setup();
     await store.saveTokens(tokens({ left: 10, now: clock.now }));

@@ -5,6 +5,7 @@ import { kestroLog } from '../support/log';
 import { isRefreshLockStore, type AuthStore } from './auth_store';
 import { AuthTokens } from './auth_tokens';
 import { MedplumException } from './medplum_exception';
+import { RefreshLock } from './refresh_lock';
 import { ResilientHttpClient, type HttpResponse } from './resilient_http_client';
 
 export interface MedplumSessionOptions {
@@ -12,16 +13,13 @@ export interface MedplumSessionOptions {
   /** The device clock in UTC; tokens are judged by it, never by the corrected server clock. */
   clock?: () => Date;
   random?: (n: number) => Uint8Array;
+  /** The timer of the refresh lock's waits. */
   sleep?: (ms: number) => Promise<void>;
   /** Receives each line without the "kestrova: " prefix. */
   log?: (line: string) => void;
 }
 
 const FRESH_MS = 300_000;
-const LOCK_POLL_MS = 200;
-const LOCK_SETTLE_MS = 60;
-const LOCK_WAIT_MS = 15_000;
-const LOCK_STALE_MS = 30_000;
 const DEFAULT_EXPIRES_IN = 3600;
 const PROFILE_NOT_ACTIVE = 'Profile not active';
 
@@ -41,9 +39,10 @@ export class MedplumSession {
   readonly store: AuthStore;
   readonly http: ResilientHttpClient;
   private readonly clock: () => Date;
-  private readonly sleep: (ms: number) => Promise<void>;
   private readonly log: (line: string) => void;
   private readonly _owner: string;
+  // Only a store that keeps the lock can order renewals with the other engine instance.
+  private readonly _lock?: RefreshLock;
   private _config: MedplumConfig;
   private _tokens?: AuthTokens;
   private _refreshing?: Promise<AuthTokens>;
@@ -56,10 +55,12 @@ export class MedplumSession {
     this.store = store;
     this.http = options.http ?? new ResilientHttpClient();
     this.clock = options.clock ?? (() => new Date());
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.log = options.log ?? kestroLog;
     const random = options.random ?? ((n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
     this._owner = Array.from(random(8), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    if (isRefreshLockStore(store)) {
+      this._lock = new RefreshLock(store, this._owner, { clock: this.clock, sleep: options.sleep });
+    }
   }
 
   get config(): MedplumConfig {
@@ -187,7 +188,8 @@ export class MedplumSession {
   private async _doRefresh(): Promise<AuthTokens> {
     const generation = this._generation;
     const config = this._config;
-    const locked = await this._acquireLock();
+    // The refresh goes on without the lock when another holder keeps it past the wait.
+    const locked = (await this._lock?.take()) === true;
     try {
       this._ensureCurrent(generation);
       const stored = await this.store.getTokens();
@@ -242,7 +244,7 @@ export class MedplumSession {
       this._signedIn = true;
       return renewed;
     } finally {
-      if (locked) await this._releaseLock();
+      if (locked) await this._lock?.release();
     }
   }
 
@@ -358,36 +360,6 @@ export class MedplumSession {
     return tokens.msLeft(this.clock()) >= FRESH_MS;
   }
 
-  /** Answers whether the cross-process lock was taken; the refresh goes on either way. */
-  private async _acquireLock(): Promise<boolean> {
-    const store = this.store;
-    if (!isRefreshLockStore(store)) return false;
-    const deadline = this.clock().getTime() + LOCK_WAIT_MS;
-    for (;;) {
-      const lock = parseLock(await store.getRefreshLock());
-      const now = this.clock().getTime();
-      if (lock === undefined || lock.owner === this._owner || now - lock.at > LOCK_STALE_MS) {
-        await store.setRefreshLock(`${this._owner}|${now}`);
-        await this.sleep(LOCK_SETTLE_MS);
-        // Two sessions may have written at once; the text read back names the one that holds it.
-        if (parseLock(await store.getRefreshLock())?.owner === this._owner) return true;
-      }
-      if (this.clock().getTime() > deadline) return false;
-      await this.sleep(LOCK_POLL_MS);
-    }
-  }
-
-  private async _releaseLock(): Promise<void> {
-    const store = this.store;
-    if (!isRefreshLockStore(store)) return;
-    try {
-      // A lock taken over by the other session is left alone.
-      if (parseLock(await store.getRefreshLock())?.owner === this._owner) await store.setRefreshLock(undefined);
-    } catch {
-      // A lock left behind turns stale on its own; the renewal itself stands.
-    }
-  }
-
   private async _postForm(config: MedplumConfig, form: URLSearchParams): Promise<JsonMap> {
     const response = await this.http.send({
       method: 'POST',
@@ -441,13 +413,4 @@ function referenceParts(value: unknown): [string, string] {
   const reference = asString(value);
   const parts = reference?.split('/');
   return parts !== undefined && parts.length === 2 ? [parts[0]!, parts[1]!] : ['', ''];
-}
-
-function parseLock(text: string | undefined): { owner: string; at: number } | undefined {
-  if (text === undefined) return undefined;
-  const bar = text.indexOf('|');
-  if (bar < 0) return undefined;
-  const at = text.slice(bar + 1);
-  if (!/^[+-]?\d+$/.test(at)) return undefined;
-  return { owner: text.slice(0, bar), at: Number(at) };
 }
