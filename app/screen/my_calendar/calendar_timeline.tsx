@@ -1,0 +1,212 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Icon, type IconName } from '../../common/icons';
+import { NoConnectionView } from '../../common/no_connection_view';
+import { rowKeys } from './calendar_row_keys';
+import { CalendarRowView } from './calendar_row_view';
+import type { MyCalendarController } from './my_calendar_controller';
+import { animateScrollTo, measureTimeline, nextFrame, SCROLL_MS, scrollTopFor, fullyInside, type ScrollFlags } from './timeline_scroll';
+import { runAction } from './visit_card';
+
+const PULL_TRIGGER_PX = 72;
+
+export interface CalendarTimelineProps {
+  c: MyCalendarController;
+  compact: boolean;
+  /** Drawn above the rows, scrolling with them. */
+  lead: ReactNode;
+  /** Drawn between the lead and the rows. */
+  hint: ReactNode;
+}
+
+/** The day's timeline with its scroll buttons and the jump to now: it brings today's next visit into view once. */
+export const CalendarTimeline = observer(function CalendarTimeline({ c, compact, lead, hint }: CalendarTimelineProps): ReactNode {
+  const viewport = useRef<HTMLDivElement | null>(null);
+  const nowRow = useRef<HTMLDivElement | null>(null);
+  const focusCard = useRef<HTMLDivElement | null>(null);
+  const [flags, setFlags] = useState<ScrollFlags>({ canUp: false, canDown: false, targetsVisible: true });
+  const autoScrolled = useRef(false);
+  const mounted = useRef(true);
+
+  const calendar = c.calendar;
+  const focusId = calendar?.focus?.id;
+  const isToday = c.isToday;
+
+  const measure = useCallback(() => {
+    const el = viewport.current;
+    if (!mounted.current || el === null || !el.isConnected) return;
+    const next = measureTimeline(el, c.isToday, nowRow.current, focusCard.current);
+    setFlags((old) => (old.canUp === next.canUp && old.canDown === next.canDown && old.targetsVisible === next.targetsVisible ? old : next));
+  }, [c]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // After every build.
+  useLayoutEffect(() => measure());
+
+  useEffect(() => {
+    const el = viewport.current;
+    if (el === null) return;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(el);
+    if (el.firstElementChild) observer.observe(el.firstElementChild);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  });
+
+  // Once per screen: bring today's next visit into view.
+  useEffect(() => {
+    if (autoScrolled.current || calendar === undefined || !isToday || focusId === undefined) return;
+    autoScrolled.current = true;
+    void nextFrame().then(async () => {
+      const el = viewport.current;
+      const card = focusCard.current;
+      if (!mounted.current || el === null || card === null) return;
+      if (!fullyInside(el, card)) await animateScrollTo(el, scrollTopFor(el, card, 0.05), 1);
+      measure();
+    });
+  }, [calendar, isToday, focusId, measure]);
+
+  const jump = async (): Promise<void> => {
+    if (!c.isToday) {
+      await c.goToday();
+      await nextFrame();
+    }
+    const el = viewport.current;
+    if (el === null || !mounted.current) return;
+    const first = nowRow.current ?? focusCard.current;
+    if (first !== null) await animateScrollTo(el, scrollTopFor(el, first, 0.3), SCROLL_MS);
+    await nextFrame();
+    if (focusCard.current !== null && mounted.current) await animateScrollTo(el, scrollTopFor(el, focusCard.current, 0.02), SCROLL_MS);
+    await nextFrame();
+    measure();
+  };
+
+  const scrollBy = (direction: 1 | -1): void => {
+    const el = viewport.current;
+    if (el !== null) void animateScrollTo(el, el.scrollTop + direction * el.clientHeight * 0.8, SCROLL_MS).then(measure);
+  };
+
+  return (
+    <>
+      <div className="k-cal__area">
+        <Timeline c={c} viewport={viewport} nowRef={nowRow} focusRef={focusCard} focusId={focusId} onScroll={measure} lead={lead} hint={hint} />
+        <div className="k-cal__scroll-buttons">
+          {flags.canUp && <RoundButton icon="arrowUp" label="Scroll up" testId="scroll_up" compact={compact} onClick={() => scrollBy(-1)} />}
+          {flags.canDown && <RoundButton icon="arrowDown" label="Scroll down" testId="scroll_down" compact={compact} onClick={() => scrollBy(1)} />}
+        </div>
+      </div>
+      {!(isToday && flags.targetsVisible) && (
+        <div className="k-cal__jump-row">
+          <button type="button" className="k-cal-button k-cal-button--tonal k-cal__jump" aria-label="Jump to now" data-testid="now_button" onClick={() => runAction('jump', jump)}>
+            <Icon name="clock" size={20} />
+            {isToday ? 'Now' : 'Today'}
+          </button>
+        </div>
+      )}
+    </>
+  );
+});
+
+function RoundButton(props: { icon: IconName; label: string; testId: string; compact: boolean; onClick: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={props.compact ? 'k-cal-scroll k-cal-scroll--compact' : 'k-cal-scroll'}
+      aria-label={props.label}
+      title={props.label}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      <Icon name={props.icon} size={props.compact ? 28 : 32} />
+    </button>
+  );
+}
+
+interface TimelineProps {
+  c: MyCalendarController;
+  viewport: RefObject<HTMLDivElement | null>;
+  nowRef: RefObject<HTMLDivElement | null>;
+  focusRef: RefObject<HTMLDivElement | null>;
+  focusId: string | undefined;
+  onScroll: () => void;
+  lead: ReactNode;
+  hint: ReactNode;
+}
+
+const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, focusId, onScroll, lead, hint }: TimelineProps): ReactNode {
+  const calendar = c.calendar;
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const startY = useRef<number | undefined>(undefined);
+
+  if (c.failed && c.snapshot === undefined) {
+    return (
+      <div className="k-cal__timeline k-cal__timeline--page" ref={viewport}>
+        {lead}
+        <NoConnectionView onRetry={() => runAction('retry', () => c.reload())} />
+      </div>
+    );
+  }
+  if ((c.loading && c.snapshot === undefined) || calendar === undefined) {
+    return (
+      <div className="k-cal__timeline k-cal__timeline--page" ref={viewport}>
+        {lead}
+        <div className="k-cal--center" data-testid="calendar_loading">
+          <span className="k-spinner" />
+        </div>
+      </div>
+    );
+  }
+
+  const refresh = (): void => {
+    setRefreshing(true);
+    void c.reload().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <div
+      className="k-cal__timeline"
+      ref={viewport}
+      data-testid="timeline"
+      onScroll={onScroll}
+      onTouchStart={(event) => {
+        startY.current = viewport.current?.scrollTop === 0 ? event.touches[0]?.clientY : undefined;
+      }}
+      onTouchMove={(event) => {
+        if (startY.current === undefined) return;
+        setPull(Math.max(0, Math.min(120, (event.touches[0]?.clientY ?? 0) - startY.current)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= PULL_TRIGGER_PX && !refreshing) refresh();
+        startY.current = undefined;
+        setPull(0);
+      }}
+      onTouchCancel={() => {
+        startY.current = undefined;
+        setPull(0);
+      }}
+    >
+      <div className="k-cal__rows">
+        {(pull > 0 || refreshing) && (
+          <div className="k-cal__pull" style={{ blockSize: `${refreshing ? 48 : pull / 2}px` }}>
+            <span className={pull >= PULL_TRIGGER_PX || refreshing ? 'k-spinner k-cal__pull-spinner' : 'k-cal__pull-arrow'} />
+          </div>
+        )}
+        {lead}
+        {hint}
+        {rowKeys(calendar.rows, c.zone).map(([key, row]) => (
+          <CalendarRowView key={key} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />
+        ))}
+      </div>
+    </div>
+  );
+});
