@@ -9,7 +9,7 @@ import { firstScreens } from './first_screens';
 import { Kestrova } from '../service/kestrova/kestrova';
 import { PREF_REGISTRATION_USER, PrefService } from '../service/kestrova/pref_service';
 import { PushService } from '../service/push/push_service';
-import { RoleRouter } from './role_router';
+import { routeNonDoctor } from './role_screens';
 
 const NOT_A_DOCTOR = 'This account is not a doctor of this clinic.';
 const NO_INTERNET = 'No internet. Try again.';
@@ -29,7 +29,7 @@ export async function routeIntoClinic(stillWanted: () => boolean = () => true): 
     if (role !== ClinicRole.doctor && role !== ClinicRole.ownerDoctor) {
       if (!stillWanted()) return false;
       await prefs.setLogin();
-      return RoleRouter.routeNonDoctor(role);
+      return routeNonDoctor(role);
     }
     const answer = await ApiService.instance.fetchMyDoctorProfile();
     if (answer.status === true && kestrova.practitionerRef !== undefined) {

@@ -6,6 +6,7 @@ import { asString, type JsonMap, mapsOf, StateError } from '@core/support';
 import { ClinicClock, ServerClock } from '@core/time';
 import { DocumentsService } from '../documents/documents_service';
 import { DoctorReads } from '../doctor_day/doctor_reads';
+import { visitRowJson } from '../doctor_day/visit_row';
 import { Kestrova } from '../kestrova/kestrova';
 import { staffActionMessage } from '@core/messaging';
 import { NOT_FOUND, envelope, orRefusal } from './api_common';
@@ -21,12 +22,15 @@ function known(handle: number | undefined): handle is number {
 /** The older visit rows of the Appointments, in their order; each patient is read once. */
 export async function _appointmentRows(appointments: JsonMap[], now: () => Date = () => new Date()): Promise<JsonMap[]> {
   const kestrova = Kestrova.instance;
+  // Taken before the first wait, so rows that land after a clinic switch use the handles of their own session.
+  const ids = kestrova.ids;
   const reads = DoctorReads.instance;
   const filled = await withVisitReasonsFrom(kestrova.client, appointments);
-  const mapper = new LegacyMappers(kestrova.ids);
+  // Unlike the day poll, these rows name the doctor as read now, not only the cached entry.
   const doctor = await reads.me();
   const patients = new Map<string, JsonMap | undefined>();
-  const patientOf = async (reference: string): Promise<JsonMap | undefined> => {
+  const patientOf = async (reference: string | undefined): Promise<JsonMap | undefined> => {
+    if (reference === undefined) return undefined;
     if (!patients.has(reference)) patients.set(reference, await reads.patient(reference));
     return patients.get(reference);
   };
@@ -34,17 +38,9 @@ export async function _appointmentRows(appointments: JsonMap[], now: () => Date 
 
   const rows: JsonMap[] = [];
   for (const appointment of filled) {
-    const patientRef = LegacyMappers.participant(appointment, 'Patient');
-    const patient = patientRef === undefined ? undefined : await patientOf(patientRef);
-    const row = mapper.appointmentJson(appointment, doctor, zone, patient === undefined ? undefined : mapper.patientToRegistration(patient));
-    const bookedBy = LegacyMappers.bookedBy(appointment);
-    if (bookedBy !== undefined) {
-      const booker = await patientOf(bookedBy);
-      if (booker !== undefined) row['booked_by_name'] = LegacyMappers.humanName(booker).trim();
-    }
-    const practitioner = kestrova.practitionerRef;
-    if (practitioner !== undefined && BookingRequests.waitingForDoctor(appointment, practitioner, now())) row['status'] = 0;
-    rows.push(row);
+    const patient = await patientOf(LegacyMappers.participant(appointment, 'Patient'));
+    const booker = await patientOf(LegacyMappers.bookedBy(appointment));
+    rows.push(visitRowJson({ ids, doctor, zone, self: kestrova.practitionerRef, now: now() }, appointment, patient, booker));
   }
   return rows;
 }

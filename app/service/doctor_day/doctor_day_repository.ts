@@ -1,13 +1,15 @@
 import { BookingRequests, parseFhirInstant, withVisitReasonsFrom } from '@core/consultation';
-import { type DoctorEntry, LegacyMappers } from '@core/legacy';
+import { LegacyMappers } from '@core/legacy';
 import { parseDay } from '@core/scheduling';
 import { ArgumentError, asString, globalTimers, type JsonMap, type Timers, withTimeout } from '@core/support';
 import { addWallDays, ClinicTimeConverter, ServerClock, wallDateKey, wallFields, type WallTime } from '@core/time';
 import { AppointmentData } from '../../model/appointment_data';
 import { calendarVisitOf, listedVisitKeys } from './calendar_visit_of';
 import { DaySnapshot, DayVisit, type TodayRow } from './day_snapshot';
-import { DoctorReads } from './doctor_reads';
+import { DOCTOR_READS, DoctorReads } from './doctor_reads';
 import { Kestrova } from '../kestrova/kestrova';
+import type { ScopePart, SignedInScope } from '../kestrova/signed_in_scope';
+import { visitRowJson } from './visit_row';
 
 /** A FHIR search with ordered pairs (keys may repeat); answers the resources of the Bundle. */
 export type DaySearch = (resourceType: string, pairs: [string, string][]) => Promise<JsonMap[]>;
@@ -48,16 +50,14 @@ function patientRefs(appointment: JsonMap): (string | undefined)[] {
  * patients of the visits cached for the session.
  */
 export class DoctorDayRepository {
-  private static shared: DoctorDayRepository | undefined;
-
-  /** The app-wide instance over the facade's client and the doctor reads. */
+  /** The current signed-in scope's instance over the facade's client and that scope's doctor reads. */
   static get instance(): DoctorDayRepository {
-    return (DoctorDayRepository.shared ??= DoctorDayRepository.appWide());
+    return Kestrova.instance.scope.part(DOCTOR_DAY);
   }
 
-  /** Forgets the cached patients and the poll in flight of the app-wide instance. */
+  /** Forgets the cached patients and the poll in flight of the current scope's instance. */
   static reset(): void {
-    DoctorDayRepository.shared?.reset();
+    DoctorDayRepository.instance.reset();
   }
 
   private readonly patients = new Map<string, JsonMap>();
@@ -217,22 +217,33 @@ export class DoctorDayRepository {
     return { week, todayRows };
   }
 
-  private static appWide(): DoctorDayRepository {
+  /** The instance of one scope: its rows take that scope's id handles and cached doctor, whenever they land. */
+  static forScope(scope: SignedInScope): DoctorDayRepository {
     const facade = (): Kestrova => Kestrova.instance;
+    const reads = (): DoctorReads => scope.part(DOCTOR_READS);
     return new DoctorDayRepository(
       async (type, pairs) => (await facade().client.searchQuery(type, pairs)).resources,
-      () => DoctorReads.instance._self(),
+      () => reads()._self(),
       () => facade().clinicTimeZone,
       (appointments) => withVisitReasonsFrom(facade().client, appointments),
-      (appointment, patient, bookedBy) => legacyAppointmentJson(facade(), appointment, patient, bookedBy),
+      (appointment, patient, bookedBy) =>
+        visitRowJson(
+          // The doctor entry the reads hold now; the day poll never reads it from the server itself.
+          { ids: scope.ids, doctor: reads().cachedMe, zone: facade().clinicTimeZone, self: facade().practitionerRef, now: ServerClock.now() },
+          appointment,
+          patient,
+          bookedBy,
+        ),
     );
   }
 }
 
-/** The doctor entry the reads hold now; the day poll never reads it from the server itself. */
-function cachedDoctor(): DoctorEntry | undefined {
-  return DoctorReads.instance.cachedMe;
-}
+/** The day repository of one signed-in scope; dropping it empties the patient cache. */
+export const DOCTOR_DAY: ScopePart<DoctorDayRepository> = {
+  name: 'doctor day',
+  make: (scope) => DoctorDayRepository.forScope(scope),
+  drop: (repository) => repository.reset(),
+};
 
 /** The older appointment JSON of a visit of the day, as the visit page and the cards read it. */
 export function legacyAppointmentJson(
@@ -242,11 +253,6 @@ export function legacyAppointmentJson(
   bookedBy: JsonMap | undefined,
   now: Date = ServerClock.now(),
 ): JsonMap {
-  const mappers = new LegacyMappers(facade.ids);
-  const user = patient === undefined ? undefined : mappers.patientToRegistration(patient);
-  const json = mappers.appointmentJson(appointment, cachedDoctor(), facade.clinicTimeZone, user);
-  if (bookedBy !== undefined) json['booked_by_name'] = LegacyMappers.humanName(bookedBy).trim();
-  const self = facade.practitionerRef;
-  if (self !== undefined && BookingRequests.waitingForDoctor(appointment, self, now)) json['status'] = 0;
-  return json;
+  const context = { ids: facade.ids, doctor: DoctorReads.instance.cachedMe, zone: facade.clinicTimeZone, self: facade.practitionerRef, now };
+  return visitRowJson(context, appointment, patient, bookedBy);
 }

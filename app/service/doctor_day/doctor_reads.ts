@@ -4,6 +4,7 @@ import { MedplumException } from '@core/medplum';
 import { isJsonMap, type JsonMap, kestroLog, mapsOf } from '@core/support';
 import { Kestrova } from '../kestrova/kestrova';
 import { callSessionEndedHook } from '../kestrova/session_ended_hook';
+import type { ScopePart } from '../kestrova/signed_in_scope';
 
 /** Preference key prefix of a visit's prescription draft; the Appointment's FHIR id follows. */
 export const RX_DRAFT_PREFIX = 'kestrova_rx_draft_';
@@ -17,14 +18,13 @@ function hasDoctorCode(role: JsonMap): boolean {
 
 /** The signed-in doctor's FHIR reads, with the cached doctor entry, and the local prescription drafts. */
 export class DoctorReads {
-  private static _instance?: DoctorReads;
-
+  /** The current signed-in scope's reads. */
   static get instance(): DoctorReads {
-    return (DoctorReads._instance ??= new DoctorReads());
+    return Kestrova.instance.scope.part(DOCTOR_READS);
   }
 
   static set instance(reads: DoctorReads) {
-    DoctorReads._instance = reads;
+    Kestrova.instance.scope.replace(DOCTOR_READS, reads);
   }
 
   private _me?: DoctorEntry;
@@ -148,3 +148,10 @@ export class DoctorReads {
     await (await this.facade().preferences()).remove(RX_DRAFT_PREFIX + appointmentId);
   }
 }
+
+/** The doctor reads of one signed-in scope; dropping it forgets the cached doctor. */
+export const DOCTOR_READS: ScopePart<DoctorReads> = {
+  name: 'doctor reads',
+  make: () => new DoctorReads(),
+  drop: (reads) => reads.clearMe(),
+};

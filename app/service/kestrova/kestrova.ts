@@ -21,6 +21,8 @@ import {
   writeStash,
 } from './kestrova_context';
 import { callSessionEndedHook } from './session_ended_hook';
+import { type ScopeControllers, SignedInScope } from './signed_in_scope';
+import { AppFramework } from '../../framework/app_framework';
 
 /** The platform's account-level project and client, as the platform settings give them. */
 export interface PlatformIds {
@@ -42,6 +44,8 @@ export interface KestrovaOptions {
   log?: (line: string) => void;
   /** The connections of the session, the FHIR client and the video pass. */
   httpFactory?: HttpClientFactory;
+  /** The registry whose controllers go with a signed-in scope; the app's by default. */
+  controllers?: () => ScopeControllers;
 }
 
 /**
@@ -60,7 +64,6 @@ export class Kestrova {
     Kestrova._instance = facade;
   }
 
-  readonly ids = new IdHandles();
   readonly secureStore: SecureKeyValueStore;
   readonly preferences: PreferenceOpener;
   readonly onboardingBase: string;
@@ -76,6 +79,10 @@ export class Kestrova {
   private _session?: MedplumSession;
   private _client?: MedplumClient;
   private _videoPass?: VideoPassClient;
+  // Numbers the handles of every scope, so a handle of an earlier session never names another visit.
+  private readonly numbering = new IdHandles();
+  private readonly controllers: () => ScopeControllers;
+  private _scope: SignedInScope;
 
   constructor(options: KestrovaOptions = {}) {
     this.secureStore = new SecureKeyValueStore(options.storage ?? new IndexedDbEncryptedStorage());
@@ -85,6 +92,31 @@ export class Kestrova {
     this.log = options.log ?? kestroLog;
     this.makeBuildConfig = options.buildConfig ?? (() => MedplumConfig.fromEnvironment());
     this.httpFactory = options.httpFactory;
+    this.controllers = options.controllers ?? (() => AppFramework.instance.controllers);
+    this._scope = new SignedInScope(this.numbering, this.controllers);
+  }
+
+  /** Everything of the current clinic session. */
+  get scope(): SignedInScope {
+    return this._scope;
+  }
+
+  /** The current scope's id handles. */
+  get ids(): IdHandles {
+    return this._scope.ids;
+  }
+
+  /** Drops the current scope whole and starts a fresh one. */
+  newScope(): SignedInScope {
+    const old = this._scope;
+    this._scope = new SignedInScope(this.numbering, this.controllers);
+    try {
+      old.drop();
+    } finally {
+      // The counter keeps going, so the same reference in the next session gets a new handle.
+      this.numbering.clear();
+    }
+    return this._scope;
   }
 
   get buildConfig(): MedplumConfig {
@@ -161,6 +193,7 @@ export class Kestrova {
     this.session.useConfig(config);
     this.runtime = undefined;
     this.role = undefined;
+    this.newScope();
     await this.session.signInWithTicket(ticket, { mobile });
     await this._saveCtx(config, true);
     await this._stashAccount(config);
@@ -202,6 +235,7 @@ export class Kestrova {
       throw error;
     }
 
+    this.newScope();
     this.runtime = undefined;
     this.role = undefined;
     await this._saveCtx(config, false, { key: context.clinicKey });
