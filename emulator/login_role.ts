@@ -1,6 +1,6 @@
 import { clinicRoleFromMe, type ClinicRoleName } from '../core/clinic/clinic_role';
-import type { Login } from './oauth';
-import type { SeedAccessPolicy } from './seed';
+import type { Login } from './login';
+import type { SeedAccessPolicy } from './seed_model';
 
 /** The roles that administer a clinic: its staff and its charges. */
 export const OWNER_ROLES: ReadonlySet<ClinicRoleName> = new Set(['owner', 'ownerDoctor', 'coOwner']);

@@ -3,7 +3,7 @@ import { parseFhirInstant } from '../core/consultation/fhir_instant';
 import { ArgumentError } from '../core/support/errors';
 import type { EmulatorClock } from './clock';
 import type { FhirAnswer, FhirEngine } from './fhir_engine';
-import type { Login } from './oauth';
+import type { Login } from './login';
 import { DEMO_CLINIC_ID, DEMO_DOCTOR_ID, SEED } from './seed';
 import { DEFAULT_VISIT_MINUTES, visitAppointment } from './seed_day';
 

@@ -4,7 +4,7 @@ import { ClinicRuntime } from '../../core/clinic/clinic_runtime';
 import { codeSystemUrl, extensionUrl } from '../../core/config/profile';
 import { ClinicTimeConverter } from '../../core/time/clinic_time';
 import { formatWall } from '../../core/time/date_format';
-import type { BotContext } from '../bots';
+import type { BotContext } from './bot_context';
 import type { EmulatorRepository } from '../fhir_repository';
 import { RATING_CODE } from '../seed_clinic_records';
 import { invalid, missing } from './refusals';

@@ -1,6 +1,6 @@
 import { checkAddress, checkCity, checkClinicName, checkPin, checkPhone, checkQualification, checkRegistration, isJpegOrPng } from '../../core/auth/signup_field_checks';
 import { validPatientName } from '../../core/platform/patient_name';
-import type { SeedAccount, SeedMembership, SeedProject } from '../seed';
+import type { SeedAccount, SeedMembership, SeedProject } from '../seed_model';
 import { CONSENT_VERSION, ID_TYPES, INDIAN_STATES, MAX_PHOTO_BYTES, MEDICAL_COUNCILS, TERMS_VERSION } from './content';
 import { ok, refuse, type ApplicationRecord, type OnboardingCall, type OnboardingState, type Reply, type Route } from './onboarding_state';
 import { reference, unguessable } from './secrets';

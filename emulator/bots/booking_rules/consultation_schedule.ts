@@ -2,7 +2,7 @@ import { parseSearchRequest } from '@medplum/core';
 import type { Appointment, Schedule } from '@medplum/fhirtypes';
 import { ClinicRuntime } from '../../../core/clinic/clinic_runtime';
 import { codeSystemUrl, extensionUrl, profileUrl } from '../../../core/config/profile';
-import type { Login } from '../../oauth';
+import type { Login } from '../../login';
 import type { EmulatorRepository } from '../../fhir_repository';
 import { callerPractitionerId, invalid, refused } from '../refusals';
 import { asMap, mapsOf } from '../../../core/support/json';

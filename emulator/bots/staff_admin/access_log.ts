@@ -3,7 +3,7 @@ import type { AuditEvent, Basic } from '@medplum/fhirtypes';
 import { ClinicRuntime } from '../../../core/clinic/clinic_runtime';
 import { codeSystemUrl } from '../../../core/config/profile';
 import { ClinicTimeConverter } from '../../../core/time/clinic_time';
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import { invalid } from '../refusals';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -2,7 +2,7 @@ import { parseSearchRequest } from '@medplum/core';
 import type { CodeableConcept, Practitioner, PractitionerRole } from '@medplum/fhirtypes';
 import { specialities } from '../../../core/clinic/specialities';
 import { codeSystemUrl } from '../../../core/config/profile';
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import { loginRole } from '../../login_role';
 import { callerPractitionerId, invalid, refused } from '../refusals';
 import { personName } from './staff_actions';
