@@ -1,8 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { ArgumentError } from '../core/support/errors';
-import { IndianPhone } from '../core/support/indian_phone';
 import type { EmulatorClock } from './clock';
 import type { Login } from './login';
+import { indianMobileE164 } from './mobile_number';
 import type { Seed, SeedAccount, SeedMembership, SeedProject } from './seed_model';
 
 export type { Login } from './login';
@@ -197,8 +197,8 @@ export class OAuthServer {
   }
 
   private findAccount(account: string): SeedAccount {
-    const mobile = IndianPhone.toE164(account);
-    const found = this.seed.accounts.find((a) => a.key === account || (mobile !== '' && a.mobile === mobile));
+    const mobile = indianMobileE164(account);
+    const found = this.seed.accounts.find((a) => a.key === account || (mobile !== undefined && a.mobile === mobile));
     if (found === undefined) throw new ArgumentError(`Unknown account: ${account}`);
     return found;
   }
