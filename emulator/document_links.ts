@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Binary } from '@medplum/fhirtypes';
 import type { EmulatorClock } from './clock';
-import type { FhirEngine } from './fhir_engine';
+import type { ProjectRepositories } from './fhir_repository';
 import { sendJson } from './http';
 
 // Download links of patient documents: signed, short-lived, bound to one project's Binary, so a
@@ -54,7 +54,7 @@ export async function serveDocument(
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  engine: FhirEngine,
+  engine: ProjectRepositories,
   clock: EmulatorClock,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'Use GET' }, undefined, { Allow: 'GET, HEAD' });

@@ -6,9 +6,9 @@ import { botIdentifier } from '../core/config/profile';
 import { BOT_HANDLERS, type BotHandler } from './bots';
 import type { EmulatorClock } from './clock';
 import { indexFhirDefinitions } from './fhir_definitions';
-import { EmulatorRepository } from './fhir_repository';
-import type { Login } from './oauth';
-import type { Seed } from './seed';
+import { EmulatorRepository, type ProjectRepositories } from './fhir_repository';
+import type { Login } from './login';
+import type { Seed } from './seed_model';
 import { isJsonMap } from '../core/support/json';
 
 /** One authenticated request below the FHIR base. */
@@ -41,7 +41,7 @@ function outcomeAnswer(outcome: OperationOutcome): FhirAnswer {
  * Medplum's FHIR router over one in-memory repository per project. Calls run one at a time, so a
  * transaction's snapshot never swallows another call's write, and each write knows its author.
  */
-export class FhirEngine {
+export class FhirEngine implements ProjectRepositories {
   private readonly router = new FhirRouter();
   private readonly repos = new Map<string, EmulatorRepository>();
   private current: Login | undefined;

@@ -1,6 +1,6 @@
 import type { OperationOutcome } from '@medplum/fhirtypes';
 import { loginRole, OWNER_ROLES } from './login_role';
-import type { Login } from './oauth';
+import type { Login } from './login';
 import { isJsonMap } from '../core/support/json';
 
 // Writes the FHIR API refuses by the caller's role, as a real clinic server's access policies do.

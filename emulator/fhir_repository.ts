@@ -94,3 +94,8 @@ export class EmulatorRepository extends MemoryRepository {
     return this as unknown as MemoryInternals;
   }
 }
+
+/** Where each project's records are kept, for the handlers that serve them outside FHIR. */
+export interface ProjectRepositories {
+  repo(projectId: string): EmulatorRepository;
+}

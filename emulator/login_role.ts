@@ -1,19 +1,51 @@
-import { clinicRoleFromMe, type ClinicRoleName } from '../core/clinic/clinic_role';
-import type { Login } from './oauth';
-import type { SeedAccessPolicy } from './seed';
+import type { Login } from './login';
+import type { SeedAccessPolicy } from './seed_model';
+
+// The server knows each role by the access policy it gave the membership; `auth/me` names that
+// policy, and the bots decide from the same table.
+
+/** A clinic role as the server grants it; "unknown" for a membership no role policy names. */
+export type ClinicRoleName =
+  | 'owner'
+  | 'ownerDoctor'
+  | 'doctor'
+  | 'pendingDoctor'
+  | 'frontDesk'
+  | 'coOwner'
+  | 'pendingCoOwner'
+  | 'nurse'
+  | 'pendingNurse'
+  | 'it'
+  | 'unknown';
+
+const ROLE_BY_POLICY: ReadonlyMap<string, ClinicRoleName> = new Map([
+  ['ClinicOwnerAccessPolicy', 'owner'],
+  ['ClinicOwnerDoctorAccessPolicy', 'ownerDoctor'],
+  ['DoctorAccessPolicy', 'doctor'],
+  ['PendingDoctorAccessPolicy', 'pendingDoctor'],
+  ['ReceptionistAccessPolicy', 'frontDesk'],
+  ['ClinicCoOwnerAccessPolicy', 'coOwner'],
+  ['PendingCoOwnerAccessPolicy', 'pendingCoOwner'],
+  ['NurseAccessPolicy', 'nurse'],
+  ['PendingNurseAccessPolicy', 'pendingNurse'],
+  ['ITAdminAccessPolicy', 'it'],
+]);
 
 /** The roles that administer a clinic: its staff and its charges. */
 export const OWNER_ROLES: ReadonlySet<ClinicRoleName> = new Set(['owner', 'ownerDoctor', 'coOwner']);
 
-/** The clinic role a membership's access policy names, read the way the app reads it. */
+/**
+ * The clinic role of a membership: staff only (a Practitioner profile), by its access policy; a
+ * project admin without a role policy owns the clinic.
+ */
 export function membershipRole(
   profile: string,
   policyName: string | undefined,
   admin: boolean | undefined,
 ): ClinicRoleName {
-  const membership: Record<string, unknown> = { admin: admin === true };
-  if (policyName !== undefined) membership['accessPolicy'] = { display: policyName };
-  return clinicRoleFromMe({ profile: { resourceType: profile.split('/')[0] }, membership }).name;
+  if (profile.split('/')[0] !== 'Practitioner') return 'unknown';
+  const role = policyName === undefined ? undefined : ROLE_BY_POLICY.get(policyName);
+  return role ?? (admin === true ? 'owner' : 'unknown');
 }
 
 export function policyName(policies: readonly SeedAccessPolicy[], id: string | undefined): string | undefined {

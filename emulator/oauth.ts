@@ -1,24 +1,17 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { ArgumentError } from '../core/support/errors';
-import { IndianPhone } from '../core/support/indian_phone';
 import type { EmulatorClock } from './clock';
-import type { Seed, SeedAccount, SeedMembership, SeedProject } from './seed';
+import type { Login } from './login';
+import { indianMobileE164 } from './mobile_number';
+import type { Seed, SeedAccount, SeedMembership, SeedProject } from './seed_model';
+
+export type { Login } from './login';
 
 export const TOKEN_EXCHANGE_GRANT = 'urn:ietf:params:oauth:grant-type:token-exchange';
 export const ACCESS_TOKEN_TYPE = 'urn:ietf:params:oauth:token-type:access_token';
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
 export const TICKET_LIFETIME_SECONDS = 300;
 const DEFAULT_SCOPE = 'openid offline_access';
-
-/** One sign-in: an account's membership in a project, through one client. */
-export interface Login {
-  readonly id: string;
-  readonly account: SeedAccount;
-  readonly membership: SeedMembership;
-  readonly project: SeedProject;
-  readonly clientId: string;
-  readonly scope: string;
-}
 
 export interface OAuthAnswer {
   status: number;
@@ -204,8 +197,8 @@ export class OAuthServer {
   }
 
   private findAccount(account: string): SeedAccount {
-    const mobile = IndianPhone.toE164(account);
-    const found = this.seed.accounts.find((a) => a.key === account || (mobile !== '' && a.mobile === mobile));
+    const mobile = indianMobileE164(account);
+    const found = this.seed.accounts.find((a) => a.key === account || (mobile !== undefined && a.mobile === mobile));
     if (found === undefined) throw new ArgumentError(`Unknown account: ${account}`);
     return found;
   }

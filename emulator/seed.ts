@@ -1,79 +1,30 @@
 import type { Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
+import { clinicDayAt, clinicMinutes } from './clinic_day';
 import { clinicRecords } from './seed_clinic_records';
 import { doctorDayResources } from './seed_day';
 import { demoConsultationSchedule } from './seed_hours';
+import {
+  DEMO_CLINIC_CLIENT_ID,
+  DEMO_CLINIC_CONFIG_KEY,
+  DEMO_CLINIC_ID,
+  DEMO_DOCTOR_ID,
+  DEMO_DOCTOR_ROLE_ID,
+  DEMO_ORGANIZATION_ID,
+  DEMO_SCHEDULE_ID,
+} from './seed_ids';
+import type { Seed } from './seed_model';
 import { ROLE_ACCESS_POLICIES, roleAccounts, rolePractitioners } from './seed_roles';
 import { staffRecords } from './seed_staff';
 import { ONBOARDING_PROJECTS, onboardingAccounts } from './onboarding/onboarding_seed';
 
+export type { Seed, SeedAccessPolicy, SeedAccount, SeedMembership, SeedProject } from './seed_model';
+export * from './seed_ids';
+export { clinicDayAt } from './clinic_day';
+
 // The demo world: projects (one per clinic, each with its OAuth client) and the accounts that can
 // sign in to them. Later features add accounts here; the list is the one place tests and the console
 // read them from.
-
-export interface SeedAccessPolicy {
-  id: string;
-  /** The policy's name, which the app reads as the role. */
-  name: string;
-}
-
-export interface SeedProject {
-  id: string;
-  name: string;
-  clientId: string;
-  /** The client's configuration key, as the app's configuration carries it. */
-  configKey: string;
-  accessPolicies: readonly SeedAccessPolicy[];
-  /** The project's records, built around the given instant. */
-  resources: (now: Date) => Resource[];
-}
-
-export interface SeedMembership {
-  id: string;
-  projectId: string;
-  /** "Practitioner/<id>" or "Patient/<id>" inside that project. */
-  profile: string;
-  accessPolicyId?: string;
-  admin?: boolean;
-}
-
-export interface SeedAccount {
-  /** Short name used by tests and the control surface. */
-  key: string;
-  /** E.164 mobile number the account signs in with. */
-  mobile: string;
-  displayName: string;
-  memberships: readonly SeedMembership[];
-}
-
-export interface Seed {
-  projects: readonly SeedProject[];
-  accounts: readonly SeedAccount[];
-}
-
-export const DEMO_CLINIC_ID = 'clinic-demo';
-export const DEMO_CLINIC_CLIENT_ID = 'clinic-demo-app';
-export const DEMO_CLINIC_CONFIG_KEY = 'clinic-demo';
-export const DEMO_ORGANIZATION_ID = 'clinic-demo-org';
-export const DEMO_DOCTOR_ID = 'doctor-asha';
-export const DEMO_DOCTOR_ROLE_ID = 'doctor-asha-role';
-export const DEMO_SCHEDULE_ID = 'doctor-asha-schedule';
-
-// The clinic runs on India Standard Time, which has no daylight saving.
-const IST_OFFSET_MS = 330 * 60 * 1000;
-const MINUTE_MS = 60 * 1000;
-
-/** The UTC instant of the given minutes after midnight of the clinic day that contains `now`. */
-export function clinicDayAt(now: Date, minutes: number): Date {
-  const wall = new Date(now.getTime() + IST_OFFSET_MS);
-  const midnightWall = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
-  return new Date(midnightWall - IST_OFFSET_MS + minutes * MINUTE_MS);
-}
-
-function clinicMinutes(now: Date): number {
-  const wall = new Date(now.getTime() + IST_OFFSET_MS);
-  return wall.getUTCHours() * 60 + wall.getUTCMinutes();
-}
 
 interface DemoPatient {
   id: string;
@@ -110,6 +61,7 @@ const DEMO_VISITS: readonly DemoVisit[] = [
   { id: 'visit-booked-2', patientId: 'patient-meena', offsetMinutes: 150, status: 'booked' },
 ];
 
+const MINUTE_MS = 60 * 1000;
 const VISIT_MINUTES = 20;
 
 function demoClinicResources(now: Date): Resource[] {

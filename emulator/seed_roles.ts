@@ -1,5 +1,5 @@
 import type { Resource } from '@medplum/fhirtypes';
-import type { SeedAccessPolicy, SeedAccount } from './seed';
+import type { SeedAccessPolicy, SeedAccount } from './seed_model';
 
 // One account per clinic role besides the doctor, each a Practitioner of the demo clinic whose
 // membership names the access policy the app reads the role from. Mobile numbers are +91 97....

@@ -1,6 +1,6 @@
 import type { AuditEvent, Basic, ChargeItemDefinition, ProjectMembership, Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl, extensionUrl } from '../core/config/profile';
-import type { Seed } from './seed';
+import type { Seed } from './seed_model';
 
 // What the owner administers: the memberships of the clinic's staff, its invitations, the log of
 // who opened which patient record, and its charges (the consultation fee among them).

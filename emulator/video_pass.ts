@@ -1,11 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { VisitTypes } from '../core/consultation/visit_types';
-import { VisitWindow } from '../core/consultation/visit_window';
 import type { EmulatorClock } from './clock';
 import type { FhirEngine } from './fhir_engine';
 import { readBody, sendJson } from './http';
 import type { OAuthServer } from './oauth';
+import { videoPassRefusal } from './video_pass_rule';
 import { isJsonMap } from '../core/support/json';
 
 // The service's video-pass endpoint: a pass into the media room of one visit, for a participant
@@ -20,7 +19,6 @@ export const VIDEO_PASS_LIMIT = 10;
 
 const WINDOW_MS = 60_000;
 const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
-const CALLABLE = new Set(['booked', 'arrived', 'checked-in']);
 
 // Per emulator, so two emulators in one process keep their own counts.
 const recentByClock = new WeakMap<EmulatorClock, Map<string, number[]>>();
@@ -77,13 +75,8 @@ export async function handleVideoPass(
   if (read.status !== 200 || !isJsonMap(appointment)) return refuse(res, 404, 'appointment-not-accessible');
 
   const identity = login.membership.profile;
-  const participants = Array.isArray(appointment['participant']) ? appointment['participant'] : [];
-  const takesPart = participants.some((p) => isJsonMap(p) && isJsonMap(p['actor']) && p['actor']['reference'] === identity);
-  if (!takesPart) return refuse(res, 403, 'not-participant');
-  if (!VisitTypes.isOnline(appointment)) return refuse(res, 409, 'not-video');
-  const status = appointment['status'];
-  if (typeof status !== 'string' || !CALLABLE.has(status)) return refuse(res, 409, 'status-not-allowed');
-  if (VisitWindow.isBeforeWindow(appointment, now)) return refuse(res, 409, 'outside-window');
+  const refusal = videoPassRefusal(appointment, identity, now);
+  if (refusal !== undefined) return refuse(res, refusal.status, refusal.code);
 
   sendJson(res, 200, {
     serverUrl: VIDEO_ROOM_SERVER,

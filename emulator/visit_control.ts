@@ -1,9 +1,9 @@
 import type { Appointment } from '@medplum/fhirtypes';
-import { parseFhirInstant } from '../core/consultation/fhir_instant';
 import { ArgumentError } from '../core/support/errors';
 import type { EmulatorClock } from './clock';
 import type { FhirAnswer, FhirEngine } from './fhir_engine';
-import type { Login } from './oauth';
+import { readInstant } from './instant';
+import type { Login } from './login';
 import { DEMO_CLINIC_ID, DEMO_DOCTOR_ID, SEED } from './seed';
 import { DEFAULT_VISIT_MINUTES, visitAppointment } from './seed_day';
 
@@ -21,7 +21,6 @@ const DAY_MS = 86_400_000;
 
 const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
 // An instant names its zone; a local time would depend on the machine the emulator runs on.
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
 const STATUSES = new Set(['proposed', 'pending', 'booked', 'arrived', 'fulfilled', 'cancelled', 'noshow', 'entered-in-error', 'checked-in', 'waitlist']);
 const KEYS: Record<string, ReadonlySet<string>> = {
   add: new Set(['action', 'patient', 'startMinutes', 'start', 'day', 'minutes', 'status', 'video', 'awaiting', 'count', 'problem']),
@@ -149,8 +148,8 @@ export class VisitControl {
     if (body['start'] === undefined && body['startMinutes'] === undefined) throw new ArgumentError('move needs startMinutes or start');
     const start = this.start(body, 0);
     const appointment = await this.read(id);
-    const oldStart = parseFhirInstant(appointment.start ?? '');
-    const oldEnd = parseFhirInstant(appointment.end ?? '');
+    const oldStart = readInstant(appointment.start);
+    const oldEnd = readInstant(appointment.end);
     const moved: Appointment = { ...appointment, start: start.toISOString() };
     if (oldStart !== undefined && oldEnd !== undefined) {
       moved.end = new Date(start.getTime() + oldEnd.getTime() - oldStart.getTime()).toISOString();
@@ -173,7 +172,7 @@ export class VisitControl {
     const text = body['start'];
     if (text !== undefined) {
       if (body['startMinutes'] !== undefined || body['day'] !== undefined) throw new ArgumentError('give start alone, or startMinutes and day');
-      const instant = typeof text === 'string' && INSTANT.test(text) ? parseFhirInstant(text) : undefined;
+      const instant = readInstant(text);
       if (instant === undefined) throw new ArgumentError('start must be an ISO-8601 instant with its zone, such as "2026-01-05T04:30:00Z"');
       return instant;
     }

@@ -1,6 +1,6 @@
 import { OperationOutcomeError } from '@medplum/core';
 import { describe, expect, test } from 'vitest';
-import type { BotContext } from '../bots';
+import type { BotContext } from './bot_context';
 import { rejectionOf } from '../test_sign_in';
 import { actionBot } from './actions';
 

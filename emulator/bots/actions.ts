@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../core/support/json';
 import { isJsonMap } from '../../core/support/json';
-import type { BotContext, BotHandler } from '../bots';
+import type { BotContext, BotHandler } from './bot_context';
 import { invalid } from './refusals';
 
 /** One action of a bot whose body names the action it asks for. */

@@ -1,9 +1,9 @@
 import { OperationOutcomeError, parseSearchRequest, tooManyRequests } from '@medplum/core';
 import type { Appointment, Binary, DocumentReference, Patient, Practitioner } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../../core/config/profile';
-import type { BotContext } from '../bots';
+import type { BotContext } from './bot_context';
 import { documentLink } from '../document_links';
-import { clinicDayAt } from '../seed';
+import { clinicDayAt } from '../clinic_day';
 import { callerPractitionerId, invalid, missing, refused } from './refusals';
 import { actionBot } from './actions';
 

@@ -1,6 +1,6 @@
 import type { Extension, Practitioner } from '@medplum/fhirtypes';
 import { extensionUrl } from '../../core/config/profile';
-import type { BotContext } from '../bots';
+import type { BotContext } from './bot_context';
 import { callerPractitionerId, invalid } from './refusals';
 import { isJsonMap } from '../../core/support/json';
 

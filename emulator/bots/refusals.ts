@@ -1,6 +1,6 @@
 import { badRequest, forbidden, notFound, OperationOutcomeError } from '@medplum/core';
 import type { OperationOutcome } from '@medplum/fhirtypes';
-import type { Login } from '../oauth';
+import type { Login } from '../login';
 
 // Refusals of our bots, each with the sentence the app may show.
 

@@ -1,10 +1,10 @@
 import { parseSearchRequest } from '@medplum/core';
 import type { Basic, Practitioner } from '@medplum/fhirtypes';
-import { ClinicRuntime } from '../../core/clinic/clinic_runtime';
 import { codeSystemUrl, extensionUrl } from '../../core/config/profile';
 import { ClinicTimeConverter } from '../../core/time/clinic_time';
 import { formatWall } from '../../core/time/date_format';
-import type { BotContext } from '../bots';
+import type { BotContext } from './bot_context';
+import { clinicZone } from './clinic_zone';
 import type { EmulatorRepository } from '../fhir_repository';
 import { RATING_CODE } from '../seed_clinic_records';
 import { invalid, missing } from './refusals';
@@ -13,14 +13,6 @@ import { isJsonMap } from '../../core/support/json';
 // The service's "review" bot: the patients' ratings of one doctor of the clinic, newest first.
 
 const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
-const DEFAULT_ZONE = 'Asia/Kolkata';
-
-async function clinicZone(repo: EmulatorRepository): Promise<string> {
-  const settings = await repo.searchResources(
-    parseSearchRequest('Basic', { code: `${codeSystemUrl('basic-type')}|clinic-settings`, _count: '2' }),
-  );
-  return ClinicRuntime.fromRecords([], settings as unknown as Record<string, unknown>[]).timezone ?? DEFAULT_ZONE;
-}
 
 function month(created: string | undefined, zone: string): string | undefined {
   if (created === undefined) return undefined;

@@ -1,5 +1,5 @@
 import type { ProjectMembership } from '@medplum/fhirtypes';
-import type { BotContext } from '../bots';
+import type { BotContext } from './bot_context';
 import { loginRole, OWNER_ROLES } from '../login_role';
 import { accessLog } from './staff_admin/access_log';
 import { updateOwnIdentity } from './staff_admin/own_identity';

@@ -1,6 +1,14 @@
-import { checkAddress, checkCity, checkClinicName, checkPin, checkPhone, checkQualification, checkRegistration, isJpegOrPng } from '../../core/auth/signup_field_checks';
-import { validPatientName } from '../../core/platform/patient_name';
-import type { SeedAccount, SeedMembership, SeedProject } from '../seed';
+import type { SeedAccount, SeedMembership, SeedProject } from '../seed_model';
+import {
+  isJpegOrPng,
+  validAddress,
+  validClinicPhone,
+  validClinicText,
+  validPersonName,
+  validPinCode,
+  validQualification,
+  validRegistrationNumber,
+} from './field_rules';
 import { CONSENT_VERSION, ID_TYPES, INDIAN_STATES, MAX_PHOTO_BYTES, MEDICAL_COUNCILS, TERMS_VERSION } from './content';
 import { ok, refuse, type ApplicationRecord, type OnboardingCall, type OnboardingState, type Reply, type Route } from './onboarding_state';
 import { reference, unguessable } from './secrets';
@@ -109,8 +117,8 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
     }
     const firstName = (text(call.body, 'firstName') ?? '').trim();
     const lastName = (text(call.body, 'lastName') ?? '').trim();
-    if (!validPatientName(firstName)) return invalid('firstName', 'Check your first name.');
-    if (!validPatientName(lastName)) return invalid('lastName', 'Check your last name.');
+    if (!validPersonName(firstName)) return invalid('firstName', 'Check your first name.');
+    if (!validPersonName(lastName)) return invalid('lastName', 'Check your last name.');
     if (text(call.body, 'consentVersion') !== CONSENT_VERSION) {
       return invalid('consentVersion', 'The privacy notice has changed. Please read it again.');
     }
@@ -235,7 +243,7 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
     if (typeof accept !== 'boolean') return invalid('accept');
     if (accept && invite.role === 'doctor') {
       if (!MEDICAL_COUNCILS.includes(text(call.body, 'council') ?? '')) return invalid('council');
-      if (checkRegistration(text(call.body, 'registrationNumber') ?? '') !== undefined) return invalid('registrationNumber');
+      if (!validRegistrationNumber(text(call.body, 'registrationNumber') ?? '')) return invalid('registrationNumber');
     }
     state.invites.set(
       account.key,
@@ -295,27 +303,27 @@ function applicationProblem(
   if (typeof clinic !== 'object' || clinic === null || Array.isArray(clinic)) return invalid('clinic.name');
   const fields = clinic as Record<string, unknown>;
   const field = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : '');
-  const checks: [string, string | undefined][] = [
-    ['clinic.name', checkClinicName(field('name'))],
-    ['clinic.address', checkAddress(field('address'))],
-    ['clinic.city', checkCity(field('city'))],
-    ['clinic.state', INDIAN_STATES.includes(field('state')) ? undefined : 'unknown state'],
-    ['clinic.pin', checkPin(field('pin'))],
-    ['clinic.phone', checkPhone(field('phone'))],
+  const checks: [string, boolean][] = [
+    ['clinic.name', validClinicText(field('name'))],
+    ['clinic.address', validAddress(field('address'))],
+    ['clinic.city', validClinicText(field('city'))],
+    ['clinic.state', INDIAN_STATES.includes(field('state'))],
+    ['clinic.pin', validPinCode(field('pin'))],
+    ['clinic.phone', validClinicPhone(field('phone'))],
   ];
   const doctor = body['doctor'];
   if (doctor !== undefined) {
     const d = typeof doctor === 'object' && doctor !== null ? (doctor as Record<string, unknown>) : {};
     const dField = (key: string) => (typeof d[key] === 'string' ? (d[key] as string) : '');
     checks.push(
-      ['doctor.council', MEDICAL_COUNCILS.includes(dField('council')) ? undefined : 'unknown council'],
-      ['doctor.registrationNumber', checkRegistration(dField('registrationNumber'))],
-      ['doctor.qualification', checkQualification(dField('qualification'))],
+      ['doctor.council', MEDICAL_COUNCILS.includes(dField('council'))],
+      ['doctor.registrationNumber', validRegistrationNumber(dField('registrationNumber'))],
+      ['doctor.qualification', validQualification(dField('qualification'))],
     );
   }
   const idType = text(body, 'idType') ?? '';
-  checks.push(['idType', ID_TYPES.some((t) => t.code === idType) ? undefined : 'unknown id type']);
-  const failed = checks.find(([, problem]) => problem !== undefined);
+  checks.push(['idType', ID_TYPES.some((t) => t.code === idType)]);
+  const failed = checks.find(([, valid]) => !valid);
   if (failed !== undefined) return invalid(failed[0]);
 
   const photoText = text(body, 'photo') ?? '';

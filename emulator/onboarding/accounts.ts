@@ -1,4 +1,4 @@
-import type { Seed, SeedAccount, SeedMembership, SeedProject } from '../seed';
+import type { Seed, SeedAccount, SeedMembership, SeedProject } from '../seed_model';
 import { PLATFORM_CONFIG_KEY } from './onboarding_seed';
 
 /**

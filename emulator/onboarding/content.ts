@@ -21,6 +21,9 @@ export const DOCTOR_LISTING_NOTICE = {
     'see your hours and book visits with you. You can remove the listing at any time.',
 };
 
+/** What a support report may be about. */
+export const SUPPORT_TOPICS: readonly string[] = ['booking', 'video-call', 'chat', 'sign-in', 'other'];
+
 export const TERMS_VERSION = '2025-01';
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 

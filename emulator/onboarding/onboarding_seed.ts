@@ -1,5 +1,5 @@
 import type { Resource } from '@medplum/fhirtypes';
-import type { SeedAccount, SeedProject } from '../seed';
+import type { SeedAccount, SeedProject } from '../seed_model';
 
 // The onboarding service's part of the demo world: the account-level project and client that every
 // mobile-number sign-in lands in, two more clinics, and the accounts with one clinic, two clinics

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { EmulatorClock } from '../clock';
 import type { Login, OAuthServer } from '../oauth';
-import type { SeedAccount } from '../seed';
+import type { SeedAccount } from '../seed_model';
 import type { OnboardingAccounts } from './accounts';
 import { CodeBook } from './code_book';
 import { LISTED_CLINICS, ONBOARDING_EXTRAS, type SeedAccountExtras, type SeedInvite, type SeedRemovedClinic } from './onboarding_seed';

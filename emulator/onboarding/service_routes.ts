@@ -1,6 +1,5 @@
-import { checkEmail } from '../../core/auth/signup_field_checks';
-import { REPORT_TOPICS } from '../../core/support/support_report';
-import { DOCTOR_LISTING_NOTICE, PATIENT_CONSENT, SIGNUP_FORM } from './content';
+import { DOCTOR_LISTING_NOTICE, PATIENT_CONSENT, SIGNUP_FORM, SUPPORT_TOPICS } from './content';
+import { validEmailAddress } from './field_rules';
 import { ok, refuse, type OnboardingCall, type OnboardingState, type Reply, type Route } from './onboarding_state';
 import { reference } from './secrets';
 
@@ -37,8 +36,8 @@ export function serviceRoutes(state: OnboardingState): Record<string, Route> {
     const topic = text(body, 'topic') ?? '';
     const email = (text(body, 'email') ?? '').trim();
     if (reportText === '' || reportText.length > 1000) return refuse(400, 'invalid', 'Please tell us what went wrong.', { field: 'text' });
-    if (!REPORT_TOPICS.includes(topic)) return refuse(400, 'invalid', undefined, { field: 'topic' });
-    if (call.login === undefined && checkEmail(email) !== undefined) return refuse(400, 'invalid', undefined, { field: 'email' });
+    if (!SUPPORT_TOPICS.includes(topic)) return refuse(400, 'invalid', undefined, { field: 'topic' });
+    if (call.login === undefined && !validEmailAddress(email)) return refuse(400, 'invalid', undefined, { field: 'email' });
 
     const sender = call.login === undefined ? `email:${email.toLowerCase()}` : `account:${call.login.account.key}`;
     const now = state.nowMs();
@@ -56,7 +55,7 @@ export function serviceRoutes(state: OnboardingState): Record<string, Route> {
   const emailCode = (call: OnboardingCall): Reply => {
     const email = text(call.body, 'email') ?? '';
     // The app trims what was typed; an address with blanks around it is not one.
-    if (checkEmail(email) !== undefined || email !== email.trim()) return refuse(400, 'invalid', undefined, { field: 'email' });
+    if (!validEmailAddress(email) || email !== email.trim()) return refuse(400, 'invalid', undefined, { field: 'email' });
     const outcome = state.mailCodes.issue(email.toLowerCase());
     if (!outcome.ok) {
       return refuse(429, outcome.reason === 'locked' ? 'too-many-tries' : 'too-many-requests', undefined, {

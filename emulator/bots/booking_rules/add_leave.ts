@@ -3,7 +3,7 @@ import type { Slot } from '@medplum/fhirtypes';
 import { extensionUrl } from '../../../core/config/profile';
 import { ClinicTimeConverter } from '../../../core/time/clinic_time';
 import { wallFields, wallTime } from '../../../core/time/wall_time';
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import { invalid } from '../refusals';
 import { clinicZone, ensureSchedule, heldVisits, ownPractitioner } from './consultation_schedule';
 

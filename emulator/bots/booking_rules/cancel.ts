@@ -1,6 +1,6 @@
 import type { Appointment, Slot } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../../../core/config/profile';
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import { callerPractitionerId, invalid, missing, refused } from '../refusals';
 
 // "cancel": the doctor declines a visit. Only a practitioner of the visit may do it, only while

@@ -1,8 +1,8 @@
 import { parseSearchRequest } from '@medplum/core';
 import type { Appointment, Schedule } from '@medplum/fhirtypes';
-import { ClinicRuntime } from '../../../core/clinic/clinic_runtime';
 import { codeSystemUrl, extensionUrl, profileUrl } from '../../../core/config/profile';
-import type { Login } from '../../oauth';
+import type { Login } from '../../login';
+import { clinicZone } from '../clinic_zone';
 import type { EmulatorRepository } from '../../fhir_repository';
 import { callerPractitionerId, invalid, refused } from '../refusals';
 import { asMap, mapsOf } from '../../../core/support/json';
@@ -10,7 +10,6 @@ import { asMap, mapsOf } from '../../../core/support/json';
 // What the hours and leave actions share: the caller's consultation Schedule, where the service
 // keeps the weekly hours (a JSON payload extension) and the leave (busy-unavailable Slots).
 
-const DEFAULT_ZONE = 'Asia/Kolkata';
 const NOT_YOURS = 'You can change only your own hours.';
 /** Visits that still hold a place in the doctor's day. */
 export const HELD_STATUSES: ReadonlySet<string> = new Set(['booked', 'arrived', 'checked-in', 'pending']);
@@ -77,12 +76,7 @@ export async function saveHours(repo: EmulatorRepository, schedule: Schedule, ho
   await repo.updateResource<Schedule>({ ...schedule, extension: [...others, hoursExtension(hours)] });
 }
 
-export async function clinicZone(repo: EmulatorRepository): Promise<string> {
-  const settings = await repo.searchResources(
-    parseSearchRequest('Basic', { code: `${codeSystemUrl('basic-type')}|clinic-settings`, _count: '2' }),
-  );
-  return ClinicRuntime.fromRecords([], settings as unknown as Record<string, unknown>[]).timezone ?? DEFAULT_ZONE;
-}
+export { clinicZone };
 
 /** The practitioner's visits that still hold a place, from the given instant on. */
 export async function heldVisits(repo: EmulatorRepository, practitioner: string, from: Date, to?: Date): Promise<Appointment[]> {

@@ -1,4 +1,4 @@
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import { findSchedule, ownPractitioner, storedHours } from './consultation_schedule';
 
 /** "get-hours": the caller's weekly hours; a doctor without a Schedule has none yet. */

@@ -1,7 +1,7 @@
 import { parseSearchRequest } from '@medplum/core';
 import type { Slot } from '@medplum/fhirtypes';
 import { extensionUrl } from '../../../core/config/profile';
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import { invalid, missing } from '../refusals';
 import { findSchedule, ownPractitioner } from './consultation_schedule';
 

@@ -1,7 +1,7 @@
 import type { Appointment } from '@medplum/fhirtypes';
 import { ClinicTimeConverter } from '../../../core/time/clinic_time';
 import { wallFields, wallMinutesOfDay } from '../../../core/time/wall_time';
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import { invalid } from '../refusals';
 import { clinicZone, ensureSchedule, heldVisits, ownPractitioner, saveHours, storedHours } from './consultation_schedule';
 import { isJsonMap } from '../../../core/support/json';

@@ -1,4 +1,4 @@
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import { invalid } from '../refusals';
 import { ensureSchedule, ownPractitioner, saveHours, storedHours } from './consultation_schedule';
 

@@ -1,20 +1,12 @@
 import { parseSearchRequest } from '@medplum/core';
-import type { AuditEvent, Basic } from '@medplum/fhirtypes';
-import { ClinicRuntime } from '../../../core/clinic/clinic_runtime';
-import { codeSystemUrl } from '../../../core/config/profile';
+import type { AuditEvent } from '@medplum/fhirtypes';
 import { ClinicTimeConverter } from '../../../core/time/clinic_time';
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
+import { clinicZone } from '../clinic_zone';
 import { invalid } from '../refusals';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_DAYS = 90;
-
-async function clinicZone(context: BotContext): Promise<string> {
-  const settings = await context.repo.searchResources<Basic>(
-    parseSearchRequest('Basic', { code: `${codeSystemUrl('basic-type')}|clinic-settings`, _count: '2' }),
-  );
-  return ClinicRuntime.fromRecords([], settings as unknown as Record<string, unknown>[]).timezone ?? 'Asia/Kolkata';
-}
 
 function row(event: AuditEvent, zone: string): Record<string, string> {
   const agent = event.agent?.find((a) => a.requestor) ?? event.agent?.[0];
@@ -37,6 +29,6 @@ export async function accessLog(body: Record<string, unknown>, context: BotConte
   const events = await context.repo.searchResources<AuditEvent>(
     parseSearchRequest('AuditEvent', { date: `ge${since}`, _sort: '-date', _count: '1000' }),
   );
-  const zone = await clinicZone(context);
+  const zone = await clinicZone(context.repo);
   return { rows: events.map((e) => row(e, zone)), note: `Who opened a patient record in the last ${days} days.` };
 }

@@ -1,10 +1,10 @@
 import { parseSearchRequest } from '@medplum/core';
 import type { CodeableConcept, Practitioner, PractitionerRole } from '@medplum/fhirtypes';
-import { specialities } from '../../../core/clinic/specialities';
 import { codeSystemUrl } from '../../../core/config/profile';
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import { loginRole } from '../../login_role';
 import { callerPractitionerId, invalid, refused } from '../refusals';
+import { specialityOfCode } from './speciality_catalogue';
 import { personName } from './staff_actions';
 import { isJsonMap } from '../../../core/support/json';
 
@@ -33,7 +33,7 @@ export async function updateOwnIdentity(body: Record<string, unknown>, { login, 
     throw invalid('Enter your name, at most 100 characters.');
   }
   const specialty = body['specialty'];
-  const chosen = specialty === undefined ? undefined : specialities.find((s) => isJsonMap(specialty) && s.code === specialty['code']);
+  const chosen = specialty === undefined || !isJsonMap(specialty) ? undefined : specialityOfCode(specialty['code']);
   if (specialty !== undefined && chosen === undefined) throw invalid('Choose a speciality from the list.');
   if (name === undefined && chosen === undefined) throw invalid('Send a name or a speciality to change.');
 

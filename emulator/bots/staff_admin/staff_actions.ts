@@ -1,7 +1,7 @@
 import { parseSearchRequest } from '@medplum/core';
 import type { Basic, ContactPoint, Practitioner, ProjectMembership } from '@medplum/fhirtypes';
 import { codeSystemUrl, extensionUrl } from '../../../core/config/profile';
-import type { BotContext } from '../../bots';
+import type { BotContext } from '../bot_context';
 import type { EmulatorRepository } from '../../fhir_repository';
 import { loginRole, membershipRole } from '../../login_role';
 import { inviteRecord, STAFF_INVITE_CODE } from '../../seed_staff';
