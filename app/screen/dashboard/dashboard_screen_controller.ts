@@ -6,6 +6,8 @@ import { CommonFun } from '../../common/common_fun';
 import { CustomUi } from '../../common/custom_ui';
 import { S } from '../../generated/messages';
 import { AppFramework } from '../../framework/app_framework';
+import type { DoctorTabName } from '../../framework/app_events';
+import type { EventHub } from '../../framework/event_hub';
 import type { DoctorData } from '../../model/doctor_data';
 import type { Registration } from '../../model/registration';
 import type { DoctorDetails } from '../../service/api/profile_calls';
@@ -14,12 +16,10 @@ import { DoctorHoursApp } from '../../service/doctor_day/doctor_hours_app';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
 import { PushService } from '../../service/push/push_service';
-import { MyCalendarController } from '../my_calendar/my_calendar_controller';
 import { liveSearchListing, SearchListingNoticeDialog, type ListingNotice, type SearchListingModel } from '../../common/search_listing_home_card';
-import { RequestScreenController } from '../requests/request_screen_controller';
 import { askTurnOnVacation } from './vacation_dialog';
 
-export type DoctorTabName = 'calendar' | 'requests' | 'messages' | 'notifications';
+export type { DoctorTabName };
 
 /** The dashboard's bottom tabs, in their order. */
 export class DoctorTab {
@@ -72,6 +72,8 @@ export interface DashboardOptions {
   mediaConfig?: () => MediaConfig;
   /** The timers of a switch write's time limit. */
   timers?: Timers;
+  /** Where the dashboard tells what happened and hears the answer asks; the app's hub by default. */
+  events?: EventHub;
 }
 
 /** How long a switch's write may take; a stalled one turns the switch back instead of locking it. */
@@ -135,6 +137,8 @@ export class DashboardScreenController {
   private readonly ready: (controller: DashboardScreenController) => void | Promise<void>;
   private readonly mediaConfig: () => MediaConfig;
   private readonly timers: Timers;
+  private readonly events: EventHub;
+  private releases: (() => void)[] = [];
   private readied = false;
 
   constructor(options: DashboardOptions = {}) {
@@ -146,7 +150,9 @@ export class DashboardScreenController {
     this.noticeDialog = options.noticeDialog ?? SearchListingNoticeDialog;
     this.askVacation = options.askVacation ?? askTurnOnVacation;
     this.timers = options.timers ?? globalTimers;
-    this.refreshCalendar = options.refreshCalendar ?? (() => MyCalendarController.refreshIfOpen());
+    this.events = options.events ?? AppFramework.instance.events;
+    // The open calendar reloads its hours and day; the switch waits for it before it speaks.
+    this.refreshCalendar = options.refreshCalendar ?? (() => this.events.emit('hours-changed', {}));
     this.snackBar = options.snackBar ?? showSnack;
     this.haptic = options.haptic ?? (() => CommonFun.hapticHeavy());
     this.ready = options.dashboardReady ?? ((c) => PushService.dashboardReady(c));
@@ -171,7 +177,13 @@ export class DashboardScreenController {
   }
 
   onInit(): void {
+    this.releases = [this.events.on('request-answer-asked', () => this.selectTab(DoctorTab.requests))];
     this.prefData().catch(failed('start-up'));
+  }
+
+  onClose(): void {
+    for (const release of this.releases) release();
+    this.releases = [];
   }
 
   /** Runs once, after the screen is first shown. */
@@ -208,10 +220,7 @@ export class DashboardScreenController {
     }
     this.tab = tab;
     if (!this.visited.has(tab)) this.visited = new Set([...this.visited, tab]);
-    const controllers = AppFramework.instance.controllers;
-    if (tab === DoctorTab.requests && controllers.isRegistered(RequestScreenController)) {
-      controllers.find(RequestScreenController).refreshList();
-    }
+    void this.events.emit('tab-selected', { tab: tab.name });
   }
 
   /** @returns whether the back press was used here. */
