@@ -178,7 +178,13 @@ export class MyCalendarController {
     const shared = { lifecycle: this.lifecycle, timers: this.timers };
     // The day waits for the foreground and its return runs the whole resume; clock and hours go on.
     const polls = [
-      new Poller({ run: () => this.pollOnce(), everyMs: POLL_INTERVAL_MS, onResume: () => this.onResume(), onError: logError('poll'), ...shared }),
+      new Poller({
+        run: () => this.pollOnce(),
+        everyMs: POLL_INTERVAL_MS,
+        onResume: () => this.onResume().catch(logError('resume')),
+        onError: logError('poll'),
+        ...shared,
+      }),
       new Poller({ run: async () => this.tick(), everyMs: TICK_INTERVAL_MS, runsWhile: 'always', onResume: false, onError: logError('tick'), ...shared }),
       new Poller({ run: () => this.loadHours(), everyMs: HOURS_INTERVAL_MS, runsWhile: 'always', onResume: false, onError: logError('hours'), ...shared }),
     ];
