@@ -3,19 +3,12 @@ import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject }
 import { debugLog, errorMessage } from '@core/support';
 import { Icon } from './icons';
 import { InitialsAvatar } from './initials_avatar';
-import { AppFramework } from '../framework/app_framework';
 import { RoleRouter } from '../flow/role_router';
 import type { DashboardScreenController } from '../screen/dashboard/dashboard_screen_controller';
-import { TodaySummaryController } from '../screen/dashboard/today_summary_controller';
+import type { TodaySummaryController } from '../screen/dashboard/today_summary_controller';
 
 // The doctor's side menu arrives with the profile and settings screens; until then this holds
 // what the menu reads from the dashboard: the doctor, today's line, vacation and signing out.
-
-function todayLine(): string | undefined {
-  const controllers = AppFramework.instance.controllers;
-  if (!controllers.isRegistered(TodaySummaryController)) return undefined;
-  return controllers.find(TodaySummaryController).counts?.line;
-}
 
 function signOut(): void {
   RoleRouter.signOut().catch((error: unknown) => debugLog(`Menu: sign-out failed: ${errorMessage(error)}`));
@@ -23,15 +16,17 @@ function signOut(): void {
 
 export interface DoctorMenuDrawerProps {
   c: DashboardScreenController;
+  /** Today's counts from the calendar's loads, when the dashboard keeps them. */
+  summary?: TodaySummaryController;
   /** Where focus goes back when the menu closes. */
   opener?: RefObject<HTMLElement | null>;
 }
 
 /** The side menu, sliding in from the start side over the dashboard. */
-export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, opener }: DoctorMenuDrawerProps): ReactNode {
+export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary, opener }: DoctorMenuDrawerProps): ReactNode {
   const open = c.drawerOpen;
   const name = c.profile?.name?.trim() ?? '';
-  const line = todayLine();
+  const line = summary?.counts?.line;
   const panel = useRef<HTMLElement | null>(null);
   const wasOpen = useRef(false);
   useEffect(() => {

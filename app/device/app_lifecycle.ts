@@ -1,6 +1,11 @@
 /** The app's lifecycle states, as the phone reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
+/** Something that can be listened to; answers its release. */
+export interface Listenable {
+  listen(listener: () => void): () => void;
+}
+
 export interface AppLifecycleObserver {
   didChangeAppLifecycleState(state: AppLifecycleState): void;
 }
@@ -65,4 +70,19 @@ export class AppLifecycle {
       win.removeEventListener('pagehide', detach);
     };
   }
+}
+
+/** The app's return to the foreground, as the app's lifecycle reports it. */
+export function appResumed(lifecycle: AppLifecycle): Listenable {
+  return {
+    listen(listener) {
+      const observer: AppLifecycleObserver = {
+        didChangeAppLifecycleState: (state) => {
+          if (state === 'resumed') listener();
+        },
+      };
+      lifecycle.addObserver(observer);
+      return () => lifecycle.removeObserver(observer);
+    },
+  };
 }

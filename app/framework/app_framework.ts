@@ -1,5 +1,6 @@
 import type { Timers } from '@core/support';
 import { ControllerRegistry } from './controller_registry';
+import { EventHub } from './event_hub';
 import { AppNavigator } from './navigator';
 import { MissingMethodChannel, SYSTEM_CHANNEL, type MethodChannel } from './platform_channel';
 import { SnackHost } from './snack_host';
@@ -10,11 +11,12 @@ export interface AppFrameworkOptions {
   timers?: Timers;
   systemNavigator?: SystemNavigator;
   systemChannel?: MethodChannel;
+  events?: EventHub;
 }
 
 /**
  * The view layer's state, held outside the view tree: the controllers, the route stack, the
- * snack bars and the text scale. One instance serves the app; tests install their own.
+ * snack bars, the text scale and the event hub between screens. One instance serves the app; tests install their own.
  */
 export class AppFramework {
   static instance: AppFramework = new AppFramework();
@@ -23,11 +25,13 @@ export class AppFramework {
   readonly navigator = new AppNavigator(this.controllers);
   readonly snacks: SnackHost;
   readonly textScale = new TextScale();
+  readonly events: EventHub;
   systemNavigator: SystemNavigator;
   systemChannel: MethodChannel;
 
   constructor(options: AppFrameworkOptions = {}) {
     this.snacks = new SnackHost(options.timers);
+    this.events = options.events ?? new EventHub();
     this.systemNavigator = options.systemNavigator ?? noSystemNavigator;
     this.systemChannel = options.systemChannel ?? new MissingMethodChannel(SYSTEM_CHANNEL);
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { ChangeCounter } from '../service/push/push_service';
-import { AppLifecycle } from '../device/app_lifecycle';
-import { PollWhileOpen, appResumed } from './poll_while_open';
+import { AppLifecycle, appResumed } from '../device/app_lifecycle';
+import { PollWhileOpen } from './poll_while_open';
 
 function setup(poll: () => Promise<unknown>) {
   const trigger = new ChangeCounter();

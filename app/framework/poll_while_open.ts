@@ -1,25 +1,6 @@
-import { globalTimers, type Timers } from '@core/support';
-import type { AppLifecycle, AppLifecycleObserver } from '../device/app_lifecycle';
-
-/** Something that can be listened to; answers its release. */
-export interface Listenable {
-  listen(listener: () => void): () => void;
-}
-
-/** The app's return to the foreground, as the app's lifecycle reports it. */
-export function appResumed(lifecycle: AppLifecycle): Listenable {
-  return {
-    listen(listener) {
-      const observer: AppLifecycleObserver = {
-        didChangeAppLifecycleState: (state) => {
-          if (state === 'resumed') listener();
-        },
-      };
-      lifecycle.addObserver(observer);
-      return () => lifecycle.removeObserver(observer);
-    },
-  };
-}
+import type { Timers } from '@core/support';
+import type { Listenable } from '../device/app_lifecycle';
+import { Poller } from './poller';
 
 export interface PollOptions {
   poll: () => Promise<unknown>;
@@ -35,53 +16,20 @@ export interface PollOptions {
  * screen's own.
  */
 export class PollWhileOpen {
-  private busy = false;
-  private shown = false;
-  private timer: unknown = undefined;
-  private releases: (() => void)[] = [];
-  private readonly timers: Timers;
+  private poller: Poller | undefined = undefined;
 
-  constructor(private readonly options: PollOptions) {
-    this.timers = options.timers ?? globalTimers;
-  }
+  constructor(private readonly options: PollOptions) {}
 
   start(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.releases = [this.options.trigger.listen(() => this.runOnce()), this.options.resumed.listen(() => this.runOnce())];
-    this.arm();
+    if (this.poller !== undefined) return;
+    const { poll, everyMs, trigger, resumed, timers } = this.options;
+    // Its ticks go on in the background; only the return itself counts.
+    this.poller = new Poller({ run: poll, everyMs, trigger, resumed, runsWhile: 'always', timers });
+    this.poller.start();
   }
 
   stop(): void {
-    this.shown = false;
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    for (const release of this.releases) release();
-    this.releases = [];
-  }
-
-  // A chain of one-shot timers, so fake timers in tests and real ones behave alike.
-  private arm(): void {
-    this.timer = this.timers.setTimeout(() => {
-      if (!this.shown) return;
-      this.arm();
-      this.runOnce();
-    }, this.options.everyMs);
-  }
-
-  private runOnce(): void {
-    if (this.busy || !this.shown) return;
-    this.busy = true;
-    let running: Promise<unknown>;
-    try {
-      running = Promise.resolve(this.options.poll());
-    } catch (error) {
-      running = Promise.reject(error);
-    }
-    void running
-      .catch(() => undefined)
-      .finally(() => {
-        this.busy = false;
-      });
+    this.poller?.close();
+    this.poller = undefined;
   }
 }

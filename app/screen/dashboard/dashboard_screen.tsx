@@ -106,7 +106,13 @@ const Pages = observer(function Pages({ c }: { c: DashboardScreenController }): 
   );
 });
 
-const Dashboard = observer(function Dashboard({ c, badge }: { c: DashboardScreenController; badge: RequestsBadgeController }): ReactNode {
+interface DashboardProps {
+  c: DashboardScreenController;
+  badge: RequestsBadgeController;
+  summary: TodaySummaryController | undefined;
+}
+
+const Dashboard = observer(function Dashboard({ c, badge, summary }: DashboardProps): ReactNode {
   const menuButton = useRef<HTMLButtonElement | null>(null);
   useEffect(() => c.onReady(), [c]);
   useBackInterceptor(() => {
@@ -134,7 +140,7 @@ const Dashboard = observer(function Dashboard({ c, badge }: { c: DashboardScreen
           </header>
           <Pages c={c} />
           <BottomBar c={c} badge={badge} />
-          <DoctorMenuDrawer c={c} opener={menuButton} />
+          <DoctorMenuDrawer c={c} summary={summary} opener={menuButton} />
         </div>
       }
     />
@@ -146,7 +152,8 @@ export function DashboardScreen(): ReactNode {
   const controllers = AppFramework.instance.controllers;
   // Registered by the route's factory; a build after the session reset shows nothing.
   if (!controllers.isRegistered(DashboardScreenController) || !controllers.isRegistered(RequestsBadgeController)) return null;
-  return <Dashboard c={controllers.find(DashboardScreenController)} badge={controllers.find(RequestsBadgeController)} />;
+  const summary = controllers.isRegistered(TodaySummaryController) ? controllers.find(TodaySummaryController) : undefined;
+  return <Dashboard c={controllers.find(DashboardScreenController)} badge={controllers.find(RequestsBadgeController)} summary={summary} />;
 }
 
 /** Registers the dashboard's controllers: its own with the route, the badge and summary for the session. */

@@ -116,6 +116,41 @@ describe('tabs and back', () => {
   });
 });
 
+describe('events', () => {
+  test('an answer asked for elsewhere opens the Requests tab, until the dashboard closes', () => {
+    const { c } = setup();
+    c.onInit();
+    void AppFramework.instance.events.emit('request-answer-asked', { handle: 3 });
+    expect(c.tab).toBe(DoctorTab.requests);
+    c.onClose();
+    c.selectTab(DoctorTab.calendar);
+    void AppFramework.instance.events.emit('request-answer-asked', { handle: 3 });
+    expect(c.tab).toBe(DoctorTab.calendar);
+  });
+
+  test('each chosen tab is told by name', () => {
+    const { c } = setup();
+    const told = vi.fn();
+    AppFramework.instance.events.on('tab-selected', told);
+    c.selectTab(DoctorTab.messages);
+    c.handleBack();
+    expect(told.mock.calls).toEqual([[{ tab: 'messages' }], [{ tab: 'calendar' }]]);
+  });
+
+  test('a written vacation tells the hours changed and speaks only once the calendar has reloaded', async () => {
+    const reloaded = deferred<void>();
+    const { c, snacks } = setup({ refreshCalendar: undefined });
+    AppFramework.instance.events.on('hours-changed', () => reloaded.promise);
+    const done = c.toggleVacationMode(false);
+    await vi.waitFor(() => expect(c.vacationOn).toBe(false));
+    await Promise.resolve();
+    expect(snacks).toEqual([]);
+    reloaded.resolve();
+    await done;
+    expect(snacks).toEqual([{ text: 'Vacation mode off: patients can book you again.', positive: true }]);
+  });
+});
+
 describe('start-up chain', () => {
   test('stored switches show first, then the server profile and the vacation flag of the hours', async () => {
     const { c, repo } = setup({

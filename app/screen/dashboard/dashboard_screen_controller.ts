@@ -1,11 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { MedplumConfig } from '@core/config';
-import { type DoctorHours, DoctorHoursException } from '@core/scheduling';
-import { debugLog, errorMessage, globalTimers, type Timers, withTimeout } from '@core/support';
+import { debugLog, errorMessage, globalTimers, type Timers } from '@core/support';
 import { CommonFun } from '../../common/common_fun';
 import { CustomUi } from '../../common/custom_ui';
 import { S } from '../../generated/messages';
 import { AppFramework } from '../../framework/app_framework';
+import type { DoctorTabName } from '../../framework/app_events';
+import type { EventHub } from '../../framework/event_hub';
 import type { DoctorData } from '../../model/doctor_data';
 import type { Registration } from '../../model/registration';
 import type { DoctorDetails } from '../../service/api/profile_calls';
@@ -14,12 +15,15 @@ import { DoctorHoursApp } from '../../service/doctor_day/doctor_hours_app';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
 import { PushService } from '../../service/push/push_service';
-import { MyCalendarController } from '../my_calendar/my_calendar_controller';
 import { liveSearchListing, SearchListingNoticeDialog, type ListingNotice, type SearchListingModel } from '../../common/search_listing_home_card';
-import { RequestScreenController } from '../requests/request_screen_controller';
+import { NotificationSwitch } from './notification_switch';
 import { askTurnOnVacation } from './vacation_dialog';
+import { VacationSwitch, type VacationRepo } from './vacation_switch';
 
-export type DoctorTabName = 'calendar' | 'requests' | 'messages' | 'notifications';
+export { NOTIFICATION_UPDATED_TEXT } from './notification_switch';
+export { SWITCH_WRITE_TIMEOUT_MS, UNREACHABLE_TEXT, VACATION_OFF_TEXT, VACATION_ON_TEXT, type VacationRepo } from './vacation_switch';
+
+export type { DoctorTabName };
 
 /** The dashboard's bottom tabs, in their order. */
 export class DoctorTab {
@@ -41,18 +45,8 @@ export class DoctorTab {
   }
 }
 
-export const VACATION_ON_TEXT = 'Vacation mode on: patients cannot book you. Visits already booked stay.';
-export const VACATION_OFF_TEXT = 'Vacation mode off: patients can book you again.';
-export const UNREACHABLE_TEXT = 'Could not reach the clinic. Please check your connection and try again.';
-export const NOTIFICATION_UPDATED_TEXT = 'Notification setting updated';
 export const LISTED_TEXT = 'You are listed in Kestrova search. It can take up to 5 minutes to show.';
 export const UNLISTED_TEXT = 'You are no longer listed in Kestrova search. It can take up to 5 minutes to disappear.';
-
-/** The part of the hours repository the vacation switch uses. */
-export interface VacationRepo {
-  load(): Promise<DoctorHours>;
-  setVacation(on: boolean): Promise<DoctorHours>;
-}
 
 export interface DashboardOptions {
   prefs?: PrefService;
@@ -72,10 +66,9 @@ export interface DashboardOptions {
   mediaConfig?: () => MediaConfig;
   /** The timers of a switch write's time limit. */
   timers?: Timers;
+  /** Where the dashboard tells what happened and hears the answer asks; the app's hub by default. */
+  events?: EventHub;
 }
-
-/** How long a switch's write may take; a stalled one turns the switch back instead of locking it. */
-export const SWITCH_WRITE_TIMEOUT_MS = 30_000;
 
 /** The part of the server configuration that says which hosts photos may come from. */
 export type MediaConfig = Pick<MedplumConfig, 'baseUrl' | 'trustedHosts'>;
@@ -109,45 +102,46 @@ export class DashboardScreenController {
   visited: ReadonlySet<DoctorTab> = new Set([DoctorTab.calendar]);
   drawerOpen = false;
   profile: DoctorData | undefined = undefined;
-  notificationsOn = true;
-  vacationOn = false;
   readonly listing: SearchListingModel;
   listingBusy = false;
   /** Bumped after each listing change, so views re-read the model. */
   listingVersion = 0;
-  /** A vacation write is on its way; the switch takes no taps meanwhile. */
-  vacationBusy = false;
-  notificationBusy = false;
-
-  // Bumped whenever a switch changes by a tap or a write's answer, so an older load can tell it is stale.
-  private vacationChanges = 0;
-  private notificationChanges = 0;
 
   private readonly prefs: PrefService;
   private readonly fetchProfile: () => Promise<Registration>;
-  private readonly updateDetails: (details: DoctorDetails) => Promise<Registration>;
-  private readonly hoursRepo: () => VacationRepo;
   private readonly noticeDialog: (notice: ListingNotice) => Promise<boolean>;
-  private readonly askVacation: (onConfirm: () => void) => void;
-  private readonly refreshCalendar: () => Promise<void>;
   private readonly snackBar: (text: string | undefined, positive: boolean) => void;
   private readonly haptic: () => void;
   private readonly ready: (controller: DashboardScreenController) => void | Promise<void>;
   private readonly mediaConfig: () => MediaConfig;
-  private readonly timers: Timers;
+  private readonly events: EventHub;
+  private readonly vacation: VacationSwitch;
+  private readonly notification: NotificationSwitch;
+  private releases: (() => void)[] = [];
   private readied = false;
 
   constructor(options: DashboardOptions = {}) {
     this.prefs = options.prefs ?? new PrefService();
     this.fetchProfile = options.fetchMyDoctorProfile ?? (() => ApiService.instance.fetchMyDoctorProfile());
-    this.updateDetails = options.updateDoctorDetails ?? ((details) => ApiService.instance.updateDoctorDetails(details));
-    this.hoursRepo = options.hoursRepo ?? (() => DoctorHoursApp.instance.repo);
     this.listing = options.listing ?? liveSearchListing();
     this.noticeDialog = options.noticeDialog ?? SearchListingNoticeDialog;
-    this.askVacation = options.askVacation ?? askTurnOnVacation;
-    this.timers = options.timers ?? globalTimers;
-    this.refreshCalendar = options.refreshCalendar ?? (() => MyCalendarController.refreshIfOpen());
+    this.events = options.events ?? AppFramework.instance.events;
     this.snackBar = options.snackBar ?? showSnack;
+    const timers = options.timers ?? globalTimers;
+    this.vacation = new VacationSwitch({
+      hoursRepo: options.hoursRepo ?? (() => DoctorHoursApp.instance.repo),
+      askVacation: options.askVacation ?? askTurnOnVacation,
+      // The open calendar reloads its hours and day; the switch waits for it before it speaks.
+      refreshCalendar: options.refreshCalendar ?? (() => this.events.emit('hours-changed', {})),
+      snackBar: this.snackBar,
+      timers,
+    });
+    this.notification = new NotificationSwitch({
+      updateDetails: options.updateDoctorDetails ?? ((details) => ApiService.instance.updateDoctorDetails(details)),
+      takeProfile: (profile) => this.set(() => (this.profile = profile)),
+      snackBar: this.snackBar,
+      timers,
+    });
     this.haptic = options.haptic ?? (() => CommonFun.hapticHeavy());
     this.ready = options.dashboardReady ?? ((c) => PushService.dashboardReady(c));
     this.mediaConfig = options.mediaConfig ?? (() => Kestrova.instance.config);
@@ -156,12 +150,8 @@ export class DashboardScreenController {
       visited: observable.ref,
       drawerOpen: observable,
       profile: observable.ref,
-      notificationsOn: observable,
-      vacationOn: observable,
       listingBusy: observable,
       listingVersion: observable,
-      vacationBusy: observable,
-      notificationBusy: observable,
       selectTab: action,
       openDrawer: action,
       closeDrawer: action,
@@ -171,7 +161,13 @@ export class DashboardScreenController {
   }
 
   onInit(): void {
+    this.releases = [this.events.on('request-answer-asked', () => this.selectTab(DoctorTab.requests))];
     this.prefData().catch(failed('start-up'));
+  }
+
+  onClose(): void {
+    for (const release of this.releases) release();
+    this.releases = [];
   }
 
   /** Runs once, after the screen is first shown. */
@@ -196,6 +192,23 @@ export class DashboardScreenController {
     return trustedPhoto(image, config);
   }
 
+  get vacationOn(): boolean {
+    return this.vacation.state.on;
+  }
+
+  /** A vacation write is on its way; the switch takes no taps meanwhile. */
+  get vacationBusy(): boolean {
+    return this.vacation.state.busy;
+  }
+
+  get notificationsOn(): boolean {
+    return this.notification.state.on;
+  }
+
+  get notificationBusy(): boolean {
+    return this.notification.state.busy;
+  }
+
   get isBlocked(): boolean {
     return this.profile?.status === 2;
   }
@@ -208,10 +221,7 @@ export class DashboardScreenController {
     }
     this.tab = tab;
     if (!this.visited.has(tab)) this.visited = new Set([...this.visited, tab]);
-    const controllers = AppFramework.instance.controllers;
-    if (tab === DoctorTab.requests && controllers.isRegistered(RequestScreenController)) {
-      controllers.find(RequestScreenController).refreshList();
-    }
+    void this.events.emit('tab-selected', { tab: tab.name });
   }
 
   /** @returns whether the back press was used here. */
@@ -236,15 +246,15 @@ export class DashboardScreenController {
   }
 
   async prefData(): Promise<void> {
-    const vacationMark = this.vacationChanges;
-    const notificationMark = this.notificationChanges;
+    const vacationMark = this.vacation.state.mark;
+    const notificationMark = this.notification.state.mark;
     try {
       await this.prefs.init();
       const profile = this.prefs.getRegistrationData();
       this.set(() => {
         this.profile = profile;
-        if (this.notificationUnchangedSince(notificationMark)) this.notificationsOn = profile?.isNotification === 1;
-        if (this.vacationUnchangedSince(vacationMark)) this.vacationOn = profile?.onVacation === 1;
+        this.notification.state.takeLoaded(profile?.isNotification === 1, notificationMark);
+        this.vacation.state.takeLoaded(profile?.onVacation === 1, vacationMark);
       });
     } catch {
       // Without the preference store the switches keep their first values until the server answers.
@@ -253,14 +263,14 @@ export class DashboardScreenController {
   }
 
   async fetchDoctorProfile(): Promise<void> {
-    const mark = this.notificationChanges;
+    const mark = this.notification.state.mark;
     try {
       const answer = await this.fetchProfile();
       const data = answer.data;
       if (data !== undefined) {
         this.set(() => {
           this.profile = data;
-          if (this.notificationUnchangedSince(mark)) this.notificationsOn = data.isNotification === 1;
+          this.notification.state.takeLoaded(data.isNotification === 1, mark);
         });
       }
     } catch {
@@ -271,15 +281,7 @@ export class DashboardScreenController {
   }
 
   async loadVacation(): Promise<void> {
-    const mark = this.vacationChanges;
-    try {
-      const hours = await this.hoursRepo().load();
-      this.set(() => {
-        if (this.vacationUnchangedSince(mark)) this.vacationOn = hours.onVacation;
-      });
-    } catch {
-      // The last known switch stays.
-    }
+    await this.vacation.load();
   }
 
   async loadSearchListing(): Promise<void> {
@@ -289,77 +291,15 @@ export class DashboardScreenController {
 
   /** The side menu's vacation switch: on asks first, off goes at once. */
   confirmVacation(on: boolean): void {
-    if (this.vacationBusy) return;
-    if (!on) {
-      this.toggleVacationMode(false).catch(failed('vacation switch'));
-      return;
-    }
-    this.askVacation(() => void this.toggleVacationMode(true).catch(failed('vacation switch')));
+    this.vacation.confirm(on);
   }
 
   async toggleVacationMode(on: boolean): Promise<void> {
-    // One write at a time, so an older answer or its error can never undo a newer tap.
-    if (this.vacationBusy) return;
-    this.set(() => {
-      this.vacationBusy = true;
-      this.vacationChanges++;
-      this.vacationOn = on;
-    });
-    let written: DoctorHours;
-    try {
-      written = await withTimeout(this.hoursRepo().setVacation(on), SWITCH_WRITE_TIMEOUT_MS, this.timers);
-    } catch (error) {
-      this.set(() => {
-        this.vacationChanges++;
-        this.vacationOn = !on;
-        this.vacationBusy = false;
-      });
-      this.snackBar(error instanceof DoctorHoursException ? error.message : UNREACHABLE_TEXT, false);
-      return;
-    }
-    this.set(() => {
-      this.vacationChanges++;
-      this.vacationOn = written.onVacation;
-    });
-    try {
-      await this.refreshCalendar();
-    } catch {
-      // The switch was written; the calendar catches up at its next poll.
-    }
-    this.snackBar(written.onVacation ? VACATION_ON_TEXT : VACATION_OFF_TEXT, true);
-    // Busy until its message is out, so a newer tap's message always comes last.
-    this.set(() => (this.vacationBusy = false));
+    await this.vacation.toggle(on);
   }
 
   async toggleNotification(on: boolean): Promise<void> {
-    if (this.notificationBusy) return;
-    this.set(() => {
-      this.notificationBusy = true;
-      this.notificationChanges++;
-      this.notificationsOn = on;
-    });
-    let answer: Registration | undefined;
-    try {
-      answer = await withTimeout(this.updateDetails({ notification: on ? 1 : 0 }), SWITCH_WRITE_TIMEOUT_MS, this.timers);
-    } catch {
-      answer = undefined;
-    }
-    const saved = answer?.status === true;
-    const data = saved ? answer?.data : undefined;
-    this.set(() => {
-      this.notificationChanges++;
-      if (data !== undefined) this.profile = data;
-      this.notificationsOn = saved ? (data === undefined ? on : data.isNotification === 1) : !on;
-      this.notificationBusy = false;
-    });
-    // A call that failed without an answer turns back silently.
-    if (answer === undefined) return;
-    if (saved) {
-      const message = answer.message ?? '';
-      this.snackBar(message.trim() === '' ? NOTIFICATION_UPDATED_TEXT : message, true);
-    } else {
-      this.snackBar(answer.message, false);
-    }
+    await this.notification.toggle(on);
   }
 
   /** The settings sheet's listing switch; an error of a step reaches the caller. */
@@ -386,15 +326,6 @@ export class DashboardScreenController {
     } finally {
       this.set(() => (this.listingBusy = false));
     }
-  }
-
-  // A write bumps its counter when it starts and when it ends, so a load that overlapped it is stale too.
-  private vacationUnchangedSince(mark: number): boolean {
-    return !this.vacationBusy && this.vacationChanges === mark;
-  }
-
-  private notificationUnchangedSince(mark: number): boolean {
-    return !this.notificationBusy && this.notificationChanges === mark;
   }
 
   private set(change: () => void): void {

@@ -72,6 +72,19 @@ describe('recounting', () => {
     expect(counter).toHaveBeenCalledTimes(3);
   });
 
+  test("each poll of the calendar's day recounts through the hub, until the badge closes", async () => {
+    const { badge, counter, answer } = setup();
+    badge.onInit();
+    await answer(1);
+    const events = AppFramework.instance.events;
+    void events.emit('day-poll-sent', { day: '2026-03-10' });
+    expect(counter).toHaveBeenCalledTimes(2);
+    await answer(1);
+    badge.onClose();
+    await events.emit('day-poll-sent', { day: '2026-03-10' });
+    expect([counter.mock.calls.length, events.listenerCount('day-poll-sent')]).toEqual([2, 0]);
+  });
+
   test.each([
     { state: undefined, counts: true },
     { state: 'resumed', counts: true },

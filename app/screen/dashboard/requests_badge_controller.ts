@@ -1,10 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 import { globalTimers, type Timers, withTimeout } from '@core/support';
-import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../device/app_lifecycle';
+import { AppLifecycle } from '../../device/app_lifecycle';
 import { AppFramework } from '../../framework/app_framework';
+import type { EventHub } from '../../framework/event_hub';
+import { Poller } from '../../framework/poller';
 import { DoctorReads } from '../../service/doctor_day/doctor_reads';
 import { Kestrova } from '../../service/kestrova/kestrova';
-import { RequestScreenController } from '../requests/request_screen_controller';
 
 export const RECOUNT_EVERY_MS = 30_000;
 export const COUNT_TIMEOUT_MS = 20_000;
@@ -14,6 +15,8 @@ export interface RequestsBadgeOptions {
   counter?: () => Promise<number>;
   lifecycle?: AppLifecycle;
   timers?: Timers;
+  /** Where the badge hears of the calendar's polls and tells its counts; the app's hub by default. */
+  events?: EventHub;
 }
 
 /** No tokens means nobody to count for; a signed-in doctor's waiting bookings otherwise. */
@@ -23,22 +26,29 @@ async function waitingBookings(): Promise<number> {
 }
 
 /** The count on the Requests tab, kept fresh every 30 s and on each return to the foreground. */
-export class RequestsBadgeController implements AppLifecycleObserver {
+export class RequestsBadgeController {
   count = 0;
 
   private readonly counter: () => Promise<number>;
-  private readonly lifecycle: AppLifecycle;
   private readonly timers: Timers;
+  private readonly events: EventHub;
+  // Counts while the page is shown, even without focus; one count at a time.
+  private readonly poller: Poller;
   // Moves on with every count set from outside, so a count still in flight is dropped.
   private generation = 0;
-  private busy = false;
-  private timer: unknown = undefined;
-  private open = false;
+  private releases: (() => void)[] = [];
 
   constructor(options: RequestsBadgeOptions = {}) {
     this.counter = options.counter ?? waitingBookings;
-    this.lifecycle = options.lifecycle ?? AppLifecycle.instance;
     this.timers = options.timers ?? globalTimers;
+    this.events = options.events ?? AppFramework.instance.events;
+    this.poller = new Poller({
+      run: () => this.countOnce(),
+      everyMs: RECOUNT_EVERY_MS,
+      runsWhile: 'visible',
+      lifecycle: options.lifecycle ?? AppLifecycle.instance,
+      timers: this.timers,
+    });
     makeObservable<RequestsBadgeController, 'applyCount'>(this, {
       count: observable,
       setCount: action,
@@ -47,41 +57,18 @@ export class RequestsBadgeController implements AppLifecycleObserver {
   }
 
   onInit(): void {
-    this.open = true;
-    this.lifecycle.addObserver(this);
-    this.arm();
+    this.releases = [this.poller.start(), this.events.on('day-poll-sent', () => this.recount())];
     void this.recount();
   }
 
   onClose(): void {
-    this.open = false;
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.lifecycle.removeObserver(this);
+    for (const release of this.releases) release();
+    this.releases = [];
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') void this.recount();
-  }
-
-  /** Counts again, one count at a time; failures and time-outs keep the last count. */
-  async recount(): Promise<void> {
-    const state = this.lifecycle.state;
-    if (this.busy || state === 'paused' || state === 'detached') return;
-    this.busy = true;
-    const generation = this.generation;
-    try {
-      const answer = await withTimeout(this.counter(), COUNT_TIMEOUT_MS, this.timers);
-      if (generation === this.generation && answer !== this.count) {
-        this.applyCount(answer);
-        const controllers = AppFramework.instance.controllers;
-        if (controllers.isRegistered(RequestScreenController)) controllers.find(RequestScreenController).refreshList();
-      }
-    } catch {
-      // The badge keeps its last count until a later count succeeds.
-    } finally {
-      this.busy = false;
-    }
+  /** Counts again, one count at a time and not in the background; failures and time-outs keep the last count. */
+  recount(): Promise<void> {
+    return this.poller.runNow();
   }
 
   /** The requests list's own count after it loaded; outranks a count in flight. */
@@ -100,12 +87,16 @@ export class RequestsBadgeController implements AppLifecycleObserver {
     this.count = n;
   }
 
-  // A chain of one-shot timers, so fake timers in tests and real ones behave alike.
-  private arm(): void {
-    this.timer = this.timers.setTimeout(() => {
-      if (!this.open) return;
-      this.arm();
-      void this.recount();
-    }, RECOUNT_EVERY_MS);
+  private async countOnce(): Promise<void> {
+    const generation = this.generation;
+    try {
+      const answer = await withTimeout(this.counter(), COUNT_TIMEOUT_MS, this.timers);
+      if (generation === this.generation && answer !== this.count) {
+        this.applyCount(answer);
+        void this.events.emit('requests-counted', { count: answer });
+      }
+    } catch {
+      // The badge keeps its last count until a later count succeeds.
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { autorun } from 'mobx';
 import { expect, test } from 'vitest';
+import { EventHub } from '../../framework/event_hub';
 import type { TodayRow } from '../../service/doctor_day/day_snapshot';
 import { TodayCounts, TodaySummaryController } from './today_summary_controller';
 
@@ -24,4 +25,16 @@ test('publishing keeps the counts and tells the views', () => {
   summary.publish(TodayCounts.fromStatuses([row('fulfilled')]));
   stop();
   expect(seen).toEqual([undefined, 'Today: 1 visit, 1 finished, 0 waiting']);
+});
+
+test("each calendar load with today's visits publishes their counts; one without keeps the last; none after close", async () => {
+  const events = new EventHub();
+  const summary = new TodaySummaryController(events);
+  summary.onInit();
+  await events.emit('day-polled', { day: '2026-03-10', today: TodayCounts.fromStatuses([row('booked'), row('fulfilled')]) });
+  await events.emit('day-polled', { day: '2026-03-11', today: undefined });
+  expect(summary.counts?.line).toBe('Today: 2 visits, 1 finished, 1 waiting');
+  summary.onClose();
+  await events.emit('day-polled', { day: '2026-03-10', today: TodayCounts.fromStatuses([]) });
+  expect(summary.counts?.line).toBe('Today: 2 visits, 1 finished, 1 waiting');
 });

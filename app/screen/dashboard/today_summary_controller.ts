@@ -1,4 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
+import { AppFramework } from '../../framework/app_framework';
+import type { EventHub } from '../../framework/event_hub';
 import type { TodayRow } from '../../service/doctor_day/day_snapshot';
 
 const WAITING = new Set(['booked', 'arrived', 'checked-in']);
@@ -35,8 +37,24 @@ export class TodayCounts {
 export class TodaySummaryController {
   counts: TodayCounts | undefined = undefined;
 
-  constructor() {
+  private release: (() => void) | undefined = undefined;
+  private readonly events: EventHub;
+
+  constructor(events: EventHub = AppFramework.instance.events) {
+    this.events = events;
     makeObservable(this, { counts: observable.ref, publish: action });
+  }
+
+  /** Takes the counts of each calendar load that brought today's visits. */
+  onInit(): void {
+    this.release = this.events.on('day-polled', ({ today }) => {
+      if (today !== undefined) this.publish(new TodayCounts(today.total, today.finished, today.waiting));
+    });
+  }
+
+  onClose(): void {
+    this.release?.();
+    this.release = undefined;
   }
 
   publish(counts: TodayCounts): void {

@@ -12,7 +12,6 @@ import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
 import { AppointmentData } from '../../model/appointment_data';
 import { DaySnapshot, DayVisit, type TodayRow } from '../../service/doctor_day/day_snapshot';
-import { DashboardScreenController, DoctorTab } from '../dashboard/dashboard_screen_controller';
 import { TodaySummaryController } from '../dashboard/today_summary_controller';
 import { DAY_READ_TIMEOUT_MS } from '../../service/doctor_day/doctor_day_repository';
 import { CallSignalingService } from '../../service/calls/call_signaling_service';
@@ -64,6 +63,12 @@ function setup(options: MyCalendarControllerOptions = {}) {
     dayPoll: (options.dayPoll as typeof dayPoll | undefined) ?? dayPoll,
     setClock: (w: WallTime) => (clock = w),
   };
+}
+
+/** The session's summary, listening to the hub, with its publishing recorded. */
+function summaryListening() {
+  const summary = AppFramework.instance.controllers.put(TodaySummaryController, () => new TodaySummaryController(), { permanent: true });
+  return { summary, publish: vi.spyOn(summary, 'publish') };
 }
 
 /** Lets every settled promise run on. */
@@ -136,6 +141,37 @@ describe('polling', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  test('each timed poll tells the hub, so the badge counts along; a skipped one does not', async () => {
+    const { c, lifecycle } = setup();
+    const sent = vi.fn();
+    AppFramework.instance.events.on('day-poll-sent', sent);
+    c.onInit();
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent.mock.calls).toEqual([[{ day: TODAY }]]);
+    lifecycle.set('paused');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveBeenCalledTimes(1);
+    c.onClose();
+  });
+
+  test('a change of the hours elsewhere reloads hours and day, and the sender can wait for it; not after close', async () => {
+    const slow = deferred<DaySnapshot>();
+    const { c, hoursLoader, dayPoll } = setup();
+    c.onInit();
+    await flush();
+    dayPoll.mockReturnValueOnce(slow.promise);
+    let done = false;
+    const sent = AppFramework.instance.events.emit('hours-changed', {}).then(() => (done = true));
+    await flush();
+    expect([hoursLoader.mock.calls.length, dayPoll.mock.calls.length, done]).toEqual([2, 2, false]);
+    slow.resolve(snapshot());
+    await sent;
+    c.onClose();
+    await AppFramework.instance.events.emit('hours-changed', {});
+    expect([hoursLoader.mock.calls.length, dayPoll.mock.calls.length]).toEqual([2, 2]);
+  });
+
   test('the clock ticks every minute and the hours reload every five', async () => {
     const { c, hoursLoader, setClock } = setup();
     c.onInit();
@@ -197,8 +233,7 @@ describe('loads', () => {
   });
 
   test('today counts are published only for snapshots with today rows', async () => {
-    const publish = vi.fn();
-    AppFramework.instance.controllers.put(TodaySummaryController, () => ({ publish }) as unknown as TodaySummaryController);
+    const { publish } = summaryListening();
     const dayPoll = vi.fn(async (_d: string, _t: string) => snapshot([], undefined));
     const { c } = setup({ dayPoll });
     await c.reload();
@@ -316,8 +351,7 @@ describe('a closed calendar', () => {
   });
 
   test('a load in flight at close neither shows its answer nor publishes the today counts', async () => {
-    const publish = vi.fn();
-    AppFramework.instance.controllers.put(TodaySummaryController, () => ({ publish }) as unknown as TodaySummaryController);
+    const { publish } = summaryListening();
     const answer = deferred<DaySnapshot>();
     const { c, hoursLoader } = setup({ dayPoll: () => answer.promise });
     const load = c.reload();
@@ -376,12 +410,12 @@ describe('visit actions', () => {
     expect(call).not.toHaveBeenCalled();
   });
 
-  test('answer switches to the Requests tab without a requests controller', () => {
-    const selectTab = vi.fn();
-    AppFramework.instance.controllers.put(DashboardScreenController, () => ({ selectTab }) as unknown as DashboardScreenController);
+  test('answer asks for the Requests tab through the hub, without a requests controller', () => {
+    const asked = vi.fn();
+    AppFramework.instance.events.on('request-answer-asked', asked);
     const { c } = setup();
     c.answer(visit({ id: 'v1', awaitingDoctor: true }));
-    expect(selectTab).toHaveBeenCalledWith(DoctorTab.requests);
+    expect(asked).toHaveBeenCalledWith({ handle: 1 });
   });
 
   test.each([

@@ -5,19 +5,18 @@ import { AvailabilityLine, type AvailabilityResult, CalendarDay, CalendarLeave, 
 import { debugLog, errorMessage, globalTimers, type Timers, withTimeout } from '@core/support';
 import { addWallDays, ClinicTimeConverter, ServerClock, type WallTime } from '@core/time';
 import { CustomUi } from '../../common/custom_ui';
-import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../device/app_lifecycle';
+import { AppLifecycle } from '../../device/app_lifecycle';
 import { AppFramework } from '../../framework/app_framework';
+import type { EventHub } from '../../framework/event_hub';
+import { Poller } from '../../framework/poller';
 import type { DaySnapshot, DayVisit } from '../../service/doctor_day/day_snapshot';
 import { DoctorHoursApp } from '../../service/doctor_day/doctor_hours_app';
 import { DAY_READ_TIMEOUT_MS, DoctorDayRepository } from '../../service/doctor_day/doctor_day_repository';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { listLoadFailed } from '../../flow/session_ended';
-import { DashboardScreenController, DoctorTab } from '../dashboard/dashboard_screen_controller';
-import { RequestsBadgeController } from '../dashboard/requests_badge_controller';
-import { TodayCounts, TodaySummaryController } from '../dashboard/today_summary_controller';
+import { TodayCounts } from '../dashboard/today_summary_controller';
 import { CallSignalingService } from '../../service/calls/call_signaling_service';
 import { finishVisitRoute } from '../finish_visit/finish_visit_flow';
-import { RequestScreenController } from '../requests/request_screen_controller';
 import { acceptRejectRoute } from '../visit/accept_reject_screen';
 
 export const POLL_INTERVAL_MS = 60_000;
@@ -40,13 +39,15 @@ export interface MyCalendarControllerOptions {
   lifecycle?: AppLifecycle;
   /** The arrival write of one visit. */
   visitFlow?: () => VisitFlow;
+  /** Where the calendar tells what happened; the app's hub by default. */
+  events?: EventHub;
 }
 
 /**
  * The calendar tab's state: the chosen day kept fresh by a minute poll, the clock ticking every
  * minute and the hours reloaded every five, with the actions of the visit cards.
  */
-export class MyCalendarController implements AppLifecycleObserver {
+export class MyCalendarController {
   day: string;
   hoursState: HoursState = HoursState.initial;
   leaves: readonly CalendarLeave[] = [];
@@ -64,7 +65,8 @@ export class MyCalendarController implements AppLifecycleObserver {
   private dayLeavesGeneration = 0;
   private busy = false;
   private closed = false;
-  private readonly timerIds: { poll?: unknown; tick?: unknown; hours?: unknown } = {};
+  private releasePolls: (() => void)[] = [];
+  private releaseListeners: (() => void)[] = [];
 
   private readonly hoursLoader: () => Promise<DoctorHours>;
   private readonly leavesLoader: () => Promise<readonly Holiday[]>;
@@ -74,6 +76,7 @@ export class MyCalendarController implements AppLifecycleObserver {
   private readonly timers: Timers;
   private readonly lifecycle: AppLifecycle;
   private readonly visitFlow: () => VisitFlow;
+  private readonly events: EventHub;
 
   constructor(options: MyCalendarControllerOptions = {}) {
     this.hoursLoader = options.hoursLoader ?? (() => DoctorHoursApp.instance.repo.load());
@@ -86,6 +89,7 @@ export class MyCalendarController implements AppLifecycleObserver {
     this.timers = options.timers ?? globalTimers;
     this.lifecycle = options.lifecycle ?? AppLifecycle.instance;
     this.visitFlow = options.visitFlow ?? (() => VisitFlow.forClient(Kestrova.instance.client, () => ServerClock.now()));
+    this.events = options.events ?? AppFramework.instance.events;
     this.day = DoctorDayRepository.ymdOf(this.clinicNow());
     // The derived values stay plain getters: they read the clock, which MobX cannot watch.
     makeObservable(this, {
@@ -105,9 +109,7 @@ export class MyCalendarController implements AppLifecycleObserver {
   static async refreshIfOpen(): Promise<void> {
     const controllers = AppFramework.instance.controllers;
     if (!controllers.isRegistered(MyCalendarController)) return;
-    const c = controllers.find(MyCalendarController);
-    await c.loadHours();
-    await c.reload();
+    await controllers.find(MyCalendarController).refresh();
   }
 
   get todayYmd(): string {
@@ -159,44 +161,57 @@ export class MyCalendarController implements AppLifecycleObserver {
   }
 
   onInit(): void {
-    this.lifecycle.addObserver(this);
+    this.releaseListeners = [this.events.on('hours-changed', () => this.refresh())];
     this.start();
   }
 
   onClose(): void {
     this.closed = true;
-    this.cancelTimers();
-    this.lifecycle.removeObserver(this);
+    this.stopPolls();
+    for (const release of this.releaseListeners) release();
+    this.releaseListeners = [];
   }
 
   start(): void {
-    this.cancelTimers();
+    this.stopPolls();
     this.closed = false;
-    this.arm('poll', POLL_INTERVAL_MS, () => this.pollOnce());
-    this.arm('tick', TICK_INTERVAL_MS, async () => runInAction(() => (this.now = this.clinicNow())));
-    this.arm('hours', HOURS_INTERVAL_MS, () => this.loadHours());
+    const shared = { lifecycle: this.lifecycle, timers: this.timers };
+    // The day waits for the foreground and its return runs the whole resume; clock and hours go on.
+    const polls = [
+      new Poller({
+        run: () => this.pollOnce(),
+        everyMs: POLL_INTERVAL_MS,
+        onResume: () => this.onResume().catch(logError('resume')),
+        onError: logError('poll'),
+        ...shared,
+      }),
+      new Poller({ run: async () => this.tick(), everyMs: TICK_INTERVAL_MS, runsWhile: 'always', onResume: false, onError: logError('tick'), ...shared }),
+      new Poller({ run: () => this.loadHours(), everyMs: HOURS_INTERVAL_MS, runsWhile: 'always', onResume: false, onError: logError('hours'), ...shared }),
+    ];
+    this.releasePolls = polls.map((poll) => poll.start());
     void this.loadHours()
       .then(() => (this.closed ? undefined : this.reload()))
       .catch(logError('start'));
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') void this.onResume().catch(logError('resume'));
-  }
-
+  /** The return to the foreground: hours first, then the clock, then one poll. */
   async onResume(): Promise<void> {
     await this.loadHours();
-    runInAction(() => (this.now = this.clinicNow()));
+    this.tick();
     await this.pollOnce();
   }
 
-  /** The timed poll: skipped while a load runs or the app is not in the foreground. */
+  /** The timed poll, skipped while a load runs; its poller holds it back in the background. */
   async pollOnce(): Promise<void> {
     if (this.busy) return;
-    const state = this.lifecycle.state;
-    if (state !== undefined && state !== 'resumed') return;
     this.badgeRefresh();
     await this._load(true);
+  }
+
+  /** Reloads the hours and then the day, as after a change of the hours elsewhere. */
+  async refresh(): Promise<void> {
+    await this.loadHours();
+    await this.reload();
   }
 
   async reload(): Promise<void> {
@@ -259,11 +274,9 @@ export class MyCalendarController implements AppLifecycleObserver {
     await this._loadDayLeaves();
   }
 
+  /** Tells that a timed poll went out, so the requests badge counts along. */
   badgeRefresh(): void {
-    const controllers = AppFramework.instance.controllers;
-    if (controllers.isRegistered(RequestsBadgeController)) {
-      void controllers.find(RequestsBadgeController).recount().catch(logError('badge'));
-    }
+    void this.events.emit('day-poll-sent', { day: this.day });
   }
 
   callRefusal(visit: DayVisit): string | undefined {
@@ -312,18 +325,13 @@ export class MyCalendarController implements AppLifecycleObserver {
       }
       throw error;
     }
+    void this.events.emit('visit-changed', { visitId: visit.calendar.id });
     await this.reload();
   }
 
+  /** Asks for the visit's request to be answered; the dashboard and the requests list take it from there. */
   answer(visit: DayVisit): void {
-    const controllers = AppFramework.instance.controllers;
-    const handle = visit.legacy.id;
-    if (controllers.isRegistered(RequestScreenController) && handle !== undefined) {
-      controllers.find(RequestScreenController).focusVisit(handle);
-    }
-    if (controllers.isRegistered(DashboardScreenController)) {
-      controllers.find(DashboardScreenController).selectTab(DoctorTab.requests);
-    }
+    void this.events.emit('request-answer-asked', { handle: visit.legacy.id });
   }
 
   private async _load(silent: boolean): Promise<void> {
@@ -344,7 +352,7 @@ export class MyCalendarController implements AppLifecycleObserver {
         this.failed = false;
         this.now = this.clinicNow();
       });
-      this.publishToday(answer);
+      this.publishDay(answer);
     } catch (error) {
       if (this.generation !== mine || this.closed) return;
       // A forced sign-out tells the user itself.
@@ -359,10 +367,13 @@ export class MyCalendarController implements AppLifecycleObserver {
     }
   }
 
-  private publishToday(snapshot: DaySnapshot): void {
-    const controllers = AppFramework.instance.controllers;
-    if (snapshot.today === undefined || !controllers.isRegistered(TodaySummaryController)) return;
-    controllers.find(TodaySummaryController).publish(TodayCounts.fromStatuses(snapshot.today));
+  private publishDay(snapshot: DaySnapshot): void {
+    const today = snapshot.today === undefined ? undefined : TodayCounts.fromStatuses(snapshot.today);
+    void this.events.emit('day-polled', { day: this.day, today });
+  }
+
+  private tick(): void {
+    runInAction(() => (this.now = this.clinicNow()));
   }
 
   private async _loadDayLeaves(): Promise<void> {
@@ -383,21 +394,9 @@ export class MyCalendarController implements AppLifecycleObserver {
     return withTimeout(work, DAY_READ_TIMEOUT_MS, this.timers);
   }
 
-  // A chain of one-shot timers, so fake timers in tests and real ones behave alike.
-  private arm(which: 'poll' | 'tick' | 'hours', everyMs: number, run: () => Promise<unknown>): void {
-    this.timerIds[which] = this.timers.setTimeout(() => {
-      if (this.closed) return;
-      this.arm(which, everyMs, run);
-      void run().catch(logError(which));
-    }, everyMs);
-  }
-
-  private cancelTimers(): void {
-    for (const which of ['poll', 'tick', 'hours'] as const) {
-      const id = this.timerIds[which];
-      if (id !== undefined) this.timers.clearTimeout(id);
-      this.timerIds[which] = undefined;
-    }
+  private stopPolls(): void {
+    for (const release of this.releasePolls) release();
+    this.releasePolls = [];
   }
 }
 

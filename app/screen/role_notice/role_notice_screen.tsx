@@ -1,12 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
 import { Icon } from '../../common/icons';
-import { AppLifecycle } from '../../device/app_lifecycle';
+import { AppLifecycle, appResumed } from '../../device/app_lifecycle';
 import { openExternal } from '../../device/links_web';
 import { AppRoute } from '../../framework/navigator';
 import type { RoleNotice } from '../../flow/first_screens';
 import { PushService } from '../../service/push/push_service';
 import { RoleRouter } from '../../flow/role_router';
-import { PollWhileOpen, appResumed } from '../../framework/poll_while_open';
+import { PollWhileOpen } from '../../framework/poll_while_open';
 
 export const ROLE_RECHECK_MS = 15_000;
 

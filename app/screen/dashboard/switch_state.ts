@@ -1,0 +1,42 @@
+import { action, makeObservable, observable } from 'mobx';
+
+/**
+ * A switch shown from loads and changed by taps and writes. Every change moves a counter on, so a
+ * load that started before a tap, or overlapped its write, can tell it is stale.
+ */
+export class SwitchState {
+  on: boolean;
+  /** A write is on its way; the switch takes no taps meanwhile. */
+  busy = false;
+  private changes = 0;
+
+  constructor(initial: boolean) {
+    this.on = initial;
+    makeObservable<SwitchState, 'changes'>(this, { on: observable, busy: observable, changes: false, takeLoaded: action, change: action, setBusy: action });
+  }
+
+  /** What a load notes before it asks. */
+  get mark(): number {
+    return this.changes;
+  }
+
+  /** Whether nothing changed since `mark` and no write runs. */
+  unchangedSince(mark: number): boolean {
+    return !this.busy && this.changes === mark;
+  }
+
+  /** A loaded value, taken only when the switch has not changed since the load's `mark`. */
+  takeLoaded(on: boolean, mark: number): void {
+    if (this.unchangedSince(mark)) this.on = on;
+  }
+
+  /** A tap or a write's answer: shows `on` and makes every earlier load stale. */
+  change(on: boolean): void {
+    this.changes++;
+    this.on = on;
+  }
+
+  setBusy(busy: boolean): void {
+    this.busy = busy;
+  }
+}

@@ -1,0 +1,89 @@
+import { runInAction } from 'mobx';
+import { type DoctorHours, DoctorHoursException } from '@core/scheduling';
+import { debugLog, errorMessage, type Timers, withTimeout } from '@core/support';
+import { SwitchState } from './switch_state';
+
+export const VACATION_ON_TEXT = 'Vacation mode on: patients cannot book you. Visits already booked stay.';
+export const VACATION_OFF_TEXT = 'Vacation mode off: patients can book you again.';
+export const UNREACHABLE_TEXT = 'Could not reach the clinic. Please check your connection and try again.';
+
+/** How long a switch's write may take; a stalled one turns the switch back instead of locking it. */
+export const SWITCH_WRITE_TIMEOUT_MS = 30_000;
+
+/** The part of the hours repository the vacation switch uses. */
+export interface VacationRepo {
+  load(): Promise<DoctorHours>;
+  setVacation(on: boolean): Promise<DoctorHours>;
+}
+
+export interface VacationSwitchOptions {
+  /** The signed-in doctor's hours repository; asked anew at each use. */
+  hoursRepo: () => VacationRepo;
+  /** Asks before vacation goes on; runs `onConfirm` only when the doctor agrees. */
+  askVacation: (onConfirm: () => void) => void;
+  refreshCalendar: () => Promise<void>;
+  snackBar: (text: string | undefined, positive: boolean) => void;
+  timers: Timers;
+}
+
+/** The side menu's vacation switch: one write at a time, under a time limit, and the calendar reloaded after it. */
+export class VacationSwitch {
+  readonly state = new SwitchState(false);
+
+  constructor(private readonly options: VacationSwitchOptions) {}
+
+  /** Takes the flag of the hours, unless a tap came meanwhile. */
+  async load(): Promise<void> {
+    const mark = this.state.mark;
+    try {
+      const hours = await this.options.hoursRepo().load();
+      this.state.takeLoaded(hours.onVacation, mark);
+    } catch {
+      // The last known switch stays.
+    }
+  }
+
+  /** On asks first, off goes at once. */
+  confirm(on: boolean): void {
+    if (this.state.busy) return;
+    if (!on) {
+      this.toggle(false).catch(failed);
+      return;
+    }
+    this.options.askVacation(() => void this.toggle(true).catch(failed));
+  }
+
+  async toggle(on: boolean): Promise<void> {
+    // One write at a time, so an older answer or its error can never undo a newer tap.
+    if (this.state.busy) return;
+    const state = this.state;
+    runInAction(() => {
+      state.setBusy(true);
+      state.change(on);
+    });
+    let written: DoctorHours;
+    try {
+      written = await withTimeout(this.options.hoursRepo().setVacation(on), SWITCH_WRITE_TIMEOUT_MS, this.options.timers);
+    } catch (error) {
+      runInAction(() => {
+        state.change(!on);
+        state.setBusy(false);
+      });
+      this.options.snackBar(error instanceof DoctorHoursException ? error.message : UNREACHABLE_TEXT, false);
+      return;
+    }
+    state.change(written.onVacation);
+    try {
+      await this.options.refreshCalendar();
+    } catch {
+      // The switch was written; the calendar catches up at its next poll.
+    }
+    this.options.snackBar(written.onVacation ? VACATION_ON_TEXT : VACATION_OFF_TEXT, true);
+    // Busy until its message is out, so a newer tap's message always comes last.
+    state.setBusy(false);
+  }
+}
+
+function failed(error: unknown): void {
+  debugLog(`Dashboard: vacation switch failed: ${errorMessage(error)}`);
+}
