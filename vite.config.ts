@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { settingsForBundle } from './core/config/build_settings';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
@@ -42,6 +43,39 @@ function webAppManifest(): Plugin {
   };
 }
 
+const PRECACHE_PLACEHOLDER = '__KESTROVA_PRECACHE__';
+
+/**
+ * Writes the list of built files into sw.js, so the app opens without a network after one visit.
+ * Hashed assets name their own version; the other files get a hash of their content, so a new
+ * build re-fetches exactly what changed.
+ */
+function precacheManifest(): Plugin {
+  return {
+    name: 'kestrova-precache-manifest',
+    apply: 'build',
+    generateBundle: {
+      // After every other plugin has emitted its files (the pages, the manifest, the icon).
+      order: 'post',
+      handler(_options, bundle) {
+        const worker = bundle['sw.js'];
+        if (worker?.type !== 'chunk') return;
+        const entries = Object.values(bundle)
+          .filter((file) => file !== worker && !file.fileName.endsWith('.map'))
+          .map((file) => ({ url: `/${file.fileName}`, revision: file.fileName.startsWith('assets/') ? null : revisionOf(file) }))
+          .sort((a, b) => a.url.localeCompare(b.url));
+        if (!worker.code.includes(PRECACHE_PLACEHOLDER)) this.error(`sw.js no longer reads ${PRECACHE_PLACEHOLDER}`);
+        worker.code = worker.code.replaceAll(PRECACHE_PLACEHOLDER, JSON.stringify(entries));
+      },
+    },
+  };
+}
+
+function revisionOf(file: Rolldown.OutputChunk | Rolldown.OutputAsset): string {
+  const content = file.type === 'chunk' ? file.code : file.source;
+  return createHash('sha256').update(content).digest('hex').slice(0, 16);
+}
+
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { index: here('./index.html'), sw: here('./app/sw.ts') };
   // The screen kit's and the photo re-encoder's test pages exist only in development builds.
@@ -60,7 +94,7 @@ export default defineConfig(({ mode }) => ({
   },
   // The app reaches core only through its folders' index files.
   resolve: { alias: { '@core': here('./core') } },
-  plugins: [webAppManifest()],
+  plugins: [webAppManifest(), precacheManifest()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,

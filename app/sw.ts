@@ -1,7 +1,16 @@
 /// <reference lib="webworker" />
-// The service worker: installed at the root so it controls every page; push and offline work
-// come later, so it takes over at once and does nothing else.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+
+// The service worker: installed at the root so it controls every page. It keeps the built app so
+// that the app opens without a network; it takes over at once, so a new build replaces the old one.
 const worker = self as unknown as ServiceWorkerGlobalScope;
+
+/** Every file of the build but this one, written in by the build (see vite.config.ts). */
+declare const __KESTROVA_PRECACHE__: PrecacheEntry[];
+
+// Server answers always come from the network: offline, the app shows its own no-connection state
+// instead of stale data.
+const SERVER_PATHS = ['/fhir/', '/oauth2/', '/auth/', '/api/', '/documents/', '/__emulator/'];
 
 worker.addEventListener('install', () => {
   void worker.skipWaiting();
@@ -11,4 +20,22 @@ worker.addEventListener('activate', (event) => {
   event.waitUntil(worker.clients.claim());
 });
 
-export {};
+/** The app's own addresses (no file name, no server path) open index.html, as the servers answer them. */
+function isAppPage(url: URL): boolean {
+  if (url.origin !== worker.location.origin) return false;
+  if (SERVER_PATHS.some((prefix) => url.pathname.startsWith(prefix))) return false;
+  if (/\.[^/]*$/.test(url.pathname)) return false;
+  return getCacheKeyForURL(url.href) === undefined;
+}
+
+// Added before the precache's own route, which answers the precached addresses itself.
+worker.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate') return;
+  const url = new URL(event.request.url);
+  if (!isAppPage(url)) return;
+  event.respondWith(appPage({ event, request: event.request, url }));
+});
+
+cleanupOutdatedCaches();
+precacheAndRoute(__KESTROVA_PRECACHE__);
+const appPage = createHandlerBoundToURL('/index.html');

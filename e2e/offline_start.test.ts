@@ -1,0 +1,61 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { origin } from './kit_support';
+import { control, signIn } from './start_up_support';
+
+let api: APIRequestContext;
+test.beforeAll(async () => {
+  api = await control();
+});
+test.afterAll(async () => {
+  await api.dispose();
+});
+
+/** Every address the page's caches hold, as paths. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+/** Opens the app (signed in as `account` if given) and waits until its worker controls the page with the build kept. */
+async function setup(page: Page, account?: string): Promise<void> {
+  if (account !== undefined) await signIn(page, api, account);
+  await page.goto(`${origin()}/`);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => cachedPaths(page)).toContain('/index.html');
+}
+
+test.describe('without a network the app opens from its own copy', () => {
+  // The root is a kept file; any other address of the app is answered with the kept index.html.
+  for (const path of ['/', '/calendar/today']) {
+    test(`a signed-out visitor at ${path} gets the sign-in start, and again once back online`, async ({ page, context }) => {
+      await setup(page);
+      await context.setOffline(true);
+      await page.goto(`${origin()}${path}`);
+      await expect(page.getByTestId('auth-screen')).toBeVisible();
+      await context.setOffline(false);
+      await page.reload();
+      await expect(page.getByTestId('auth-screen')).toBeVisible();
+    });
+  }
+
+  test('a signed-in doctor gets the no-connection state, never a kept server answer, and the calendar once back online', async ({ page, context }) => {
+    await setup(page, 'doctor');
+    await expect(page.getByRole('heading', { name: 'My calendar' })).toBeVisible();
+    const serverPaths = /^\/(fhir|oauth2|auth|api|documents|__emulator)\//;
+    expect((await cachedPaths(page)).filter((path) => serverPaths.test(path))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('no_connection')).toBeVisible();
+    await expect(page.getByTestId('no_connection')).toContainText('No internet connection');
+
+    await context.setOffline(false);
+    await page.getByTestId('no-connection-retry').click();
+    await expect(page.getByRole('heading', { name: 'My calendar' })).toBeVisible();
+  });
+});
