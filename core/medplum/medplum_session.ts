@@ -20,6 +20,8 @@ export interface MedplumSessionOptions {
 }
 
 const FRESH_MS = 300_000;
+// A token call that hangs would hold the one shared refresh, and every read behind it, open.
+const TOKEN_TIMEOUT_MS = 20_000;
 const DEFAULT_EXPIRES_IN = 3600;
 const PROFILE_NOT_ACTIVE = 'Profile not active';
 
@@ -160,6 +162,7 @@ export class MedplumSession {
         method: 'POST',
         url: this._config.resolve('oauth2/logout'),
         headers: [['Authorization', `Bearer ${token}`]],
+        timeoutMs: TOKEN_TIMEOUT_MS,
       });
     } catch {
       // The server forgets the tokens on its own when they expire.
@@ -366,6 +369,7 @@ export class MedplumSession {
       url: config.resolve('oauth2/token'),
       headers: FORM_HEADERS,
       body: form.toString(),
+      timeoutMs: TOKEN_TIMEOUT_MS,
     });
     return decode(response);
   }
@@ -378,6 +382,7 @@ export class MedplumSession {
         ['Authorization', `Bearer ${accessToken}`],
         ['Accept', 'application/json'],
       ],
+      timeoutMs: TOKEN_TIMEOUT_MS,
     });
     return decode(response);
   }
