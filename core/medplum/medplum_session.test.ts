@@ -327,6 +327,30 @@ describe('a token call the server never answers', () => {
   });
 });
 
+describe('a refresh after a refused access token', () => {
+  test.each<[string, boolean]>([
+    ['the store holds the refused token', false],
+    ['a renewal already running would adopt the refused token', true],
+  ])('%s: it renews at the server instead of handing it back', async (_name, running) => {
+    issued = 0;
+    const { session, store, clock, setSleep } = setup();
+    await store.saveTokens(tokens({ now: clock.now }));
+    await session.restore();
+    // The other engine instance renewed meanwhile, and the server has refused its token already.
+    await store.saveTokens(tokens({ access: 'a2', refresh: 'r2', now: clock.now }));
+    const settle = gate();
+    setSleep(() => settle.wait);
+
+    const earlier = running ? session.refresh('a1') : undefined;
+    const renewal = session.refresh('a2');
+    settle.open();
+
+    if (earlier !== undefined) expect((await earlier).accessToken).toBe('a2');
+    expect((await renewal).accessToken).toBe('a-new1');
+    expect(server.seen.map((r) => r.form.get('refresh_token'))).toEqual(['r2']);
+  });
+});
+
 describe('the session ending on its own', () => {
   test.each([
     [

@@ -93,10 +93,18 @@ export class MedplumSession {
     return (await this.refresh()).accessToken;
   }
 
-  /** Renews the tokens; callers at the same time share one renewal. */
-  refresh(): Promise<AuthTokens> {
-    if (this._refreshing !== undefined) return this._refreshing;
-    const run: Promise<AuthTokens> = this._doRefresh().finally(() => {
+  /**
+   * Renews the tokens; callers at the same time share one renewal.
+   * @param failedAccessToken - the token the server just refused: never handed back, even by a renewal already running
+   */
+  refresh(failedAccessToken?: string): Promise<AuthTokens> {
+    const running = this._refreshing;
+    if (running !== undefined) {
+      if (failedAccessToken === undefined) return running;
+      // That renewal began before this refusal and may adopt the refused token from the store.
+      return running.then((tokens) => (tokens.accessToken === failedAccessToken ? this.refresh(failedAccessToken) : tokens));
+    }
+    const run: Promise<AuthTokens> = this._doRefresh(failedAccessToken).finally(() => {
       if (this._refreshing === run) this._refreshing = undefined;
     });
     this._refreshing = run;
@@ -188,7 +196,7 @@ export class MedplumSession {
     return this._getMe(this._config, token);
   }
 
-  private async _doRefresh(): Promise<AuthTokens> {
+  private async _doRefresh(failedAccessToken: string | undefined): Promise<AuthTokens> {
     const generation = this._generation;
     const config = this._config;
     // The refresh goes on without the lock when another holder keeps it past the wait.
@@ -204,7 +212,8 @@ export class MedplumSession {
       if (!this._mine(stored, config)) throw MedplumException.signedOut();
 
       const memory = this._tokens;
-      if (this._isFresh(stored) && (memory === undefined || stored.refreshToken !== memory.refreshToken)) {
+      const adoptable = stored.accessToken !== failedAccessToken && (memory === undefined || stored.refreshToken !== memory.refreshToken);
+      if (this._isFresh(stored) && adoptable) {
         // The other engine instance renewed them already.
         this._tokens = stored;
         this._signedIn = true;
