@@ -46,6 +46,8 @@ describe('names', () => {
     [{ languageCode: 'my', countryCode: 'BU' }, 'my_MM'],
     [{ languageCode: 'de', countryCode: 'DD' }, 'de_DE'],
     [{ languageCode: 'in' }, 'id'],
+    [{ languageCode: 'und' }, 'und'],
+    [{ languageCode: 'und', countryCode: 'IN' }, 'und_IN'],
   ])('%j loads under %j', (locale, name) => {
     expect(localeNameOf(locale)).toBe(name);
   });

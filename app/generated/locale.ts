@@ -46,7 +46,8 @@ export function languageFromLocaleName(name: string): string {
  */
 export function canonicalLanguage(code: string): string {
   try {
-    return new Intl.Locale(code).language;
+    // Node's Intl answers no language for "und".
+    return new Intl.Locale(code).language ?? code;
   } catch {
     return code;
   }

@@ -52,6 +52,14 @@ describe('locale cases', () => {
     }
   });
 
+  // Node's Intl gives "und" no language at all.
+  test.each(['und', 'und-IN', 'und_US', 'UND'])('the undetermined locale %j loads, in English', async (locale) => {
+    await expect(S.load(locale)).resolves.toBeInstanceOf(S);
+    expect(activeCatalogue()).toBeUndefined();
+    expect(S.current.cancel).toBe('Cancel');
+    expect(S.current.pleaseEnterClinicName).toBe('Please Enter clinic name');
+  });
+
   test('a name outside the catalogue table registers nothing', async () => {
     await expect(initializeMessages('sw')).resolves.toBe(false);
     await expect(initializeMessages('constructor')).resolves.toBe(false);

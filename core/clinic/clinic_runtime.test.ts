@@ -1,5 +1,10 @@
-import { describe, expect, test } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, test } from 'vitest';
+import { MedplumConfig } from '../config/medplum_config';
 import { codeSystemUrl, extensionUrl } from '../config/profile';
+import { MedplumClient } from '../medplum/medplum_client';
+import { ResilientHttpClient } from '../medplum/resilient_http_client';
 import type { JsonMap } from '../support/json';
 import { ClinicRuntime } from './clinic_runtime';
 
@@ -60,5 +65,59 @@ describe('ClinicRuntime.fromRecords', () => {
   test('a record without an extension list, or with one that is not a list, has no payload', () => {
     const bare = { resourceType: 'Basic', id: 'b1' };
     expect(ClinicRuntime.fromRecords([{ ...bare, extension: payload({ bots: { x: 'Bot/x' } }) }], [bare]).bots.size).toBe(0);
+  });
+});
+
+describe('ClinicRuntime.load', () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+
+  /** A FHIR server that drops the connection of one kind's search and answers the other's a little later. */
+  async function setup(dropped: string) {
+    const searched: string[] = [];
+    const records: Record<string, JsonMap> = {
+      'role-map': roleMap({ 'chat-send': 'Bot/chat-1' }),
+      'clinic-settings': settings({ timezone: 'Asia/Dubai', clinicName: 'Sunrise Clinic' }),
+    };
+    const server: Server = createServer((req, res) => {
+      const code = new URL(req.url ?? '', 'http://x').searchParams.get('code')?.split('|')[1] ?? '';
+      searched.push(code);
+      if (code === dropped) {
+        req.socket.destroy();
+        return;
+      }
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/fhir+json' });
+        res.end(JSON.stringify({ resourceType: 'Bundle', entry: [{ resource: records[code] }] }));
+      }, 30);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    );
+    const config = new MedplumConfig(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, 'clinic-a', 'key', 'Asia/Kolkata', [], 'development');
+    const http = new ResilientHttpClient();
+    cleanups.push(() => http.close());
+    const client = new MedplumClient({ config, accessToken: async () => 'a1', refresh: async () => ({}) }, { http });
+    return { client, searched };
+  }
+
+  test.each<[string, string[], string | undefined, string | undefined]>([
+    ['role-map', [], 'Asia/Dubai', 'Sunrise Clinic'],
+    ['clinic-settings', ['chat-send'], undefined, undefined],
+  ])('a dropped connection of the %s search costs only that record', async (dropped, bots, timezone, clinicName) => {
+    const { client, searched } = await setup(dropped);
+
+    const runtime = await ClinicRuntime.load(client);
+
+    expect([[...runtime.bots.keys()], runtime.timezone, runtime.clinicName]).toEqual([bots, timezone, clinicName]);
+    expect(searched).toEqual(['role-map', 'clinic-settings']);
   });
 });

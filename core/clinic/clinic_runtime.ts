@@ -31,11 +31,9 @@ export class ClinicRuntime {
 
   /** Reads both records; a refused or failed search leaves its settings empty. */
   static async load(client: MedplumClient): Promise<ClinicRuntime> {
-    // Independent searches: run together so sign-in waits for one round trip, not two.
-    const [roleMaps, settings] = await Promise.all([
-      ClinicRuntime._records(client, 'role-map'),
-      ClinicRuntime._records(client, 'clinic-settings'),
-    ]);
+    // One after the other: a dropped connection renews the HTTP client, which would cut off a search running beside it.
+    const roleMaps = await ClinicRuntime._records(client, 'role-map');
+    const settings = await ClinicRuntime._records(client, 'clinic-settings');
     return ClinicRuntime.fromRecords(roleMaps, settings);
   }
 

@@ -1,5 +1,7 @@
 import { expect, test } from 'vitest';
-import { parseFhirInstant } from './fhir_instant';
+import { FormatException } from '../support/errors';
+import { wallTime } from '../time/wall_time';
+import { parseFhirInstant, parseFhirInstantToClinicTime } from './fhir_instant';
 
 test.each<[string, string | undefined]>([
   ['2024-05-01T04:30:00Z', '2024-05-01T04:30:00.000Z'],
@@ -17,4 +19,15 @@ test.each<[string, string | undefined]>([
   ['', undefined],
 ])('%s', (text, expected) => {
   expect(parseFhirInstant(text)?.toISOString()).toBe(expected);
+});
+
+test.each<[string, string, Date | undefined]>([
+  ['2025-03-12T04:30:00', 'Asia/Kolkata', wallTime(2025, 3, 12, 10, 0)],
+  ['2025-03-12T04:30:00Z', 'Asia/Kolkata', wallTime(2025, 3, 12, 10, 0)],
+  ['2025-03-12T10:00:00+05:30', 'Asia/Dubai', wallTime(2025, 3, 12, 8, 30)],
+  ['2025-03-12', 'Asia/Kolkata', wallTime(2025, 3, 12, 5, 30)],
+  ['soon', 'Asia/Kolkata', undefined],
+])('%s in %s as clinic wall time', (text, zone, expected) => {
+  if (expected === undefined) expect(() => parseFhirInstantToClinicTime(text, zone)).toThrow(FormatException);
+  else expect(parseFhirInstantToClinicTime(text, zone)).toEqual(expected);
 });

@@ -61,6 +61,19 @@ describe('AuthTokens JSON', () => {
     expect(AuthTokens.fromJson({ issuedAt: text }).issuedAt.toISOString()).toBe(iso);
   });
 
+  // Outside years 0 to 9999 the written instant has a sign and six year digits.
+  test.each([
+    ['+010000-01-01T00:00:00.000Z'],
+    ['+275760-09-13T00:00:00.000Z'],
+    ['-000001-12-31T23:59:59.999Z'],
+    ['9999-12-31T23:59:59.999Z'],
+    ['0000-01-01T00:00:00.000Z'],
+  ])('the instant %s is written as it is read, and reads back', (iso) => {
+    const written = tokens({ issuedAt: new Date(iso) }).toJson();
+    expect(written['issuedAt']).toBe(iso);
+    expect(AuthTokens.fromJson(JSON.parse(JSON.stringify(written))).issuedAt.toISOString()).toBe(iso);
+  });
+
   test.each([
     ['expiresIn', 3600.5],
     ['expiresIn', '3600'],
@@ -69,6 +82,10 @@ describe('AuthTokens JSON', () => {
     ['issuedAt', 'yesterday'],
     ['issuedAt', 1741579200000],
     ['issuedAt', '2025-02-30T00:00:00Z'],
+    ['issuedAt', '-000000-01-01T00:00:00.000Z'],
+    ['issuedAt', '+275761-01-01T00:00:00.000Z'],
+    ['issuedAt', '+010000-01-01T00:00:00'],
+    ['issuedAt', '+010000-02-30T00:00:00.000Z'],
   ])('a present %s of the wrong type (%j) fails', (key, value) => {
     expect(() => AuthTokens.fromJson({ [key]: value })).toThrow(TypeError);
   });

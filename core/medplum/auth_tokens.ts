@@ -113,7 +113,17 @@ function integer(map: JsonMap, key: string): number | undefined {
   return value;
 }
 
+// What toISOString writes for a year outside 0 to 9999: a sign and six year digits.
+const EXPANDED_YEAR_INSTANT = /^[+-]\d{6}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
 function parseInstant(value: unknown): Date {
+  if (typeof value === 'string' && EXPANDED_YEAR_INSTANT.test(value)) {
+    // Records of such a year were written this way already, so the reader takes the form back.
+    const ms = Date.parse(value);
+    // Written back unchanged only when every field was real (no 30 February).
+    if (Number.isNaN(ms) || new Date(ms).toISOString() !== value) throw new TypeError('"issuedAt" must be an ISO-8601 text');
+    return new Date(ms);
+  }
   // A text without an offset is read as UTC, the only form this record writes.
   const parts = typeof value === 'string' ? readIsoDateTime(value) : undefined;
   if (parts === undefined) throw new TypeError('"issuedAt" must be an ISO-8601 text');

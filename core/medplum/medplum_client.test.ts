@@ -73,12 +73,19 @@ class FakeSession implements FhirTokenSource {
   token = 'token-1';
   refreshes = 0;
   refreshFailure?: Error;
+  /** The token another caller's renewal put in place right after the first one was handed out. */
+  replacedBy?: string;
+  refused: (string | undefined)[] = [];
 
   async accessToken(): Promise<string> {
-    return this.token;
+    const token = this.token;
+    if (this.replacedBy !== undefined) this.token = this.replacedBy;
+    this.replacedBy = undefined;
+    return token;
   }
 
-  async refresh(): Promise<unknown> {
+  async refresh(failedAccessToken?: string): Promise<unknown> {
+    this.refused.push(failedAccessToken);
     this.refreshes += 1;
     if (this.refreshFailure !== undefined) throw this.refreshFailure;
     this.token = `token-${this.refreshes + 1}`;
@@ -271,6 +278,19 @@ describe('401 and refresh', () => {
     expect(await rejectionOf(client.read('Patient', 'p1'))).toMatchObject({ statusCode: 401, message: 'Request failed (401)' });
     expect(seen).toHaveLength(2);
     expect(session.refreshes).toBe(1);
+  });
+
+  test.each<[string, Answer[], string[], (string | undefined)[]]>([
+    ['is sent again with the current token, without a refresh', [{ status: 401 }, json({})], ['token-1', 'token-9'], []],
+    ['then refreshes once when the current token is refused too', [{ status: 401 }, { status: 401 }, json({})], ['token-1', 'token-9', 'token-2'], ['token-9']],
+  ])('a 401 of a token replaced while the request was out %s', async (_name, queued, sentWith, refused) => {
+    const { client, session } = setup(...queued);
+    session.replacedBy = 'token-9';
+
+    await client.read('Patient', 'p1');
+
+    expect(seen.map((s) => s.headers[0]![1])).toEqual(sentWith.map((token) => `Bearer ${token}`));
+    expect(session.refused).toEqual(refused);
   });
 
   test('a refused refresh ends the call with its own exception', async () => {

@@ -12,7 +12,8 @@ import { ResilientHttpClient, type HttpResponse } from './resilient_http_client'
 export interface FhirTokenSource {
   readonly config: MedplumConfig;
   accessToken(): Promise<string>;
-  refresh(): Promise<unknown>;
+  /** @param failedAccessToken - the token the server just refused, which a renewal must not hand back */
+  refresh(failedAccessToken?: string): Promise<unknown>;
 }
 
 interface SendOptions {
@@ -80,11 +81,21 @@ export class MedplumClient {
 
   private async _send(method: string, url: URL, options: SendOptions = {}): Promise<MedplumResponse> {
     const body = options.body === undefined ? undefined : utf8Encode(JSON.stringify(options.body));
-    let answer = await this._once(method, url, await this.session.accessToken(), body, options);
-    if (answer.status === 401) {
-      const renewed = await this.session.refresh();
-      const token = isJsonMap(renewed) ? asString(renewed['accessToken']) : undefined;
-      answer = await this._once(method, url, token ?? (await this.session.accessToken()), body, options);
+    let token = await this.session.accessToken();
+    let answer = await this._once(method, url, token, body, options);
+    let refreshed = false;
+    for (let retry = 0; answer.status === 401 && !refreshed && retry < 2; retry++) {
+      const current = await this.session.accessToken();
+      if (current !== token) {
+        // Sent with a token the session has replaced since: the 401 says nothing of the current one.
+        token = current;
+      } else {
+        refreshed = true;
+        const renewed = await this.session.refresh(token);
+        const renewedToken = isJsonMap(renewed) ? asString(renewed['accessToken']) : undefined;
+        token = renewedToken ?? (await this.session.accessToken());
+      }
+      answer = await this._once(method, url, token, body, options);
     }
 
     const decoded = decodeBody(answer);

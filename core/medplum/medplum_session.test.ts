@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MedplumConfig } from '../config/medplum_config';
 import { setLogSink, type LogSink } from '../support/log';
 import { SecureAuthStore } from './auth_store';
@@ -8,7 +8,7 @@ import { AuthTokens } from './auth_tokens';
 import { MemoryEncryptedStorage, SecureKeyValueStore } from './key_value_store';
 import { MedplumException } from './medplum_exception';
 import { MedplumSession } from './medplum_session';
-import { ResilientHttpClient } from './resilient_http_client';
+import { isNetworkFailure, ResilientHttpClient } from './resilient_http_client';
 
 // ---- a small OAuth server on the loopback address ----
 
@@ -267,6 +267,87 @@ describe('access tokens and renewal', () => {
     await expect(session.accessToken()).rejects.toBeInstanceOf(TypeError);
     expect((await stored())?.refreshToken).toBe('r1');
     server = await startServer();
+  });
+});
+
+/** Waits on setImmediate, which the fake timers leave alone, for at most a few hundred turns. */
+async function untilTrue(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('a token call the server never answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // A logout is best effort: it completes all the same, but must not hang either.
+  test.each<[string, (session: MedplumSession) => Promise<unknown>, boolean]>([
+    ['a refresh', (session) => session.refresh(), true],
+    ['a ticket exchange', (session) => session.signInWithTicket('ticket-1'), true],
+    ['auth/me', (session) => session.me(), true],
+    ['a logout', (session) => session.signOut(), false],
+  ])('%s is cut off after 20 s as a network failure; the client is renewed and the lock freed', async (_name, call, fails) => {
+    const { session, store, storage, clock } = setup();
+    await store.saveTokens(tokens({ now: clock.now }));
+    await session.restore();
+    server.handle = () => new Promise<Reply>(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reset = vi.spyOn(session.http, 'reset');
+
+    let settled = false;
+    const outcome = call(session).then(
+      () => undefined,
+      (error: unknown) => error,
+    ).finally(() => (settled = true));
+    await untilTrue(() => server.seen.length > 0);
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await untilTrue(() => settled);
+
+    expect(settled).toBe(true);
+    const error = await outcome;
+    expect(error === undefined ? false : isNetworkFailure(error)).toBe(fails);
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(storage.peek('kestrova_session_lock_v1')).toBeUndefined();
+  });
+
+  test('a refresh cut off by the time-out keeps the stored tokens', async () => {
+    const { session, store, clock } = setup();
+    await store.saveTokens(tokens({ left: 10, now: clock.now }));
+    server.handle = () => new Promise<Reply>(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const outcome = session.accessToken().catch((error: unknown) => error);
+    await untilTrue(() => server.seen.length > 0);
+    await vi.advanceTimersByTimeAsync(20_000);
+
+    expect(isNetworkFailure(await outcome)).toBe(true);
+    expect((await store.getTokens())?.refreshToken).toBe('r1');
+  });
+});
+
+describe('a refresh after a refused access token', () => {
+  test.each<[string, boolean]>([
+    ['the store holds the refused token', false],
+    ['a renewal already running would adopt the refused token', true],
+  ])('%s: it renews at the server instead of handing it back', async (_name, running) => {
+    issued = 0;
+    const { session, store, clock, setSleep } = setup();
+    await store.saveTokens(tokens({ now: clock.now }));
+    await session.restore();
+    // The other engine instance renewed meanwhile, and the server has refused its token already.
+    await store.saveTokens(tokens({ access: 'a2', refresh: 'r2', now: clock.now }));
+    const settle = gate();
+    setSleep(() => settle.wait);
+
+    const earlier = running ? session.refresh('a1') : undefined;
+    const renewal = session.refresh('a2');
+    settle.open();
+
+    if (earlier !== undefined) expect((await earlier).accessToken).toBe('a2');
+    expect((await renewal).accessToken).toBe('a-new1');
+    expect(server.seen.map((r) => r.form.get('refresh_token'))).toEqual(['r2']);
   });
 });
 

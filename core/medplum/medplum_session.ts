@@ -20,6 +20,8 @@ export interface MedplumSessionOptions {
 }
 
 const FRESH_MS = 300_000;
+// A token call that hangs would hold the one shared refresh, and every read behind it, open.
+const TOKEN_TIMEOUT_MS = 20_000;
 const DEFAULT_EXPIRES_IN = 3600;
 const PROFILE_NOT_ACTIVE = 'Profile not active';
 
@@ -91,10 +93,18 @@ export class MedplumSession {
     return (await this.refresh()).accessToken;
   }
 
-  /** Renews the tokens; callers at the same time share one renewal. */
-  refresh(): Promise<AuthTokens> {
-    if (this._refreshing !== undefined) return this._refreshing;
-    const run: Promise<AuthTokens> = this._doRefresh().finally(() => {
+  /**
+   * Renews the tokens; callers at the same time share one renewal.
+   * @param failedAccessToken - the token the server just refused: never handed back, even by a renewal already running
+   */
+  refresh(failedAccessToken?: string): Promise<AuthTokens> {
+    const running = this._refreshing;
+    if (running !== undefined) {
+      if (failedAccessToken === undefined) return running;
+      // That renewal began before this refusal and may adopt the refused token from the store.
+      return running.then((tokens) => (tokens.accessToken === failedAccessToken ? this.refresh(failedAccessToken) : tokens));
+    }
+    const run: Promise<AuthTokens> = this._doRefresh(failedAccessToken).finally(() => {
       if (this._refreshing === run) this._refreshing = undefined;
     });
     this._refreshing = run;
@@ -160,6 +170,7 @@ export class MedplumSession {
         method: 'POST',
         url: this._config.resolve('oauth2/logout'),
         headers: [['Authorization', `Bearer ${token}`]],
+        timeoutMs: TOKEN_TIMEOUT_MS,
       });
     } catch {
       // The server forgets the tokens on its own when they expire.
@@ -185,7 +196,7 @@ export class MedplumSession {
     return this._getMe(this._config, token);
   }
 
-  private async _doRefresh(): Promise<AuthTokens> {
+  private async _doRefresh(failedAccessToken: string | undefined): Promise<AuthTokens> {
     const generation = this._generation;
     const config = this._config;
     // The refresh goes on without the lock when another holder keeps it past the wait.
@@ -201,7 +212,8 @@ export class MedplumSession {
       if (!this._mine(stored, config)) throw MedplumException.signedOut();
 
       const memory = this._tokens;
-      if (this._isFresh(stored) && (memory === undefined || stored.refreshToken !== memory.refreshToken)) {
+      const adoptable = stored.accessToken !== failedAccessToken && (memory === undefined || stored.refreshToken !== memory.refreshToken);
+      if (this._isFresh(stored) && adoptable) {
         // The other engine instance renewed them already.
         this._tokens = stored;
         this._signedIn = true;
@@ -366,6 +378,7 @@ export class MedplumSession {
       url: config.resolve('oauth2/token'),
       headers: FORM_HEADERS,
       body: form.toString(),
+      timeoutMs: TOKEN_TIMEOUT_MS,
     });
     return decode(response);
   }
@@ -378,6 +391,7 @@ export class MedplumSession {
         ['Authorization', `Bearer ${accessToken}`],
         ['Accept', 'application/json'],
       ],
+      timeoutMs: TOKEN_TIMEOUT_MS,
     });
     return decode(response);
   }

@@ -1,8 +1,8 @@
 import { extensionUrl } from '@core/config';
-import { VisitTypes } from '@core/consultation';
+import { parseFhirInstantToClinicTime, VisitTypes } from '@core/consultation';
 import type { CalendarVisit } from '@core/scheduling';
 import { asString, FormatException, type JsonMap, mapsOf } from '@core/support';
-import { addWallMinutes, ClinicTimeConverter, readIsoDateTime, type WallTime } from '@core/time';
+import { addWallMinutes, readIsoDateTime, type WallTime } from '@core/time';
 import type { AppointmentData } from '../../model/appointment_data';
 
 const VISIT_MINUTES_WITHOUT_END = 30;
@@ -10,7 +10,7 @@ const MS_PER_MINUTE = 60_000;
 
 /** The clinic wall time of an ISO text, to the minute; throws a FormatException when it is none. */
 function wallMinute(text: string, zone: string): WallTime {
-  const wall = ClinicTimeConverter.parseIsoToClinicTime(text, zone);
+  const wall = parseFhirInstantToClinicTime(text, zone);
   return new Date(Math.floor(wall.getTime() / MS_PER_MINUTE) * MS_PER_MINUTE) as WallTime;
 }
 

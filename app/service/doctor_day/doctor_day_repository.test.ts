@@ -326,6 +326,16 @@ describe('the calendar visit', () => {
     expect([visit.start, visit.end]).toEqual([start, until]);
   });
 
+  // Read as FHIR instants everywhere else: UTC, whatever the device's zone.
+  test.each([
+    { name: 'a start without a zone', fields: { start: '2025-03-12T04:30:00', end: undefined }, until: wallTime(2025, 3, 12, 10, 30) },
+    { name: 'a start and end without a zone', fields: { start: '2025-03-12T04:30:00', end: '2025-03-12T04:50:00' }, until: wallTime(2025, 3, 12, 10, 20) },
+  ])('$name is read as UTC', async ({ fields, until }) => {
+    const { repo } = setup({ day: () => [appointment('a1', fields)] });
+    const visit = (await repo.poll(DAY, DAY)).visits[0]!.calendar;
+    expect([visit.start, visit.end]).toEqual([start, until]);
+  });
+
   test('fields: the arrived-at of the last mark, the visit type, the awaiting flag and trimmed texts', async () => {
     const arrived = (at: string): JsonMap => ({ url: extensionUrl('arrived-at'), valueDateTime: at });
     const online = { coding: [{ system: codeSystemUrl('visit-mode'), code: 'video' }] };
