@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppFramework } from '../framework/app_framework';
-import { RoleRouter } from '../flow/role_router';
-import { Icon } from './icons';
+import { LogOutButton } from './log_out_button';
 
 /**
  * The honest page of a screen still to come: its title, a few lines, and the way out — Back over
@@ -19,10 +18,7 @@ export function PlainPage({ title, lines = [], exit }: { title: string; lines?: 
           Back
         </button>
       ) : (
-        <button type="button" className="k-outlined-button" onClick={() => void RoleRouter.signOut()}>
-          <Icon name="logout" size={20} />
-          Log out
-        </button>
+        <LogOutButton />
       )}
     </main>
   );

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Icon } from '../../common/icons';
+import { LogOutButton } from '../../common/log_out_button';
 import { AppLifecycle, appResumed } from '../../device/app_lifecycle';
 import { openExternal } from '../../device/links_web';
 import { AppRoute } from '../../framework/navigator';
@@ -43,10 +43,7 @@ export function RoleNoticeScreen({ title, message, linkLabel, link }: RoleNotice
           {linkLabel}
         </button>
       )}
-      <button type="button" className="k-outlined-button" onClick={() => void RoleRouter.signOut()}>
-        <Icon name="logout" size={20} />
-        Log out
-      </button>
+      <LogOutButton />
     </main>
   );
 }
