@@ -1,8 +1,10 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { botIdentifier } from '../core/config/profile';
+import { isOwnHost, ownHostNames } from './host_names';
 import { ACCESS_TOKEN_TYPE, TOKEN_EXCHANGE_GRANT } from './oauth';
 import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_ID, DEMO_DOCTOR_ID, SEED, type Seed, type SeedProject } from './seed';
 import { startEmulator, type RunningEmulator } from './server';
@@ -431,5 +433,50 @@ describe('the built app', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     await res.arrayBuffer();
+  });
+});
+
+describe('host names', () => {
+  /** A GET to the emulator's address that names `host` in its Host header, as a rebound page would. */
+  function getWithHost(path: string, host: string): Promise<{ status: number; type: string | undefined }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: emulator.port, path, headers: { Host: host }, checkServerIdentity: () => undefined },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const paths = ['/', '/sw.js', '/__emulator/outbox', '/fhir/R4/Patient', '/oauth2/token', '/api/onboarding/platform', '/documents/x.y'];
+
+  test.each([
+    { host: 'rebound.example', port: true },
+    { host: 'kestrova.localhost.evil.example', port: true },
+    { host: 'kestrova.localhost', port: false },
+    { host: '127.0.0.1', port: false },
+  ])('$host (with the port: $port) gets a plain 421 on every path', async ({ host, port }) => {
+    for (const path of paths) {
+      const answer = await getWithHost(path, port ? `${host}:${emulator.port}` : host);
+      expect({ path, ...answer }).toEqual({ path, status: 421, type: 'text/plain; charset=utf-8' });
+    }
+  });
+
+  test.each(['kestrova.localhost', '127.0.0.1', 'localhost', 'Kestrova.Localhost'])('%s with the port is answered', async (host) => {
+    expect((await getWithHost('/', `${host}:${emulator.port}`)).status).toBe(200);
+  });
+
+  test.each([
+    { host: 'kestrova.localhost', port: 443, own: true },
+    { host: 'localhost:443', port: 443, own: true },
+    { host: 'localhost:8443', port: 443, own: false },
+    { host: '127.0.0.1', port: 8443, own: false },
+    { host: 'rebound.example', port: 443, own: false },
+  ])('on port $port, $host is own: $own', ({ host, port, own }) => {
+    expect(isOwnHost(host, ownHostNames(port))).toBe(own);
   });
 });

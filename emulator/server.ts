@@ -9,6 +9,7 @@ import { EmulatorClock } from './clock';
 import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './control';
 import { DOCUMENT_LINK_PREFIX, serveDocument } from './document_links';
 import { FhirEngine } from './fhir_engine';
+import { isOwnHost, ownHostNames } from './host_names';
 import { fhirWriteRefusal } from './fhir_guard';
 import { BodyTooLarge, FHIR_JSON, isJsonMedia, jsonObjectOf, mediaType, readBody, sendJson } from './http';
 import { OAuthServer, type Login } from './oauth';
@@ -54,6 +55,14 @@ function defaultPort(): number {
   return port;
 }
 
+/** A plain refusal for a Host header that is not one of the emulator's names. */
+function misdirected(res: ServerResponse): void {
+  res.statusCode = 421;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.setHeader('Connection', 'close');
+  res.end('Misdirected Request');
+}
+
 function failureOutcome(text: string): OperationOutcome {
   return { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'exception', details: { text } }] };
 }
@@ -95,6 +104,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const origin = `https://${shownHost}:${bound}`;
   handler.origin = origin;
+  handler.ownHosts = ownHostNames(bound, shownHost);
 
   return {
     origin,
@@ -109,6 +119,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
 }
 
 class RequestHandler {
+  /** The Host header values answered; known once the port is bound. */
+  ownHosts: ReadonlySet<string> = new Set();
+
   constructor(
     public origin: string,
     private readonly clock: EmulatorClock,
@@ -127,6 +140,7 @@ class RequestHandler {
     const url = new URL(req.url ?? '/', 'https://emulator.invalid');
     // Only the path is logged: queries can carry names and numbers.
     res.on('finish', () => this.log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    if (!isOwnHost(req.headers.host, this.ownHosts)) return misdirected(res);
     try {
       if (url.pathname.startsWith(CONTROL_PREFIX)) return await this.handleControl(req, res, url.pathname.slice(CONTROL_PREFIX.length));
       if (url.pathname.startsWith(FHIR_PREFIX) || url.pathname === '/fhir/R4') {
