@@ -11,7 +11,7 @@ import { DOCUMENT_LINK_PREFIX, serveDocument } from './document_links';
 import { FhirEngine } from './fhir_engine';
 import { isOwnHost, ownHostNames } from './host_names';
 import { fhirWriteRefusal } from './fhir_guard';
-import { BodyTooLarge, FHIR_JSON, isJsonMedia, jsonObjectOf, mediaType, readBody, sendJson } from './http';
+import { BodyTooLarge, FHIR_JSON, isJsonRequest, jsonObjectOf, mediaType, readBody, sendJson } from './http';
 import { OAuthServer, type Login } from './oauth';
 import { OnboardingAccounts } from './onboarding/accounts';
 import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
@@ -264,8 +264,8 @@ class RequestHandler {
     const raw = await readBody(req);
     let body: Record<string, unknown> = {};
     if (req.method === 'POST') {
-      // A JSON content type needs a CORS preflight, so no web page can drive this surface.
-      if (!isJsonMedia(mediaType(req))) return sendJson(res, 415, { error: 'Send JSON (Content-Type: application/json)' });
+      // Only JSON, so no web page can drive this surface.
+      if (!isJsonRequest(req)) return sendJson(res, 415, { error: 'Send JSON (Content-Type: application/json)' });
       if (raw.length > 0) {
         const parsed = jsonObjectOf(raw);
         if (parsed === undefined) return sendJson(res, 400, { error: 'The body must be a JSON object' });
