@@ -180,7 +180,7 @@ describe('ticket exchange', () => {
 });
 
 describe('refresh', () => {
-  test('rotates the refresh token and refuses the spent one', async () => {
+  test('rotates the refresh token and refuses the spent one once the retry window has passed', async () => {
     const first = await signIn();
     const renewed = await refresh(first.refresh, DEMO_CLINIC_CLIENT_ID);
     expect(renewed.status).toBe(200);
@@ -188,8 +188,40 @@ describe('refresh', () => {
     expect(renewed.body['access_token']).not.toBe(first.access);
     expect(renewed.body['profile']).toEqual({ reference: `Practitioner/${DEMO_DOCTOR_ID}` });
 
+    emulator.control.advanceClock(60);
     expect((await refresh(first.refresh)).body).toEqual({ error: 'invalid_grant', error_description: 'Invalid refresh token' });
+  });
+
+  test('a retry of the just-spent token within 60 s answers the same successor tokens, which keep working', async () => {
+    const first = await signIn();
+    const renewed = await refresh(first.refresh);
+    emulator.control.advanceClock(59);
+    const retried = await refresh(first.refresh);
+    expect(retried.status).toBe(200);
+    expect(retried.body).toEqual(renewed.body);
+    expect((await fhir(renewed.body['access_token'], 'GET', 'Patient')).status).toBe(200);
     expect((await refresh(renewed.body['refresh_token'])).status).toBe(200);
+  });
+
+  test.each([
+    {
+      name: 'the spent token after the 60 s window',
+      arrange: async (first: string) => {
+        const renewed = await refresh(first);
+        emulator.control.advanceClock(60);
+        return renewed.body;
+      },
+    },
+    {
+      name: 'an older token, whose successor was spent too',
+      arrange: async (first: string) => (await refresh((await refresh(first)).body['refresh_token'])).body,
+    },
+  ])('$name is refused and ends every token of the sign-in', async ({ arrange }) => {
+    const first = await signIn();
+    const latest = await arrange(first.refresh);
+    expect((await refresh(first.refresh)).body).toEqual({ error: 'invalid_grant', error_description: 'Invalid refresh token' });
+    expect((await refresh(latest['refresh_token'])).status).toBe(400);
+    expect((await fhir(latest['access_token'], 'GET', 'Patient')).status).toBe(401);
   });
 
   test.each([
