@@ -372,6 +372,59 @@ describe('writes', () => {
   });
 });
 
+describe('validation of writes', () => {
+  const unchanged = async (access: string, before: Json) => {
+    const after = (await fhir(access, 'GET', 'Appointment/visit-booked-1')).body;
+    expect(after['meta']['versionId']).toBe(before['meta']['versionId']);
+  };
+  const noEnd = (visit: Json) => {
+    const { end: _end, ...rest } = visit;
+    return rest;
+  };
+  const noActor = (visit: Json) => ({ ...visit, participant: [{ status: 'accepted' }] });
+
+  test.each([
+    {
+      name: 'a create with an element Patient does not have',
+      write: (access: string) => fhir(access, 'POST', 'Patient', { resourceType: 'Patient', nickname: 'Nilu' }),
+      text: 'Invalid additional property "nickname"',
+    },
+    {
+      name: 'an update that drops the end of a booked visit',
+      write: async (access: string, visit: Json) => fhir(access, 'PUT', 'Appointment/visit-booked-1', noEnd(visit)),
+      text: 'Constraint app-2 not met',
+    },
+    {
+      name: 'a patch that drops the end of a booked visit',
+      write: (access: string) => fhir(access, 'PATCH', 'Appointment/visit-booked-1', [{ op: 'remove', path: '/end' }]),
+      text: 'Constraint app-2 not met',
+    },
+    {
+      name: 'a transaction with one invalid entry',
+      write: (access: string, visit: Json) =>
+        fhir(access, 'POST', '', {
+          resourceType: 'Bundle',
+          type: 'transaction',
+          entry: [
+            { resource: { resourceType: 'Patient', name: [{ family: 'Menon' }] }, request: { method: 'POST', url: 'Patient' } },
+            { resource: noActor(visit), request: { method: 'PUT', url: 'Appointment/visit-booked-1' } },
+          ],
+        }),
+      text: 'Constraint app-1 not met',
+    },
+  ])('$name is refused with 400 and an OperationOutcome, and nothing is stored', async ({ write, text }) => {
+    const { access } = await signIn();
+    const visit = (await fhir(access, 'GET', 'Appointment/visit-booked-1')).body;
+    const patients = (await fhir(access, 'GET', 'Patient?_summary=count')).body['total'];
+    const refused = await write(access, visit);
+    expect(refused.status).toBe(400);
+    expect(refused.body['resourceType']).toBe('OperationOutcome');
+    expect(refused.body['issue'][0]['details']['text']).toContain(text);
+    await unchanged(access, visit);
+    expect((await fhir(access, 'GET', 'Patient?_summary=count')).body['total']).toBe(patients);
+  });
+});
+
 describe('search', () => {
   test('_sort=date orders appointments by instant whatever offset they were written with', async () => {
     const { access } = await signIn();
@@ -381,6 +434,7 @@ describe('search', () => {
         resourceType: 'Appointment',
         status: 'booked',
         start,
+        end: start,
         participant: [{ actor: { reference: `Practitioner/${DEMO_DOCTOR_ID}` }, status: 'accepted' }],
       });
       expect(answer.status).toBe(201);
