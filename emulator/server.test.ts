@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:https';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { botIdentifier } from '../core/config/profile';
 import { isOwnHost, ownHostNames } from './host_names';
 import { ACCESS_TOKEN_TYPE, TOKEN_EXCHANGE_GRANT } from './oauth';
@@ -38,6 +38,7 @@ const TEST_SEED: Seed = {
 
 let emulator: RunningEmulator;
 let distDir: string;
+const requestLines: string[] = [];
 
 beforeAll(async () => {
   if (!process.env['NODE_EXTRA_CA_CERTS']) {
@@ -47,7 +48,7 @@ beforeAll(async () => {
   mkdirSync(join(distDir, 'assets'));
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-  emulator = await startEmulator({ port: 0, quiet: true, now: () => NOW, seed: TEST_SEED, distDir });
+  emulator = await startEmulator({ port: 0, log: (line) => requestLines.push(line), now: () => NOW, seed: TEST_SEED, distDir });
 });
 
 afterAll(async () => {
@@ -477,6 +478,25 @@ describe('bots', () => {
     const answer = await fhir(access, 'POST', `Bot/$execute?identifier=${encodeURIComponent(identifier)}`, { action: 'x' });
     expect(answer.status).toBe(404);
     expect(answer.body['resourceType']).toBe('OperationOutcome');
+  });
+});
+
+describe('document links', () => {
+  test('the request log leaves out the token of a document link, valid or changed', async () => {
+    const { access } = await signIn();
+    const bot = (body: Json) => fhir(access, 'POST', `Bot/$execute?identifier=${encodeURIComponent(botIdentifier('patient-document'))}`, body);
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00]).toString('base64');
+    const uploaded = await bot({ action: 'upload', contentType: 'image/png', title: 'Scan', data: png, appointmentId: 'visit-arrived' });
+    const { url } = (await bot({ action: 'download', id: uploaded.body['documentReferenceId'] })).body;
+    const token = new URL(url).pathname.slice('/documents/'.length);
+    requestLines.length = 0;
+
+    expect((await fetch(`${emulator.origin}/documents/${token}`)).status).toBe(200);
+    expect((await fetch(`${emulator.origin}/documents/${token}x`)).status).toBe(404);
+    // A line is written when its answer has gone out, which may be just after the client has it.
+    await vi.waitFor(() => expect(requestLines).toHaveLength(2));
+    expect(requestLines.map((line) => line.replace(/ \d+ms$/, ''))).toEqual(['GET /documents/… 200', 'GET /documents/… 404']);
+    for (const part of token.split('.')) expect(requestLines.join('\n')).not.toContain(part);
   });
 });
 

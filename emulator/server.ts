@@ -7,7 +7,7 @@ import type { OperationOutcome } from '@medplum/fhirtypes';
 import { ArgumentError, errorMessage } from '../core/support/errors';
 import { EmulatorClock } from './clock';
 import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './control';
-import { DOCUMENT_LINK_PREFIX, serveDocument } from './document_links';
+import { DOCUMENT_LINK_PREFIX, loggedPath, serveDocument } from './document_links';
 import { FhirEngine } from './fhir_engine';
 import { isOwnHost, ownHostNames } from './host_names';
 import { fhirWriteRefusal } from './fhir_guard';
@@ -138,8 +138,8 @@ class RequestHandler {
     // The answer's Date is the emulator's own clock, which tests move.
     res.setHeader('Date', this.clock.now().toUTCString());
     const url = new URL(req.url ?? '/', 'https://emulator.invalid');
-    // Only the path is logged: queries can carry names and numbers.
-    res.on('finish', () => this.log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    // Only the path is logged, without a document link's token: queries can carry names and numbers.
+    res.on('finish', () => this.log(`${req.method} ${loggedPath(url.pathname)} ${res.statusCode} ${Date.now() - started}ms`));
     if (!isOwnHost(req.headers.host, this.ownHosts)) return misdirected(res);
     try {
       if (url.pathname.startsWith(CONTROL_PREFIX)) return await this.handleControl(req, res, url.pathname.slice(CONTROL_PREFIX.length));
