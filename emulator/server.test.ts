@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:https';
 import { join } from 'node:path';
@@ -481,13 +481,32 @@ describe('bots', () => {
   });
 });
 
-describe('document links', () => {
+describe('patient documents', () => {
+  const documentBot = (access: string, body: Json) =>
+    fhir(access, 'POST', `Bot/$execute?identifier=${encodeURIComponent(botIdentifier('patient-document'))}`, body);
+  const uploadPng = (access: string) =>
+    documentBot(access, {
+      action: 'upload',
+      contentType: 'image/png',
+      title: 'Scan',
+      data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00]).toString('base64'),
+      appointmentId: 'visit-arrived',
+    });
+
+  test('an upload to another clinic\'s visit answers 404 "This visit was not found.", as the README says', async () => {
+    const { access } = await signIn(OTHER_CLIENT_ID);
+    const refused = await uploadPng(access);
+    expect([refused.status, refused.body['issue'][0]['details']['text']]).toEqual([404, 'This visit was not found.']);
+
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const promise = readme.slice(readme.indexOf('"patient-document" (only'), readme.indexOf('| action | body | effect |', readme.indexOf('"patient-document" (only')));
+    expect(promise.replace(/\s+/g, ' ')).toContain('an upload to a visit it does not hold (another clinic\'s, say) gets 404 "This visit was not found."');
+  });
+
   test('the request log leaves out the token of a document link, valid or changed', async () => {
     const { access } = await signIn();
-    const bot = (body: Json) => fhir(access, 'POST', `Bot/$execute?identifier=${encodeURIComponent(botIdentifier('patient-document'))}`, body);
-    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00]).toString('base64');
-    const uploaded = await bot({ action: 'upload', contentType: 'image/png', title: 'Scan', data: png, appointmentId: 'visit-arrived' });
-    const { url } = (await bot({ action: 'download', id: uploaded.body['documentReferenceId'] })).body;
+    const uploaded = await uploadPng(access);
+    const { url } = (await documentBot(access, { action: 'download', id: uploaded.body['documentReferenceId'] })).body;
     const token = new URL(url).pathname.slice('/documents/'.length);
     requestLines.length = 0;
 
