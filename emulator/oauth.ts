@@ -192,7 +192,8 @@ export class OAuthServer {
   private retry(grant: RefreshGrant, nowMs: number): OAuthAnswer {
     const { atMs, answer } = grant.spent!;
     const successor = answer.body['refresh_token'];
-    const unused = typeof successor === 'string' && this.refreshTokens.get(successor)?.spent === undefined;
+    const next = typeof successor === 'string' ? this.refreshTokens.get(successor) : undefined;
+    const unused = next !== undefined && next.spent === undefined;
     if (unused && nowMs - atMs < REFRESH_RETRY_GRACE_SECONDS * 1000) return { status: answer.status, body: { ...answer.body } };
     this.logout(grant.login);
     return refusal('invalid_grant', 'Invalid refresh token');
