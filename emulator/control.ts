@@ -1,3 +1,4 @@
+import type { Resource } from '@medplum/fhirtypes';
 import { ArgumentError } from '../core/support/errors';
 import type { EmulatorClock } from './clock';
 import type { FhirEngine } from './fhir_engine';
@@ -104,6 +105,14 @@ export class EmulatorControl {
   /** Adds, moves or cancels visits of the demo doctor, as the doctor's own writes; answers the ids written. */
   visit(change: VisitChange): Promise<string[]> {
     return new VisitControl(this.engine, this.clock).change(change);
+  }
+
+  /**
+   * Test-only: stores a resource in a project as the seed does, past the checks of the FHIR API,
+   * for tests that need a record no server would accept (a booked visit without an end).
+   */
+  storeUncheckedForTests(projectId: string, resource: { resourceType: string } & Record<string, unknown>): Promise<Resource> {
+    return this.engine.repo(projectId).createResource(resource as unknown as Resource);
   }
 
   /** Back to the seed: records rebuilt around now, every token, ticket and planned failure gone. */

@@ -26,6 +26,11 @@ function sign(payload: string): Buffer {
   return createHmac('sha256', SIGNING_KEY).update(payload).digest();
 }
 
+/** A request path as the request log may show it: a document link's token is a secret and is left out. */
+export function loggedPath(pathname: string): string {
+  return pathname.startsWith(DOCUMENT_LINK_PREFIX) ? `${DOCUMENT_LINK_PREFIX}…` : pathname;
+}
+
 /** The https link to one Binary of a project, valid for five minutes from `now`. */
 export function documentLink(origin: string, project: string, binary: string, now: Date): string {
   const claims: LinkClaims = { project, binary, expiresMs: now.getTime() + LINK_LIFETIME_MS };

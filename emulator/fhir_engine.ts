@@ -7,6 +7,7 @@ import { BOT_HANDLERS, type BotHandler } from './bots';
 import type { EmulatorClock } from './clock';
 import { indexFhirDefinitions } from './fhir_definitions';
 import { EmulatorRepository, type ProjectRepositories } from './fhir_repository';
+import { checkResource } from './fhir_validation';
 import type { Login } from './login';
 import type { Seed } from './seed_model';
 import { isJsonMap } from '../core/support/json';
@@ -61,7 +62,9 @@ export class FhirEngine implements ProjectRepositories {
       this.repos.clear();
       const now = this.clock.now();
       for (const project of this.seed.projects) {
-        const repo = new EmulatorRepository(() => this.clock.now(), () => this.author());
+        // Writes of a FHIR call (bots included) are checked; the seed and in-process test writes are not.
+        const check = (resource: Resource): void => (this.current === undefined ? undefined : checkResource(resource));
+        const repo = new EmulatorRepository(() => this.clock.now(), () => this.author(), check);
         for (const policy of project.accessPolicies) {
           await repo.createResource({ resourceType: 'AccessPolicy', id: policy.id, name: policy.name }, { assignedId: true });
         }

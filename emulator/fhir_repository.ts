@@ -2,6 +2,7 @@ import { badRequest, notFound, OperationOutcomeError, preconditionFailed, type W
 import { MemoryRepository, type CreateResourceOptions, type UpdateResourceOptions } from '@medplum/fhir-router';
 import type { Reference, Resource } from '@medplum/fhirtypes';
 import { normaliseInstants } from './fhir_definitions';
+import type { WriteCheck } from './fhir_validation';
 
 type Store = Map<string, Map<string, Resource>>;
 type History = Map<string, Map<string, Resource[]>>;
@@ -23,12 +24,14 @@ export type AuthorSource = () => Reference | undefined;
 /**
  * One project's records. Adds what a real server does on every write and the plain memory store
  * does not: a server-chosen id on create, meta stamped by the server (version, time, author),
- * instants in one UTC form, If-Match checked, and transactions that roll back.
+ * instants in one UTC form, If-Match checked, transactions that roll back, and the resource checked
+ * (by `check`) before it is stored.
  */
 export class EmulatorRepository extends MemoryRepository {
   constructor(
     private readonly now: () => Date,
     private readonly author: AuthorSource,
+    private readonly check: WriteCheck = () => undefined,
   ) {
     super();
   }
@@ -87,6 +90,7 @@ export class EmulatorRepository extends MemoryRepository {
     if (author !== undefined) meta.author = author;
     resource.meta = meta;
     normaliseInstants(resource as unknown as Record<string, unknown>);
+    this.check(resource);
     return super.createResource(resource);
   }
 

@@ -38,6 +38,14 @@ export function isJsonMedia(type: string): boolean {
   return type === 'application/json' || type === 'application/fhir+json' || type === 'application/json-patch+json';
 }
 
+/**
+ * True when the request says its body is JSON. A JSON content type needs a CORS preflight, so a
+ * foreign page cannot send one; a form or text/plain body could come from any page.
+ */
+export function isJsonRequest(req: IncomingMessage): boolean {
+  return isJsonMedia(mediaType(req));
+}
+
 /** Sends a JSON answer; `undefined` sends no body at all. */
 export function sendJson(
   res: ServerResponse,

@@ -11,6 +11,8 @@ export const TOKEN_EXCHANGE_GRANT = 'urn:ietf:params:oauth:grant-type:token-exch
 export const ACCESS_TOKEN_TYPE = 'urn:ietf:params:oauth:token-type:access_token';
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
 export const TICKET_LIFETIME_SECONDS = 300;
+/** How long a spent refresh token may be presented again for the same answer, as when that answer was lost. */
+export const REFRESH_RETRY_GRACE_SECONDS = 60;
 const DEFAULT_SCOPE = 'openid offline_access';
 
 export interface OAuthAnswer {
@@ -24,6 +26,12 @@ interface Ticket {
   project: SeedProject;
   clientId: string;
   expiresAtMs: number;
+}
+
+interface RefreshGrant {
+  login: Login;
+  /** Set once the token was exchanged: when, and the answer a retry gets again. */
+  spent?: { atMs: number; answer: OAuthAnswer };
 }
 
 interface AccessGrant {
@@ -46,7 +54,7 @@ function secret(): string {
 export class OAuthServer {
   private readonly tickets = new Map<string, Ticket>();
   private readonly accessTokens = new Map<string, AccessGrant>();
-  private readonly refreshTokens = new Map<string, Login>();
+  private readonly refreshTokens = new Map<string, RefreshGrant>();
   private readonly revokedLogins = new Set<string>();
   private readonly inactiveMemberships = new Set<string>();
   private tokenLifetimeSeconds = DEFAULT_TOKEN_LIFETIME_SECONDS;
@@ -129,7 +137,7 @@ export class OAuthServer {
   logout(login: Login): void {
     this.revokedLogins.add(login.id);
     for (const [token, grant] of this.accessTokens) if (grant.login.id === login.id) this.accessTokens.delete(token);
-    for (const [token, owner] of this.refreshTokens) if (owner.id === login.id) this.refreshTokens.delete(token);
+    for (const [token, grant] of this.refreshTokens) if (grant.login.id === login.id) this.refreshTokens.delete(token);
   }
 
   private exchange(form: URLSearchParams): OAuthAnswer {
@@ -162,14 +170,33 @@ export class OAuthServer {
   private refresh(form: URLSearchParams): OAuthAnswer {
     const presented = form.get('refresh_token') ?? '';
     if (presented === '') return refusal('invalid_request', 'Missing refresh_token');
-    const login = this.refreshTokens.get(presented);
-    if (login === undefined || this.revokedLogins.has(login.id)) return refusal('invalid_grant', 'Invalid refresh token');
+    const grant = this.refreshTokens.get(presented);
+    if (grant === undefined || this.revokedLogins.has(grant.login.id)) return refusal('invalid_grant', 'Invalid refresh token');
+    const { login } = grant;
     const clientId = form.get('client_id');
     if (clientId !== null && clientId !== '' && clientId !== login.clientId) return refusal('invalid_grant', 'Incorrect client');
     if (!this.isActive(login.membership)) return refusal('invalid_grant', 'Profile not active');
+    const nowMs = this.clock.now().getTime();
+    if (grant.spent !== undefined) return this.retry(grant, nowMs);
     // Rotation: the presented token is spent the moment a new one is answered.
-    this.refreshTokens.delete(presented);
-    return this.grant(login);
+    const answer = this.grant(login);
+    grant.spent = { atMs: nowMs, answer };
+    return answer;
+  }
+
+  /**
+   * A spent refresh token presented again. Just spent, and its successor still unused, it is a retry
+   * of an answer that was lost and gets that answer again; otherwise someone else may hold the family,
+   * so every token of the login ends.
+   */
+  private retry(grant: RefreshGrant, nowMs: number): OAuthAnswer {
+    const { atMs, answer } = grant.spent!;
+    const successor = answer.body['refresh_token'];
+    const next = typeof successor === 'string' ? this.refreshTokens.get(successor) : undefined;
+    const unused = next !== undefined && next.spent === undefined;
+    if (unused && nowMs - atMs < REFRESH_RETRY_GRACE_SECONDS * 1000) return { status: answer.status, body: { ...answer.body } };
+    this.logout(grant.login);
+    return refusal('invalid_grant', 'Invalid refresh token');
   }
 
   private grant(login: Login): OAuthAnswer {
@@ -180,7 +207,7 @@ export class OAuthServer {
     const body: Record<string, unknown> = { access_token: accessToken };
     if (login.scope.split(/\s+/).includes('offline_access')) {
       const refreshToken = secret();
-      this.refreshTokens.set(refreshToken, login);
+      this.refreshTokens.set(refreshToken, { login });
       body['refresh_token'] = refreshToken;
     }
     body['expires_in'] = this.tokenLifetimeSeconds;

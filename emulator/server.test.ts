@@ -1,8 +1,10 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:https';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { botIdentifier } from '../core/config/profile';
+import { isOwnHost, ownHostNames } from './host_names';
 import { ACCESS_TOKEN_TYPE, TOKEN_EXCHANGE_GRANT } from './oauth';
 import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_ID, DEMO_DOCTOR_ID, SEED, type Seed, type SeedProject } from './seed';
 import { startEmulator, type RunningEmulator } from './server';
@@ -36,6 +38,7 @@ const TEST_SEED: Seed = {
 
 let emulator: RunningEmulator;
 let distDir: string;
+const requestLines: string[] = [];
 
 beforeAll(async () => {
   if (!process.env['NODE_EXTRA_CA_CERTS']) {
@@ -45,7 +48,7 @@ beforeAll(async () => {
   mkdirSync(join(distDir, 'assets'));
   writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-  emulator = await startEmulator({ port: 0, quiet: true, now: () => NOW, seed: TEST_SEED, distDir });
+  emulator = await startEmulator({ port: 0, log: (line) => requestLines.push(line), now: () => NOW, seed: TEST_SEED, distDir });
 });
 
 afterAll(async () => {
@@ -178,7 +181,7 @@ describe('ticket exchange', () => {
 });
 
 describe('refresh', () => {
-  test('rotates the refresh token and refuses the spent one', async () => {
+  test('rotates the refresh token and refuses the spent one once the retry window has passed', async () => {
     const first = await signIn();
     const renewed = await refresh(first.refresh, DEMO_CLINIC_CLIENT_ID);
     expect(renewed.status).toBe(200);
@@ -186,8 +189,40 @@ describe('refresh', () => {
     expect(renewed.body['access_token']).not.toBe(first.access);
     expect(renewed.body['profile']).toEqual({ reference: `Practitioner/${DEMO_DOCTOR_ID}` });
 
+    emulator.control.advanceClock(60);
     expect((await refresh(first.refresh)).body).toEqual({ error: 'invalid_grant', error_description: 'Invalid refresh token' });
+  });
+
+  test('a retry of the just-spent token within 60 s answers the same successor tokens, which keep working', async () => {
+    const first = await signIn();
+    const renewed = await refresh(first.refresh);
+    emulator.control.advanceClock(59);
+    const retried = await refresh(first.refresh);
+    expect(retried.status).toBe(200);
+    expect(retried.body).toEqual(renewed.body);
+    expect((await fhir(renewed.body['access_token'], 'GET', 'Patient')).status).toBe(200);
     expect((await refresh(renewed.body['refresh_token'])).status).toBe(200);
+  });
+
+  test.each([
+    {
+      name: 'the spent token after the 60 s window',
+      arrange: async (first: string) => {
+        const renewed = await refresh(first);
+        emulator.control.advanceClock(60);
+        return renewed.body;
+      },
+    },
+    {
+      name: 'an older token, whose successor was spent too',
+      arrange: async (first: string) => (await refresh((await refresh(first)).body['refresh_token'])).body,
+    },
+  ])('$name is refused and ends every token of the sign-in', async ({ arrange }) => {
+    const first = await signIn();
+    const latest = await arrange(first.refresh);
+    expect((await refresh(first.refresh)).body).toEqual({ error: 'invalid_grant', error_description: 'Invalid refresh token' });
+    expect((await refresh(latest['refresh_token'])).status).toBe(400);
+    expect((await fhir(latest['access_token'], 'GET', 'Patient')).status).toBe(401);
   });
 
   test.each([
@@ -338,6 +373,59 @@ describe('writes', () => {
   });
 });
 
+describe('validation of writes', () => {
+  const unchanged = async (access: string, before: Json) => {
+    const after = (await fhir(access, 'GET', 'Appointment/visit-booked-1')).body;
+    expect(after['meta']['versionId']).toBe(before['meta']['versionId']);
+  };
+  const noEnd = (visit: Json) => {
+    const { end: _end, ...rest } = visit;
+    return rest;
+  };
+  const noActor = (visit: Json) => ({ ...visit, participant: [{ status: 'accepted' }] });
+
+  test.each([
+    {
+      name: 'a create with an element Patient does not have',
+      write: (access: string) => fhir(access, 'POST', 'Patient', { resourceType: 'Patient', nickname: 'Nilu' }),
+      text: 'Invalid additional property "nickname"',
+    },
+    {
+      name: 'an update that drops the end of a booked visit',
+      write: async (access: string, visit: Json) => fhir(access, 'PUT', 'Appointment/visit-booked-1', noEnd(visit)),
+      text: 'Constraint app-2 not met',
+    },
+    {
+      name: 'a patch that drops the end of a booked visit',
+      write: (access: string) => fhir(access, 'PATCH', 'Appointment/visit-booked-1', [{ op: 'remove', path: '/end' }]),
+      text: 'Constraint app-2 not met',
+    },
+    {
+      name: 'a transaction with one invalid entry',
+      write: (access: string, visit: Json) =>
+        fhir(access, 'POST', '', {
+          resourceType: 'Bundle',
+          type: 'transaction',
+          entry: [
+            { resource: { resourceType: 'Patient', name: [{ family: 'Menon' }] }, request: { method: 'POST', url: 'Patient' } },
+            { resource: noActor(visit), request: { method: 'PUT', url: 'Appointment/visit-booked-1' } },
+          ],
+        }),
+      text: 'Constraint app-1 not met',
+    },
+  ])('$name is refused with 400 and an OperationOutcome, and nothing is stored', async ({ write, text }) => {
+    const { access } = await signIn();
+    const visit = (await fhir(access, 'GET', 'Appointment/visit-booked-1')).body;
+    const patients = (await fhir(access, 'GET', 'Patient?_summary=count')).body['total'];
+    const refused = await write(access, visit);
+    expect(refused.status).toBe(400);
+    expect(refused.body['resourceType']).toBe('OperationOutcome');
+    expect(refused.body['issue'][0]['details']['text']).toContain(text);
+    await unchanged(access, visit);
+    expect((await fhir(access, 'GET', 'Patient?_summary=count')).body['total']).toBe(patients);
+  });
+});
+
 describe('search', () => {
   test('_sort=date orders appointments by instant whatever offset they were written with', async () => {
     const { access } = await signIn();
@@ -347,6 +435,7 @@ describe('search', () => {
         resourceType: 'Appointment',
         status: 'booked',
         start,
+        end: start,
         participant: [{ actor: { reference: `Practitioner/${DEMO_DOCTOR_ID}` }, status: 'accepted' }],
       });
       expect(answer.status).toBe(201);
@@ -392,6 +481,44 @@ describe('bots', () => {
   });
 });
 
+describe('patient documents', () => {
+  const documentBot = (access: string, body: Json) =>
+    fhir(access, 'POST', `Bot/$execute?identifier=${encodeURIComponent(botIdentifier('patient-document'))}`, body);
+  const uploadPng = (access: string) =>
+    documentBot(access, {
+      action: 'upload',
+      contentType: 'image/png',
+      title: 'Scan',
+      data: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00]).toString('base64'),
+      appointmentId: 'visit-arrived',
+    });
+
+  test('an upload to another clinic\'s visit answers 404 "This visit was not found.", as the README says', async () => {
+    const { access } = await signIn(OTHER_CLIENT_ID);
+    const refused = await uploadPng(access);
+    expect([refused.status, refused.body['issue'][0]['details']['text']]).toEqual([404, 'This visit was not found.']);
+
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const promise = readme.slice(readme.indexOf('"patient-document" (only'), readme.indexOf('| action | body | effect |', readme.indexOf('"patient-document" (only')));
+    expect(promise.replace(/\s+/g, ' ')).toContain('an upload to a visit it does not hold (another clinic\'s, say) gets 404 "This visit was not found."');
+  });
+
+  test('the request log leaves out the token of a document link, valid or changed', async () => {
+    const { access } = await signIn();
+    const uploaded = await uploadPng(access);
+    const { url } = (await documentBot(access, { action: 'download', id: uploaded.body['documentReferenceId'] })).body;
+    const token = new URL(url).pathname.slice('/documents/'.length);
+    requestLines.length = 0;
+
+    expect((await fetch(`${emulator.origin}/documents/${token}`)).status).toBe(200);
+    expect((await fetch(`${emulator.origin}/documents/${token}x`)).status).toBe(404);
+    // A line is written when its answer has gone out, which may be just after the client has it.
+    await vi.waitFor(() => expect(requestLines).toHaveLength(2));
+    expect(requestLines.map((line) => line.replace(/ \d+ms$/, ''))).toEqual(['GET /documents/… 200', 'GET /documents/… 404']);
+    for (const part of token.split('.')) expect(requestLines.join('\n')).not.toContain(part);
+  });
+});
+
 describe('control surface', () => {
   test('planned failures hit the next calls only', async () => {
     const { access } = await signIn();
@@ -431,5 +558,50 @@ describe('the built app', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     await res.arrayBuffer();
+  });
+});
+
+describe('host names', () => {
+  /** A GET to the emulator's address that names `host` in its Host header, as a rebound page would. */
+  function getWithHost(path: string, host: string): Promise<{ status: number; type: string | undefined }> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: emulator.port, path, headers: { Host: host }, checkServerIdentity: () => undefined },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const paths = ['/', '/sw.js', '/__emulator/outbox', '/fhir/R4/Patient', '/oauth2/token', '/api/onboarding/platform', '/documents/x.y'];
+
+  test.each([
+    { host: 'rebound.example', port: true },
+    { host: 'kestrova.localhost.evil.example', port: true },
+    { host: 'kestrova.localhost', port: false },
+    { host: '127.0.0.1', port: false },
+  ])('$host (with the port: $port) gets a plain 421 on every path', async ({ host, port }) => {
+    for (const path of paths) {
+      const answer = await getWithHost(path, port ? `${host}:${emulator.port}` : host);
+      expect({ path, ...answer }).toEqual({ path, status: 421, type: 'text/plain; charset=utf-8' });
+    }
+  });
+
+  test.each(['kestrova.localhost', '127.0.0.1', 'localhost', 'Kestrova.Localhost'])('%s with the port is answered', async (host) => {
+    expect((await getWithHost('/', `${host}:${emulator.port}`)).status).toBe(200);
+  });
+
+  test.each([
+    { host: 'kestrova.localhost', port: 443, own: true },
+    { host: 'localhost:443', port: 443, own: true },
+    { host: 'localhost:8443', port: 443, own: false },
+    { host: '127.0.0.1', port: 8443, own: false },
+    { host: 'rebound.example', port: 443, own: false },
+  ])('on port $port, $host is own: $own', ({ host, port, own }) => {
+    expect(isOwnHost(host, ownHostNames(port))).toBe(own);
   });
 });

@@ -7,10 +7,11 @@ import type { OperationOutcome } from '@medplum/fhirtypes';
 import { ArgumentError, errorMessage } from '../core/support/errors';
 import { EmulatorClock } from './clock';
 import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './control';
-import { DOCUMENT_LINK_PREFIX, serveDocument } from './document_links';
+import { DOCUMENT_LINK_PREFIX, loggedPath, serveDocument } from './document_links';
 import { FhirEngine } from './fhir_engine';
+import { isOwnHost, ownHostNames } from './host_names';
 import { fhirWriteRefusal } from './fhir_guard';
-import { BodyTooLarge, FHIR_JSON, isJsonMedia, jsonObjectOf, mediaType, readBody, sendJson } from './http';
+import { BodyTooLarge, FHIR_JSON, isJsonRequest, jsonObjectOf, mediaType, readBody, sendJson } from './http';
 import { OAuthServer, type Login } from './oauth';
 import { OnboardingAccounts } from './onboarding/accounts';
 import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
@@ -54,6 +55,14 @@ function defaultPort(): number {
   return port;
 }
 
+/** A plain refusal for a Host header that is not one of the emulator's names. */
+function misdirected(res: ServerResponse): void {
+  res.statusCode = 421;
+  res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  res.setHeader('Connection', 'close');
+  res.end('Misdirected Request');
+}
+
 function failureOutcome(text: string): OperationOutcome {
   return { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'exception', details: { text } }] };
 }
@@ -95,6 +104,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const origin = `https://${shownHost}:${bound}`;
   handler.origin = origin;
+  handler.ownHosts = ownHostNames(bound, shownHost);
 
   return {
     origin,
@@ -109,6 +119,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
 }
 
 class RequestHandler {
+  /** The Host header values answered; known once the port is bound. */
+  ownHosts: ReadonlySet<string> = new Set();
+
   constructor(
     public origin: string,
     private readonly clock: EmulatorClock,
@@ -125,8 +138,9 @@ class RequestHandler {
     // The answer's Date is the emulator's own clock, which tests move.
     res.setHeader('Date', this.clock.now().toUTCString());
     const url = new URL(req.url ?? '/', 'https://emulator.invalid');
-    // Only the path is logged: queries can carry names and numbers.
-    res.on('finish', () => this.log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    // Only the path is logged, without a document link's token: queries can carry names and numbers.
+    res.on('finish', () => this.log(`${req.method} ${loggedPath(url.pathname)} ${res.statusCode} ${Date.now() - started}ms`));
+    if (!isOwnHost(req.headers.host, this.ownHosts)) return misdirected(res);
     try {
       if (url.pathname.startsWith(CONTROL_PREFIX)) return await this.handleControl(req, res, url.pathname.slice(CONTROL_PREFIX.length));
       if (url.pathname.startsWith(FHIR_PREFIX) || url.pathname === '/fhir/R4') {
@@ -250,8 +264,8 @@ class RequestHandler {
     const raw = await readBody(req);
     let body: Record<string, unknown> = {};
     if (req.method === 'POST') {
-      // A JSON content type needs a CORS preflight, so no web page can drive this surface.
-      if (!isJsonMedia(mediaType(req))) return sendJson(res, 415, { error: 'Send JSON (Content-Type: application/json)' });
+      // Only JSON, so no web page can drive this surface.
+      if (!isJsonRequest(req)) return sendJson(res, 415, { error: 'Send JSON (Content-Type: application/json)' });
       if (raw.length > 0) {
         const parsed = jsonObjectOf(raw);
         if (parsed === undefined) return sendJson(res, 400, { error: 'The body must be a JSON object' });

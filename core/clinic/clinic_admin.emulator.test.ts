@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { DEMO_CLINIC_ID } from '../../emulator/seed_ids';
 import { CONSULTATION_CHARGE_ID, EARLIER_OWNER_DOCTOR_MEMBERSHIP_ID, REGISTRATION_CHARGE_ID } from '../../emulator/seed_staff';
 import { useDemoClinic } from '../../emulator/test_sign_in';
 import { codeSystemUrl } from '../config/profile';
@@ -158,8 +159,16 @@ test('ClinicNumbers counts appointments of a period on the server', async () => 
   const client = await setup();
   const tag = (code: string) => ({ meta: { tag: [{ system: codeSystemUrl('booking-source'), code }] } });
   const video = { appointmentType: { coding: [{ system: codeSystemUrl('visit-mode'), code: 'video' }] } };
+  // Participants without type or actor make no valid Appointment, so these go past the FHIR API.
   const visit = (start: string, status: string, extra: object = {}) =>
-    client.create({ resourceType: 'Appointment', status, start, end: start.replace(':00Z', ':20Z'), participant: [{ status: 'accepted' }], ...extra });
+    demo.emulator.control.storeUncheckedForTests(DEMO_CLINIC_ID, {
+      resourceType: 'Appointment',
+      status,
+      start,
+      end: start.replace(':00Z', ':20Z'),
+      participant: [{ status: 'accepted' }],
+      ...extra,
+    });
   await visit('2020-03-02T04:00:00Z', 'booked', tag('patient-app'));
   await visit('2020-03-02T05:00:00Z', 'fulfilled', { ...tag('desk'), ...video });
   await visit('2020-03-02T06:00:00Z', 'noshow', tag('walk-in'));

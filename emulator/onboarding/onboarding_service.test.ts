@@ -56,4 +56,21 @@ describe('the onboarding service', () => {
   ])('%s is refused', async (_case, method, path, body, status) => {
     expect((await call(method, `${onboardingBase(emulator)}${path}`, body)).status).toBe(status);
   });
+
+  test.each([
+    ['text/plain', 'auth/otp/send', { mobile: '+919000000102' }],
+    ['text/plain', 'report', { text: 'Sent from another site', topic: 'other', email: 'someone@example.com' }],
+    ['application/x-www-form-urlencoded', 'auth/otp/send', { mobile: '+919000000102' }],
+    ['multipart/form-data; boundary=x', 'report', { text: 'Sent from another site', topic: 'other', email: 'someone@example.com' }],
+  ])('a %s body to %s is refused with 415 and nothing is sent or filed', async (type, path, body) => {
+    const before = { outbox: emulator.control.outbox().length, reports: emulator.control.onboarding.reports().length };
+    const response = await fetch(`${onboardingBase(emulator)}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toMatchObject({ error: 'unsupported-media-type' });
+    expect({ outbox: emulator.control.outbox().length, reports: emulator.control.onboarding.reports().length }).toEqual(before);
+  });
 });

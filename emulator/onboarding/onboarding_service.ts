@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ArgumentError } from '../../core/support/errors';
 import type { EmulatorClock } from '../clock';
-import { BodyTooLarge, jsonObjectOf, readBody, sendJson } from '../http';
+import { BodyTooLarge, isJsonRequest, jsonObjectOf, readBody, sendJson } from '../http';
 import type { OAuthServer } from '../oauth';
 import { accountRoutes } from './account_routes';
 import type { OnboardingAccounts } from './accounts';
@@ -51,6 +51,11 @@ export class OnboardingService {
       return this.answer(res, known ? refuse(405, 'method-not-allowed') : refuse(404, 'not-found', 'No such call.'));
     }
 
+    // A body of any other type may come from a foreign page's plain form or text post.
+    const typed = req.headers['content-type'] !== undefined;
+    if (method !== 'GET' && (raw.length > 0 || typed) && !isJsonRequest(req)) {
+      return this.answer(res, refuse(415, 'unsupported-media-type', 'Send JSON (Content-Type: application/json).'));
+    }
     let body: Record<string, unknown> = {};
     if (method !== 'GET' && raw.length > 0) {
       const parsed = jsonObjectOf(raw);
