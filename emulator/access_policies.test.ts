@@ -202,9 +202,11 @@ describe('refused inside the clinic', () => {
   const schedule = (): Json => seeded('Schedule', DEMO_SCHEDULE_ID);
   const visit = (id: string): Json => seeded('Appointment', id);
 
-  test.each<[string, string, string, string, () => Json]>([
+  test.each<[string, string, string, string, () => unknown]>([
     ['a nurse wipes the doctor\'s hours and turns her vacation on', 'nurse', 'PUT', `Schedule/${DEMO_SCHEDULE_ID}`, () => ({ ...schedule(), extension: [], active: false })],
     ['a nurse renames the doctor', 'nurse', 'PUT', `Practitioner/${DEMO_DOCTOR_ID}`, () => ({ ...seeded('Practitioner', DEMO_DOCTOR_ID), name: [{ given: ['Someone'], family: 'Else' }] })],
+    ['a nurse patches the doctor\'s hours away', 'nurse', 'PATCH', `Schedule/${DEMO_SCHEDULE_ID}`, () => [{ op: 'replace', path: '/active', value: false }]],
+    ['a nurse deletes the doctor\'s Schedule', 'nurse', 'DELETE', `Schedule/${DEMO_SCHEDULE_ID}`, () => undefined],
     ['an owner-doctor writes leave on another doctor\'s Schedule', 'ownerDoctor', 'POST', 'Slot', () => ({ resourceType: 'Slot', schedule: { reference: `Schedule/${DEMO_SCHEDULE_ID}` }, status: 'busy-unavailable', start: NOW.toISOString(), end: new Date(NOW.getTime() + 3600_000).toISOString() })],
     ['an owner-doctor cancels another doctor\'s visit by a plain PUT', 'ownerDoctor', 'PUT', 'Appointment/visit-booked-1', () => ({ ...visit('visit-booked-1'), status: 'cancelled' })],
     ['a patient cancels another patient\'s visit', 'patient', 'PUT', 'Appointment/visit-booked-1', () => ({ ...visit('visit-booked-1'), status: 'cancelled' })],
