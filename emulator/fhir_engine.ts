@@ -6,8 +6,11 @@ import { botIdentifier } from '../core/config/profile';
 import { BOT_HANDLERS, type BotHandler } from './bots';
 import type { EmulatorClock } from './clock';
 import { indexFhirDefinitions } from './fhir_definitions';
+import { writeRefusalText } from './fhir_guard';
 import { EmulatorRepository, type ProjectRepositories } from './fhir_repository';
 import { checkResource } from './fhir_validation';
+import { loginAccessPolicy, projectAccessPolicies } from './login_access_policy';
+import { policyRepository } from './policy_repository';
 import type { Login } from './login';
 import type { Seed } from './seed_model';
 import { isJsonMap } from '../core/support/json';
@@ -24,6 +27,8 @@ export interface FhirCall {
   login: Login;
   /** The absolute FHIR base, for Location headers. */
   baseUrl: string;
+  /** A service of the server reading on the login's behalf with its own rights, as bots do. */
+  asServer?: boolean;
 }
 
 export interface FhirAnswer {
@@ -65,9 +70,7 @@ export class FhirEngine implements ProjectRepositories {
         // Writes of a FHIR call (bots included) are checked; the seed and in-process test writes are not.
         const check = (resource: Resource): void => (this.current === undefined ? undefined : checkResource(resource));
         const repo = new EmulatorRepository(() => this.clock.now(), () => this.author(), check);
-        for (const policy of project.accessPolicies) {
-          await repo.createResource({ resourceType: 'AccessPolicy', id: policy.id, name: policy.name }, { assignedId: true });
-        }
+        for (const policy of projectAccessPolicies(project)) await repo.createResource(policy, { assignedId: true });
         for (const resource of project.resources(now)) await repo.createResource(resource, { assignedId: true });
         this.repos.set(project.id, repo);
       }
@@ -108,8 +111,11 @@ export class FhirEngine implements ProjectRepositories {
 
   private async dispatch(call: FhirCall): Promise<FhirAnswer> {
     if (!METHODS.has(call.method)) return outcomeAnswer(badRequest(`Unsupported method: ${call.method}`));
-    const repo = this.repo(call.login.project.id);
-    if (call.path === 'Bot/$execute' && call.method === 'POST') return this.executeBot(call, repo);
+    const stored = this.repo(call.login.project.id);
+    // Bots act with their own rights; everything else the router does is held to the caller's policy.
+    if (call.path === 'Bot/$execute' && call.method === 'POST') return this.executeBot(call, stored);
+    const policy = call.asServer === true ? undefined : await loginAccessPolicy(call.login, stored);
+    const repo = policy === undefined ? stored : policyRepository(stored, policy, writeRefusalText);
 
     const needsBody = (call.method === 'POST' && !call.path.endsWith('/_search')) || call.method === 'PUT';
     if (needsBody && !isJsonMap(call.body)) return outcomeAnswer(badRequest('Request body must be a JSON object'));

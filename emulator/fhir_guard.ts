@@ -26,11 +26,36 @@ function typeOf(path: string): string {
   return relative.replace(/^\/+/, '').split(/[/?]/)[0] ?? '';
 }
 
-function refusalFor(method: string, path: string, login: Login): OperationOutcome | undefined {
-  if (!WRITES.has(method) || path.endsWith('/_search')) return undefined;
-  const type = typeOf(path);
+/** The server's own words for a refused write of a type, where it has them. */
+export function writeRefusalText(type: string): string | undefined {
+  if (type === 'ProjectMembership') return BOT_ONLY;
+  if (type === 'ChargeItemDefinition') return OWNER_ONLY;
+  return undefined;
+}
+
+function typeRefusal(type: string, login: Login): OperationOutcome | undefined {
   if (type === 'ProjectMembership') return forbidden(BOT_ONLY);
   if (type === 'ChargeItemDefinition' && !OWNER_ROLES.has(loginRole(login))) return forbidden(OWNER_ONLY);
+  return undefined;
+}
+
+function refusalFor(method: string, path: string, login: Login): OperationOutcome | undefined {
+  // Only a POST to _search is a search; any other method there is a write like any other.
+  if (!WRITES.has(method) || (method === 'POST' && path.split('?')[0]!.endsWith('/_search'))) return undefined;
+  return typeRefusal(typeOf(path), login);
+}
+
+// A mutation field names its type and what it does ("ChargeItemDefinitionUpdate").
+const MUTATION_FIELD = /\b([A-Z][A-Za-z]+)(Create|Update|Delete)\s*\(/g;
+
+/** A GraphQL mutation is held to the write rules of every type it names. */
+function graphqlRefusal(body: unknown, login: Login): OperationOutcome | undefined {
+  const query = isJsonMap(body) ? body['query'] : undefined;
+  if (typeof query !== 'string' || !/\bmutation\b/.test(query)) return undefined;
+  for (const match of query.matchAll(MUTATION_FIELD)) {
+    const refusal = typeRefusal(match[1]!, login);
+    if (refusal !== undefined) return refusal;
+  }
   return undefined;
 }
 
@@ -40,6 +65,7 @@ function refusalFor(method: string, path: string, login: Login): OperationOutcom
  * @param path - below the FHIR base, without a leading slash
  */
 export function fhirWriteRefusal(method: string, path: string, body: unknown, login: Login): OperationOutcome | undefined {
+  if (method === 'POST' && path === '$graphql') return graphqlRefusal(body, login);
   if (method === 'POST' && typeOf(path) === '' && isJsonMap(body) && Array.isArray(body['entry'])) {
     for (const entry of body['entry']) {
       const request = isJsonMap(entry) && isJsonMap(entry['request']) ? entry['request'] : undefined;

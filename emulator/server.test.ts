@@ -382,7 +382,8 @@ describe('validation of writes', () => {
     const { end: _end, ...rest } = visit;
     return rest;
   };
-  const noActor = (visit: Json) => ({ ...visit, participant: [{ status: 'accepted' }] });
+  // Still her visit (so her access allows the write), with one participant that names nobody.
+  const noActor = (visit: Json) => ({ ...visit, participant: [...(visit['participant'] as Json[]), { status: 'accepted' }] });
 
   test.each([
     {

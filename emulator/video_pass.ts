@@ -70,6 +70,8 @@ export async function handleVideoPass(
     body: undefined,
     login,
     baseUrl: 'https://emulator.invalid/fhir/R4/',
+    // The pass service decides who is part of the visit itself, so it reads the visit with its own rights.
+    asServer: true,
   });
   const appointment = read.body;
   if (read.status !== 200 || !isJsonMap(appointment)) return refuse(res, 404, 'appointment-not-accessible');

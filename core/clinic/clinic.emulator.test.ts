@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CALL_SIGNAL_BOT_REF, CHAT_SEND_BOT_REF } from '../../emulator/seed_clinic_records';
+import { DEMO_CLINIC_ID } from '../../emulator/seed_ids';
 import { useDemoClinic } from '../../emulator/test_sign_in';
 import { codeSystemUrl, extensionUrl } from '../config/profile';
 import { ClinicRole, clinicRoleFromMe } from './clinic_role';
@@ -39,7 +40,8 @@ describe('ClinicRuntime.load', () => {
 
   test('a second clinic-settings record makes the settings count as absent; the bots stay', async () => {
     const { client } = await setup();
-    await client.create({
+    // The clinic's settings are the owners' to write; this copy is set up past the FHIR API.
+    await demo.emulator.control.storeUncheckedForTests(DEMO_CLINIC_ID, {
       resourceType: 'Basic',
       code: { coding: [{ system: codeSystemUrl('basic-type'), code: 'clinic-settings' }] },
       extension: [{ url: extensionUrl('json-payload'), valueString: '{"timezone":"Asia/Dubai","clinicName":"Copy"}' }],
