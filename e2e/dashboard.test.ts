@@ -1,9 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { origin, shot } from './kit_support';
 import { control, signIn } from './start_up_support';
 
 // The doctor's dashboard on the seeded doctor. The emulator is only read: the vacation question
 // is cancelled, or its write dropped in the browser, so the shared doctor never goes on vacation.
+// The one test that lets a vacation write through does so on the owner doctor, and turns it off again.
 
 let api: APIRequestContext;
 
@@ -15,11 +16,16 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
-async function openDashboard(page: Page): Promise<void> {
-  await signIn(page, api, 'doctor');
+async function openDashboard(page: Page, account = 'doctor'): Promise<void> {
+  await signIn(page, api, account);
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar', { timeout: 15_000 });
   await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The booking-rules call that switches vacation mode, not the reads of the hours around it. */
+function isVacationWrite(request: Request): boolean {
+  return request.method() === 'POST' && (request.postData() ?? '').includes('"set-vacation"');
 }
 
 /** The browser's back, which the app takes as the system back. */
@@ -115,10 +121,11 @@ test('turning vacation on asks first; cancelling leaves it off; a pending write 
   // The closed question gives the focus back to the switch, so the menu still hears Escape later.
   await expect(vacation).toBeFocused();
 
-  // A write held in the browser and then dropped, so the emulator never sees it: busy meanwhile, then back off.
+  // A write held in the browser and then dropped, so the emulator never sees it: busy meanwhile, then
+  // back off once the read that follows finds it off on the server.
   let held: (() => Promise<void>) | undefined;
   await page.route('**/Bot/$execute*', async (route) => {
-    if (route.request().method() !== 'POST') return route.fallback();
+    if (!isVacationWrite(route.request())) return route.fallback();
     held = () => route.abort('connectionfailed');
   });
   await vacation.click();
@@ -135,6 +142,42 @@ test('turning vacation on asks first; cancelling leaves it off; a pending write 
   await expect(vacation).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('drawer')).toHaveAttribute('aria-hidden', 'true');
+});
+
+test('a vacation write whose answer is lost shows what the server wrote, not a failure', async ({ page }) => {
+  await openDashboard(page, 'ownerDoctor');
+  await page.getByTestId('menu_button').click();
+  const vacation = page.getByTestId('menu_vacation');
+  await expect(vacation).toHaveAttribute('aria-checked', 'false');
+
+  // The write reaches the server, which applies it; only its answer is lost on the way back. Node
+  // cannot resolve the app's host name, so the write is passed on at the loopback address.
+  let lost = 0;
+  await page.route('**/Bot/$execute*', async (route) => {
+    const request = route.request();
+    if (!isVacationWrite(request)) return route.fallback();
+    const headers = await request.allHeaders();
+    const answer = await api.fetch(request.url().replace('kestrova.localhost', '127.0.0.1'), {
+      method: 'POST',
+      headers: { authorization: headers['authorization'] ?? '', 'content-type': headers['content-type'] ?? 'application/json' },
+      data: request.postData() ?? '',
+    });
+    expect(answer.ok()).toBe(true);
+    lost += 1;
+    await route.abort('connectionfailed');
+  });
+  await vacation.click();
+  await page.getByTestId('confirmation_confirm').click();
+  await expect(page.getByTestId('snack_text')).toHaveText('Vacation mode on: patients cannot book you. Visits already booked stay.', { timeout: 15_000 });
+  expect(lost).toBeGreaterThan(0);
+  await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/);
+  await expect(vacation).toHaveAttribute('aria-checked', 'true');
+
+  await page.unrouteAll({ behavior: 'wait' });
+  await vacation.click();
+  await expect(vacation).toHaveAttribute('aria-checked', 'false');
+  await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/, { timeout: 15_000 });
+  await expect(page.getByTestId('snack_text').last()).toHaveText('Vacation mode off: patients can book you again.', { timeout: 15_000 });
 });
 
 test('the bottom labels are sized from the width, not the text scale', async ({ page }) => {

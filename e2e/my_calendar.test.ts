@@ -83,6 +83,16 @@ test('the day changes with next, previous, the Today chip and the week strip', a
   await expect(title).toContainText(String(year + 1));
 });
 
+test("tomorrow's booked visit offers no Patient arrived", async ({ page }) => {
+  await openCalendar(page);
+  await page.getByTestId('day_next').click();
+  const card = page.getByTestId('card_visit-tomorrow');
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card).toContainText('Confirmed');
+  await expect(card.getByRole('button', { name: 'Patient arrived' })).toHaveCount(0);
+  await expect(page.locator('[data-testid^="arrived_"]')).toHaveCount(0);
+});
+
 test('the patient search keeps only the visits of the name typed', async ({ page }) => {
   await openCalendar(page);
   await expect(cards(page).first()).toBeVisible();

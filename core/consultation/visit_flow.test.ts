@@ -14,13 +14,15 @@ function appointment(overrides: JsonMap = {}): JsonMap {
     id: 'visit-1',
     meta: { versionId: '1' },
     status: 'booked',
+    // 1:30 PM IST on the day of NOW.
+    start: '2025-03-10T08:00:00Z',
     participant: [{ actor: { reference: 'Patient/patient-ravi' }, status: 'accepted' }, { actor: { reference: DOCTOR }, status: 'accepted' }],
     ...overrides,
   };
 }
 
 /** A flow over one stored record that, like the server, writes only on the version it holds. */
-function setup(stored: JsonMap, options: { answer?: (written: JsonMap) => JsonMap; fail?: unknown } = {}) {
+function setup(stored: JsonMap, options: { answer?: (written: JsonMap) => JsonMap; fail?: unknown; timeZone?: string } = {}) {
   let record = structuredClone(stored);
   const writes: JsonMap[] = [];
   const flow = new VisitFlow(
@@ -34,6 +36,7 @@ function setup(stored: JsonMap, options: { answer?: (written: JsonMap) => JsonMa
       return options.answer?.(record) ?? structuredClone(record);
     },
     () => NOW,
+    options.timeZone,
   );
   return { flow, writes, stored: () => record };
 }
@@ -75,6 +78,28 @@ describe('markArrived', () => {
     expect(writes).toEqual([]);
   });
 
+  // NOW is 11:30 AM on 10 March in India and 1:00 AM on 10 March in New York.
+  test.each<[string, string | undefined, string, string, string]>([
+    ['today', '2025-03-10T08:00:00Z', 'booked', 'Asia/Kolkata', 'arrived'],
+    ['earlier today, in the clinic zone', '2025-03-09T18:45:00Z', 'booked', 'Asia/Kolkata', 'arrived'],
+    ['tomorrow', '2025-03-11T08:00:00Z', 'booked', 'Asia/Kolkata', 'refused'],
+    ['yesterday', '2025-03-09T08:00:00Z', 'booked', 'Asia/Kolkata', 'refused'],
+    ['past midnight in India, still today in New York', '2025-03-10T19:00:00Z', 'booked', 'America/New_York', 'arrived'],
+    ['the same instant, tomorrow in India', '2025-03-10T19:00:00Z', 'booked', 'Asia/Kolkata', 'refused'],
+    ['without a start', undefined, 'booked', 'Asia/Kolkata', 'refused'],
+    ['tomorrow, already arrived', '2025-03-11T08:00:00Z', 'arrived', 'Asia/Kolkata', 'arrived'],
+    ['tomorrow, already checked in', '2025-03-11T08:00:00Z', 'checked-in', 'Asia/Kolkata', 'checked-in'],
+  ])('a visit %s (start %s, %s, in %s) ends %s', async (_name, start, status, timeZone, after) => {
+    const { flow, writes } = setup(appointment({ start, status }), { timeZone });
+    if (after === 'refused') {
+      const error = await failure(flow.markArrived('visit-1'));
+      expect([error.message, error.conflict]).toEqual(['Only a visit of today can be marked arrived.', false]);
+    } else {
+      expect((await flow.markArrived('visit-1'))['status']).toBe(after);
+    }
+    expect(writes).toHaveLength(after === 'arrived' && status === 'booked' ? 1 : 0);
+  });
+
   test.each<[string, JsonMap, string]>([
     [
       'a patient-app booking no doctor accepted',
@@ -99,6 +124,11 @@ describe('markArrived', () => {
 });
 
 describe('ensureCheckedIn', () => {
+  test('finishing a booked visit of another day still marks the arrival, leaving the time rule to the finish flow', async () => {
+    const { flow } = setup(appointment({ start: '2025-03-09T08:00:00Z' }));
+    expect((await flow.ensureCheckedIn('visit-1'))['status']).toBe('checked-in');
+  });
+
   test('a booked visit takes two writes, the second on the version the first returned', async () => {
     const { flow, writes, stored } = setup(appointment());
     const result = await flow.ensureCheckedIn('visit-1');

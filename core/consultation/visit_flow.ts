@@ -2,13 +2,18 @@ import { extensionUrl } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { asString, mapsOf, type JsonMap } from '../support/json';
+import { ClinicTimeConverter } from '../time/clinic_time';
 import { ServerClock } from '../time/server_clock';
+import { wallDateKey } from '../time/wall_time';
 import { BookingRequests } from './booking_requests';
+import { parseFhirInstant } from './fhir_instant';
 
 const ACCEPT_FIRST = 'Accept this visit first.';
 const CANNOT_FINISH = 'This visit cannot be finished now.';
 const NOT_SAVED = 'The visit was not saved. Please try again.';
 const JUST_CHANGED = 'The visit was just changed. Please try again.';
+const ONLY_TODAY = 'Only a visit of today can be marked arrived.';
+const DEFAULT_ZONE = 'Asia/Kolkata';
 
 const OPEN_STATUSES = new Set(['booked', 'arrived', 'checked-in']);
 // The client's text for an answer that carried no explanation of its own.
@@ -34,19 +39,36 @@ export type UpdateAppointment = (appointment: JsonMap) => Promise<JsonMap>;
 
 /** The patient's arrival and the check-in of a confirmed visit, each a write on the version read. */
 export class VisitFlow {
-  /** @param now - the server's time, stamped as the arrival */
+  /** The refusal of an arrival for a visit on another day than the clinic's today. */
+  static readonly onlyTodayText = ONLY_TODAY;
+
+  /**
+   * @param now - the server's time, stamped as the arrival
+   * @param timeZone - the clinic's zone, whose date decides which visits are today's
+   */
   constructor(
     private readonly read: ReadAppointment,
     private readonly update: UpdateAppointment,
     private readonly now: () => Date = () => ServerClock.now(),
+    private readonly timeZone: string = DEFAULT_ZONE,
   ) {}
 
-  static forClient(client: MedplumClient, now?: () => Date): VisitFlow {
+  static forClient(client: MedplumClient, now?: () => Date, timeZone?: string): VisitFlow {
     return new VisitFlow(
       async (id) => (await client.read('Appointment', id)).body,
       async (appointment) => (await client.update(appointment)).body,
       now,
+      timeZone,
     );
+  }
+
+  /** True when the visit starts on the clinic's date of `now`; a visit without a readable start is not. */
+  static startsOnClinicDay(appointment: JsonMap, now: Date, timeZone: string): boolean {
+    const text = asString(appointment['start']);
+    const start = text === undefined ? undefined : parseFhirInstant(text);
+    if (start === undefined) return false;
+    const day = (instant: Date) => wallDateKey(ClinicTimeConverter.toClinicTime(instant, timeZone));
+    return day(start) === day(now);
   }
 
   /** Why the visit cannot move on now, or undefined when it can. */
@@ -57,28 +79,40 @@ export class VisitFlow {
     return CANNOT_FINISH;
   }
 
-  /** Marks a booked visit as arrived with the arrival time; an arrived or checked-in visit is returned as read. */
+  /**
+   * Marks a booked visit of the clinic's today as arrived with the arrival time; an arrived or
+   * checked-in visit is returned as read.
+   */
   async markArrived(id: string): Promise<JsonMap> {
     const appointment = await this.read(id);
     const blocked = VisitFlow.blockedText(appointment);
     if (blocked !== undefined) throw new VisitFlowException(blocked);
     if (appointment['status'] !== 'booked') return appointment;
+    // A patient can only be waiting today; tomorrow's visit would show as waiting a day early.
+    if (!VisitFlow.startsOnClinicDay(appointment, this.now(), this.timeZone)) throw new VisitFlowException(ONLY_TODAY);
+    return this._arrive(appointment);
+  }
 
+  /** Brings the visit to "checked-in", marking the arrival first when needed; answers the checked-in record. */
+  async ensureCheckedIn(id: string): Promise<JsonMap> {
+    let appointment = await this.read(id);
+    const blocked = VisitFlow.blockedText(appointment);
+    if (blocked !== undefined) throw new VisitFlowException(blocked);
+    // The finish flow keeps its own time rule, so its arrival is not bound to today.
+    if (appointment['status'] === 'booked') appointment = await this._arrive(appointment);
+    // Writes on the version the arrival returned, so a change in between is caught.
+    if (appointment['status'] === 'arrived') appointment = await this._put({ ...appointment, status: 'checked-in' });
+    if (appointment['status'] !== 'checked-in') throw new VisitFlowException(CANNOT_FINISH);
+    return appointment;
+  }
+
+  private _arrive(appointment: JsonMap): Promise<JsonMap> {
     const url = extensionUrl('arrived-at');
     const extension = mapsOf(appointment['extension'])
       .filter((entry) => entry['url'] !== url)
       .map((entry) => ({ ...entry }));
     extension.push({ url, valueDateTime: this.now().toISOString() });
     return this._put({ ...appointment, status: 'arrived', extension });
-  }
-
-  /** Brings the visit to "checked-in", marking the arrival first when needed; answers the checked-in record. */
-  async ensureCheckedIn(id: string): Promise<JsonMap> {
-    let appointment = await this.markArrived(id);
-    // Writes on the version the arrival returned, so a change in between is caught.
-    if (appointment['status'] === 'arrived') appointment = await this._put({ ...appointment, status: 'checked-in' });
-    if (appointment['status'] !== 'checked-in') throw new VisitFlowException(CANNOT_FINISH);
-    return appointment;
   }
 
   private async _put(appointment: JsonMap): Promise<JsonMap> {

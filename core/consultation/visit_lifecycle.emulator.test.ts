@@ -86,6 +86,15 @@ describe('arrival and check-in', () => {
     expect((await read('Appointment', 'visit-booked-1'))['status']).toBe('booked');
   });
 
+  test('tomorrow\'s booked visit is refused before any write and stays booked', async () => {
+    const { read, flow } = await setup();
+    const before = await read('Appointment', 'visit-tomorrow');
+    const error = await flow.markArrived('visit-tomorrow').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(VisitFlowException);
+    expect((error as VisitFlowException).message).toBe('Only a visit of today can be marked arrived.');
+    expect(await read('Appointment', 'visit-tomorrow')).toEqual(before);
+  });
+
   test('a visit that is not found reaches the caller as the server\'s refusal', async () => {
     const { flow } = await setup();
     const error = await flow.markArrived('visit-nobody').catch((e: unknown) => e);

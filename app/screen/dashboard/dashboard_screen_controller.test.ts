@@ -39,6 +39,33 @@ function prefsWith(stored: DoctorData | undefined): PrefService {
 
 const hours = (onVacation: boolean): DoctorHours => new DoctorHours(15, [], onVacation);
 
+/** What a write does on its way: reaches the server or not, and answers, fails or never answers. */
+type WriteFault = 'lost' | 'refused' | 'dropped' | 'stalled-written' | 'stalled';
+
+/** A server holding one switch value, whose writes fail as told and whose reads answer what it holds. */
+function switchServer(initial: boolean, fault: WriteFault, options: { readFails?: boolean } = {}) {
+  const server = { held: initial };
+  const write = async <T>(on: boolean, answer: (on: boolean) => T): Promise<T> => {
+    if (fault !== 'refused' && fault !== 'dropped' && fault !== 'stalled') server.held = on;
+    if (fault === 'stalled' || fault === 'stalled-written') return new Promise<T>(() => undefined);
+    if (fault === 'refused') throw new DoctorHoursException(403, 'Please sign in as a doctor.');
+    if (fault === 'lost' || fault === 'dropped') throw new TypeError('fetch failed');
+    return answer(on);
+  };
+  const read = async <T>(answer: (on: boolean) => T): Promise<T> => {
+    if (options.readFails === true) throw new TypeError('fetch failed');
+    return answer(server.held);
+  };
+  const repo: VacationRepo = { load: () => read(hours), setVacation: (on) => write(on, hours) };
+  const profile = (on: boolean) => new Registration({ status: true, data: doctor({ isNotification: on ? 1 : 0 }) });
+  return {
+    server,
+    hoursRepo: () => repo,
+    updateDoctorDetails: (details: { notification?: number }) => write(details.notification === 1, profile),
+    readMyDoctorProfile: () => read(profile),
+  };
+}
+
 function setup(options: DashboardOptions = {}) {
   const snacks: { text: string | undefined; positive: boolean }[] = [];
   const haptic = vi.fn();
@@ -52,6 +79,7 @@ function setup(options: DashboardOptions = {}) {
     prefs: prefsWith(undefined),
     fetchMyDoctorProfile: async () => new Registration({ status: false, message: 'Please sign in.' }),
     updateDoctorDetails: async () => new Registration({ status: true, message: 'Profile saved.', data: doctor() }),
+    readMyDoctorProfile: async () => new Registration({ status: false, message: 'Please sign in.' }),
     hoursRepo: () => repo,
     askVacation: (onConfirm) => asked.push(onConfirm),
     refreshCalendar,
@@ -231,6 +259,109 @@ describe('vacation switch', () => {
     await c.toggleVacationMode(true);
     expect(c.vacationOn).toBe(true);
     expect(snacks[0]?.positive).toBe(true);
+  });
+});
+
+describe('a failed or abandoned write shows what the server holds', () => {
+  const UNREACHABLE = { text: 'Could not reach the clinic. Please check your connection and try again.', positive: false };
+  const ON = { text: 'Vacation mode on: patients cannot book you. Visits already booked stay.', positive: true };
+
+  test.each<[string, WriteFault, boolean, boolean, { text: string; positive: boolean }, number]>([
+    ['an answer lost after the server wrote keeps the switch on and says so', 'lost', false, true, ON, 1],
+    ['a write that never answered but was written keeps it on after the limit', 'stalled-written', false, true, ON, 1],
+    ['a refusal the server did not write turns back with its sentence', 'refused', false, false, { text: 'Please sign in as a doctor.', positive: false }, 0],
+    ['a dropped write the server never saw turns back', 'dropped', false, false, UNREACHABLE, 0],
+    ['a write that never reached the server turns back after the limit', 'stalled', false, false, UNREACHABLE, 0],
+    ['a lost answer whose read-back fails too turns back', 'lost', true, false, UNREACHABLE, 0],
+  ])('vacation: %s', async (_name, fault, readFails, after, snack, refreshes) => {
+    vi.useFakeTimers();
+    try {
+      const server = switchServer(false, fault, { readFails });
+      const { c, snacks, refreshCalendar } = setup({ hoursRepo: server.hoursRepo });
+      const write = c.toggleVacationMode(true);
+      await vi.advanceTimersByTimeAsync(SWITCH_WRITE_TIMEOUT_MS);
+      await write;
+      expect([c.vacationOn, c.vacationBusy]).toEqual([after, false]);
+      expect(snacks).toEqual([snack]);
+      expect(refreshCalendar).toHaveBeenCalledTimes(refreshes);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each<[string, WriteFault, boolean, { text: string; positive: boolean }[]]>([
+    ['a call lost after the server wrote keeps the switch off and says so', 'lost', false, [{ text: 'Notification setting updated', positive: true }]],
+    ['a call that never answered but was written keeps it off after the limit', 'stalled-written', false, [{ text: 'Notification setting updated', positive: true }]],
+    ['a call the server never saw turns back silently', 'dropped', true, []],
+    ['a call that never reached the server turns back silently after the limit', 'stalled', true, []],
+  ])('notifications: %s', async (_name, fault, after, expected) => {
+    vi.useFakeTimers();
+    try {
+      const server = switchServer(true, fault);
+      const { c, snacks } = setup({ updateDoctorDetails: server.updateDoctorDetails, readMyDoctorProfile: server.readMyDoctorProfile });
+      const write = c.toggleNotification(false);
+      await vi.advanceTimersByTimeAsync(SWITCH_WRITE_TIMEOUT_MS);
+      await write;
+      expect([c.notificationsOn, c.notificationBusy, c.profile?.isNotification]).toEqual([after, false, after ? 1 : 0]);
+      expect(snacks).toEqual(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['the server wrote it', 0, false, { text: 'Notification setting updated', positive: true }],
+    ['the server kept the old value', 1, true, { text: 'Could not save. Please try again.', positive: false }],
+  ])('notifications: an answer that says not saved is checked against the server: %s', async (_name, held, after, snack) => {
+    const { c, snacks } = setup({
+      updateDoctorDetails: async () => new Registration({ status: false, message: 'Could not save. Please try again.', data: doctor({ isNotification: 1 }) }),
+      readMyDoctorProfile: async () => new Registration({ status: true, data: doctor({ isNotification: held }) }),
+    });
+    await c.toggleNotification(false);
+    expect(c.notificationsOn).toBe(after);
+    expect(snacks).toEqual([snack]);
+  });
+
+  test('an answer that comes after the limit is taken, unless a newer tap came first', async () => {
+    vi.useFakeTimers();
+    try {
+      const { c, repo } = setup();
+      const late = deferred<DoctorHours>();
+      vi.mocked(repo.setVacation).mockReturnValueOnce(late.promise);
+      vi.mocked(repo.load).mockResolvedValueOnce(hours(false));
+      const write = c.toggleVacationMode(true);
+      await vi.advanceTimersByTimeAsync(SWITCH_WRITE_TIMEOUT_MS);
+      await write;
+      expect(c.vacationOn).toBe(false);
+      late.resolve(hours(true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.vacationOn).toBe(true);
+
+      const stale = deferred<DoctorHours>();
+      vi.mocked(repo.setVacation).mockReturnValueOnce(stale.promise);
+      vi.mocked(repo.load).mockResolvedValueOnce(hours(false));
+      const second = c.toggleVacationMode(false);
+      await vi.advanceTimersByTimeAsync(SWITCH_WRITE_TIMEOUT_MS);
+      await second;
+      await c.toggleVacationMode(true);
+      stale.resolve(hours(false));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.vacationOn).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a start-up load that started before the failed write does not undo the read-back', async () => {
+    const { c, repo } = setup();
+    const load = deferred<DoctorHours>();
+    vi.mocked(repo.load).mockReturnValueOnce(load.promise).mockResolvedValueOnce(hours(true));
+    vi.mocked(repo.setVacation).mockRejectedValueOnce(new TypeError('fetch failed'));
+    const loading = c.loadVacation();
+    await c.toggleVacationMode(true);
+    load.resolve(hours(false));
+    await loading;
+    expect(c.vacationOn).toBe(true);
   });
 });
 

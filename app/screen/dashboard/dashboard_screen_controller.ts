@@ -12,6 +12,7 @@ import type { Registration } from '../../model/registration';
 import type { DoctorDetails } from '../../service/api/profile_calls';
 import { ApiService } from '../../service/api/api_service';
 import { DoctorHoursApp } from '../../service/doctor_day/doctor_hours_app';
+import { DoctorReads } from '../../service/doctor_day/doctor_reads';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
 import { PushService } from '../../service/push/push_service';
@@ -52,6 +53,8 @@ export interface DashboardOptions {
   prefs?: PrefService;
   fetchMyDoctorProfile?: () => Promise<Registration>;
   updateDoctorDetails?: (details: DoctorDetails) => Promise<Registration>;
+  /** The profile read afresh from the server, past any cached copy. */
+  readMyDoctorProfile?: () => Promise<Registration>;
   /** The signed-in doctor's hours repository; asked anew at each use. */
   hoursRepo?: () => VacationRepo;
   listing?: SearchListingModel;
@@ -128,6 +131,7 @@ export class DashboardScreenController {
     this.events = options.events ?? AppFramework.instance.events;
     this.snackBar = options.snackBar ?? showSnack;
     const timers = options.timers ?? globalTimers;
+    const readProfile = options.readMyDoctorProfile ?? freshDoctorProfile;
     this.vacation = new VacationSwitch({
       hoursRepo: options.hoursRepo ?? (() => DoctorHoursApp.instance.repo),
       askVacation: options.askVacation ?? askTurnOnVacation,
@@ -138,6 +142,10 @@ export class DashboardScreenController {
     });
     this.notification = new NotificationSwitch({
       updateDetails: options.updateDoctorDetails ?? ((details) => ApiService.instance.updateDoctorDetails(details)),
+      readProfile: async () => {
+        const answer = await readProfile();
+        return answer.status === true ? answer.data : undefined;
+      },
       takeProfile: (profile) => this.set(() => (this.profile = profile)),
       snackBar: this.snackBar,
       timers,
@@ -331,6 +339,12 @@ export class DashboardScreenController {
   private set(change: () => void): void {
     change();
   }
+}
+
+/** The doctor's profile as the server holds it; the cached entry may predate a write whose answer was lost. */
+function freshDoctorProfile(): Promise<Registration> {
+  DoctorReads.instance.clearMe();
+  return ApiService.instance.fetchMyDoctorProfile();
 }
 
 /** A handler that writes a failed screen step to the debug log and lets it go. */

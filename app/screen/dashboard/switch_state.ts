@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { type Timers, withTimeout } from '@core/support';
 
 /**
  * A switch shown from loads and changed by taps and writes. Every change moves a counter on, so a
@@ -38,5 +39,31 @@ export class SwitchState {
 
   setBusy(busy: boolean): void {
     this.busy = busy;
+  }
+
+  /**
+   * The answer of a write given up on, taken like a load when it still comes and nothing changed
+   * meanwhile: the server wrote it after all.
+   */
+  takeLate(answer: Promise<boolean | undefined>): void {
+    const mark = this.changes;
+    answer.then(
+      (on) => {
+        if (on !== undefined) this.takeLoaded(on, mark);
+      },
+      () => undefined,
+    );
+  }
+}
+
+/**
+ * What the server holds after a write failed or was given up on, read under the same time limit;
+ * undefined when that read fails too. A write may reach the server and lose only its answer.
+ */
+export async function readBack<T>(read: () => Promise<T>, limitMs: number, timers: Timers): Promise<T | undefined> {
+  try {
+    return await withTimeout(read(), limitMs, timers);
+  } catch {
+    return undefined;
   }
 }

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { type DoctorHours, DoctorHoursException } from '@core/scheduling';
-import { debugLog, errorMessage, type Timers, withTimeout } from '@core/support';
-import { SwitchState } from './switch_state';
+import { debugLog, errorMessage, TimeoutException, type Timers, withTimeout } from '@core/support';
+import { readBack, SwitchState } from './switch_state';
 
 export const VACATION_ON_TEXT = 'Vacation mode on: patients cannot book you. Visits already booked stay.';
 export const VACATION_OFF_TEXT = 'Vacation mode off: patients can book you again.';
@@ -26,7 +26,10 @@ export interface VacationSwitchOptions {
   timers: Timers;
 }
 
-/** The side menu's vacation switch: one write at a time, under a time limit, and the calendar reloaded after it. */
+/**
+ * The side menu's vacation switch: one write at a time, under a time limit, and the calendar reloaded
+ * after it. A failed write is checked against what the server holds before the switch turns back.
+ */
 export class VacationSwitch {
   readonly state = new SwitchState(false);
 
@@ -61,26 +64,39 @@ export class VacationSwitch {
       state.setBusy(true);
       state.change(on);
     });
-    let written: DoctorHours;
+    const { timers } = this.options;
+    let write: Promise<DoctorHours> | undefined;
+    let held: boolean | undefined;
+    let failure: unknown;
     try {
-      written = await withTimeout(this.options.hoursRepo().setVacation(on), SWITCH_WRITE_TIMEOUT_MS, this.options.timers);
+      write = this.options.hoursRepo().setVacation(on);
+      held = (await withTimeout(write, SWITCH_WRITE_TIMEOUT_MS, timers)).onVacation;
     } catch (error) {
+      failure = error;
+      held = await readBack(async () => (await this.options.hoursRepo().load()).onVacation, SWITCH_WRITE_TIMEOUT_MS, timers);
+    }
+    // A write given up on may still land; its answer is taken if nothing changed since.
+    const late = failure instanceof TimeoutException && write !== undefined ? write.then((hours) => hours.onVacation) : undefined;
+    if (held !== on && failure !== undefined) {
       runInAction(() => {
-        state.change(!on);
+        state.change(held ?? !on);
         state.setBusy(false);
       });
-      this.options.snackBar(error instanceof DoctorHoursException ? error.message : UNREACHABLE_TEXT, false);
+      if (late !== undefined) state.takeLate(late);
+      this.options.snackBar(failure instanceof DoctorHoursException ? failure.message : UNREACHABLE_TEXT, false);
       return;
     }
-    state.change(written.onVacation);
+    const written = held ?? on;
+    state.change(written);
     try {
       await this.options.refreshCalendar();
     } catch {
       // The switch was written; the calendar catches up at its next poll.
     }
-    this.options.snackBar(written.onVacation ? VACATION_ON_TEXT : VACATION_OFF_TEXT, true);
+    this.options.snackBar(written ? VACATION_ON_TEXT : VACATION_OFF_TEXT, true);
     // Busy until its message is out, so a newer tap's message always comes last.
     state.setBusy(false);
+    if (late !== undefined) state.takeLate(late);
   }
 }
 

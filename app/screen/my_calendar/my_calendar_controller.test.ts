@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { codeSystemUrl } from '@core/config';
 import { type VisitFlow, VisitFlowException, VisitType } from '@core/consultation';
-import { MedplumException } from '@core/medplum';
+import { HttpClientException, MedplumException } from '@core/medplum';
 import { type CalendarVisit, DoctorHours, type Holiday, HoursWindow } from '@core/scheduling';
-import type { JsonMap } from '@core/support';
+import { type JsonMap, TimeoutException } from '@core/support';
 import { deferred } from '@core/testing';
 import { wallTime, type WallTime } from '@core/time';
 import { CustomUi } from '../../common/custom_ui';
@@ -422,6 +422,8 @@ describe('visit actions', () => {
     ['a refusal', 0, new VisitFlowException('Accept this visit first.'), 'Accept this visit first.'],
     ['a change elsewhere', 1, new VisitFlowException('The visit was changed elsewhere.', true), 'The visit was changed elsewhere.'],
     ['a server failure', 0, new MedplumException(500, 'Request failed (500)'), 'The visit was not saved. Please try again.'],
+    ['a lost connection', 0, new HttpClientException('fetch failed'), 'Could not reach the clinic. Please check your connection and try again.'],
+    ['a time-out', 0, new TimeoutException(20_000), 'Could not reach the clinic. Please check your connection and try again.'],
   ])('patient arrived after %s shows the text and reloads %i times', async (_name, reloads, error, text) => {
     const snack = vi.spyOn(CustomUi, 'snackBar').mockImplementation(() => undefined);
     const markArrived = vi.fn().mockRejectedValue(error);
@@ -430,6 +432,19 @@ describe('visit actions', () => {
     expect(markArrived).toHaveBeenCalledWith('v1');
     expect(snack).toHaveBeenCalledWith('error', text, { keepCase: true });
     expect(dayPoll).toHaveBeenCalledTimes(reloads);
+  });
+
+  test.each([
+    ['tomorrow', wallTime(2026, 3, 11, 10, 0)],
+    ['yesterday', wallTime(2026, 3, 9, 10, 0)],
+  ])('patient arrived for a visit of %s writes nothing and says why', async (_day, start) => {
+    const snack = vi.spyOn(CustomUi, 'snackBar').mockImplementation(() => undefined);
+    const markArrived = vi.fn().mockResolvedValue({});
+    const { c, dayPoll } = setup({ visitFlow: () => ({ markArrived }) as unknown as VisitFlow });
+    await c.patientArrived(visit({ id: 'v1', start }));
+    expect(markArrived).not.toHaveBeenCalled();
+    expect(snack).toHaveBeenCalledWith('error', 'Only a visit of today can be marked arrived.', { keepCase: true });
+    expect(dayPoll).not.toHaveBeenCalled();
   });
 
   test('patient arrived reloads the day after the write', async () => {

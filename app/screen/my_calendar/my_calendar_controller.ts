@@ -3,8 +3,9 @@ import { VisitFlow, VisitFlowException, VisitWindow } from '@core/consultation';
 import { MedplumException } from '@core/medplum';
 import { AvailabilityLine, type AvailabilityResult, CalendarDay, CalendarLeave, type CalendarVisit, DoctorHours, type Holiday, HoursState, parseDay } from '@core/scheduling';
 import { debugLog, errorMessage, globalTimers, type Timers, withTimeout } from '@core/support';
-import { addWallDays, ClinicTimeConverter, ServerClock, type WallTime } from '@core/time';
+import { addWallDays, ClinicTimeConverter, ServerClock, wallDateKey, type WallTime } from '@core/time';
 import { CustomUi } from '../../common/custom_ui';
+import { OfflineAction } from '../../common/offline_action';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { AppFramework } from '../../framework/app_framework';
 import type { EventHub } from '../../framework/event_hub';
@@ -24,6 +25,7 @@ export const TICK_INTERVAL_MS = 60_000;
 export const HOURS_INTERVAL_MS = 300_000;
 
 const NOT_SAVED = 'The visit was not saved. Please try again.';
+const UNREACHABLE = 'Could not reach the clinic. Please check your connection and try again.';
 
 export interface MyCalendarControllerOptions {
   hoursLoader?: () => Promise<DoctorHours>;
@@ -88,7 +90,7 @@ export class MyCalendarController {
     this.timeZone = options.timeZone ?? Kestrova.instance.clinicTimeZone;
     this.timers = options.timers ?? globalTimers;
     this.lifecycle = options.lifecycle ?? AppLifecycle.instance;
-    this.visitFlow = options.visitFlow ?? (() => VisitFlow.forClient(Kestrova.instance.client, () => ServerClock.now()));
+    this.visitFlow = options.visitFlow ?? (() => VisitFlow.forClient(Kestrova.instance.client, () => ServerClock.now(), this.timeZone));
     this.events = options.events ?? AppFramework.instance.events;
     this.day = DoctorDayRepository.ymdOf(this.clinicNow());
     // The derived values stay plain getters: they read the clock, which MobX cannot watch.
@@ -311,6 +313,11 @@ export class MyCalendarController {
   }
 
   async patientArrived(visit: DayVisit): Promise<void> {
+    // The card offers it only today; a card left open past midnight must not write either.
+    if (wallDateKey(visit.calendar.start) !== this.todayYmd) {
+      CustomUi.snackBar('error', VisitFlow.onlyTodayText, { keepCase: true });
+      return;
+    }
     try {
       await this.visitFlow().markArrived(visit.calendar.id);
     } catch (error) {
@@ -321,6 +328,10 @@ export class MyCalendarController {
       }
       if (error instanceof MedplumException) {
         CustomUi.snackBar('error', NOT_SAVED, { keepCase: true });
+        return;
+      }
+      if (OfflineAction.isOffline(error)) {
+        CustomUi.snackBar('error', UNREACHABLE, { keepCase: true });
         return;
       }
       throw error;

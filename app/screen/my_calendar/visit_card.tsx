@@ -33,7 +33,7 @@ export interface VisitCardProps {
 export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c }: VisitCardProps): ReactNode {
   const day = c.visitById(visit.id);
   const note = noteLine(visit, day, c);
-  const button = day === undefined ? undefined : visitAction(visit, c.canStart(day));
+  const button = day === undefined ? undefined : visitAction(visit, c.canStart(day), c.todayYmd);
   const classes = ['k-cal-card', focus ? 'k-cal-card--focus' : '', visit.status === 'noshow' ? 'k-cal-card--noshow' : ''];
   const open = day === undefined ? undefined : () => act(c, 'openVisit', day);
   const name = visit.patientName === '' ? 'Patient' : visit.patientName;

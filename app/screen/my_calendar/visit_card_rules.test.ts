@@ -8,6 +8,7 @@ import { DayVisit } from '../../service/doctor_day/day_snapshot';
 import { MyCalendarController } from './my_calendar_controller';
 import { noteLine, stackShown, visitAction } from './visit_card_rules';
 
+const TODAY = '2026-03-10';
 const VIDEO = { coding: [{ system: codeSystemUrl('visit-mode'), code: 'video' }] };
 
 function controller(now: WallTime): MyCalendarController {
@@ -44,7 +45,7 @@ test('an online booked visit 30 minutes ahead says when its window opens and loc
   const visit = calendarVisit({ type: VisitType.online });
   const day = dayVisit(visit, { appointmentType: VIDEO, start: '2026-03-10T05:00:00Z' });
   expect(noteLine(visit, day, c)).toBe('Starts 10:20 AM IST');
-  expect(visitAction(visit, c.canStart(day))).toMatchObject({ label: 'Start', key: 'start', locked: true });
+  expect(visitAction(visit, c.canStart(day), TODAY)).toMatchObject({ label: 'Start', key: 'start', locked: true });
 });
 
 test('an online visit inside its window has no note and an open Start', () => {
@@ -52,7 +53,7 @@ test('an online visit inside its window has no note and an open Start', () => {
   const visit = calendarVisit({ type: VisitType.online });
   const day = dayVisit(visit, { appointmentType: VIDEO, start: '2026-03-10T05:00:00Z' });
   expect(noteLine(visit, day, c)).toBeUndefined();
-  expect(visitAction(visit, c.canStart(day))).toMatchObject({ key: 'start', locked: false });
+  expect(visitAction(visit, c.canStart(day), TODAY)).toMatchObject({ key: 'start', locked: false });
 });
 
 test.each([
@@ -74,11 +75,24 @@ test.each([
   [{ status: 'checked-in', type: VisitType.inClinic }, 'Finish visit →', 'finish', false],
   [{ status: 'fulfilled' }, 'View', 'view', false],
 ])('the button of %o is "%s"', (over, label, key, callAgain) => {
-  expect(visitAction(calendarVisit(over), false)).toMatchObject({ label, key, callAgain });
+  expect(visitAction(calendarVisit(over), false, TODAY)).toMatchObject({ label, key, callAgain });
+});
+
+// Day by status: a patient can only arrive for a visit of the clinic's today.
+test.each([
+  ['today', 'booked', 'arrived', wallTime(2026, 3, 10, 10, 30)],
+  ['today just before midnight', 'booked', 'arrived', wallTime(2026, 3, 10, 23, 45)],
+  ['tomorrow', 'booked', 'no button', wallTime(2026, 3, 11, 10, 30)],
+  ['tomorrow just after midnight', 'booked', 'no button', wallTime(2026, 3, 11, 0, 15)],
+  ['yesterday', 'booked', 'no button', wallTime(2026, 3, 9, 10, 30)],
+  ['tomorrow', 'arrived', 'finish', wallTime(2026, 3, 11, 10, 30)],
+  ['tomorrow', 'fulfilled', 'view', wallTime(2026, 3, 11, 10, 30)],
+])('an in-clinic visit of %s that is %s shows %s', (_day, status, key, start) => {
+  expect(visitAction(calendarVisit({ start, status }), false, TODAY)?.key ?? 'no button').toBe(key);
 });
 
 test('a no-show visit has no button', () => {
-  expect(visitAction(calendarVisit({ status: 'noshow' }), true)).toBeUndefined();
+  expect(visitAction(calendarVisit({ status: 'noshow' }), true, TODAY)).toBeUndefined();
 });
 
 test('a stack of five shows three and keeps two back until expanded', () => {

@@ -1,7 +1,7 @@
 import { VisitType } from '@core/consultation';
 import { type CalendarVisit, ClinicOpenStatus } from '@core/scheduling';
 import { asString } from '@core/support';
-import { addWallMinutes, ClinicTimeConverter, wallMinutesOfDay, type WallTime } from '@core/time';
+import { addWallMinutes, ClinicTimeConverter, wallDateKey, wallMinutesOfDay, type WallTime } from '@core/time';
 import type { DayVisit } from '../../service/doctor_day/day_snapshot';
 import type { MyCalendarController } from './my_calendar_controller';
 
@@ -30,14 +30,18 @@ export function clockText(minuteOfDay: number, zone: string): string {
   return `${ClinicOpenStatus.clock12(minuteOfDay)} ${zone}`;
 }
 
-/** The card's button, or undefined when its status has none. */
-export function visitAction(visit: CalendarVisit, canStart: boolean): VisitAction | undefined {
+/**
+ * The card's button, or undefined when its status has none.
+ * @param today - the clinic's date as "YYYY-MM-DD"; only its visits can have a patient arrive
+ */
+export function visitAction(visit: CalendarVisit, canStart: boolean, today: string): VisitAction | undefined {
   const online = visit.type === VisitType.online;
   const plain = { text: false, locked: false, callAgain: false };
   switch (visit.status) {
     case 'booked':
       if (visit.awaitingDoctor) return { ...plain, label: 'Answer', key: 'answer', action: 'answer' };
       if (online) return { ...plain, label: 'Start', key: 'start', action: 'startVideo', locked: !canStart };
+      if (wallDateKey(visit.start) !== today) return undefined;
       return { ...plain, label: 'Patient arrived', key: 'arrived', action: 'patientArrived' };
     case 'arrived':
       return { ...plain, label: 'Finish visit →', key: 'finish', action: 'finish' };
