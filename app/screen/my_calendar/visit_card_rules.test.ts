@@ -40,10 +40,11 @@ function dayVisit(calendar: CalendarVisit, fhir: Record<string, unknown>): DayVi
   return new DayVisit({ resourceType: 'Appointment', id: calendar.id, status: calendar.status, ...fhir }, new AppointmentData(1), calendar);
 }
 
-test('an online booked visit 30 minutes ahead says when its window opens and locks its Start', () => {
+// A start without a zone is a UTC instant, as everywhere else the app reads visit starts.
+test.each(['2026-03-10T05:00:00Z', '2026-03-10T05:00:00'])('an online booked visit 30 minutes ahead (%s) says when its window opens and locks its Start', (start) => {
   const c = controller(wallTime(2026, 3, 10, 10, 0));
   const visit = calendarVisit({ type: VisitType.online });
-  const day = dayVisit(visit, { appointmentType: VIDEO, start: '2026-03-10T05:00:00Z' });
+  const day = dayVisit(visit, { appointmentType: VIDEO, start });
   expect(noteLine(visit, day, c)).toBe('Starts 10:20 AM IST');
   expect(visitAction(visit, c.canStart(day), TODAY)).toMatchObject({ label: 'Start', key: 'start', locked: true });
 });

@@ -1,7 +1,7 @@
-import { VisitType } from '@core/consultation';
+import { parseFhirInstantToClinicTime, VisitType } from '@core/consultation';
 import { type CalendarVisit, ClinicOpenStatus } from '@core/scheduling';
 import { asString } from '@core/support';
-import { addWallMinutes, ClinicTimeConverter, wallDateKey, wallMinutesOfDay, type WallTime } from '@core/time';
+import { addWallMinutes, wallDateKey, wallMinutesOfDay, type WallTime } from '@core/time';
 import type { DayVisit } from '../../service/doctor_day/day_snapshot';
 import type { MyCalendarController } from './my_calendar_controller';
 
@@ -66,7 +66,7 @@ export function noteLine(visit: CalendarVisit, day: DayVisit | undefined, c: MyC
   if (text === undefined) return undefined;
   let start: WallTime;
   try {
-    start = ClinicTimeConverter.parseIsoToClinicTime(text, c.timeZone);
+    start = parseFhirInstantToClinicTime(text, c.timeZone);
   } catch {
     return undefined;
   }
