@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ClinicRole } from '@core/clinic';
 import { MedplumConfig } from '@core/config';
+import { ACCOUNT_TOKENS_KEY, type MemoryEncryptedStorage, ResilientHttpClient, SESSION_TOKENS_KEY } from '@core/medplum';
 import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_CONFIG_KEY } from '../../emulator/seed';
 import { MemoryPreferences } from '../device/preferences_memory';
 import { AppFramework } from '../framework/app_framework';
@@ -8,6 +9,7 @@ import { AppRoute } from '../framework/navigator';
 import { useFacade, type FacadeSetup } from '../testing/facade_fixture';
 import { PrefService } from '../service/kestrova/pref_service';
 import { RoleRouter, roleNoticeFor } from './role_router';
+import { SessionEnded } from './session_ended';
 
 const fixture = useFacade();
 
@@ -20,6 +22,27 @@ async function signedIn(account: string, prefs = new MemoryPreferences()): Promi
   const ticket = fixture.emulator.control.issueTicket(account, DEMO_CLINIC_CLIENT_ID);
   await setup.facade.session.signInWithTicket(ticket, { staffOnly: true });
   return setup;
+}
+
+/** The refresh token stored under a key. */
+function refreshTokenAt(storage: MemoryEncryptedStorage, key: string): string {
+  return (JSON.parse(storage.peek(key)!) as { refreshToken: string }).refreshToken;
+}
+
+/** The status oauth2/token answers to a refresh with this token. */
+async function refreshStatus(refreshToken: string): Promise<number> {
+  const http = new ResilientHttpClient();
+  try {
+    const response = await http.send({
+      method: 'POST',
+      url: `${fixture.emulator.origin}/oauth2/token`,
+      headers: [['Content-Type', 'application/x-www-form-urlencoded']],
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+    });
+    return response.status;
+  } finally {
+    http.close();
+  }
 }
 
 function top(): { name: string; args: unknown } {
@@ -128,6 +151,35 @@ describe('signOut', () => {
     expect(facade.role).toBeUndefined();
     expect(kept.closed).toBe(true);
     expect(facade.session.tokens).toBeUndefined();
+    expect(AppFramework.instance.navigator.stack.map((route) => route.name)).toEqual(['AuthScreen']);
+  });
+});
+
+describe('the server side of a sign-out', () => {
+  const ends: [string, () => Promise<void>][] = [
+    ['the user signs out', () => RoleRouter.signOut()],
+    ['the session ends', () => SessionEnded._signOutAndTell('Your session has ended. Please sign in again.')],
+  ];
+
+  test.each([
+    ...ends.map(([name, end]) => [name, 'in a clinic', end] as const),
+    ...ends.map(([name, end]) => [name, 'at the account level', end] as const),
+  ])('when %s %s, the account and the live session refresh tokens are both refused', async (_case, level, end) => {
+    const setup = fixture.make();
+    await (level === 'in a clinic' ? fixture.inClinicWith(setup) : fixture.signInAccount(setup.facade));
+    const { storage } = setup;
+    const tokens = [refreshTokenAt(storage, ACCOUNT_TOKENS_KEY), refreshTokenAt(storage, SESSION_TOKENS_KEY)];
+    await end();
+    expect([await refreshStatus(tokens[0]!), await refreshStatus(tokens[1]!)]).toEqual([400, 400]);
+    expect([storage.peek(ACCOUNT_TOKENS_KEY), storage.peek(SESSION_TOKENS_KEY)]).toEqual([undefined, undefined]);
+  });
+
+  test.each(ends)('when %s with the server unreachable, everything local still goes', async (_case, end) => {
+    const { facade, storage } = await fixture.inClinic();
+    fixture.emulator.control.failNext(50, { drop: true, only: 'oauth' });
+    await end();
+    fixture.emulator.control.failNext(0);
+    expect([storage.peek(ACCOUNT_TOKENS_KEY), storage.peek(SESSION_TOKENS_KEY), facade.session.tokens]).toEqual([undefined, undefined, undefined]);
     expect(AppFramework.instance.navigator.stack.map((route) => route.name)).toEqual(['AuthScreen']);
   });
 });

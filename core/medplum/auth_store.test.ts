@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { _KvAuthStore, ACCOUNT_TOKENS_KEY, isRefreshLockStore, SecureAuthStore } from './auth_store';
+import { _KvAuthStore, ACCOUNT_LOCK_KEY, ACCOUNT_TOKENS_KEY, isRefreshLockStore, SecureAuthStore, stashAuthStore } from './auth_store';
 import { AuthTokens } from './auth_tokens';
 import { MemoryEncryptedStorage, SecureKeyValueStore } from './key_value_store';
 
@@ -99,5 +99,37 @@ describe('_KvAuthStore', () => {
     expect((await stash.getTokens())?.accessToken).toBe('a2');
     await stash.clear();
     expect(await stash.getTokens()).toBeUndefined();
+  });
+});
+
+describe('the stash store with a lock key', () => {
+  const locked = (kv: SecureKeyValueStore) => stashAuthStore(kv, ACCOUNT_TOKENS_KEY, tokens(), { lockKey: ACCOUNT_LOCK_KEY, now: () => NOW });
+
+  test('reads what another holder saved, and a deleted key as signed out', async () => {
+    const { kv } = setup();
+    const mine = locked(kv);
+    await locked(kv).saveTokens(tokens('a2'));
+    expect((await mine.getTokens())?.accessToken).toBe('a2');
+    await locked(kv).clear();
+    expect(await mine.getTokens()).toBeUndefined();
+  });
+
+  test('keeps its lock under its own key, apart from the session lock', async () => {
+    const { storage, kv } = setup();
+    const store = locked(kv);
+    if (!isRefreshLockStore(store)) throw new Error('the stash store keeps no lock');
+    await store.setRefreshLock('0011223344556677|1741579200000');
+    expect([storage.peek(ACCOUNT_LOCK_KEY), storage.peek(LOCK_KEY)]).toEqual(['0011223344556677|1741579200000', undefined]);
+    expect(await store.getRefreshLock()).toBe('0011223344556677|1741579200000');
+    await store.setRefreshLock(undefined);
+    expect(storage.peek(ACCOUNT_LOCK_KEY)).toBeUndefined();
+  });
+
+  test('falls back to the record in memory when the storage fails', async () => {
+    const { storage, kv } = setup();
+    const store = locked(kv);
+    await store.saveTokens(tokens('a2'));
+    storage.failing = true;
+    expect((await store.getTokens())?.accessToken).toBe('a2');
   });
 });

@@ -8,6 +8,11 @@ export const SESSION_TOKENS_KEY = 'kestrova_session_v1';
 export const SESSION_LOCK_KEY = 'kestrova_session_lock_v1';
 /** Secure key of the stashed account-level tokens. */
 export const ACCOUNT_TOKENS_KEY = 'kestrova_doctor_account_tokens_v1';
+/**
+ * Secure key of the refresh lock of the stashed account-level tokens. Their own key, since the account
+ * and clinic families renew independently: a shared lock would only make one renewal wait on the other.
+ */
+export const ACCOUNT_LOCK_KEY = 'kestrova_doctor_account_lock_v1';
 
 /** Where a session keeps its tokens. */
 export interface AuthStore {
@@ -71,9 +76,9 @@ export class SecureAuthStore implements RefreshLockStore {
  * Not a RefreshLockStore, so such a session never takes the refresh lock; storage failures are ignored.
  */
 export class _KvAuthStore implements AuthStore {
-  private readonly kv: KeyValueStore;
-  private readonly key: string;
-  private tokens?: AuthTokens;
+  protected readonly kv: KeyValueStore;
+  protected readonly key: string;
+  protected tokens?: AuthTokens;
 
   constructor(kv: KeyValueStore, key: string, seed?: AuthTokens) {
     this.kv = kv;
@@ -104,9 +109,56 @@ export class _KvAuthStore implements AuthStore {
   }
 }
 
-/** The store of a short-lived session over stashed account tokens (a `_KvAuthStore`). */
-export function stashAuthStore(kv: KeyValueStore, key: string, seed?: AuthTokens): AuthStore {
-  return new _KvAuthStore(kv, key, seed);
+/**
+ * Stashed tokens shared by every engine instance: each read goes to the key, so a session adopts what
+ * another one saved, and renewals are ordered by a lock under its own key.
+ * Token storage failures are ignored as in `_KvAuthStore`; lock storage failures pass on.
+ */
+export class _LockedKvAuthStore extends _KvAuthStore implements RefreshLockStore {
+  private readonly lockKey: string;
+  private readonly now: () => Date;
+
+  constructor(kv: KeyValueStore, key: string, lockKey: string, seed?: AuthTokens, options: { now?: () => Date } = {}) {
+    super(kv, key, seed);
+    this.lockKey = lockKey;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  override async getTokens(): Promise<AuthTokens | undefined> {
+    let text: string | undefined;
+    try {
+      text = await this.kv.read(this.key);
+    } catch {
+      // The record in memory still serves this session.
+      return this.tokens;
+    }
+    // A missing key means another holder signed the stash out.
+    this.tokens = text === undefined ? undefined : readTokens(text, this.now);
+    return this.tokens;
+  }
+
+  getRefreshLock(): Promise<string | undefined> {
+    return this.kv.read(this.lockKey);
+  }
+
+  async setRefreshLock(text: string | undefined): Promise<void> {
+    if (text === undefined) await this.kv.delete(this.lockKey);
+    else await this.kv.write(this.lockKey, text);
+  }
+}
+
+/**
+ * The store of a short-lived session over stashed account tokens: a `_KvAuthStore`, or with a lock key
+ * a `_LockedKvAuthStore`, whose renewals wait for one another and adopt each other's tokens.
+ */
+export function stashAuthStore(
+  kv: KeyValueStore,
+  key: string,
+  seed?: AuthTokens,
+  options: { lockKey?: string; now?: () => Date } = {},
+): AuthStore {
+  if (options.lockKey === undefined) return new _KvAuthStore(kv, key, seed);
+  return new _LockedKvAuthStore(kv, key, options.lockKey, seed, { now: options.now });
 }
 
 function readTokens(text: string, now: () => Date): AuthTokens | undefined {

@@ -1,12 +1,52 @@
 import { describe, expect, test } from 'vitest';
 import { AccountContext, MobileAuthException } from '@core/auth';
 import { ClinicRole } from '@core/clinic';
-import { ACCOUNT_TOKENS_KEY, MedplumException, SESSION_TOKENS_KEY } from '@core/medplum';
+import { ACCOUNT_TOKENS_KEY, type HttpRequest, type InnerHttpClient, type MemoryEncryptedStorage, MedplumException, ResilientHttpClient, SESSION_TOKENS_KEY } from '@core/medplum';
 import { rejectionOf } from '../../../emulator/test_sign_in';
 import { PLATFORM, useFacade } from '../../testing/facade_fixture';
 import { ACCOUNT_CONFIG_KEY, ACCOUNT_EMAIL_KEY, CONTEXT_KEY, LAST_CLINIC_KEY } from './kestrova_context';
 
 const fixture = useFacade();
+
+/** The stashed account-level tokens as stored. */
+function stashed(storage: MemoryEncryptedStorage): Record<string, string> {
+  return JSON.parse(storage.peek(ACCOUNT_TOKENS_KEY)!) as Record<string, string>;
+}
+
+/** The status of one request to the emulator, outside any facade. */
+async function status(request: Omit<HttpRequest, 'url'>, path: string): Promise<number> {
+  const http = new ResilientHttpClient();
+  try {
+    return (await http.send({ ...request, url: `${fixture.emulator.origin}/${path}` })).status;
+  } finally {
+    http.close();
+  }
+}
+
+const meStatus = (token: string | undefined) => status({ method: 'GET', headers: [['Authorization', `Bearer ${token}`]] }, 'auth/me');
+const refreshStatus = (refreshToken: string) =>
+  status(
+    {
+      method: 'POST',
+      headers: [['Content-Type', 'application/x-www-form-urlencoded']],
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+    },
+    'oauth2/token',
+  );
+
+/** Connections that note every refresh they send. */
+function countingRefreshes(sent: string[]): () => InnerHttpClient {
+  return () => {
+    const real = new ResilientHttpClient();
+    return {
+      send: (request) => {
+        if (typeof request.body === 'string' && request.body.includes('grant_type=refresh_token')) sent.push(String(request.url));
+        return real.send(request);
+      },
+      close: () => real.close(),
+    };
+  };
+}
 
 describe('the two sign-in levels', () => {
   test('the account level, then the demo clinic: context, stash and role', async () => {
@@ -105,6 +145,42 @@ describe('the two sign-in levels', () => {
     expect([renewed['refreshToken'] !== stashed['refreshToken'], renewed['expiresIn'], renewed['clientId']]).toEqual([true, 3600, PLATFORM.clientId]);
     // The clinic session is untouched.
     expect(facade.config.clientId).toBe('clinic-demo-app');
+  });
+
+  test('two renewals of the stash at once: one reaches the server, the other adopts its tokens', async () => {
+    await fixture.emulator.control.reset();
+    fixture.emulator.control.setTokenLifetime(200);
+    const refreshes: string[] = [];
+    const first = fixture.make(undefined, undefined, { httpFactory: countingRefreshes(refreshes) });
+    await fixture.inClinicWith(first);
+    fixture.emulator.control.setTokenLifetime(3600);
+    // A second engine instance over the same encrypted storage, as the service worker is.
+    const second = fixture.make(first.storage, undefined, { httpFactory: countingRefreshes(refreshes) });
+    await second.facade.loadContext();
+    // Tokens that live 200 s were renewed at every use while signing in.
+    refreshes.length = 0;
+
+    const bearers = await Promise.all([first.facade.accountBearer(), second.facade.accountBearer()]);
+    expect(first.storage.peek(ACCOUNT_TOKENS_KEY)).toBeDefined();
+    expect(bearers).toEqual([stashed(first.storage)['accessToken'], stashed(first.storage)['accessToken']]);
+    expect(refreshes).toHaveLength(1);
+    expect(await meStatus(bearers[0])).toBe(200);
+  });
+
+  test.each([
+    ['at the account level', false],
+    ['in a clinic', true],
+  ])('signing in again %s ends the earlier account family at the server', async (_case, inClinic) => {
+    await fixture.emulator.control.reset();
+    const { facade, storage } = fixture.make();
+    await fixture.signInAccount(facade);
+    if (inClinic) await facade.openClinic(await fixture.demoSeat(facade));
+    const earlier = stashed(storage)['refreshToken']!;
+
+    await fixture.signInAccount(facade);
+    expect(await refreshStatus(earlier)).toBe(400);
+    expect(stashed(storage)['refreshToken']).toBe(facade.session.tokens!.refreshToken);
+    expect(await meStatus(await facade.accountBearer())).toBe(200);
   });
 
   test('forgetAccount deletes the account keys only; a clinic without a stash has no account bearer', async () => {

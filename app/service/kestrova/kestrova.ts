@@ -1,7 +1,7 @@
 import { buildSettings, MedplumConfig } from '@core/config';
 import { type AccountContext, MobileAuthApi } from '@core/auth';
 import { ClinicRole, clinicRoleFromMe, ClinicRuntime } from '@core/clinic';
-import { ACCOUNT_TOKENS_KEY, type EncryptedStorage, type HttpClientFactory, IdHandles, MedplumClient, MedplumSession, ResilientHttpClient, SecureAuthStore, SecureKeyValueStore, stashAuthStore } from '@core/medplum';
+import { ACCOUNT_LOCK_KEY, ACCOUNT_TOKENS_KEY, type EncryptedStorage, type HttpClientFactory, IdHandles, MedplumClient, MedplumSession, ResilientHttpClient, SecureAuthStore, SecureKeyValueStore, stashAuthStore } from '@core/medplum';
 import { kestroLog } from '@core/support';
 import { ClinicClock, type WallTime } from '@core/time';
 import { VideoPassClient } from '@core/video';
@@ -18,6 +18,7 @@ import {
   contextJson,
   parseContext,
   readStash,
+  type AccountStash,
   writeStash,
 } from './kestrova_context';
 import { callSessionEndedHook } from './session_ended_hook';
@@ -189,12 +190,23 @@ export class Kestrova {
 
   /** The account-level sign-in with the ticket of the mobile-number sign-in. */
   async signInAccount(ticket: string, mobile: string, platform: PlatformIds): Promise<void> {
+    if (this.inAccount) {
+      try {
+        if (this.session.tokens === undefined) await this.session.restore();
+      } catch {
+        // The stash then ends what it holds.
+      }
+      // The stash then holds the newest tokens of the account family in use, so it can be ended below.
+      await this._stashAccount(this.session.config);
+    }
     const config = this._accountConfig(platform.clientId, platform.projectId);
     this.session.useConfig(config);
     this.runtime = undefined;
     this.role = undefined;
     this.newScope();
     await this.session.signInWithTicket(ticket, { mobile });
+    // One account-level family per sign-in: the one before this sign-in must not stay alive at the server.
+    await this._revokeStash();
     await this._saveCtx(config, true);
     await this._stashAccount(config);
   }
@@ -261,12 +273,7 @@ export class Kestrova {
       if (this.inAccount && this.session.tokens !== undefined) return await this.session.accessToken();
       const stash = await readStash(this.secureStore, ACCOUNT_TOKENS_KEY, this.clock);
       if (stash === undefined) return undefined;
-      const config = this._accountConfig(stash.clientId, stash.projectId);
-      // No session-ended callback and no refresh lock: the stash is not the live session.
-      const session = new MedplumSession(config, stashAuthStore(this.secureStore, ACCOUNT_TOKENS_KEY, stash.tokens), {
-        clock: this.clock,
-        log: this.log,
-      });
+      const session = this._stashSession(stash);
       try {
         return await session.accessToken();
       } finally {
@@ -277,8 +284,10 @@ export class Kestrova {
     }
   }
 
-  /** Deletes the account keys; the context and the last clinic stay. */
+  /** Ends the stashed account session at the server and deletes the account keys; the context and the last clinic stay. */
   async forgetAccount(): Promise<void> {
+    // At the account level the live session is that family, and its own sign-out has ended it.
+    if (!this.inAccount) await this._revokeStash();
     try {
       for (const key of [ACCOUNT_TOKENS_KEY, ACCOUNT_CONFIG_KEY, ACCOUNT_EMAIL_KEY]) await this.secureStore.delete(key);
     } catch {
@@ -336,6 +345,30 @@ export class Kestrova {
       await this.secureStore.write(CONTEXT_KEY, contextJson(config, account, options.key ?? ''));
     } catch {
       // The next start then resumes at the build's client.
+    }
+  }
+
+  /** A short-lived session over the stash, renewing under the stash's own lock. */
+  private _stashSession(stash: AccountStash): MedplumSession {
+    const config = this._accountConfig(stash.clientId, stash.projectId);
+    const store = stashAuthStore(this.secureStore, ACCOUNT_TOKENS_KEY, stash.tokens, { lockKey: ACCOUNT_LOCK_KEY, now: this.clock });
+    // No session-ended callback: the stash is not the live session.
+    return new MedplumSession(config, store, { clock: this.clock, log: this.log, http: this._http() });
+  }
+
+  /** Logs the stashed family out at the server, renewing first if needed, and deletes its tokens; never fails. */
+  private async _revokeStash(): Promise<void> {
+    try {
+      const stash = await readStash(this.secureStore, ACCOUNT_TOKENS_KEY, this.clock);
+      if (stash === undefined) return;
+      const session = this._stashSession(stash);
+      try {
+        await session.signOut();
+      } finally {
+        session.http.close();
+      }
+    } catch {
+      // An unreachable server forgets the family when its tokens expire; the local sign-out goes on.
     }
   }
 
