@@ -176,9 +176,12 @@ describe('the two sign-in levels', () => {
     await fixture.signInAccount(facade);
     if (inClinic) await facade.openClinic(await fixture.demoSeat(facade));
     const earlier = stashed(storage)['refreshToken']!;
+    const clinic = inClinic ? facade.session.tokens : undefined;
 
     await fixture.signInAccount(facade);
     expect(await refreshStatus(earlier)).toBe(400);
+    // Nor does the clinic session the new sign-in replaced stay alive.
+    if (clinic !== undefined) expect([await refreshStatus(clinic.refreshToken), await meStatus(clinic.accessToken)]).toEqual([400, 401]);
     expect(stashed(storage)['refreshToken']).toBe(facade.session.tokens!.refreshToken);
     expect(await meStatus(await facade.accountBearer())).toBe(200);
   });

@@ -1,7 +1,7 @@
 import { buildSettings, MedplumConfig } from '@core/config';
 import { type AccountContext, MobileAuthApi } from '@core/auth';
 import { ClinicRole, clinicRoleFromMe, ClinicRuntime } from '@core/clinic';
-import { ACCOUNT_LOCK_KEY, ACCOUNT_TOKENS_KEY, type EncryptedStorage, type HttpClientFactory, IdHandles, MedplumClient, MedplumSession, ResilientHttpClient, SecureAuthStore, SecureKeyValueStore, stashAuthStore } from '@core/medplum';
+import { ACCOUNT_LOCK_KEY, ACCOUNT_TOKENS_KEY, type AuthTokens, type EncryptedStorage, type HttpClientFactory, IdHandles, MedplumClient, MedplumSession, MemoryEncryptedStorage, ResilientHttpClient, SecureAuthStore, SecureKeyValueStore, SESSION_TOKENS_KEY, stashAuthStore } from '@core/medplum';
 import { kestroLog } from '@core/support';
 import { ClinicClock, type WallTime } from '@core/time';
 import { VideoPassClient } from '@core/video';
@@ -199,12 +199,15 @@ export class Kestrova {
       // The stash then holds the newest tokens of the account family in use, so it can be ended below.
       await this._stashAccount(this.session.config);
     }
+    // A clinic session this sign-in replaces is ended at the server once the new one stands.
+    const replaced = this.inAccount ? undefined : this._liveSession();
     const config = this._accountConfig(platform.clientId, platform.projectId);
     this.session.useConfig(config);
     this.runtime = undefined;
     this.role = undefined;
     this.newScope();
     await this.session.signInWithTicket(ticket, { mobile });
+    await this._endReplaced(replaced);
     // One account-level family per sign-in: the one before this sign-in must not stay alive at the server.
     await this._revokeStash();
     await this._saveCtx(config, true);
@@ -214,7 +217,8 @@ export class Kestrova {
   /** Signs in to one clinic of the account; on failure the previous level is back in place. */
   async openClinic(context: AccountContext): Promise<void> {
     const token = await this.session.accessToken();
-    if (this.inAccount) await this._stashAccount(this.session.config);
+    const fromAccount = this.inAccount;
+    if (fromAccount) await this._stashAccount(this.session.config);
 
     const api = new MobileAuthApi(this.onboardingBase);
     let ticket: string;
@@ -250,6 +254,8 @@ export class Kestrova {
     this.newScope();
     this.runtime = undefined;
     this.role = undefined;
+    // The account session stays (stashed) for account calls; a clinic session it replaced does not.
+    if (!fromAccount && memory !== undefined) await this._endReplaced({ config: previous, tokens: memory });
     await this._saveCtx(config, false, { key: context.clinicKey });
     try {
       await this.secureStore.write(LAST_CLINIC_KEY, context.clinicKey);
@@ -369,6 +375,29 @@ export class Kestrova {
       }
     } catch {
       // An unreachable server forgets the family when its tokens expire; the local sign-out goes on.
+    }
+  }
+
+  /** The live session's client and tokens, when it holds any. */
+  private _liveSession(): { config: MedplumConfig; tokens: AuthTokens } | undefined {
+    const tokens = this.session.tokens;
+    return tokens === undefined ? undefined : { config: this.session.config, tokens };
+  }
+
+  /** Logs a session that another one has replaced out at the server; never fails. */
+  private async _endReplaced(replaced: { config: MedplumConfig; tokens: AuthTokens } | undefined): Promise<void> {
+    if (replaced === undefined) return;
+    try {
+      // Held apart in memory: the live store already holds the new session's tokens.
+      const store = stashAuthStore(new SecureKeyValueStore(new MemoryEncryptedStorage()), SESSION_TOKENS_KEY, replaced.tokens);
+      const session = new MedplumSession(replaced.config, store, { clock: this.clock, log: this.log, http: this._http() });
+      try {
+        await session.signOut();
+      } finally {
+        session.http.close();
+      }
+    } catch {
+      // The server forgets those tokens when they expire.
     }
   }
 

@@ -73,6 +73,16 @@ async function seatOf(facade: Kestrova, clientId: string): Promise<AccountContex
   }
 }
 
+/** The status of auth/me with this bearer, outside any facade. */
+async function statusOf(origin: string, bearer: string | undefined): Promise<number> {
+  const http = new ResilientHttpClient();
+  try {
+    return (await http.send({ method: 'GET', url: `${origin}/auth/me`, headers: [['Authorization', `Bearer ${bearer}`]] })).status;
+  } finally {
+    http.close();
+  }
+}
+
 function today(facade: Kestrova): string {
   return DoctorDayRepository.ymdOf(facade.clinicNow);
 }
@@ -118,6 +128,15 @@ describe('a clinic switch', () => {
     expect(DoctorDayRepository.instance).not.toBe(oldDay);
     const second = await DoctorDayRepository.instance.poll(today(facade), today(facade));
     expect(second.visits.map((visit) => visit.legacy.user?.fullname)).toEqual([]);
+  });
+
+  test('the first clinic\'s session is ended at the server; the account session stays for account calls', async () => {
+    const { facade } = await setup();
+    const first = facade.session.tokens!;
+    await facade.openClinic(await seatOf(facade, LOTUS_CLIENT_ID));
+    expect(await statusOf(fixture.emulator.origin, first.accessToken)).toBe(401);
+    expect(await statusOf(fixture.emulator.origin, facade.session.tokens!.accessToken)).toBe(200);
+    expect(await statusOf(fixture.emulator.origin, await facade.accountBearer())).toBe(200);
   });
 
   test('a day read in flight across the switch names its visits with the first clinic\'s handles only', async () => {
