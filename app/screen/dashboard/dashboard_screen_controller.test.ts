@@ -325,7 +325,7 @@ describe('a failed or abandoned write shows what the server holds', () => {
   test('an answer that comes after the limit is taken, unless a newer tap came first', async () => {
     vi.useFakeTimers();
     try {
-      const { c, repo } = setup();
+      const { c, repo, snacks, refreshCalendar } = setup();
       const late = deferred<DoctorHours>();
       vi.mocked(repo.setVacation).mockReturnValueOnce(late.promise);
       vi.mocked(repo.load).mockResolvedValueOnce(hours(false));
@@ -336,6 +336,9 @@ describe('a failed or abandoned write shows what the server holds', () => {
       late.resolve(hours(true));
       await vi.advanceTimersByTimeAsync(0);
       expect(c.vacationOn).toBe(true);
+      // The doctor hears of it, and the calendar reloads, as after any write.
+      expect(snacks).toEqual([UNREACHABLE, ON]);
+      expect(refreshCalendar).toHaveBeenCalledTimes(1);
 
       const stale = deferred<DoctorHours>();
       vi.mocked(repo.setVacation).mockReturnValueOnce(stale.promise);
@@ -348,6 +351,31 @@ describe('a failed or abandoned write shows what the server holds', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(c.vacationOn).toBe(true);
     } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a write given up on that fails while the calendar reloads is not left unhandled', async () => {
+    vi.useFakeTimers();
+    const unhandled: unknown[] = [];
+    const hear = (reason: unknown): void => void unhandled.push(reason);
+    process.on('unhandledRejection', hear);
+    try {
+      const reload = deferred<void>();
+      const { c, repo } = setup({ refreshCalendar: () => reload.promise });
+      const late = deferred<DoctorHours>();
+      vi.mocked(repo.setVacation).mockReturnValueOnce(late.promise);
+      vi.mocked(repo.load).mockResolvedValueOnce(hours(true));
+      const write = c.toggleVacationMode(true);
+      await vi.advanceTimersByTimeAsync(SWITCH_WRITE_TIMEOUT_MS);
+      late.reject(new TypeError('fetch failed'));
+      await vi.advanceTimersByTimeAsync(0);
+      reload.resolve();
+      await write;
+      await vi.advanceTimersByTimeAsync(1);
+      expect([c.vacationOn, unhandled]).toEqual([true, []]);
+    } finally {
+      process.off('unhandledRejection', hear);
       vi.useRealTimers();
     }
   });

@@ -61,7 +61,15 @@ export class NotificationSwitch {
     });
     if (abandoned && write !== undefined) {
       // A write given up on may still land; its answer is taken if nothing changed since.
-      state.takeLate(write.then((late) => (late.status === true && late.data !== undefined ? late.data.isNotification === 1 : undefined)));
+      const late = write.then((reply) => (reply.status === true && reply.data !== undefined ? reply : undefined));
+      state.takeLate(
+        late.then((reply) => (reply === undefined ? undefined : reply.data!.isNotification === 1)),
+        () =>
+          void late.then((reply) => {
+            if (reply?.data !== undefined) this.options.takeProfile(reply.data);
+            this.options.snackBar(NOTIFICATION_UPDATED_TEXT, true);
+          }),
+      );
     }
     if (confirmed) {
       // The server holds what was asked for, though the answer said otherwise or never came.

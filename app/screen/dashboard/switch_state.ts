@@ -26,9 +26,11 @@ export class SwitchState {
     return !this.busy && this.changes === mark;
   }
 
-  /** A loaded value, taken only when the switch has not changed since the load's `mark`. */
-  takeLoaded(on: boolean, mark: number): void {
-    if (this.unchangedSince(mark)) this.on = on;
+  /** A loaded value, taken only when the switch has not changed since the load's `mark`; answers whether it was. */
+  takeLoaded(on: boolean, mark: number): boolean {
+    if (!this.unchangedSince(mark)) return false;
+    this.on = on;
+    return true;
   }
 
   /** A tap or a write's answer: shows `on` and makes every earlier load stale. */
@@ -45,11 +47,12 @@ export class SwitchState {
    * The answer of a write given up on, taken like a load when it still comes and nothing changed
    * meanwhile: the server wrote it after all.
    */
-  takeLate(answer: Promise<boolean | undefined>): void {
+  takeLate(answer: Promise<boolean | undefined>, onTaken?: (on: boolean) => void): void {
     const mark = this.changes;
     answer.then(
       (on) => {
-        if (on !== undefined) this.takeLoaded(on, mark);
+        // Told like any other change the server made, so the doctor is not left with a silent flip.
+        if (on !== undefined && on !== this.on && this.takeLoaded(on, mark)) onTaken?.(on);
       },
       () => undefined,
     );

@@ -77,12 +77,14 @@ export class VacationSwitch {
     }
     // A write given up on may still land; its answer is taken if nothing changed since.
     const late = failure instanceof TimeoutException && write !== undefined ? write.then((hours) => hours.onVacation) : undefined;
+    // Its failure is nobody's to hear, and it may come while the calendar reloads below.
+    late?.catch(() => undefined);
     if (held !== on && failure !== undefined) {
       runInAction(() => {
         state.change(held ?? !on);
         state.setBusy(false);
       });
-      if (late !== undefined) state.takeLate(late);
+      if (late !== undefined) state.takeLate(late, (held) => this.lateWritten(held));
       this.options.snackBar(failure instanceof DoctorHoursException ? failure.message : UNREACHABLE_TEXT, false);
       return;
     }
@@ -96,7 +98,13 @@ export class VacationSwitch {
     this.options.snackBar(written ? VACATION_ON_TEXT : VACATION_OFF_TEXT, true);
     // Busy until its message is out, so a newer tap's message always comes last.
     state.setBusy(false);
-    if (late !== undefined) state.takeLate(late);
+    if (late !== undefined) state.takeLate(late, (held) => this.lateWritten(held));
+  }
+
+  /** A write given up on landed after all: the calendar and the doctor hear of it as of any write. */
+  private lateWritten(on: boolean): void {
+    this.options.refreshCalendar().catch(() => undefined);
+    this.options.snackBar(on ? VACATION_ON_TEXT : VACATION_OFF_TEXT, true);
   }
 }
 
