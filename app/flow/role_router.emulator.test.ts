@@ -170,6 +170,7 @@ describe('the server side of a sign-out', () => {
     const { storage } = setup;
     const tokens = [refreshTokenAt(storage, ACCOUNT_TOKENS_KEY), refreshTokenAt(storage, SESSION_TOKENS_KEY)];
     await end();
+    await setup.facade.endedSessionsSettled();
     expect([await refreshStatus(tokens[0]!), await refreshStatus(tokens[1]!)]).toEqual([400, 400]);
     expect([storage.peek(ACCOUNT_TOKENS_KEY), storage.peek(SESSION_TOKENS_KEY)]).toEqual([undefined, undefined]);
   });
@@ -178,6 +179,7 @@ describe('the server side of a sign-out', () => {
     const { facade, storage } = await fixture.inClinic();
     fixture.emulator.control.failNext(50, { drop: true, only: 'oauth' });
     await end();
+    await facade.endedSessionsSettled();
     fixture.emulator.control.failNext(0);
     expect([storage.peek(ACCOUNT_TOKENS_KEY), storage.peek(SESSION_TOKENS_KEY), facade.session.tokens]).toEqual([undefined, undefined, undefined]);
     expect(AppFramework.instance.navigator.stack.map((route) => route.name)).toEqual(['AuthScreen']);

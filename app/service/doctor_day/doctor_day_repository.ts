@@ -8,7 +8,7 @@ import { calendarVisitOf, listedVisitKeys } from './calendar_visit_of';
 import { DaySnapshot, DayVisit, type TodayRow } from './day_snapshot';
 import { DOCTOR_READS, DoctorReads } from './doctor_reads';
 import { Kestrova } from '../kestrova/kestrova';
-import type { ScopePart, SignedInScope } from '../kestrova/signed_in_scope';
+import type { ScopeService, SignedInScope } from '../kestrova/signed_in_scope';
 import { visitRowJson } from './visit_row';
 
 /** A FHIR search with ordered pairs (keys may repeat); answers the resources of the Bundle. */
@@ -52,7 +52,7 @@ function patientRefs(appointment: JsonMap): (string | undefined)[] {
 export class DoctorDayRepository {
   /** The current signed-in scope's instance over the facade's client and that scope's doctor reads. */
   static get instance(): DoctorDayRepository {
-    return Kestrova.instance.scope.part(DOCTOR_DAY);
+    return Kestrova.instance.scope.service(DOCTOR_DAY);
   }
 
   /** Forgets the cached patients and the poll in flight of the current scope's instance. */
@@ -220,7 +220,7 @@ export class DoctorDayRepository {
   /** The instance of one scope: its rows take that scope's id handles and cached doctor, whenever they land. */
   static forScope(scope: SignedInScope): DoctorDayRepository {
     const facade = (): Kestrova => Kestrova.instance;
-    const reads = (): DoctorReads => scope.part(DOCTOR_READS);
+    const reads = (): DoctorReads => scope.service(DOCTOR_READS);
     return new DoctorDayRepository(
       async (type, pairs) => (await facade().client.searchQuery(type, pairs)).resources,
       () => reads()._self(),
@@ -239,7 +239,7 @@ export class DoctorDayRepository {
 }
 
 /** The day repository of one signed-in scope; dropping it empties the patient cache. */
-export const DOCTOR_DAY: ScopePart<DoctorDayRepository> = {
+export const DOCTOR_DAY: ScopeService<DoctorDayRepository> = {
   name: 'doctor day',
   make: (scope) => DoctorDayRepository.forScope(scope),
   drop: (repository) => repository.reset(),

@@ -4,7 +4,7 @@ import { MedplumException } from '@core/medplum';
 import { isJsonMap, type JsonMap, kestroLog, mapsOf } from '@core/support';
 import { Kestrova } from '../kestrova/kestrova';
 import { callSessionEndedHook } from '../kestrova/session_ended_hook';
-import type { ScopePart } from '../kestrova/signed_in_scope';
+import type { ScopeService } from '../kestrova/signed_in_scope';
 
 /** Preference key prefix of a visit's prescription draft; the Appointment's FHIR id follows. */
 export const RX_DRAFT_PREFIX = 'kestrova_rx_draft_';
@@ -20,7 +20,7 @@ function hasDoctorCode(role: JsonMap): boolean {
 export class DoctorReads {
   /** The current signed-in scope's reads. */
   static get instance(): DoctorReads {
-    return Kestrova.instance.scope.part(DOCTOR_READS);
+    return Kestrova.instance.scope.service(DOCTOR_READS);
   }
 
   static set instance(reads: DoctorReads) {
@@ -150,7 +150,7 @@ export class DoctorReads {
 }
 
 /** The doctor reads of one signed-in scope; dropping it forgets the cached doctor. */
-export const DOCTOR_READS: ScopePart<DoctorReads> = {
+export const DOCTOR_READS: ScopeService<DoctorReads> = {
   name: 'doctor reads',
   make: () => new DoctorReads(),
   drop: (reads) => reads.clearMe(),

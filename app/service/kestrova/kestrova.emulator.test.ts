@@ -179,6 +179,7 @@ describe('the two sign-in levels', () => {
     const clinic = inClinic ? facade.session.tokens : undefined;
 
     await fixture.signInAccount(facade);
+    await facade.endedSessionsSettled();
     expect(await refreshStatus(earlier)).toBe(400);
     // Nor does the clinic session the new sign-in replaced stay alive.
     if (clinic !== undefined) expect([await refreshStatus(clinic.refreshToken), await meStatus(clinic.accessToken)]).toEqual([400, 401]);

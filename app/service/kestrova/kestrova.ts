@@ -25,6 +25,12 @@ import { callSessionEndedHook } from './session_ended_hook';
 import { type ScopeControllers, SignedInScope } from './signed_in_scope';
 import { AppFramework } from '../../framework/app_framework';
 
+/** A session another one replaced, held apart until it is logged out at the server. */
+interface ReplacedSession {
+  readonly config: MedplumConfig;
+  readonly tokens: AuthTokens;
+}
+
 /** The platform's account-level project and client, as the platform settings give them. */
 export interface PlatformIds {
   readonly projectId: string;
@@ -84,6 +90,7 @@ export class Kestrova {
   private readonly numbering = new IdHandles();
   private readonly controllers: () => ScopeControllers;
   private _scope: SignedInScope;
+  private _ending: Promise<void> = Promise.resolve();
 
   constructor(options: KestrovaOptions = {}) {
     this.secureStore = new SecureKeyValueStore(options.storage ?? new IndexedDbEncryptedStorage());
@@ -190,28 +197,23 @@ export class Kestrova {
 
   /** The account-level sign-in with the ticket of the mobile-number sign-in. */
   async signInAccount(ticket: string, mobile: string, platform: PlatformIds): Promise<void> {
-    if (this.inAccount) {
-      try {
-        if (this.session.tokens === undefined) await this.session.restore();
-      } catch {
-        // The stash then ends what it holds.
-      }
-      // The stash then holds the newest tokens of the account family in use, so it can be ended below.
-      await this._stashAccount(this.session.config);
+    try {
+      if (this.session.tokens === undefined) await this.session.restore();
+    } catch {
+      // Nothing restored is nothing to end.
     }
-    // A clinic session this sign-in replaces is ended at the server once the new one stands.
-    const replaced = this.inAccount ? undefined : this._liveSession();
+    // What this sign-in replaces: the live session and, beside a clinic, the stashed account family.
+    const replaced = [this._liveSession(), this.inAccount ? undefined : await this._stashedFamily()];
     const config = this._accountConfig(platform.clientId, platform.projectId);
     this.session.useConfig(config);
     this.runtime = undefined;
     this.role = undefined;
-    this.newScope();
     await this.session.signInWithTicket(ticket, { mobile });
-    await this._endReplaced(replaced);
-    // One account-level family per sign-in: the one before this sign-in must not stay alive at the server.
-    await this._revokeStash();
+    this.newScope();
     await this._saveCtx(config, true);
     await this._stashAccount(config);
+    // One account-level family per sign-in: those before it must not stay alive at the server.
+    this._endInBackground(replaced);
   }
 
   /** Signs in to one clinic of the account; on failure the previous level is back in place. */
@@ -254,14 +256,14 @@ export class Kestrova {
     this.newScope();
     this.runtime = undefined;
     this.role = undefined;
-    // The account session stays (stashed) for account calls; a clinic session it replaced does not.
-    if (!fromAccount && memory !== undefined) await this._endReplaced({ config: previous, tokens: memory });
     await this._saveCtx(config, false, { key: context.clinicKey });
     try {
       await this.secureStore.write(LAST_CLINIC_KEY, context.clinicKey);
     } catch {
       // Only the first-clinic choice of the next sign-in misses it.
     }
+    // The account session stays (stashed) for account calls; a clinic session this one replaced does not.
+    if (!fromAccount && memory !== undefined) this._endInBackground([{ config: previous, tokens: memory }]);
   }
 
   /** The clinic role of the signed-in account, with the clinic's runtime settings. */
@@ -290,15 +292,21 @@ export class Kestrova {
     }
   }
 
-  /** Ends the stashed account session at the server and deletes the account keys; the context and the last clinic stay. */
+  /** Deletes the account keys and ends the stashed account session at the server; the context and the last clinic stay. */
   async forgetAccount(): Promise<void> {
     // At the account level the live session is that family, and its own sign-out has ended it.
-    if (!this.inAccount) await this._revokeStash();
+    const stashed = this.inAccount ? undefined : await this._stashedFamily();
     try {
       for (const key of [ACCOUNT_TOKENS_KEY, ACCOUNT_CONFIG_KEY, ACCOUNT_EMAIL_KEY]) await this.secureStore.delete(key);
     } catch {
       // Left for the next sign-out; nothing here may stop a sign-out.
     }
+    this._endInBackground([stashed]);
+  }
+
+  /** Settles when the sessions ended in the background so far have been logged out at the server, or given up on. */
+  endedSessionsSettled(): Promise<void> {
+    return this._ending;
   }
 
   async lastClinicKey(): Promise<string | undefined> {
@@ -362,35 +370,36 @@ export class Kestrova {
     return new MedplumSession(config, store, { clock: this.clock, log: this.log, http: this._http() });
   }
 
-  /** Logs the stashed family out at the server, renewing first if needed, and deletes its tokens; never fails. */
-  private async _revokeStash(): Promise<void> {
+  /** The stashed account family as its own client and tokens; nothing when there is none or it cannot be read. */
+  private async _stashedFamily(): Promise<ReplacedSession | undefined> {
     try {
       const stash = await readStash(this.secureStore, ACCOUNT_TOKENS_KEY, this.clock);
-      if (stash === undefined) return;
-      const session = this._stashSession(stash);
-      try {
-        await session.signOut();
-      } finally {
-        session.http.close();
-      }
+      return stash === undefined ? undefined : { config: this._accountConfig(stash.clientId, stash.projectId), tokens: stash.tokens };
     } catch {
-      // An unreachable server forgets the family when its tokens expire; the local sign-out goes on.
+      return undefined;
     }
   }
 
+  // A logout waits for the network (up to its time limit, after a renewal); the user's sign-in or sign-out must not.
+  private _endInBackground(replaced: readonly (ReplacedSession | undefined)[]): void {
+    const ending = Promise.all(replaced.map((session) => this._endReplaced(session)));
+    this._ending = Promise.all([this._ending, ending]).then(() => undefined);
+  }
+
   /** The live session's client and tokens, when it holds any. */
-  private _liveSession(): { config: MedplumConfig; tokens: AuthTokens } | undefined {
+  private _liveSession(): ReplacedSession | undefined {
     const tokens = this.session.tokens;
     return tokens === undefined ? undefined : { config: this.session.config, tokens };
   }
 
   /** Logs a session that another one has replaced out at the server; never fails. */
-  private async _endReplaced(replaced: { config: MedplumConfig; tokens: AuthTokens } | undefined): Promise<void> {
+  private async _endReplaced(replaced: ReplacedSession | undefined): Promise<void> {
     if (replaced === undefined) return;
     try {
       // Held apart in memory: the live store already holds the new session's tokens.
       const store = stashAuthStore(new SecureKeyValueStore(new MemoryEncryptedStorage()), SESSION_TOKENS_KEY, replaced.tokens);
-      const session = new MedplumSession(replaced.config, store, { clock: this.clock, log: this.log, http: this._http() });
+      // Its own log stays quiet: a refusal here is not the end of the live session.
+      const session = new MedplumSession(replaced.config, store, { clock: this.clock, log: () => undefined, http: this._http() });
       try {
         await session.signOut();
       } finally {

@@ -134,6 +134,7 @@ describe('a clinic switch', () => {
     const { facade } = await setup();
     const first = facade.session.tokens!;
     await facade.openClinic(await seatOf(facade, LOTUS_CLIENT_ID));
+    await facade.endedSessionsSettled();
     expect(await statusOf(fixture.emulator.origin, first.accessToken)).toBe(401);
     expect(await statusOf(fixture.emulator.origin, facade.session.tokens!.accessToken)).toBe(200);
     expect(await statusOf(fixture.emulator.origin, await facade.accountBearer())).toBe(200);

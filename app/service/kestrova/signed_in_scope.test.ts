@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../../device/preferences_memory';
 import { DoctorDayRepository } from '../doctor_day/doctor_day_repository';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { Kestrova } from './kestrova';
-import { type ScopePart, SignedInScope } from './signed_in_scope';
+import { type ScopeService, SignedInScope } from './signed_in_scope';
 
 const previous = Kestrova.instance;
 
@@ -14,15 +14,15 @@ afterEach(() => {
   Kestrova.instance = previous;
 });
 
-/** A part that records what happens to it. */
-function recordingPart(name: string, events: string[]): ScopePart<{ name: string }> {
+/** A service that records what happens to it. */
+function recordingService(name: string, events: string[]): ScopeService<{ name: string }> {
   return {
     name,
     make: () => {
       events.push(`made ${name}`);
       return { name };
     },
-    drop: (part) => events.push(`dropped ${part.name}`),
+    drop: (service) => events.push(`dropped ${service.name}`),
   };
 }
 
@@ -42,11 +42,11 @@ function setup() {
 }
 
 describe('dropping a scope', () => {
-  test('controllers go first, then every part made and every registered store; a second drop does nothing', () => {
+  test('controllers go first, then every service made and every registered store; a second drop does nothing', () => {
     const { facade, events } = setup();
     const scope = facade.scope;
-    const made = scope.part(recordingPart('cache', events));
-    expect(scope.part(recordingPart('other', events))).not.toBe(made);
+    const made = scope.service(recordingService('cache', events));
+    expect(scope.service(recordingService('other', events))).not.toBe(made);
     scope.onDrop(() => events.push('read marks released'));
     scope.onDrop(() => {
       throw new Error('a store that fails to let go');
@@ -66,14 +66,14 @@ describe('dropping a scope', () => {
     expect(scope.dropped).toBe(true);
   });
 
-  test('a part is made once per scope; a store registered on a dropped scope is released at once', () => {
+  test('a service is made once per scope; a store registered on a dropped scope is released at once', () => {
     const { facade, events } = setup();
-    const kind = recordingPart('cache', events);
-    const first = facade.scope.part(kind);
-    expect(facade.scope.part(kind)).toBe(first);
+    const kind = recordingService('cache', events);
+    const first = facade.scope.service(kind);
+    expect(facade.scope.service(kind)).toBe(first);
     const old = facade.scope;
     facade.newScope();
-    expect(facade.scope.part(kind)).not.toBe(first);
+    expect(facade.scope.service(kind)).not.toBe(first);
     old.onDrop(() => events.push('late store released'));
     expect(events).toEqual(['made cache', 'controllers deleted', 'dropped cache', 'made cache', 'late store released']);
   });
