@@ -40,7 +40,7 @@ function misplacedEndings(): string[] {
   for (let node = walker.nextNode() as Text | null; node !== null; node = walker.nextNode() as Text | null) {
     const parent = node.parentElement;
     if (node.data.trim() === '' || parent === null) continue;
-    if (!parent.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    if (!parent.checkVisibility({ visibilityProperty: true })) continue;
     const block = blockOf(parent);
     const list = glyphs.get(block) ?? [];
     glyphs.set(block, list);
@@ -100,13 +100,13 @@ test.describe('in Arabic no line starts with end punctuation', () => {
     await page.getByTestId('confirmation_cancel').click();
     await shown(page, 'top_bar_back').click();
 
-    await page.getByTestId('kit-step-form-3').click();
-    await expect(shown(page, 'step_text')).toBeVisible();
-    await expectEndingsInPlace(page);
-    await shown(page, 'step_app_back').click();
-
     await page.getByTestId('kit-offline').click();
     await expect(page.getByTestId('offline-close')).toBeVisible();
+    await expectEndingsInPlace(page);
+    await page.getByTestId('offline-close').click();
+
+    await page.getByTestId('kit-step-form-3').click();
+    await expect(shown(page, 'step_text')).toBeVisible();
     await expectEndingsInPlace(page);
   });
 
