@@ -79,8 +79,8 @@ async function expectEndingsInPlace(page: Page): Promise<void> {
   expect.soft(await page.evaluate(misplacedEndings)).toEqual([]);
 }
 
-function inArabic(page: Page): Promise<void> {
-  return page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
+async function inArabic(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
 }
 
 test.describe('in Arabic no line starts with end punctuation', () => {
