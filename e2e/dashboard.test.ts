@@ -208,3 +208,22 @@ test('in Arabic the menu button and the drawer sit on the right', async ({ page 
   expect(panel.x + panel.width).toBeCloseTo(412, 0);
   await shot(page, 'dashboard-ar-menu');
 });
+
+test('on a wide window the app keeps to a centred phone column, its bars and side menu inside it', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openDashboard(page);
+  const appBar = (await page.locator('header').filter({ has: page.getByTestId('menu_button') }).boundingBox())!;
+  const bottomBar = (await page.getByRole('navigation', { name: 'Tabs' }).boundingBox())!;
+  for (const bar of [appBar, bottomBar]) {
+    expect(bar.width).toBeLessThanOrEqual(480);
+    expect(bar.width).toBeGreaterThan(400);
+    expect(bar.x + bar.width / 2).toBeCloseTo(640, 0);
+  }
+  expect(bottomBar.y + bottomBar.height).toBeCloseTo(800, 0);
+  await page.getByTestId('menu_button').click();
+  await expect(page.getByTestId('drawer')).toHaveClass(/k-drawer--open/);
+  await page.waitForTimeout(300);
+  const panel = (await page.getByRole('navigation', { name: 'Menu' }).boundingBox())!;
+  expect(panel.x).toBeCloseTo(appBar.x, 0);
+  await shot(page, 'dashboard-wide');
+});

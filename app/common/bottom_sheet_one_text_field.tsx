@@ -27,7 +27,9 @@ export const BottomSheetOneTextField = observer(function BottomSheetOneTextField
   return (
     <div className="k-sheet" data-testid="one_field_sheet">
       <div className="k-sheet__header">
-        <div className="k-sheet__title">{title}</div>
+        <div className="k-sheet__title" dir="auto">
+          {title}
+        </div>
         <button
           type="button"
           className="k-round-button"

@@ -34,8 +34,8 @@ export function ConfirmationDialog({ onConfirm, text, subText, confirmLabel, con
   return (
     <div className="k-dialog k-confirm" data-testid="confirmation_dialog">
       <div className="k-dialog__scroll">
-        <div className="k-confirm__brand">Kestrova</div>
-        <p className="k-confirm__text" data-testid="confirmation_text">
+        <div className="k-confirm__brand" dir="auto">Kestrova</div>
+        <p className="k-confirm__text" dir="auto" data-testid="confirmation_text">
           {text}
           {subText != null && (
             <>
@@ -46,12 +46,13 @@ export function ConfirmationDialog({ onConfirm, text, subText, confirmLabel, con
         </p>
       </div>
       <div className="k-dialog__actions">
-        <button type="button" className="k-link-button" data-testid="confirmation_cancel" onClick={cancel}>
+        <button type="button" className="k-link-button" dir="auto" data-testid="confirmation_cancel" onClick={cancel}>
           {cancelLabel ?? S.current.cancel}
         </button>
         <button
           type="button"
           className="k-filled-button"
+          dir="auto"
           style={{ backgroundColor: confirmColor }}
           data-testid="confirmation_confirm"
           onClick={confirm}

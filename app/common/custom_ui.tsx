@@ -23,7 +23,7 @@ function SnackBarView({ icon, text, positive }: { icon: IconName; text: string; 
   return (
     <div className={`k-snack ${positive ? 'k-snack--positive' : 'k-snack--negative'}`} data-testid="snack_bar">
       <Icon name={icon} size={20} className="k-snack__icon" />
-      <span className="k-snack__text" data-testid="snack_text">
+      <span className="k-snack__text" dir="auto" data-testid="snack_text">
         {text}
       </span>
     </div>

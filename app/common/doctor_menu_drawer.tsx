@@ -69,7 +69,7 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary,
             {name === '' ? 'Doctor' : name}
           </div>
           {line !== undefined && (
-            <div className="k-drawer__today" data-testid="drawer_today">
+            <div className="k-drawer__today" dir="auto" data-testid="drawer_today">
               {line}
             </div>
           )}
@@ -84,14 +84,18 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary,
           data-testid="menu_vacation"
           onClick={() => c.confirmVacation(!c.vacationOn)}
         >
-          <span className="k-drawer__label">Vacation mode</span>
+          <span className="k-drawer__label" dir="auto">
+            Vacation mode
+          </span>
           <span className={`k-switch${c.vacationOn ? ' k-switch--on' : ''}`} aria-hidden="true">
             <span className="k-switch__thumb" />
           </span>
         </button>
         <button type="button" className="k-drawer__item" data-testid="menu_logout" onClick={signOut}>
           <Icon name="logout" size={22} />
-          <span className="k-drawer__label">Log out</span>
+          <span className="k-drawer__label" dir="auto">
+            Log out
+          </span>
         </button>
       </nav>
     </div>

@@ -9,7 +9,7 @@ export interface DoctorRegButtonProps {
 /** The full-width blue bar at the bottom of a form; a tap anywhere on it runs `onTap`. */
 export function DoctorRegButton({ label, onTap, testId = 'doctor_reg_button' }: DoctorRegButtonProps): ReactNode {
   return (
-    <button type="button" className="k-reg-button" data-testid={testId} onClick={onTap}>
+    <button type="button" className="k-reg-button" dir="auto" data-testid={testId} onClick={onTap}>
       {label}
     </button>
   );

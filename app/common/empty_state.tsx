@@ -12,8 +12,8 @@ export function EmptyState({ icon, title, subtitle }: EmptyStateProps): ReactNod
   return (
     <div className="k-empty" data-testid="empty_state">
       <Icon name={icon} size={48} className="k-empty__icon" />
-      <div className="k-empty__title">{title}</div>
-      {subtitle != null && subtitle !== '' && <div className="k-empty__subtitle">{subtitle}</div>}
+      <div className="k-empty__title" dir="auto">{title}</div>
+      {subtitle != null && subtitle !== '' && <div className="k-empty__subtitle" dir="auto">{subtitle}</div>}
     </div>
   );
 }

@@ -7,7 +7,7 @@ export function LogOutButton(): ReactNode {
   return (
     <button type="button" className="k-outlined-button" onClick={() => void RoleRouter.signOut()}>
       <Icon name="logout" size={20} />
-      Log out
+      <bdi>Log out</bdi>
     </button>
   );
 }

@@ -6,8 +6,8 @@ export function NoConnectionView({ onRetry }: { onRetry: () => void }): ReactNod
   return (
     <div className="k-no-connection" data-testid="no_connection">
       <Icon name="wifiOff" size={56} className="k-no-connection__icon" />
-      <p className="k-no-connection__text">No internet connection. Check your connection and try again.</p>
-      <button type="button" className="k-raised-button" data-testid="no-connection-retry" onClick={onRetry}>
+      <p className="k-no-connection__text" dir="auto">No internet connection. Check your connection and try again.</p>
+      <button type="button" className="k-raised-button" dir="auto" data-testid="no-connection-retry" onClick={onRetry}>
         Retry
       </button>
     </div>

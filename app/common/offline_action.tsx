@@ -10,17 +10,18 @@ function OfflineDialog({ retry }: { retry: () => void }): ReactNode {
   return (
     <div className="k-dialog k-alert" data-testid="offline_dialog">
       <div className="k-dialog__scroll">
-        <p className="k-alert__text" data-testid="offline-text">
+        <p className="k-alert__text" dir="auto" data-testid="offline-text">
           No internet. Try again.
         </p>
       </div>
       <div className="k-dialog__actions">
-        <button type="button" className="k-link-button" data-testid="offline-close" onClick={whileActive(() => CustomUi.closeRoute())}>
+        <button type="button" className="k-link-button" dir="auto" data-testid="offline-close" onClick={whileActive(() => CustomUi.closeRoute())}>
           Close
         </button>
         <button
           type="button"
           className="k-link-button"
+          dir="auto"
           data-testid="offline-retry"
           onClick={whileActive(() => {
             // Closed first, so a retry that opens its own loader shows it on a clean screen.

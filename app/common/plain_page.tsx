@@ -14,7 +14,7 @@ export function PlainPage({ title, lines = [], exit }: { title: string; lines?: 
         <p key={line} dir="auto">{line}</p>
       ))}
       {exit === 'back' ? (
-        <button type="button" className="k-outlined-button" data-testid="seam_back" onClick={() => AppFramework.instance.goBack()}>
+        <button type="button" className="k-outlined-button" dir="auto" data-testid="seam_back" onClick={() => AppFramework.instance.goBack()}>
           Back
         </button>
       ) : (

@@ -4,8 +4,12 @@ import type { ReactNode } from 'react';
 export function SettingsFiledTopBar({ title, subtitle }: { title: string; subtitle: string }): ReactNode {
   return (
     <div className="k-section-heading">
-      <div className="k-section-heading__title">{title}</div>
-      <div className="k-section-heading__subtitle">{subtitle}</div>
+      <div className="k-section-heading__title" dir="auto">
+        {title}
+      </div>
+      <div className="k-section-heading__subtitle" dir="auto">
+        {subtitle}
+      </div>
     </div>
   );
 }

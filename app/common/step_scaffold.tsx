@@ -82,7 +82,7 @@ async function _leave(frame: StepScaffoldProps, route: AppRoute<unknown> | undef
 function LeaveSnack({ text }: { text: string }): ReactNode {
   return (
     <div className="k-snack k-snack--positive k-step-snack" data-testid="snack_bar">
-      <span className="k-snack__text" data-testid="snack_text">
+      <span className="k-snack__text" dir="auto" data-testid="snack_text">
         {text}
       </span>
     </div>
@@ -95,14 +95,14 @@ function LeaveDialog(): ReactNode {
   return (
     <div className="k-dialog" data-testid="leave_dialog">
       <div className="k-dialog__scroll">
-        <h2 className="k-step-leave__title">Leave this?</h2>
-        <p className="k-alert__text">Nothing has been saved.</p>
+        <h2 className="k-step-leave__title" dir="auto">Leave this?</h2>
+        <p className="k-alert__text" dir="auto">Nothing has been saved.</p>
       </div>
       <div className="k-dialog__actions">
-        <button type="button" className="k-link-button" data-testid="leave_stay" onClick={answer(false)}>
+        <button type="button" className="k-link-button" dir="auto" data-testid="leave_stay" onClick={answer(false)}>
           Stay
         </button>
-        <button type="button" className="k-filled-button k-step-leave__leave" data-testid="leave_leave" onClick={answer(true)}>
+        <button type="button" className="k-filled-button k-step-leave__leave" dir="auto" data-testid="leave_leave" onClick={answer(true)}>
           Leave
         </button>
       </div>
@@ -144,7 +144,9 @@ const StepScaffoldView = observer(function StepScaffold(frame: StepScaffoldProps
           >
             <Icon name="back" size={24} />
           </button>
-          <h1 className="k-step__title">{title}</h1>
+          <h1 className="k-step__title" dir="auto">
+            {title}
+          </h1>
           {actions !== undefined && actions.length > 0 && (
             <div className="k-step__actions">
               {actions.map((action, at) => (
@@ -154,7 +156,9 @@ const StepScaffoldView = observer(function StepScaffold(frame: StepScaffoldProps
           )}
         </div>
         <div className={`k-step__progress-area${subtitle !== undefined ? ' k-step__progress-area--subtitle' : ''}`}>
-          {subtitle !== undefined && <div className="k-step__subtitle">{subtitle}</div>}
+          {subtitle !== undefined && <div className="k-step__subtitle" dir="auto">
+              {subtitle}
+            </div>}
           <div
             className="k-step__progress"
             role="progressbar"
@@ -165,7 +169,7 @@ const StepScaffoldView = observer(function StepScaffold(frame: StepScaffoldProps
           >
             <span className="k-step__progress-value" style={{ inlineSize: `${progress * 100}%` }} />
           </div>
-          <div className="k-step__text" data-testid="step_text">
+          <div className="k-step__text" dir="auto" data-testid="step_text">
             {stepText(frame)}
           </div>
         </div>
@@ -177,7 +181,7 @@ const StepScaffoldView = observer(function StepScaffold(frame: StepScaffoldProps
         {step > 1 && (
           <button type="button" className="k-step__back" disabled={busy} data-testid="step_back" onClick={whileActive(onBack)}>
             <Icon name="back" size={20} />
-            <span>Back</span>
+            <span dir="auto">Back</span>
           </button>
         )}
         <button
@@ -192,7 +196,7 @@ const StepScaffoldView = observer(function StepScaffold(frame: StepScaffoldProps
             <span className="k-step__busy" aria-label="Working" />
           ) : (
             <>
-              <span>{nextLabel ?? 'Next'}</span>
+              <span dir="auto">{nextLabel ?? 'Next'}</span>
               {!lastStep && <Icon name="forward" size={20} />}
             </>
           )}

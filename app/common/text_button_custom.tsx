@@ -11,7 +11,7 @@ export interface TextButtonCustomProps {
 export function TextButtonCustom({ label, onPressed, backgroundColor, testId = 'text_button' }: TextButtonCustomProps): ReactNode {
   return (
     <div className="k-text-button-row">
-      <button type="button" className="k-text-button" style={{ backgroundColor }} data-testid={testId} onClick={onPressed}>
+      <button type="button" className="k-text-button" dir="auto" style={{ backgroundColor }} data-testid={testId} onClick={onPressed}>
         {label}
       </button>
     </div>

@@ -25,7 +25,9 @@ export function TopBarArea({ title, showVideoCall = false, onVideoCall }: TopBar
         >
           <Icon name="back" size={24} />
         </button>
-        <h1 className="k-top-bar__title">{title}</h1>
+        <h1 className="k-top-bar__title" dir="auto">
+          {title}
+        </h1>
         {showVideoCall ? (
           <button
             type="button"

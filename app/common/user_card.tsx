@@ -40,17 +40,17 @@ export function UserCard({ data }: { data: AppointmentData }): ReactNode {
     <div className="k-user-card" data-testid="user_card">
       <Photo image={user?.profileImage} gender={user?.gender} />
       <div className="k-user-card__texts">
-        <div className="k-user-card__name" data-testid="user_card_name">
+        <div className="k-user-card__name" dir="auto" data-testid="user_card_name">
           {name}
         </div>
-        <div className="k-user-card__line" data-testid="user_card_age">
+        <div className="k-user-card__line" dir="auto" data-testid="user_card_age">
           {age}
         </div>
-        <div className="k-user-card__line" data-testid="user_card_when">
+        <div className="k-user-card__line" dir="auto" data-testid="user_card_when">
           {when}
         </div>
         {data.bookedByName !== undefined && (
-          <div className="k-user-card__booked" data-testid="user_card_booked">
+          <div className="k-user-card__booked" dir="auto" data-testid="user_card_booked">
             {`Booked by ${data.bookedByName} (family)`}
           </div>
         )}

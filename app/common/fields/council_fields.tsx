@@ -40,7 +40,9 @@ export const CouncilFields = observer(function CouncilFields({
   return (
     <div className="k-council">
       <label className="k-outlined" htmlFor={`${id}-council`}>
-        <span className="k-outlined__label">Medical council</span>
+        <span className="k-outlined__label" dir="auto">
+          Medical council
+        </span>
         <select
           id={`${id}-council`}
           className="k-outlined__control"
@@ -57,7 +59,9 @@ export const CouncilFields = observer(function CouncilFields({
         </select>
       </label>
       <label className="k-outlined" htmlFor={`${id}-registration`}>
-        <span className="k-outlined__label">Registration number</span>
+        <span className="k-outlined__label" dir="auto">
+          Registration number
+        </span>
         <FormattedInput
           id={`${id}-registration`}
           className="k-outlined__control"
@@ -71,7 +75,7 @@ export const CouncilFields = observer(function CouncilFields({
         />
       </label>
       {error !== undefined && (
-        <p className="k-council__error" role="alert" data-testid="council-error">
+        <p className="k-council__error" dir="auto" role="alert" data-testid="council-error">
           {error}
         </p>
       )}

@@ -45,11 +45,15 @@ export function DoctorProfileTextField({
   const box = { '--k-box-height': rem(height) } as CSSProperties;
   return (
     <div className="k-profile-field">
-      <div className="k-profile-field__title">{title}</div>
-      {showSubtitle && <div className="k-profile-field__subtitle">{subtitle}</div>}
+      <div className="k-profile-field__title" dir="auto">
+        {title}
+      </div>
+      {showSubtitle && <div className="k-profile-field__subtitle" dir="auto">
+          {subtitle}
+        </div>}
       <div className="k-profile-field__box" style={box}>
         {moneyPrefix && (
-          <span className="k-profile-field__money" data-testid={testId !== undefined ? `${testId}-symbol` : undefined}>
+          <span className="k-profile-field__money" dir="auto" data-testid={testId !== undefined ? `${testId}-symbol` : undefined}>
             {currencySymbol}
           </span>
         )}

@@ -23,7 +23,9 @@ export function indianPhonePrefix(): ReactNode {
   return (
     <span className="k-phone__prefix" aria-hidden="true">
       <span className="k-phone__flag">🇮🇳</span>
-      <span className="k-phone__code">+91</span>
+      <span className="k-phone__code" dir="auto">
+        +91
+      </span>
     </span>
   );
 }
@@ -43,7 +45,7 @@ export function IndianPhoneField({
   return (
     <div className="k-phone" data-error={errorText !== undefined ? 'true' : undefined}>
       {label !== undefined && (
-        <label className="k-phone__label" htmlFor={id}>
+        <label className="k-phone__label" dir="auto" htmlFor={id}>
           {label}
         </label>
       )}
@@ -68,7 +70,7 @@ export function IndianPhoneField({
         />
       </div>
       {errorText !== undefined && (
-        <p className="k-phone__error" id={errorId} data-testid={`${testId}-error`}>
+        <p className="k-phone__error" dir="auto" id={errorId} data-testid={`${testId}-error`}>
           {errorText}
         </p>
       )}

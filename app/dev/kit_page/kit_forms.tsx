@@ -67,11 +67,11 @@ function sampleVisit(): AppointmentData {
 const KitStepFormView = observer(function KitStepFormView({ form }: { form: KitStepForm }): ReactNode {
   const body = (
     <div className="kit-form-body">
-      <p data-testid="kit-form-backs">backs {form.backs}</p>
+      <p dir="auto" data-testid="kit-form-backs">backs {form.backs}</p>
       {form.step === 1 && <DoctorProfileTextField title="Clinic name" hint="Sunrise Clinic" controller={form.name} testId="kit-form-name" />}
       {form.step === 2 && <IndianPhoneField controller={form.phone} label="Mobile number" />}
       {form.step === 4 && <UserCard data={sampleVisit()} />}
-      <button type="button" className="kit-button" data-testid="kit-form-busy" onClick={() => form.toggleBusy()}>
+      <button type="button" className="kit-button" dir="auto" data-testid="kit-form-busy" onClick={() => form.toggleBusy()}>
         {form.busy ? 'Stop working' : 'Start working'}
       </button>
     </div>
@@ -120,11 +120,11 @@ export const KitFields = observer(function KitFields(): ReactNode {
   return (
     <div className="kit-fields">
       <IndianPhoneField controller={phone} onChanged={setE164} errorText={e164 === '' && phone.text.length >= 11 ? 'Enter a valid mobile number.' : undefined} />
-      <span className="kit-note" data-testid="kit-phone-e164">
+      <span className="kit-note" dir="auto" data-testid="kit-phone-e164">
         e164: {e164}
       </span>
       <CouncilFields council={council} registrationController={registration} councils={COUNCILS} onCouncilChanged={setCouncil} error={problem} />
-      <button type="button" className="kit-button" data-testid="kit-council-check" onClick={() => setProblem(councilProblem(council, registration.text))}>
+      <button type="button" className="kit-button" dir="auto" data-testid="kit-council-check" onClick={() => setProblem(councilProblem(council, registration.text))}>
         Check council
       </button>
       <DoctorProfileTextField title="Consultation fee" subtitle="What a patient pays for one visit" showSubtitle hint="00" moneyPrefix keyboardType="decimal" controller={fee} testId="kit-fee" />

@@ -128,14 +128,14 @@ function DetailsScreen(): ReactNode {
     <div className="kit-screen">
       <TopBarArea title="Holiday on a long day of the clinic calendar" />
       <div className="kit-body kit-details">
-        <p data-testid="details-screen">Details of one holiday.</p>
-        <button type="button" className="kit-button" data-testid="details-confirm" onClick={openConfirm}>
+        <p dir="auto" data-testid="details-screen">Details of one holiday.</p>
+        <button type="button" className="kit-button" dir="auto" data-testid="details-confirm" onClick={openConfirm}>
           Delete holiday
         </button>
-        <button type="button" className="kit-button" data-testid="details-sheet" onClick={openSheet}>
+        <button type="button" className="kit-button" dir="auto" data-testid="details-sheet" onClick={openSheet}>
           Add a degree
         </button>
-        <button type="button" className="kit-button" data-testid="details-restart" onClick={() => RestartWidget.restartApp(restart)}>
+        <button type="button" className="kit-button" dir="auto" data-testid="details-restart" onClick={() => RestartWidget.restartApp(restart)}>
           Restart views
         </button>
       </div>
@@ -177,7 +177,7 @@ function Section({ title, subtitle, children }: { title: string; subtitle: strin
 
 function KitButton({ id, label, onClick }: { id: string; label: string; onClick: () => void }): ReactNode {
   return (
-    <button type="button" className="kit-button" data-testid={id} onClick={onClick}>
+    <button type="button" className="kit-button" dir="auto" data-testid={id} onClick={onClick}>
       {label}
     </button>
   );
@@ -238,7 +238,7 @@ const KitScreen = observer(function KitScreen(): ReactNode {
             }}
           />
           <KitButton id="kit-restart" label="Restart views" onClick={() => RestartWidget.restartApp(restart)} />
-          <span className="kit-note" data-testid="kit-taps">
+          <span className="kit-note" dir="auto" data-testid="kit-taps">
             taps kept {controller.taps}, local {localTaps}
           </span>
           <KitButton
@@ -249,7 +249,7 @@ const KitScreen = observer(function KitScreen(): ReactNode {
               setLocalTaps((n) => n + 1);
             }}
           />
-          <span className="kit-note" data-testid="kit-scale">
+          <span className="kit-note" dir="auto" data-testid="kit-scale">
             text scale {textScale.scale}
           </span>
         </Section>
@@ -258,13 +258,13 @@ const KitScreen = observer(function KitScreen(): ReactNode {
           <KitButton id="kit-confirm" label="Confirm" onClick={openConfirmPlain} />
           <KitButton id="kit-sheet" label="One field" onClick={openSheet} />
           <KitButton id="kit-offline" label="Offline" onClick={openOffline} />
-          <span className="kit-note" data-testid="kit-confirmed">
+          <span className="kit-note" dir="auto" data-testid="kit-confirmed">
             confirmed {controller.confirmed}
           </span>
-          <span className="kit-note" data-testid="kit-sheet-text">
+          <span className="kit-note" dir="auto" data-testid="kit-sheet-text">
             sheet: {controller.sheetText}
           </span>
-          <span className="kit-note" data-testid="kit-retries">
+          <span className="kit-note" dir="auto" data-testid="kit-retries">
             retries: {controller.retries.join(' | ')}
           </span>
         </Section>
@@ -284,7 +284,7 @@ const KitScreen = observer(function KitScreen(): ReactNode {
           <div className="kit-panel">{CustomUi.noData('no visits today')}</div>
           <div className="kit-panel" data-testid="kit-no-connection">
             <NoConnectionView onRetry={() => controller.noteNoConnectionRetry()} />
-            <span className="kit-note">retried {controller.noConnectionRetries}</span>
+            <span className="kit-note" dir="auto">retried {controller.noConnectionRetries}</span>
           </div>
         </Section>
 
@@ -308,8 +308,8 @@ const KitScreen = observer(function KitScreen(): ReactNode {
               expand
               child={
                 <div className="kit-expanded">
-                  <strong>Diagnosis</strong>
-                  <span>Seasonal fever; rest and fluids for three days.</span>
+                  <strong dir="auto">Diagnosis</strong>
+                  <span dir="auto">Seasonal fever; rest and fluids for three days.</span>
                 </div>
               }
             />

@@ -17,8 +17,8 @@ export function AuthScreen(): ReactNode {
   return (
     <main className="k-auth" data-testid="auth-screen">
       <StartingDoctorTop />
-      <p className="k-auth__lead">{S.current.appointmentOnlineDiagnosticBookingManagementMultivendorApp}</p>
-      <p className="k-auth__text">{S.current.craftYourProfileGetAppointmentsAcceptThemProvideConsultationMake}</p>
+      <p className="k-auth__lead" dir="auto">{S.current.appointmentOnlineDiagnosticBookingManagementMultivendorApp}</p>
+      <p className="k-auth__text" dir="auto">{S.current.craftYourProfileGetAppointmentsAcceptThemProvideConsultationMake}</p>
       <TextButtonCustom label="Continue with mobile number" backgroundColor={colors.blue} testId="auth-mobile" onPressed={() => void openDoctorSignIn()} />
       <div className="k-auth__link">
         <ReportProblemLink />

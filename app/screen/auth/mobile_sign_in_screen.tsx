@@ -24,11 +24,11 @@ const ErrorBlock = observer(function ErrorBlock({ c }: { c: MobileSignInControll
   if (flow.error === '') return null;
   return (
     <div className="k-sign-in__error-block">
-      <p className="k-sign-in__error" data-testid="sign-in-error" role="alert">
+      <p className="k-sign-in__error" dir="auto" data-testid="sign-in-error" role="alert">
         {flow.error}
       </p>
       {flow.errorIsOffline && (
-        <button type="button" className="k-sign-in__link" disabled={flow.busy} data-testid="sign-in-try-again" onClick={() => c.tryAgain()}>
+        <button type="button" className="k-sign-in__link" dir="auto" disabled={flow.busy} data-testid="sign-in-try-again" onClick={() => c.tryAgain()}>
           Try again
         </button>
       )}
@@ -41,13 +41,15 @@ const MobileStep = observer(function MobileStep({ c }: { c: MobileSignInControll
   const flow = c.flow;
   return (
     <div className="k-sign-in">
-      <h2 className="k-sign-in__title">Continue with mobile number</h2>
-      <p className="k-sign-in__help" data-testid="sign-in-help">
+      <h2 className="k-sign-in__title" dir="auto">
+        Continue with mobile number
+      </h2>
+      <p className="k-sign-in__help" dir="auto" data-testid="sign-in-help">
         We will send a 6-digit code by SMS.
       </p>
       <IndianPhoneField controller={c.mobile} autofocus enabled={!flow.busy} errorText={flow.error !== '' ? flow.error : undefined} testId="sign-in-mobile" />
       {flow.errorIsOffline && (
-        <button type="button" className="k-sign-in__link" disabled={flow.busy} data-testid="sign-in-try-again" onClick={() => c.tryAgain()}>
+        <button type="button" className="k-sign-in__link" dir="auto" disabled={flow.busy} data-testid="sign-in-try-again" onClick={() => c.tryAgain()}>
           Try again
         </button>
       )}
@@ -72,27 +74,29 @@ const CodeStep = observer(function CodeStep({ c }: { c: MobileSignInController }
   const support = buildSettings().SUPPORT_EMAIL;
   return (
     <div className="k-sign-in">
-      <h2 className="k-sign-in__title">Enter the code</h2>
-      <p className="k-sign-in__help" data-testid="sign-in-sent">
+      <h2 className="k-sign-in__title" dir="auto">
+        Enter the code
+      </h2>
+      <p className="k-sign-in__help" dir="auto" data-testid="sign-in-sent">
         {flow.codeSentText}
       </p>
       <CodeBoxes controller={c.code} focusNode={focusNode} enabled={!flow.busy} onCompleted={(code) => c.completed(code)} />
       <ErrorBlock c={c} />
       {c.codeHint !== undefined && (
-        <p className="k-sign-in__error" data-testid="sign-in-code-hint">
+        <p className="k-sign-in__error" dir="auto" data-testid="sign-in-code-hint">
           {c.codeHint}
         </p>
       )}
-      <button type="button" className="k-sign-in__link" disabled={wait > 0 || flow.busy} data-testid="sign-in-resend" onClick={() => c.resend()}>
+      <button type="button" className="k-sign-in__link" dir="auto" disabled={wait > 0 || flow.busy} data-testid="sign-in-resend" onClick={() => c.resend()}>
         {wait > 0 ? `Send again in ${wait} s` : 'Send again'}
       </button>
-      <button type="button" className="k-sign-in__link" data-testid="sign-in-change-number" onClick={() => c.changeNumber()}>
+      <button type="button" className="k-sign-in__link" dir="auto" data-testid="sign-in-change-number" onClick={() => c.changeNumber()}>
         Change number
       </button>
-      <p className="k-sign-in__lost" data-testid="sign-in-lost">
+      <p className="k-sign-in__lost" dir="auto" data-testid="sign-in-lost">
         Lost your number? Contact support.
       </p>
-      <button type="button" className="k-sign-in__link" data-testid="sign-in-support" onClick={() => openExternal(supportMailtoUri())}>
+      <button type="button" className="k-sign-in__link" dir="auto" data-testid="sign-in-support" onClick={() => openExternal(supportMailtoUri())}>
         {support}
       </button>
     </div>
@@ -105,32 +109,40 @@ const NameStep = observer(function NameStep({ c }: { c: MobileSignInController }
   const consent = flow.consent;
   return (
     <div className="k-sign-in">
-      <h2 className="k-sign-in__title">Tell us about you</h2>
+      <h2 className="k-sign-in__title" dir="auto">
+        Tell us about you
+      </h2>
       <NameField label="First name" testId="sign-in-first" c={c} which="first" error={flow.firstNameError} />
       <NameField label="Last name" testId="sign-in-last" c={c} which="last" error={flow.lastNameError} />
       <label className="k-sign-in__check">
         <input type="checkbox" checked={c.adult} onChange={(event) => c.setAdult(event.target.checked)} data-testid="sign-in-adult" />
-        <span>I am 18 or older</span>
+        <span dir="auto">I am 18 or older</span>
       </label>
-      {flow.adultError !== '' && <p className="k-sign-in__error">{flow.adultError}</p>}
+      {flow.adultError !== '' && (
+        <p className="k-sign-in__error" dir="auto">
+          {flow.adultError}
+        </p>
+      )}
       {consent !== undefined && (
         <>
-          <div className="k-sign-in__consent" data-testid="sign-in-consent">
+          <div className="k-sign-in__consent" dir="auto" data-testid="sign-in-consent">
             {consent.text}
           </div>
           <div className="k-sign-in__row">
-            <button type="button" className="k-link-button" data-testid="sign-in-privacy" onClick={() => openExternal(onboardingPage('privacy'))}>
+            <button type="button" className="k-link-button" dir="auto" data-testid="sign-in-privacy" onClick={() => openExternal(onboardingPage('privacy'))}>
               Privacy notice
             </button>
-            <button type="button" className="k-link-button" data-testid="sign-in-terms" onClick={() => openExternal(onboardingPage('terms'))}>
+            <button type="button" className="k-link-button" dir="auto" data-testid="sign-in-terms" onClick={() => openExternal(onboardingPage('terms'))}>
               Terms
             </button>
           </div>
-          <p className="k-sign-in__small">By creating your account you accept this. {consent.versionLabel}.</p>
+          <p className="k-sign-in__small" dir="auto">
+            By creating your account you accept this. {consent.versionLabel}.
+          </p>
         </>
       )}
       <ErrorBlock c={c} />
-      <button type="button" className="k-sign-in__link" disabled={flow.busy} data-testid="sign-in-other-number" onClick={() => c.back()}>
+      <button type="button" className="k-sign-in__link" dir="auto" disabled={flow.busy} data-testid="sign-in-other-number" onClick={() => c.back()}>
         Use a different number
       </button>
     </div>
@@ -141,11 +153,15 @@ function NameField({ label, testId, c, which, error }: { label: string; testId: 
   const controller = which === 'first' ? c.firstName : c.lastName;
   return (
     <div className="k-sign-in__field">
-      <label className="k-sign-in__label" htmlFor={testId}>
+      <label className="k-sign-in__label" dir="auto" htmlFor={testId}>
         {label}
       </label>
       <FormattedInput id={testId} className="k-sign-in__input" controller={controller} autoCapitalize="words" aria-invalid={error !== ''} data-testid={testId} />
-      {error !== '' && <p className="k-sign-in__error">{error}</p>}
+      {error !== '' && (
+        <p className="k-sign-in__error" dir="auto">
+          {error}
+        </p>
+      )}
     </div>
   );
 }
@@ -157,12 +173,16 @@ function ProgressPage(): ReactNode {
         <button type="button" className="k-icon-button" aria-label="Back" data-testid="sign-in-progress-back" onClick={() => AppFramework.instance.navigator.pop()}>
           <Icon name="back" size={24} />
         </button>
-        <h1 className="k-step__title">Kestrova</h1>
+        <h1 className="k-step__title" dir="auto">
+          Kestrova
+        </h1>
       </header>
       <div className="k-sign-in-progress__body">
         <span className="k-spinner" />
-        <p data-testid="sign-in-progress">Setting you up. This takes under a minute.</p>
-        <p className="k-sign-in__small">Please keep the app open.</p>
+        <p dir="auto" data-testid="sign-in-progress">Setting you up. This takes under a minute.</p>
+        <p className="k-sign-in__small" dir="auto">
+          Please keep the app open.
+        </p>
       </div>
     </div>
   );

@@ -8,10 +8,12 @@ import { AppRoute } from '../../framework/navigator';
 function ReportProblemPage(): ReactNode {
   return (
     <main className="k-seam" data-testid="report-problem-page">
-      <h1 className="k-seam__title">Report a problem</h1>
+      <h1 className="k-seam__title" dir="auto">
+        Report a problem
+      </h1>
       <button type="button" className="k-outlined-button" data-testid="report-problem-close" onClick={() => AppFramework.instance.navigator.pop()}>
         <Icon name="back" size={20} />
-        Back
+        <bdi>Back</bdi>
       </button>
     </main>
   );
@@ -39,7 +41,7 @@ export function ReportProblemButton(): ReactNode {
 
 export function ReportProblemLink(): ReactNode {
   return (
-    <button type="button" className="k-link-button" data-testid="report-problem-link" onClick={() => void openReportProblem()}>
+    <button type="button" className="k-link-button" dir="auto" data-testid="report-problem-link" onClick={() => void openReportProblem()}>
       Report a problem
     </button>
   );

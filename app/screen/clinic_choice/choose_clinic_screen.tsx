@@ -28,13 +28,15 @@ export function ChooseClinicScreen({ contexts }: { contexts: readonly AccountCon
   return (
     <main className="k-choose" data-testid="choose-clinic-screen">
       <header className="k-choose__bar">
-        <h1 className="k-choose__title">Kestrova</h1>
+        <h1 className="k-choose__title" dir="auto">
+          Kestrova
+        </h1>
         <button type="button" className="k-link-button" data-testid="choose-sign-out" onClick={() => void RoleRouter.signOut()}>
           <Icon name="logout" size={20} />
-          Log out
+          <bdi>Log out</bdi>
         </button>
       </header>
-      <h2 className="k-choose__heading" data-testid="choose-title">
+      <h2 className="k-choose__heading" dir="auto" data-testid="choose-title">
         Choose your clinic
       </h2>
       {contexts.map((context) => (
@@ -47,8 +49,10 @@ export function ChooseClinicScreen({ contexts }: { contexts: readonly AccountCon
         >
           <HospitalIcon />
           <span className="k-choose__texts">
-            <span>{context.clinicName}</span>
-            {context.role !== '' && <span className="k-choose__role">{roleLabel(context.role)}</span>}
+            <span dir="auto">{context.clinicName}</span>
+            {context.role !== '' && <span className="k-choose__role" dir="auto">
+                {roleLabel(context.role)}
+              </span>}
           </span>
           <Chevron />
         </button>

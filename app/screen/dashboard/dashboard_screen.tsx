@@ -53,7 +53,7 @@ function FittedTitle({ text }: { text: string }): ReactNode {
   });
   return (
     <div className="k-dash__title" ref={box}>
-      <h1 ref={inner} className="k-dash__title-text" data-testid="dashboard_title" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+      <h1 ref={inner} className="k-dash__title-text" dir="auto" data-testid="dashboard_title" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         {text}
       </h1>
     </div>
@@ -79,12 +79,12 @@ const BottomBar = observer(function BottomBar({ c, badge }: { c: DashboardScreen
             <span className="k-dash__indicator">
               <Icon name={ICONS[tab.name]} />
               {tab === DoctorTab.requests && label !== undefined && (
-                <span className="k-dash__badge" data-testid="requests_badge">
+                <span className="k-dash__badge" dir="auto" data-testid="requests_badge">
                   {label}
                 </span>
               )}
             </span>
-            <span className="k-dash__label" style={{ fontSize: `${fontPx}px` }} data-testid={`tab_label_${tab.name}`}>
+            <span className="k-dash__label" dir="auto" style={{ fontSize: `${fontPx}px` }} data-testid={`tab_label_${tab.name}`}>
               {tab.title}
             </span>
           </button>

@@ -14,7 +14,7 @@ export const AvailabilityRow = observer(function AvailabilityRow({ c }: { c: MyC
   const content = (
     <>
       <Icon name={KIND_ICONS[line.kind.name] ?? 'info'} size={20} />
-      <span>{line.text}</span>
+      <span dir="auto">{line.text}</span>
     </>
   );
   const className = `k-cal__availability k-cal__availability--${line.kind.name}`;

@@ -27,12 +27,12 @@ export const CalendarRowView = observer(function CalendarRowView({ row, focusId,
       return (
         <div className="k-cal-row k-cal-row--leave">
           <Icon name="lock" size={20} />
-          <span>{label}</span>
+          <span dir="auto">{label}</span>
         </div>
       );
     case 'free':
       return (
-        <div className="k-cal-row k-cal-row--free">
+        <div className="k-cal-row k-cal-row--free" dir="auto">
           {label}
           {row.vacation ? ' (vacation mode)' : ''}
         </div>
@@ -41,21 +41,23 @@ export const CalendarRowView = observer(function CalendarRowView({ row, focusId,
       return (
         <div className="k-cal-row k-cal-row--gap">
           <span className="k-cal-row__rule" />
-          <span>{label}</span>
+          <span dir="auto">{label}</span>
           <span className="k-cal-row__rule" />
         </div>
       );
     case 'outside':
       return (
         <div className="k-cal-row k-cal-row--outside">
-          <div className="k-cal-row__outside">{row.text}</div>
+          <div className="k-cal-row__outside" dir="auto">
+            {row.text}
+          </div>
           <VisitStack row={row} focusId={focusId} focusRef={focusRef} c={c} />
         </div>
       );
     case 'now':
       return (
         <div className="k-cal-row k-cal-row--now" ref={nowRef} role="note" aria-label={label}>
-          <span className="k-cal-row__now" data-testid="now_label">
+          <span className="k-cal-row__now" dir="auto" data-testid="now_label">
             {label}
           </span>
           <span className="k-cal-row__nowline" />
@@ -63,7 +65,7 @@ export const CalendarRowView = observer(function CalendarRowView({ row, focusId,
       );
     case 'empty':
       return (
-        <div className="k-cal-row k-cal-row--empty" data-testid="empty_day">
+        <div className="k-cal-row k-cal-row--empty" dir="auto" data-testid="empty_day">
           {row.text}
         </div>
       );

@@ -108,7 +108,7 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
         <div className="k-cal__jump-row">
           <button type="button" className="k-cal-button k-cal-button--tonal k-cal__jump" aria-label="Jump to now" data-testid="now_button" onClick={() => runAction('jump', jump)}>
             <Icon name="clock" size={20} />
-            {isToday ? 'Now' : 'Today'}
+            <bdi>{isToday ? 'Now' : 'Today'}</bdi>
           </button>
         </div>
       )}

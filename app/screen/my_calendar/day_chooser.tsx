@@ -36,7 +36,7 @@ export const DayChooser = observer(function DayChooser({ c }: { c: MyCalendarCon
         <Icon name="chevronLeft" size={28} />
       </button>
       <div className="k-cal__title-box">
-        <button type="button" className="k-cal__title" data-testid="day_title" onClick={openPicker}>
+        <button type="button" className="k-cal__title" dir="auto" data-testid="day_title" onClick={openPicker}>
           {title}
         </button>
         <input
@@ -56,7 +56,7 @@ export const DayChooser = observer(function DayChooser({ c }: { c: MyCalendarCon
         />
       </div>
       {!c.isToday && (
-        <button type="button" className="k-cal__today-chip" data-testid="day_today" onClick={() => runAction('day_today', () => c.goToday())}>
+        <button type="button" className="k-cal__today-chip" dir="auto" data-testid="day_today" onClick={() => runAction('day_today', () => c.goToday())}>
           Today
         </button>
       )}

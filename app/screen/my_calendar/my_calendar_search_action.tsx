@@ -18,7 +18,7 @@ const SearchSheet = observer(function SearchSheet({ c }: { c: MyCalendarControll
         close();
       }}
     >
-      <label className="k-cal-search__label" htmlFor="calendar_search">
+      <label className="k-cal-search__label" dir="auto" htmlFor="calendar_search">
         Search patient name
       </label>
       <div className="k-cal-search__row">

@@ -53,11 +53,15 @@ export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c
           }
         }}
       >
-        <div className="k-cal-card__time" data-testid={`time_${visit.id}`}>
+        <div className="k-cal-card__time" dir="auto" data-testid={`time_${visit.id}`}>
           {timeText}
         </div>
         <div className="k-cal-card__body">
-          {focus && <div className="k-cal-card__next">Next patient</div>}
+          {focus && (
+            <div className="k-cal-card__next" dir="auto">
+              Next patient
+            </div>
+          )}
           <div className="k-cal-card__name" dir="auto">
             {name}
           </div>
@@ -66,10 +70,18 @@ export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c
               {visit.problem}
             </div>
           )}
-          {note !== undefined && <div className="k-cal-card__note">{note}</div>}
+          {note !== undefined && (
+            <div className="k-cal-card__note" dir="auto">
+              {note}
+            </div>
+          )}
           <div className="k-cal-card__chips">
-            <span className="k-cal-chip">{visit.type === VisitType.online ? 'Online' : 'In clinic'}</span>
-            <span className="k-cal-chip k-cal-chip--status">{doctorStatusText(visit)}</span>
+            <span className="k-cal-chip" dir="auto">
+              {visit.type === VisitType.online ? 'Online' : 'In clinic'}
+            </span>
+            <span className="k-cal-chip k-cal-chip--status" dir="auto">
+              {doctorStatusText(visit)}
+            </span>
           </div>
         </div>
       </div>
@@ -84,10 +96,10 @@ export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c
             onClick={() => act(c, button.action, day)}
           >
             {button.locked && <Icon name="lock" size={18} />}
-            {button.label}
+            <bdi>{button.label}</bdi>
           </button>
           {button.callAgain && (
-            <button type="button" className="k-cal-button k-cal-button--text" data-testid={`call_again_${visit.id}`} onClick={() => act(c, 'startVideo', day)}>
+            <button type="button" className="k-cal-button k-cal-button--text" dir="auto" data-testid={`call_again_${visit.id}`} onClick={() => act(c, 'startVideo', day)}>
               Call again
             </button>
           )}
@@ -119,7 +131,7 @@ export const VisitStack = observer(function VisitStack({ row, focusId, focusRef,
         );
       })}
       {hidden > 0 && (
-        <button type="button" className="k-cal-button k-cal-button--text k-cal-stack__more" data-testid="stack_more" onClick={() => setExpanded(true)}>
+        <button type="button" className="k-cal-button k-cal-button--text k-cal-stack__more" dir="auto" data-testid="stack_more" onClick={() => setExpanded(true)}>
           and {hidden} more
         </button>
       )}

@@ -28,10 +28,14 @@ export const WeekStrip = observer(function WeekStrip({ c }: { c: MyCalendarContr
             data-testid={`strip_${key}`}
             onClick={() => runAction('strip', () => c.selectDay(key))}
           >
-            <span className="k-cal__weekday">{name}</span>
-            <span className="k-cal__date">{wallFields(date).day}</span>
+            <span className="k-cal__weekday" dir="auto">
+              {name}
+            </span>
+            <span className="k-cal__date" dir="auto">
+              {wallFields(date).day}
+            </span>
             {count >= 1 && (
-              <span className="k-cal__count" data-testid={`strip_count_${key}`}>
+              <span className="k-cal__count" dir="auto" data-testid={`strip_count_${key}`}>
                 {count}
               </span>
             )}

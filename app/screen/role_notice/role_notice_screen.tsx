@@ -39,7 +39,7 @@ export function RoleNoticeScreen({ title, message, linkLabel, link }: RoleNotice
       <h1 className="k-notice__title" dir="auto">{title}</h1>
       <p className="k-notice__message" dir="auto">{message}</p>
       {linkLabel !== undefined && link !== undefined && (
-        <button type="button" className="k-flat-button k-notice__link" data-testid="role-notice-link" onClick={() => openExternal(link)}>
+        <button type="button" className="k-flat-button k-notice__link" dir="auto" data-testid="role-notice-link" onClick={() => openExternal(link)}>
           {linkLabel}
         </button>
       )}

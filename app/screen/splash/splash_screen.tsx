@@ -20,7 +20,7 @@ const SplashStatus = observer(function SplashStatus({ controller }: { controller
       <NoConnectionView onRetry={() => controller.retry()} />
       <button type="button" className="k-flat-button" data-testid="splash-sign-out" onClick={() => void controller.signOutFromSplash()}>
         <Icon name="logout" size={20} />
-        Log out
+        <bdi>Log out</bdi>
       </button>
     </>
   );
@@ -30,8 +30,10 @@ export const SplashScreen = observer(function SplashScreen({ controller }: { con
   return (
     <main className={controller.offline ? 'k-splash k-splash--offline' : 'k-splash'}>
       <StartingDoctorTop />
-      <h1 className="k-splash__title">Kestrova Doctor</h1>
-      <p className="k-splash__tagline">{S.current.craftYourProfileEtc}</p>
+      <h1 className="k-splash__title" dir="auto">
+        Kestrova Doctor
+      </h1>
+      <p className="k-splash__tagline" dir="auto">{S.current.craftYourProfileEtc}</p>
       <div className="k-splash__status">
         <SplashStatus controller={controller} />
       </div>
