@@ -100,6 +100,7 @@ test("a booking request's Answer takes the doctor to the Requests tab; its card 
     await card.click();
     await expect(page.getByRole('heading', { name: 'Visit' })).toBeVisible();
     await expect(page.locator('.k-seam').getByText('Meena Iyer')).toBeVisible();
+    await expectNoSeriousViolations(page);
   } finally {
     await post(api, 'visit', { action: 'cancel', id: added });
   }

@@ -100,6 +100,7 @@ test('a new number names the account, and a reload keeps the name step', async (
   await expectNoSeriousViolations(page);
   await page.getByTestId('step_next').click();
   await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['AccountHomeScreen']);
+  await expectNoSeriousViolations(page);
 });
 
 test('an account with two clinics chooses one and opens it', async ({ page }) => {

@@ -24,13 +24,15 @@ const RouteView = observer(function RouteView({ navigator, route, covered, onTop
   const onBarrier = (): void => {
     if (route.barrierDismissible) navigator.removeRoute(route);
   };
+  const loader = route.kind === 'loader';
   return (
     <div className={`k-route k-route--${route.kind}`} data-route={route.name} hidden={covered} inert={!onTop}>
       <div className="k-barrier" data-testid={`barrier_${route.name}`} onClick={onBarrier} />
       <div
         className="k-route-slot"
-        role={route.kind === 'loader' ? 'progressbar' : 'dialog'}
-        aria-modal="true"
+        role={loader ? 'progressbar' : 'dialog'}
+        // A progress bar cannot be modal; the inert routes beneath keep a loader blocking anyway.
+        aria-modal={loader ? undefined : true}
         aria-labelledby={routeTitleId(route)}
       >
         {content}
