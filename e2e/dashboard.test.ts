@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { origin, shot } from './kit_support';
 import { control, signIn } from './start_up_support';
+import { expectNoSeriousViolations } from './axe';
 
 // The doctor's dashboard on the seeded doctor. The emulator is only read: the vacation question
 // is cancelled, or its write dropped in the browser, so the shared doctor never goes on vacation.
@@ -51,9 +52,11 @@ test('the tabs switch the title and page; back on Messages returns to the calend
     await expect(page.getByTestId('dashboard_title')).toHaveText(title);
     await expect(page.getByTestId(`${tab}_page`)).toBeVisible();
     await expect(page.getByTestId('timeline')).toBeHidden();
+    await expectNoSeriousViolations(page);
   }
   await expect(page.getByTestId('calendar_search_action')).toHaveCount(0);
   await shot(page, 'dashboard-en-messages');
+  await expectNoSeriousViolations(page);
 
   await systemBack(page);
   await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar');
@@ -71,6 +74,7 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   await expect(page.getByTestId('drawer_today')).toHaveText(/^Today: \d+ visits?, \d+ finished, \d+ waiting$/, { timeout: 15_000 });
   await expect(page.getByTestId('menu_logout')).toBeVisible();
   await shot(page, 'dashboard-en-menu');
+  await expectNoSeriousViolations(page);
 
   await systemBack(page);
   await expect(drawer).not.toHaveClass(/k-drawer--open/);
@@ -115,6 +119,7 @@ test('turning vacation on asks first; cancelling leaves it off; a pending write 
   );
   await expect(page.getByTestId('confirmation_confirm')).toHaveText('Turn on');
   await shot(page, 'dashboard-en-vacation-question');
+  await expectNoSeriousViolations(page);
   await page.getByTestId('confirmation_cancel').click();
   await expect(page.getByTestId('confirmation_dialog')).toHaveCount(0);
   await expect(vacation).toHaveAttribute('aria-checked', 'false');

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { origin, shot } from './kit_support';
 import { control, post, signIn } from './start_up_support';
+import { expectNoSeriousViolations } from './axe';
 
 // The doctor's day as it changes on the server: the visits these tests add, move and cancel are
 // their own, so the seeded day the other tests read stays as it was.
@@ -74,6 +75,7 @@ test('a patient marked arrived waits for the doctor, whose next step is to finis
     await expect(card).toContainText(/Waiting since \d{1,2}:\d{2} (AM|PM) IST/);
     await expect(page.getByTestId(`arrived_${added}`)).toHaveCount(0);
     await shot(page, 'calendar-en-arrived');
+    await expectNoSeriousViolations(page);
     await page.getByTestId(`finish_${added}`).click();
     await expect(page.getByRole('heading', { name: 'Finish visit' })).toBeVisible();
     await page.getByTestId('seam_back').click();
@@ -98,6 +100,7 @@ test("a booking request's Answer takes the doctor to the Requests tab; its card 
     await card.click();
     await expect(page.getByRole('heading', { name: 'Visit' })).toBeVisible();
     await expect(page.locator('.k-seam').getByText('Meena Iyer')).toBeVisible();
+    await expectNoSeriousViolations(page);
   } finally {
     await post(api, 'visit', { action: 'cancel', id: added });
   }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openKit, shown, stack, tapTwiceBeforeRedraw } from './kit_support';
+import { expectNoSeriousViolations } from './axe';
 
 const loaders = (page: Page) => page.getByTestId('loader');
 
@@ -62,6 +63,7 @@ test.describe('loaders', () => {
       void window.kit!.CustomUi.loader();
     });
     await expect(loaders(page)).toHaveCount(2);
+    await expectNoSeriousViolations(page);
     await page.evaluate(() => window.kit!.CustomUi.dismissLoader());
     await expect(loaders(page)).toHaveCount(1);
     await page.evaluate(() => window.kit!.CustomUi.dismissLoader());

@@ -2,6 +2,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { openKit, shown } from './kit_support';
+import { expectNoSeriousViolations } from './axe';
 
 const centreX = async (locator: Locator): Promise<number> => {
   const box = (await locator.boundingBox())!;
@@ -36,6 +37,7 @@ for (const [language, direction] of [
     const arrow = await back.locator('svg').evaluate((el) => getComputedStyle(el).transform);
     expect(arrow).toBe(startsLeft ? 'none' : 'matrix(-1, 0, 0, 1, 0, 0)');
     await shot(page, info, `kit-${language}-top`);
+    await expectNoSeriousViolations(page);
 
     await page.getByTestId('kit-no-connection').scrollIntoViewIfNeeded();
     await shot(page, info, `kit-${language}-views`);
@@ -47,6 +49,7 @@ for (const [language, direction] of [
     const bar = page.getByTestId('snack_bar');
     expect((await centreX(bar.locator('svg'))) < (await centreX(page.getByTestId('snack_text')))).toBe(startsLeft);
     await shot(page, info, `kit-${language}-snack`);
+    await expectNoSeriousViolations(page);
     await page.getByTestId('top_bar_back').click();
 
     // Confirmation: actions at the end edge, cancel first.
@@ -60,6 +63,7 @@ for (const [language, direction] of [
     const endGap = startsLeft ? dialog.x + dialog.width - (confirmBox.x + confirmBox.width) : confirmBox.x - dialog.x;
     expect(endGap).toBeLessThan(40);
     await shot(page, info, `kit-${language}-confirm`);
+    await expectNoSeriousViolations(page);
     await cancel.click();
 
     // One-field sheet: the close button at the end edge.
@@ -67,15 +71,18 @@ for (const [language, direction] of [
     await page.getByTestId('one_field_input').fill('MBBS');
     expect((await centreX(page.getByTestId('one_field_close'))) > 206).toBe(startsLeft);
     await shot(page, info, `kit-${language}-sheet`);
+    await expectNoSeriousViolations(page);
     await page.getByTestId('one_field_close').click();
 
     await shown(page, 'top_bar_back').click();
     await page.getByTestId('kit-offline').click();
     await shot(page, info, `kit-${language}-offline`);
+    await expectNoSeriousViolations(page);
     await page.getByTestId('offline-close').click();
 
     await page.getByTestId('kit-open-start').click();
     await expect(page.getByTestId('starting_doctor_top')).toBeVisible();
     await shot(page, info, `kit-${language}-start`);
+    await expectNoSeriousViolations(page);
   });
 }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openKit, shot, shown, stack } from './kit_support';
+import { expectNoSeriousViolations } from './axe';
 
 async function openForm(page: Page, which: 'kit-step-form' | 'kit-step-form-3', query = ''): Promise<void> {
   await openKit(page, query);
@@ -18,6 +19,7 @@ test.describe('step frame', () => {
     const bar = (await page.locator('.k-step__bottom').boundingBox())!.width;
     expect(await width(page, 'step_next')).toBeGreaterThan(bar - 40);
     await shot(page, 'step-1');
+    await expectNoSeriousViolations(page);
 
     await page.goBack();
     await expect.poll(() => stack(page)).toEqual(['kit']);
@@ -38,6 +40,7 @@ test.describe('step frame', () => {
     await expect(dialog).toContainText('Leave this?');
     await expect(dialog).toContainText('Nothing has been saved.');
     await shot(page, 'step-leave-dialog');
+    await expectNoSeriousViolations(page);
     await page.getByTestId('leave_stay').click();
     await expect(dialog).toHaveCount(0);
 
@@ -93,6 +96,7 @@ test.describe('step frame', () => {
     await expect(page.getByTestId('user_card_when')).toHaveText('Wed, 1 May 2024 2:30 PM IST');
     await expect(page.getByTestId('user_card_booked')).toHaveText('Booked by Ravi Iyer (family)');
     await shot(page, 'step-4-card');
+    await expectNoSeriousViolations(page);
     const fill = (await page.locator('.k-step__progress-value').boundingBox())!.width;
     expect(fill).toBeCloseTo(await width(page, 'step_progress'), 0);
     await page.getByTestId('step_next').click();
@@ -190,6 +194,7 @@ test.describe('fields', () => {
     await expect(error).toHaveText('Enter the registration number as on your certificate.');
     await page.getByTestId('kit-fee').scrollIntoViewIfNeeded();
     await shot(page, 'fields-council');
+    await expectNoSeriousViolations(page);
   });
 
   test('the fields in Arabic', async ({ page }) => {

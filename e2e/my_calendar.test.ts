@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { origin, shot } from './kit_support';
 import { control, signIn } from './start_up_support';
+import { expectNoSeriousViolations } from './axe';
 
 // The doctor's calendar against the seeded day. The emulator is only read here: the rows asserted
 // on are the ones every seeded day has (the now line, visits of today, visits on the next days).
@@ -38,6 +39,7 @@ test('today shows the now line, the visits with their time and action, and the w
   await expect(page.locator('[data-testid^="finish_"], [data-testid^="start_"], [data-testid^="answer_"], [data-testid^="arrived_"]').first()).toBeVisible();
   await expect(page.locator('[data-testid^="strip_count_"]').first()).toBeVisible();
   await shot(page, 'calendar-en-today');
+  await expectNoSeriousViolations(page);
 });
 
 test('the day changes with next, previous, the Today chip and the week strip', async ({ page }) => {
@@ -132,6 +134,7 @@ test('a video visit started before its window shows the refusal and rings nobody
   await expect(page.getByTestId('snack_text')).toHaveText(/^You can start from \d{1,2}:\d{2} (AM|PM) IST\.$/);
   await expect(page.getByTestId('snack_text')).not.toHaveText(/not available/);
   await shot(page, 'calendar-en-refusal');
+  await expectNoSeriousViolations(page);
 });
 
 test('a first load that fails shows the no-connection page, and Retry loads the day', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { origin } from './kit_support';
 import { control, signIn } from './start_up_support';
+import { expectNoSeriousViolations } from './axe';
 
 let api: APIRequestContext;
 test.beforeAll(async () => {
@@ -53,6 +54,7 @@ test.describe('without a network the app opens from its own copy', () => {
     await page.reload();
     await expect(page.getByTestId('no_connection')).toBeVisible();
     await expect(page.getByTestId('no_connection')).toContainText('No internet connection');
+    await expectNoSeriousViolations(page);
 
     await context.setOffline(false);
     await page.getByTestId('no-connection-retry').click();

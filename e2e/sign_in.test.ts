@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { origin, shot } from './kit_support';
 import { control, routes } from './start_up_support';
+import { expectNoSeriousViolations } from './axe';
 
 // One emulator serves every worker: these tests only read its outbox, never reset it; the tests
 // that reset it run after them (see the projects of playwright.config.ts).
@@ -42,9 +43,11 @@ test('a known number signs in with the typed code and lands on the dashboard alo
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('report-problem-link')).toBeVisible();
   await shot(page, 'auth_en');
+  await expectNoSeriousViolations(page);
   await page.getByTestId('auth-mobile').click();
   await expect(page.getByTestId('sign-in-mobile')).toBeFocused();
   await shot(page, 'mobile_en');
+  await expectNoSeriousViolations(page);
   await page.getByTestId('sign-in-mobile').fill('9876543210');
   await page.getByTestId('step_next').click();
   await expect(page.getByTestId('sign-in-resend')).toHaveText(/^Send again in \d+ s$/);
@@ -55,6 +58,7 @@ test('a known number signs in with the typed code and lands on the dashboard alo
   await expect(boxes).toHaveAttribute('inputmode', 'numeric');
   await boxes.pressSequentially(code.slice(0, 3));
   await shot(page, 'code_en');
+  await expectNoSeriousViolations(page);
   await page.keyboard.press('Backspace');
   await expect(page.getByTestId('sign-in-code-box').nth(2)).toHaveText('');
   await page.getByTestId('step_next').click();
@@ -73,6 +77,7 @@ test('a refused code empties the boxes, shows the refusal and gives the focus ba
   await expect(boxes).toHaveValue('');
   await expect(boxes).toBeFocused();
   await shot(page, 'code_refused_en');
+  await expectNoSeriousViolations(page);
   // A pasted whole code, spaces and all, is checked at once (fill writes it in one edit, as a paste does).
   await boxes.fill(`${code.slice(0, 3)} ${code.slice(3)}`);
   await expect(page.getByRole('heading', { name: 'My calendar' })).toBeVisible();
@@ -92,8 +97,10 @@ test('a new number names the account, and a reload keeps the name step', async (
   await page.getByTestId('sign-in-last').fill('Joshi');
   await page.getByTestId('sign-in-adult').check();
   await shot(page, 'name_en');
+  await expectNoSeriousViolations(page);
   await page.getByTestId('step_next').click();
   await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['AccountHomeScreen']);
+  await expectNoSeriousViolations(page);
 });
 
 test('an account with two clinics chooses one and opens it', async ({ page }) => {
@@ -104,6 +111,7 @@ test('an account with two clinics chooses one and opens it', async ({ page }) =>
   const rows = page.locator('[data-testid^="choose-"].k-choose__row');
   await expect(rows).toHaveCount(2);
   await shot(page, 'choose_en');
+  await expectNoSeriousViolations(page);
   await rows.first().click();
   // The seat the emulator gives this account first is a doctor's.
   await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['DashboardScreen']);

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { origin, shot } from './kit_support';
 import { control, post, routes, signIn } from './start_up_support';
+import { expectNoSeriousViolations } from './axe';
 
 // One emulator serves every worker, and these tests change its clock, failures and tokens.
 test.describe.configure({ mode: 'serial' });
@@ -40,6 +41,8 @@ for (const [account, screen, title] of FIRST_SCREENS) {
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
     expect(await routes(page)).toEqual([screen]);
     if (account === 'pendingDoctor' || account === 'nurse') await shot(page, `notice_${account}`);
+    // One account of each kind of first screen is checked; the others draw the same screens.
+    if (account === 'pendingDoctor' || account === 'nurse' || account === 'owner') await expectNoSeriousViolations(page);
   });
 }
 
@@ -82,6 +85,7 @@ test('a hung onboarding service shows the offline panel with the problem line at
   }
   expect(problem).toBe('This is taking longer than usual. Check your connection and try again, or sign out.');
   await shot(page, 'splash_offline');
+  await expectNoSeriousViolations(page);
   await page.clock.runFor(1_000);
   await expect(page.getByRole('heading', { name: 'Your account' })).toBeVisible();
   expect(await routes(page)).toEqual(['AccountHomeScreen']);

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { S } from '../generated/messages';
 import { AppFramework } from '../framework/app_framework';
-import { useWhileActive } from '../framework/route_context';
+import { useRouteTitleId, useWhileActive } from '../framework/route_context';
 import { Icon } from './icons';
 import type { TextEditingController } from './text_editing_controller';
 import { colors } from './theme';
@@ -27,7 +27,7 @@ export const BottomSheetOneTextField = observer(function BottomSheetOneTextField
   return (
     <div className="k-sheet" data-testid="one_field_sheet">
       <div className="k-sheet__header">
-        <div className="k-sheet__title" dir="auto">
+        <div className="k-sheet__title" dir="auto" id={useRouteTitleId()}>
           {title}
         </div>
         <button

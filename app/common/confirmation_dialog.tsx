@@ -1,7 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { S } from '../generated/messages';
 import { AppFramework } from '../framework/app_framework';
-import { useRoute } from '../framework/route_context';
+import { useRoute, useRouteTitleId } from '../framework/route_context';
 
 export interface ConfirmationDialogProps {
   /** Closes the dialog itself (for example with `CustomUi.closeRoute()`) before its own work. */
@@ -31,11 +31,12 @@ export function ConfirmationDialog({ onConfirm, text, subText, confirmLabel, con
     if (route !== undefined) navigator.removeRoute(route);
     else navigator.pop();
   };
+  const titleId = useRouteTitleId();
   return (
     <div className="k-dialog k-confirm" data-testid="confirmation_dialog">
       <div className="k-dialog__scroll">
         <div className="k-confirm__brand" dir="auto">Kestrova</div>
-        <p className="k-confirm__text" dir="auto" data-testid="confirmation_text">
+        <p className="k-confirm__text" dir="auto" id={titleId} data-testid="confirmation_text">
           {text}
           {subText != null && (
             <>

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppFramework } from '../framework/app_framework';
 import { AppRoute, type AppNavigator } from '../framework/navigator';
+import { useRouteTitleId } from '../framework/route_context';
 import femaleUrl from '../assets/image/female.svg';
 import maleUrl from '../assets/image/male.svg';
 import { EmptyState } from './empty_state';
@@ -32,7 +33,7 @@ function SnackBarView({ icon, text, positive }: { icon: IconName; text: string; 
 
 function LoaderView(): ReactNode {
   return (
-    <div className="k-loader" data-testid="loader" aria-label="Loading">
+    <div className="k-loader" id={useRouteTitleId()} data-testid="loader" aria-label="Loading">
       <span className="k-spinner" />
     </div>
   );

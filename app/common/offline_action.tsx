@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { isNetworkFailure, ResilientHttpClient } from '@core/medplum';
 import { showDialog } from '../framework/dialogs';
-import { useWhileActive } from '../framework/route_context';
+import { useRouteTitleId, useWhileActive } from '../framework/route_context';
 import { CustomUi } from './custom_ui';
 
 function OfflineDialog({ retry }: { retry: () => void }): ReactNode {
@@ -10,7 +10,7 @@ function OfflineDialog({ retry }: { retry: () => void }): ReactNode {
   return (
     <div className="k-dialog k-alert" data-testid="offline_dialog">
       <div className="k-dialog__scroll">
-        <p className="k-alert__text" dir="auto" data-testid="offline-text">
+        <p className="k-alert__text" dir="auto" id={useRouteTitleId()} data-testid="offline-text">
           No internet. Try again.
         </p>
       </div>

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { Fragment, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { Fragment, useId, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { AppFramework } from '../framework/app_framework';
 import { showDialog } from '../framework/dialogs';
 import type { AppRoute } from '../framework/navigator';
-import { useBackInterceptor, useRoute, useWhileActive } from '../framework/route_context';
+import { useBackInterceptor, useRoute, useRouteTitleId, useWhileActive } from '../framework/route_context';
 import { Icon } from './icons';
 import { rem } from './theme';
 
@@ -95,7 +95,9 @@ function LeaveDialog(): ReactNode {
   return (
     <div className="k-dialog" data-testid="leave_dialog">
       <div className="k-dialog__scroll">
-        <h2 className="k-step-leave__title" dir="auto">Leave this?</h2>
+        <h2 className="k-step-leave__title" dir="auto" id={useRouteTitleId()}>
+          Leave this?
+        </h2>
         <p className="k-alert__text" dir="auto">Nothing has been saved.</p>
       </div>
       <div className="k-dialog__actions">
@@ -118,6 +120,7 @@ function hideKeyboard(): void {
 const StepScaffoldView = observer(function StepScaffold(frame: StepScaffoldProps): ReactNode {
   const route = useRoute();
   const whileActive = useWhileActive();
+  const stepTextId = useId();
   // The frame decides what back means on every step, so the system back never pops it directly.
   useBackInterceptor(() => void _back(frame, route));
   const { title, subtitle, step, total, body, nextLabel, lastStep = false, onNext, onBack, busy = false, actions } = frame;
@@ -165,11 +168,12 @@ const StepScaffoldView = observer(function StepScaffold(frame: StepScaffoldProps
             aria-valuemin={0}
             aria-valuemax={total}
             aria-valuenow={step}
+            aria-labelledby={stepTextId}
             data-testid="step_progress"
           >
             <span className="k-step__progress-value" style={{ inlineSize: `${progress * 100}%` }} />
           </div>
-          <div className="k-step__text" dir="auto" data-testid="step_text">
+          <div className="k-step__text" dir="auto" id={stepTextId} data-testid="step_text">
             {stepText(frame)}
           </div>
         </div>

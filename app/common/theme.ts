@@ -6,20 +6,22 @@ export function rem(px: number): string {
   return `${px / 16}rem`;
 }
 
+// Text colours reach 4.5:1 on the backgrounds they are drawn on (3:1 for borders, tracks and
+// rings); theme.test.ts holds the pairs.
 export const colors = {
-  blue: '#4D92E2',
-  blueDeep: '#2F6FBF',
+  blue: '#2376D7',
+  blueDeep: '#2B67B1',
   blueLight: '#8CBCF2',
   primaryContainer: '#D8E7FA',
   onPrimaryContainer: '#0E3A6B',
   text: '#1F2329',
   textDarkGrey: '#3D434B',
-  grey: '#8A9099',
+  grey: '#666C75',
   greyLight: '#ECEEF1',
   greyBand: '#F3F4F6',
   surface: '#FFFFFF',
   barrier: 'rgba(0, 0, 0, 0.54)',
-  failureText: '#FF4848',
+  failureText: '#C62828',
   failureBackground: '#FFDFDF',
   successText: '#FFFFFF',
   successBackground: '#000000',

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { AppFramework } from './app_framework';
 import type { AppNavigator, AppRoute } from './navigator';
-import { RouteContext } from './route_context';
+import { RouteContext, routeTitleId } from './route_context';
 import type { SnackHost } from './snack_host';
 
 interface RouteViewProps {
@@ -24,10 +24,17 @@ const RouteView = observer(function RouteView({ navigator, route, covered, onTop
   const onBarrier = (): void => {
     if (route.barrierDismissible) navigator.removeRoute(route);
   };
+  const loader = route.kind === 'loader';
   return (
     <div className={`k-route k-route--${route.kind}`} data-route={route.name} hidden={covered} inert={!onTop}>
       <div className="k-barrier" data-testid={`barrier_${route.name}`} onClick={onBarrier} />
-      <div className="k-route-slot" role={route.kind === 'loader' ? 'progressbar' : 'dialog'} aria-modal="true">
+      <div
+        className="k-route-slot"
+        role={loader ? 'progressbar' : 'dialog'}
+        // A progress bar cannot be modal; the inert routes beneath keep a loader blocking anyway.
+        aria-modal={loader ? undefined : true}
+        aria-labelledby={routeTitleId(route)}
+      >
         {content}
       </div>
     </div>

@@ -8,6 +8,17 @@ export function useRoute(): AppRoute<unknown> | undefined {
   return useContext(RouteContext);
 }
 
+/** The id of the element that names a dialog, sheet or loader route for assistive technology. */
+export function routeTitleId(route: AppRoute<unknown>): string {
+  return `k-route-title-${route.id}`;
+}
+
+/** The id a modal view gives its title, so the route's dialog is announced by it. */
+export function useRouteTitleId(): string | undefined {
+  const route = useRoute();
+  return route === undefined ? undefined : routeTitleId(route);
+}
+
 /**
  * Takes the system back for the view's route while the view is shown. Held from an effect, so
  * a render that React throws away registers nothing.
