@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,5 +39,16 @@ describe('the production build', () => {
     const sizes = chunks.map((name) => [name, statSync(join(outDir, 'assets', name)).size] as const);
     expect(sizes.filter(([, size]) => size > CHUNK_WARNING_BYTES)).toEqual([]);
     expect(chunks.filter((name) => name.startsWith('vendor-'))).toHaveLength(1);
+  });
+});
+
+describe('the README', () => {
+  test('names only npm scripts that exist, and the development build that holds the kit page', () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    const scripts = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+    const named = [...readme.matchAll(/npm run ([\w:-]+)/g)].map((m) => m[1]!);
+    expect(named.filter((name) => scripts[name] === undefined)).toEqual([]);
+    expect(scripts['start:dev']).toContain('vite build --mode development');
+    expect(readme).toMatch(/kit\.html`[^]{0,200}after a development build:\s+`npm run start:dev`/);
   });
 });
