@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
-import { settingsForBundle } from './core/config/build_settings';
+import { settingsForBundle } from './core/config/build_settings.ts';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -42,6 +42,8 @@ function webAppManifest(): Plugin {
     },
   };
 }
+
+const VENDOR_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite|use-sync-external-store)[\\/]/;
 
 const PRECACHE_PLACEHOLDER = '__KESTROVA_PRECACHE__';
 
@@ -100,8 +102,13 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     rolldownOptions: {
       input: pages(mode),
-      // The service worker keeps one fixed address at the root, so its scope is the whole app.
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+      output: {
+        // The service worker keeps one fixed address at the root, so its scope is the whole app.
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        // The view libraries change far less often than the app: their own chunk keeps the first
+        // screen's chunks small and stays cached across app releases.
+        codeSplitting: { groups: [{ name: 'vendor', test: VENDOR_MODULES }] },
+      },
     },
   },
 }));

@@ -68,6 +68,23 @@ function demoClinicResources(now: Date): Resource[] {
   const doctor = `Practitioner/${DEMO_DOCTOR_ID}`;
   // Keep the whole demo day inside today's clinic date whatever the hour.
   const anchor = Math.min(Math.max(Math.floor(clinicMinutes(now) / 30) * 30, 120), 21 * 60);
+  const visits = DEMO_VISITS.map((v): Resource => {
+    const start = clinicDayAt(now, anchor + v.offsetMinutes);
+    return {
+      resourceType: 'Appointment',
+      id: v.id,
+      status: v.status,
+      start: start.toISOString(),
+      end: new Date(start.getTime() + VISIT_MINUTES * MINUTE_MS).toISOString(),
+      minutesDuration: VISIT_MINUTES,
+      ...(v.video ? { appointmentType: { coding: [{ system: codeSystemUrl('visit-mode'), code: 'video' }] } } : {}),
+      participant: [
+        { actor: { reference: `Patient/${v.patientId}` }, status: v.status === 'proposed' ? 'needs-action' : 'accepted' },
+        { actor: { reference: doctor }, status: v.status === 'proposed' ? 'needs-action' : 'accepted' },
+      ],
+    };
+  });
+  const day = doctorDayResources(now, doctor, `Schedule/${DEMO_SCHEDULE_ID}`);
 
   const resources: Resource[] = [
     {
@@ -98,7 +115,8 @@ function demoClinicResources(now: Date): Resource[] {
     {
       resourceType: 'Schedule',
       id: DEMO_SCHEDULE_ID,
-      ...demoConsultationSchedule(),
+      // Her hours are laid around the seeded day, so its visits fall inside them at any hour.
+      ...demoConsultationSchedule([...visits, ...day]),
       active: true,
       actor: [{ reference: doctor }, { reference: `PractitionerRole/${DEMO_DOCTOR_ROLE_ID}` }],
       planningHorizon: { start: clinicDayAt(now, 0).toISOString(), end: clinicDayAt(now, 14 * 24 * 60).toISOString() },
@@ -114,22 +132,8 @@ function demoClinicResources(now: Date): Resource[] {
         telecom: [{ system: 'phone', use: 'mobile', value: p.mobile }],
       }),
     ),
-    ...DEMO_VISITS.map((v): Resource => {
-      const start = clinicDayAt(now, anchor + v.offsetMinutes);
-      return {
-        resourceType: 'Appointment',
-        id: v.id,
-        status: v.status,
-        start: start.toISOString(),
-        end: new Date(start.getTime() + VISIT_MINUTES * MINUTE_MS).toISOString(),
-        minutesDuration: VISIT_MINUTES,
-        ...(v.video ? { appointmentType: { coding: [{ system: codeSystemUrl('visit-mode'), code: 'video' }] } } : {}),
-        participant: [
-          { actor: { reference: `Patient/${v.patientId}` }, status: v.status === 'proposed' ? 'needs-action' : 'accepted' },
-          { actor: { reference: doctor }, status: v.status === 'proposed' ? 'needs-action' : 'accepted' },
-        ],
-      };
-    }),
+    ...visits,
+    ...day,
   ];
   return resources;
 }
@@ -144,7 +148,6 @@ export const SEED: Seed = {
       accessPolicies: [{ id: 'doctor-access-policy', name: 'DoctorAccessPolicy' }, ...ROLE_ACCESS_POLICIES],
       resources: (now) => [
         ...demoClinicResources(now),
-        ...doctorDayResources(now, `Practitioner/${DEMO_DOCTOR_ID}`, `Schedule/${DEMO_SCHEDULE_ID}`),
         ...rolePractitioners(),
         ...clinicRecords(now, 'Kestrova Demo Clinic', `Practitioner/${DEMO_DOCTOR_ID}`),
         ...staffRecords(now, SEED, DEMO_CLINIC_ID),

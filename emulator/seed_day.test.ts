@@ -1,15 +1,18 @@
-import type { Appointment, Resource, Slot } from '@medplum/fhirtypes';
+import type { Appointment, Resource, Schedule, Slot } from '@medplum/fhirtypes';
 import { describe, expect, test } from 'vitest';
 import { extensionUrl } from '../core/config/profile';
 import { BookingRequests } from '../core/consultation/booking_requests';
 import { VisitTypes } from '../core/consultation/visit_types';
 import type { JsonMap } from '../core/support/json';
 import { CalendarDay } from '../core/scheduling/calendar_day';
+import { weekdayKey } from '../core/scheduling/calendar_date';
+import { DoctorHours } from '../core/scheduling/doctor_hours';
 import { CalendarLeave } from '../core/scheduling/calendar_leave';
 import type { CalendarVisit } from '../core/scheduling/calendar_visit';
 import { DoctorHoursRepository } from '../core/scheduling/doctor_hours_repository';
+import { hoursSpans, type HoursSpan } from '../core/scheduling/hours_spans';
 import { ClinicTimeConverter } from '../core/time/clinic_time';
-import { addWallDays, wallDateKey } from '../core/time/wall_time';
+import { addWallDays, wallDateKey, wallMinutesOfDay } from '../core/time/wall_time';
 import { clinicDayAt, DEMO_CLINIC_ID, DEMO_DOCTOR_ID, SEED } from './seed';
 import { LEAVE_TODAY_REASON } from './seed_day';
 import { rejectionOf, useDemoClinic } from './test_sign_in';
@@ -26,12 +29,26 @@ function dayKey(instant: Date | string): string {
   return wallDateKey(ClinicTimeConverter.toClinicTime(new Date(instant), ZONE));
 }
 
-function seeded(now: Date): { appointments: Appointment[]; slots: Slot[] } {
+function seeded(now: Date): { appointments: Appointment[]; slots: Slot[]; hours: DoctorHours } {
   const resources: Resource[] = SEED.projects.find((p) => p.id === DEMO_CLINIC_ID)!.resources(now);
+  const schedule = resources.find((r): r is Schedule => r.resourceType === 'Schedule')!;
+  const payload = schedule.extension!.find((e) => e.url === extensionUrl('consultation-hours'))!.valueString!;
   return {
     appointments: resources.filter((r): r is Appointment => r.resourceType === 'Appointment'),
     slots: resources.filter((r): r is Slot => r.resourceType === 'Slot'),
+    hours: DoctorHours.fromJson(JSON.parse(payload) as JsonMap),
   };
+}
+
+/** Where a stretch of time falls in the doctor's hours, read the way the calendar reads them. */
+function placeIn(hours: DoctorHours, start: string, end: string): 'inside' | 'lunch' | 'outside' {
+  const wall = ClinicTimeConverter.toClinicTime(new Date(start), ZONE);
+  const from = wallMinutesOfDay(wall);
+  const to = from + (Date.parse(end) - Date.parse(start)) / 60_000;
+  const spans: HoursSpan[] = hoursSpans(hours, weekdayKey(wall));
+  const gaps = spans.slice(1).map((s, i) => ({ start: spans[i]!.end, end: s.start }));
+  if (gaps.some((g) => g.start < to && from < g.end)) return 'lunch';
+  return spans.some((s) => s.start <= from && from < s.end) ? 'inside' : 'outside';
 }
 
 /** The calendar's view of a visit, read the way the day repository reads it. */
@@ -95,6 +112,23 @@ describe('the seeded day', () => {
       expect(Date.parse(slot.end!)).toBeLessThanOrEqual(now.getTime());
       expect(dayKey(slot.start!)).toBe(today);
     }
+  });
+
+  test.each([
+    '2025-03-09T18:40:00Z', // 00:10 in the clinic
+    '2025-03-09T20:00:00Z', // 01:30
+    '2025-03-10T02:29:00Z', // 07:59
+    '2025-03-10T06:10:00Z', // 11:40
+    '2025-03-10T08:00:00Z', // 13:30
+    '2025-03-10T17:00:00Z', // 22:30
+    '2025-03-10T18:20:00Z', // 23:50
+  ])('seeded at %s, every visit but the late one and the leave lie in the hours, clear of the lunch hour', (iso) => {
+    const { appointments, slots, hours } = seeded(new Date(iso));
+    const places = appointments.map((a) => [a.id, placeIn(hours, a.start!, a.end!)]);
+    expect(places).toEqual(appointments.map((a) => [a.id, a.id === 'visit-late-video' ? 'outside' : 'inside']));
+    expect(slots.map((s) => placeIn(hours, s.start!, s.end!))).toEqual(slots.map(() => 'inside'));
+    // Two windows a day: the calendar still draws the lunch gap.
+    expect(hoursSpans(hours, 'mon')).toHaveLength(2);
   });
 
   test('holds every status of the day, two requests waiting for the doctor, and a calendar with every row kind', async () => {

@@ -11,6 +11,8 @@ import { CLINIC_TIME_ZONE } from './seed_clinic_records';
 export const DEFAULT_VISIT_MINUTES = 20;
 export const LEAVE_TODAY_ID = 'leave-today';
 export const LEAVE_TODAY_REASON = 'Ward round';
+/** The start of the one visit of today outside the doctor's hours (23:35), where her hours end. */
+export const LATE_VISIT_MINUTES = 23 * 60 + 35;
 
 const MINUTE_MS = 60_000;
 const LAST_MINUTE = 1439;
@@ -133,7 +135,7 @@ export function doctorDayResources(now: Date, doctorRef: string, scheduleRef: st
     },
     { id: 'visit-cancelled', patientId: 'patient-fatima', start: day.today(anchor + 45), status: 'cancelled', problem: 'Back pain' },
     // After the last window of every weekday, and after every other visit of today.
-    { id: 'visit-late-video', patientId: 'patient-kiran', start: day.today(23 * 60 + 35), status: 'booked', video: true, problem: 'Report review' },
+    { id: 'visit-late-video', patientId: 'patient-kiran', start: day.today(LATE_VISIT_MINUTES), status: 'booked', video: true, problem: 'Report review' },
     { id: 'visit-earlier-3', patientId: 'patient-meena', start: day.at(-3, 10 * 60), status: 'fulfilled', problem: 'Fever' },
     { id: 'visit-earlier-2', patientId: 'patient-arjun', start: day.at(-2, 11 * 60), status: 'noshow' },
     { id: 'visit-earlier-1', patientId: 'patient-ravi', start: day.at(-1, 9 * 60 + 30), status: 'fulfilled', video: true, problem: 'Diabetes review' },

@@ -32,9 +32,10 @@ export interface EmulatorOptions {
   certDir?: string;
   /** Where the built app lies; default dist/ of the repository. */
   distDir?: string;
-  /** No request lines on the console. */
+  /** Nothing on the console, not even the outbox and errors. */
   quiet?: boolean;
   now?: () => Date;
+  /** Where request lines go; default the console, only when EMULATOR_LOG asks for "requests". */
   log?: (line: string) => void;
   seed?: Seed;
 }
@@ -67,11 +68,18 @@ function failureOutcome(text: string): OperationOutcome {
   return { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'exception', details: { text } }] };
 }
 
+/** Whether EMULATOR_LOG (a comma-separated list) asks for one console line per request. */
+export function requestLinesWanted(env: Partial<Record<string, string | undefined>> = process.env): boolean {
+  return (env['EMULATOR_LOG'] ?? '').split(',').some((word) => word.trim() === 'requests');
+}
+
 export async function startEmulator(options: EmulatorOptions = {}): Promise<RunningEmulator> {
   const host = options.host ?? '127.0.0.1';
   const port = options.port ?? defaultPort();
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
-  const log = options.quiet === true ? () => undefined : (options.log ?? ((line: string) => console.log(line)));
+  // Request lines bury the outbox's codes, so they stay off unless asked for.
+  const consoleLog = requestLinesWanted() ? (line: string) => console.log(line) : () => undefined;
+  const log = options.quiet === true ? () => undefined : (options.log ?? consoleLog);
   const seed = options.seed ?? SEED;
   const tls = ensureCertificates(options.certDir ?? DEFAULT_CERT_DIR);
 
@@ -81,14 +89,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const oauth = new OAuthServer(accounts.seed, clock);
   const engine = new FhirEngine(seed, clock);
   const faults = new FaultPlan();
-  // Codes of the development outbox go to the console, never into the request lines.
+  // Codes of the development outbox and the emulator's own failures always go to the console.
   const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);
   const onboarding = new OnboardingService(accounts, oauth, clock, print);
   const control = new EmulatorControl(oauth, engine, clock, faults, onboarding);
   await engine.reset();
 
   // The origin is known once the port is bound; Location headers read it from the handler.
-  const handler = new RequestHandler('', clock, oauth, engine, faults, control, distDir, log);
+  const handler = new RequestHandler('', clock, oauth, engine, faults, control, distDir, log, print);
   const server: Server = createServer(
     { key: readFileSync(tls.serverKey), cert: readFileSync(tls.serverCert) },
     (req, res) => void handler.handle(req, res),
@@ -131,6 +139,7 @@ class RequestHandler {
     private readonly control: EmulatorControl,
     private readonly distDir: string,
     private readonly log: (line: string) => void,
+    private readonly print: (line: string) => void,
   ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -161,7 +170,10 @@ class RequestHandler {
         return;
       }
       if (error instanceof BodyTooLarge) sendJson(res, 413, { error: 'Request body too large' });
-      else sendJson(res, 500, { error: 'Emulator failure', detail: errorMessage(error) });
+      else {
+        this.print(`emulator failure: ${req.method} ${loggedPath(url.pathname)}: ${errorMessage(error)}`);
+        sendJson(res, 500, { error: 'Emulator failure', detail: errorMessage(error) });
+      }
     }
   }
 
