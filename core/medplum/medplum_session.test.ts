@@ -286,7 +286,7 @@ describe('a token call the server never answers', () => {
     ['a ticket exchange', (session) => session.signInWithTicket('ticket-1'), true],
     ['auth/me', (session) => session.me(), true],
     ['a logout', (session) => session.signOut(), false],
-  ])('%s is cut off after 20 s as a network failure; the client is renewed and the lock freed', async (_name, call, fails) => {
+  ])('%s is cut off after 12 s, inside the lock wait, as a network failure; the client is renewed and the lock freed', async (_name, call, fails) => {
     const { session, store, storage, clock } = setup();
     await store.saveTokens(tokens({ now: clock.now }));
     await session.restore();
@@ -300,7 +300,7 @@ describe('a token call the server never answers', () => {
       (error: unknown) => error,
     ).finally(() => (settled = true));
     await untilTrue(() => server.seen.length > 0);
-    await vi.advanceTimersByTimeAsync(19_900);
+    await vi.advanceTimersByTimeAsync(11_900);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     await untilTrue(() => settled);
@@ -320,7 +320,7 @@ describe('a token call the server never answers', () => {
 
     const outcome = session.accessToken().catch((error: unknown) => error);
     await untilTrue(() => server.seen.length > 0);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(12_000);
 
     expect(isNetworkFailure(await outcome)).toBe(true);
     expect((await store.getTokens())?.refreshToken).toBe('r1');

@@ -20,8 +20,10 @@ export interface MedplumSessionOptions {
 }
 
 const FRESH_MS = 300_000;
-// A token call that hangs would hold the one shared refresh, and every read behind it, open.
-const TOKEN_TIMEOUT_MS = 20_000;
+// A token call that hangs would hold the one shared refresh, and every read behind it, open. It
+// ends well inside the 15 s another holder waits for the lock, so that holder never renews with a
+// refresh token still in flight here.
+const TOKEN_TIMEOUT_MS = 12_000;
 const DEFAULT_EXPIRES_IN = 3600;
 const PROFILE_NOT_ACTIVE = 'Profile not active';
 

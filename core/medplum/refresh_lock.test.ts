@@ -128,4 +128,21 @@ describe('taking and releasing', () => {
     storage.failing = false;
     expect(storage.peek(LOCK_KEY)).toBe(`${OWNER}|${START}`);
   });
+
+  test('a storage failure while confirming a lock just written leaves no lock behind', async () => {
+    const storage = new MemoryEncryptedStorage();
+    const store = new SecureAuthStore(new SecureKeyValueStore(storage));
+    let reads = 0;
+    // The read-back after the settle delay fails once; everything else works.
+    const flaky = Object.assign(Object.create(store) as SecureAuthStore, {
+      getRefreshLock: async () => {
+        reads += 1;
+        if (reads === 2) throw new Error('storage not available');
+        return store.getRefreshLock();
+      },
+    });
+    const lock = new RefreshLock(flaky, OWNER, { clock: () => new Date(START), sleep: async () => undefined });
+    await expect(lock.take()).rejects.toThrow('not available');
+    expect(storage.peek(LOCK_KEY)).toBeUndefined();
+  });
 });

@@ -58,9 +58,17 @@ export class RefreshLock {
       const now = this.clock().getTime();
       if (this._free(lock, now)) {
         await this.store.setRefreshLock(refreshLockText({ owner: this.owner, at: now }));
-        await this.sleep(LOCK_SETTLE_MS);
-        // Two sessions may have written at once; the text read back names the one that holds it.
-        if (parseRefreshLock(await this.store.getRefreshLock())?.owner === this.owner) return true;
+        let held: boolean;
+        try {
+          await this.sleep(LOCK_SETTLE_MS);
+          // Two sessions may have written at once; the text read back names the one that holds it.
+          held = parseRefreshLock(await this.store.getRefreshLock())?.owner === this.owner;
+        } catch (error) {
+          // The caller never learns it holds the lock, so nobody else would release what was written.
+          await this.release();
+          throw error;
+        }
+        if (held) return true;
       }
       if (this.clock().getTime() > deadline) return false;
       await this.sleep(LOCK_POLL_MS);
