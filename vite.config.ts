@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { settingsForBundle } from './core/config/build_settings.ts';
+import { serverPrefixes } from './core/config/server_prefixes.ts';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -93,6 +94,7 @@ export default defineConfig(({ mode }) => ({
   root: here('.'),
   define: {
     __KESTROVA_BUILD_SETTINGS__: JSON.stringify(settingsForBundle(process.env)),
+    __KESTROVA_SERVER_PREFIXES__: JSON.stringify(serverPrefixes(settingsForBundle(process.env))),
   },
   // The app reaches core only through its folders' index files.
   resolve: { alias: { '@core': here('./core') } },

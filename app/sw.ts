@@ -8,9 +8,12 @@ const worker = self as unknown as ServiceWorkerGlobalScope;
 /** Every file of the build but this one, written in by the build (see vite.config.ts). */
 declare const __KESTROVA_PRECACHE__: PrecacheEntry[];
 
+/** Where the build settings put the servers, written in by the build (see vite.config.ts). */
+declare const __KESTROVA_SERVER_PREFIXES__: string[];
+
 // Server answers always come from the network: offline, the app shows its own no-connection state
-// instead of stale data.
-const SERVER_PATHS = ['/fhir/', '/oauth2/', '/auth/', '/api/', '/documents/', '/__emulator/'];
+// instead of stale data. The emulator's own paths join the servers the build settings name.
+const SERVER_PATHS = ['/documents/', '/__emulator/'];
 
 worker.addEventListener('install', () => {
   void worker.skipWaiting();
@@ -23,6 +26,7 @@ worker.addEventListener('activate', (event) => {
 /** The app's own addresses (no file name, no server path) open index.html, as the servers answer them. */
 function isAppPage(url: URL): boolean {
   if (url.origin !== worker.location.origin) return false;
+  if (__KESTROVA_SERVER_PREFIXES__.some((prefix) => url.href.startsWith(prefix))) return false;
   if (SERVER_PATHS.some((prefix) => url.pathname.startsWith(prefix))) return false;
   if (/\.[^/]*$/.test(url.pathname)) return false;
   return getCacheKeyForURL(url.href) === undefined;
