@@ -3,7 +3,7 @@ import type { Resource } from '@medplum/fhirtypes';
 import { ACCESS_TOKEN_TYPE, TOKEN_EXCHANGE_GRANT } from './oauth';
 import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_ID, DEMO_DOCTOR_ID, DEMO_DOCTOR_ROLE_ID, DEMO_ORGANIZATION_ID, DEMO_SCHEDULE_ID, SEED, type Seed } from './seed';
 import { LEAVE_TODAY_ID } from './seed_day';
-import { CONSULTATION_CHARGE_ID } from './seed_staff';
+import { CONSULTATION_CHARGE_ID, STAFF_INVITE_CODE } from './seed_staff';
 import { startEmulator, type RunningEmulator } from './server';
 
 // Who may do what on the FHIR API of the demo clinic, asked of the running emulator over HTTPS.
@@ -230,6 +230,21 @@ describe('refused inside the clinic', () => {
     const ravis = ((all.body['entry'] ?? []) as Json[]).map((e) => e['resource'] as Json).filter((r) => r['id'] === 'patient-ravi' || names(r, RAVI));
     expect([own.status, ownEntries.map((r) => r['id']).sort(), own.body['total']]).toEqual([200, ravis.map((r) => r['id']).sort(), ravis.length]);
     expect(ravis.length).toBeLessThan(all.body['total']);
+  });
+
+  // A staff invitation holds the invitee's name and mobile number: it is for the clinic's administrators.
+  test.each([
+    ['doctor', '--'],
+    ['nurse', '--'],
+    ['frontDesk', '--'],
+    ['owner', 'rs'],
+    ['coOwner', 'rs'],
+    ['ownerDoctor', 'rs'],
+  ])('%s reading a staff invitation: %s', async (account, expected) => {
+    await reset();
+    const read = await fhir(account, 'GET', 'Basic/invite-nurse-pooja');
+    const search = await fhir(account, 'GET', `Basic?code=${STAFF_INVITE_CODE}`);
+    expect((read.status === 200 ? 'r' : '-') + (idsOf(search.body).includes('invite-nurse-pooja') ? 's' : '-')).toBe(expected);
   });
 
   test('a patient cannot read the staff access log', async () => {
