@@ -247,6 +247,21 @@ describe('refused inside the clinic', () => {
     expect((read.status === 200 ? 'r' : '-') + (idsOf(search.body).includes('invite-nurse-pooja') ? 's' : '-')).toBe(expected);
   });
 
+  test('a patient reads the staff\'s names but never their telecom, by any way to a Practitioner', async () => {
+    await reset();
+    const path = `Practitioner/${DEMO_DOCTOR_ID}`;
+    const answers = [
+      (await fhir('patient', 'GET', path)).body,
+      (await fhir('patient', 'GET', `Practitioner?_id=${DEMO_DOCTOR_ID}`)).body,
+      (await fhir('patient', 'GET', `${path}/_history`)).body,
+      (await fhir('patient', 'POST', '$graphql', { query: `{ PractitionerList(_id: "${DEMO_DOCTOR_ID}") { id name { family } telecom { value } } }` })).body,
+    ];
+    expect(answers.map((a) => JSON.stringify(a).includes(DEMO_DOCTOR_ID))).toEqual([true, true, true, true]);
+    const mobile = (seeded('Practitioner', DEMO_DOCTOR_ID)['telecom'] as Json[])[0]!['value'] as string;
+    expect(answers.filter((a) => JSON.stringify(a).includes(mobile) || JSON.stringify(a).includes('"telecom":['))).toEqual([]);
+    expect((await fhir('doctor', 'GET', path)).body['telecom']).toEqual(seeded('Practitioner', DEMO_DOCTOR_ID)['telecom']);
+  });
+
   test('a patient cannot read the staff access log', async () => {
     await reset();
     expect((await fhir('patient', 'GET', 'AuditEvent')).status).toBe(403);

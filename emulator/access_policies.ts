@@ -109,7 +109,7 @@ const OUTSIDE_THIS_APP: readonly Section[] = [read('Practitioner', 'Practitioner
 /** The front desk runs the queue, so it sees the day's visits and hours; it changes them only through the bots. */
 const FRONT_DESK: readonly Section[] = [...OUTSIDE_THIS_APP, read('Appointment'), read('Schedule'), read('Slot')];
 
-/** A patient sees their own compartment and the names of the clinic's staff. */
+/** A patient sees their own compartment and the names of the clinic's staff, not how to reach them. */
 const PATIENT: readonly Section[] = [
   read('Patient', 'Patient?_id=%profile.id'),
   read('Appointment', 'Appointment?patient=%profile'),
@@ -118,7 +118,8 @@ const PATIENT: readonly Section[] = [
   read('MedicationRequest', 'MedicationRequest?patient=%profile'),
   read('Observation', 'Observation?patient=%profile'),
   read('DocumentReference', 'DocumentReference?patient=%profile'),
-  read('Practitioner'),
+  // Staff sign in with their mobile numbers: a patient never sees them.
+  { ...read('Practitioner'), hiddenFields: ['telecom'] },
   read('Organization'),
 ];
 
