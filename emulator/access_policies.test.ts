@@ -27,6 +27,11 @@ const CLINICAL: Resource[] = [
 const demo = SEED.projects.find((p) => p.id === DEMO_CLINIC_ID)!;
 const TEST_SEED: Seed = {
   ...SEED,
+  // A staff membership naming no policy, as an invite accepted where the clinic holds none for its role.
+  accounts: [
+    ...SEED.accounts,
+    { key: 'unassigned', mobile: '+919000000999', displayName: 'No Role', memberships: [{ id: 'membership-unassigned', projectId: DEMO_CLINIC_ID, profile: 'Practitioner/unassigned' }] },
+  ],
   projects: SEED.projects.map((p) => (p.id !== DEMO_CLINIC_ID ? p : { ...p, resources: (now: Date) => [...demo.resources(now), ...CLINICAL] })),
 };
 
@@ -186,6 +191,7 @@ const ROWS: Readonly<Record<string, Row>> = {
   pendingCoOwner: OUTSIDE_ROW,
   pendingNurse: OUTSIDE_ROW,
   patient: PATIENT_ROW,
+  unassigned: Object.fromEntries(Object.keys(TARGETS).map((type) => [type, NONE])),
 };
 
 const MATRIX = Object.entries(ROWS).flatMap(([account, row]) => Object.entries(row).map(([type, expected]) => [account, type, expected] as const));
@@ -281,6 +287,19 @@ describe('writes that look like searches or queries', () => {
     const answer = await fhir(account, method, path, body);
     expect(answer.status).toBe(403);
     expect([await charges(), idsOf((await fhir('owner', 'GET', 'ProjectMembership?_count=50')).body).sort()]).toEqual(before);
+  });
+
+  const policy = (): Json => ({ resourceType: 'AccessPolicy', id: 'doctor-access-policy', name: 'DoctorAccessPolicy', resource: [{ resourceType: 'ChargeItemDefinition' }] });
+  test.each<[string, string, string, () => Json]>([
+    ['a PUT', 'PUT', 'AccessPolicy/doctor-access-policy', policy],
+    ['a transaction entry', 'POST', '', () => ({ resourceType: 'Bundle', type: 'transaction', entry: [{ resource: policy(), request: { method: 'PUT', url: 'AccessPolicy/doctor-access-policy' } }] })],
+    ['a graphql mutation', 'POST', '$graphql', () => ({ query: 'mutation { AccessPolicyCreate(res: { resourceType: "AccessPolicy", name: "Mine" }) { id } }' })],
+  ])('%s of an AccessPolicy is refused to every login, the owner and one without a policy too', async (_name, method, path, body) => {
+    await reset();
+    for (const account of ['owner', 'ownerDoctor', 'unassigned']) {
+      const answer = await fhir(account, method, path, body());
+      expect([account, answer.status, answer.body['issue']?.[0]?.['details']?.['text']]).toEqual([account, 403, 'Access policies are kept by the server.']);
+    }
   });
 
   test('a POST to _search is still a search', async () => {

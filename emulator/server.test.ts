@@ -18,7 +18,7 @@ const OTHER_CLINIC: SeedProject = {
   name: 'Other Clinic',
   clientId: OTHER_CLIENT_ID,
   configKey: 'clinic-other',
-  accessPolicies: [],
+  accessPolicies: [{ id: 'other-doctor-policy', name: 'DoctorAccessPolicy' }],
   resources: () => [{ resourceType: 'Practitioner', id: 'doctor-asha-other' }],
 };
 const TEST_SEED: Seed = {
@@ -30,7 +30,7 @@ const TEST_SEED: Seed = {
           ...account,
           memberships: [
             ...account.memberships,
-            { id: 'membership-other', projectId: OTHER_CLINIC.id, profile: 'Practitioner/doctor-asha-other' },
+            { id: 'membership-other', projectId: OTHER_CLINIC.id, profile: 'Practitioner/doctor-asha-other', accessPolicyId: 'other-doctor-policy' },
           ],
         },
   ),
