@@ -3,7 +3,7 @@ import type { Resource } from '@medplum/fhirtypes';
 import { ACCESS_TOKEN_TYPE, TOKEN_EXCHANGE_GRANT } from './oauth';
 import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_ID, DEMO_DOCTOR_ID, DEMO_DOCTOR_ROLE_ID, DEMO_ORGANIZATION_ID, DEMO_SCHEDULE_ID, SEED, type Seed } from './seed';
 import { LEAVE_TODAY_ID } from './seed_day';
-import { CONSULTATION_CHARGE_ID } from './seed_staff';
+import { CONSULTATION_CHARGE_ID, STAFF_INVITE_CODE } from './seed_staff';
 import { startEmulator, type RunningEmulator } from './server';
 
 // Who may do what on the FHIR API of the demo clinic, asked of the running emulator over HTTPS.
@@ -27,6 +27,11 @@ const CLINICAL: Resource[] = [
 const demo = SEED.projects.find((p) => p.id === DEMO_CLINIC_ID)!;
 const TEST_SEED: Seed = {
   ...SEED,
+  // A staff membership naming no policy, as an invite accepted where the clinic holds none for its role.
+  accounts: [
+    ...SEED.accounts,
+    { key: 'unassigned', mobile: '+919000000999', displayName: 'No Role', memberships: [{ id: 'membership-unassigned', projectId: DEMO_CLINIC_ID, profile: 'Practitioner/unassigned' }] },
+  ],
   projects: SEED.projects.map((p) => (p.id !== DEMO_CLINIC_ID ? p : { ...p, resources: (now: Date) => [...demo.resources(now), ...CLINICAL] })),
 };
 
@@ -186,6 +191,7 @@ const ROWS: Readonly<Record<string, Row>> = {
   pendingCoOwner: OUTSIDE_ROW,
   pendingNurse: OUTSIDE_ROW,
   patient: PATIENT_ROW,
+  unassigned: Object.fromEntries(Object.keys(TARGETS).map((type) => [type, NONE])),
 };
 
 const MATRIX = Object.entries(ROWS).flatMap(([account, row]) => Object.entries(row).map(([type, expected]) => [account, type, expected] as const));
@@ -232,6 +238,36 @@ describe('refused inside the clinic', () => {
     expect(ravis.length).toBeLessThan(all.body['total']);
   });
 
+  // A staff invitation holds the invitee's name and mobile number: it is for the clinic's administrators.
+  test.each([
+    ['doctor', '--'],
+    ['nurse', '--'],
+    ['frontDesk', '--'],
+    ['owner', 'rs'],
+    ['coOwner', 'rs'],
+    ['ownerDoctor', 'rs'],
+  ])('%s reading a staff invitation: %s', async (account, expected) => {
+    await reset();
+    const read = await fhir(account, 'GET', 'Basic/invite-nurse-pooja');
+    const search = await fhir(account, 'GET', `Basic?code=${STAFF_INVITE_CODE}`);
+    expect((read.status === 200 ? 'r' : '-') + (idsOf(search.body).includes('invite-nurse-pooja') ? 's' : '-')).toBe(expected);
+  });
+
+  test('a patient reads the staff\'s names but never their telecom, by any way to a Practitioner', async () => {
+    await reset();
+    const path = `Practitioner/${DEMO_DOCTOR_ID}`;
+    const answers = [
+      (await fhir('patient', 'GET', path)).body,
+      (await fhir('patient', 'GET', `Practitioner?_id=${DEMO_DOCTOR_ID}`)).body,
+      (await fhir('patient', 'GET', `${path}/_history`)).body,
+      (await fhir('patient', 'POST', '$graphql', { query: `{ PractitionerList(_id: "${DEMO_DOCTOR_ID}") { id name { family } telecom { value } } }` })).body,
+    ];
+    expect(answers.map((a) => JSON.stringify(a).includes(DEMO_DOCTOR_ID))).toEqual([true, true, true, true]);
+    const mobile = (seeded('Practitioner', DEMO_DOCTOR_ID)['telecom'] as Json[])[0]!['value'] as string;
+    expect(answers.filter((a) => JSON.stringify(a).includes(mobile) || JSON.stringify(a).includes('"telecom":['))).toEqual([]);
+    expect((await fhir('doctor', 'GET', path)).body['telecom']).toEqual(seeded('Practitioner', DEMO_DOCTOR_ID)['telecom']);
+  });
+
   test('a patient cannot read the staff access log', async () => {
     await reset();
     expect((await fhir('patient', 'GET', 'AuditEvent')).status).toBe(403);
@@ -251,6 +287,19 @@ describe('writes that look like searches or queries', () => {
     const answer = await fhir(account, method, path, body);
     expect(answer.status).toBe(403);
     expect([await charges(), idsOf((await fhir('owner', 'GET', 'ProjectMembership?_count=50')).body).sort()]).toEqual(before);
+  });
+
+  const policy = (): Json => ({ resourceType: 'AccessPolicy', id: 'doctor-access-policy', name: 'DoctorAccessPolicy', resource: [{ resourceType: 'ChargeItemDefinition' }] });
+  test.each<[string, string, string, () => Json]>([
+    ['a PUT', 'PUT', 'AccessPolicy/doctor-access-policy', policy],
+    ['a transaction entry', 'POST', '', () => ({ resourceType: 'Bundle', type: 'transaction', entry: [{ resource: policy(), request: { method: 'PUT', url: 'AccessPolicy/doctor-access-policy' } }] })],
+    ['a graphql mutation', 'POST', '$graphql', () => ({ query: 'mutation { AccessPolicyCreate(res: { resourceType: "AccessPolicy", name: "Mine" }) { id } }' })],
+  ])('%s of an AccessPolicy is refused to every login, the owner and one without a policy too', async (_name, method, path, body) => {
+    await reset();
+    for (const account of ['owner', 'ownerDoctor', 'unassigned']) {
+      const answer = await fhir(account, method, path, body());
+      expect([account, answer.status, answer.body['issue']?.[0]?.['details']?.['text']]).toEqual([account, 403, 'Access policies are kept by the server.']);
+    }
   });
 
   test('a POST to _search is still a search', async () => {

@@ -34,8 +34,13 @@ const OWN_RECORDS: readonly Section[] = [
   write('Task', 'Task?requester=%profile'),
 ];
 
-/** The clinic's settings and invitations (Basic records), read at start by every working role. */
-const CLINIC_SETTINGS: readonly Section[] = [read('Basic')];
+const basicCode = (code: string): string => `${codeSystemUrl('basic-type')}|${code}`;
+
+/**
+ * The clinic's settings and role map, which the app reads at start whatever the role. Other Basic
+ * records (staff invitations with the invitee's mobile number) are the administrators' alone.
+ */
+const CLINIC_SETTINGS: readonly Section[] = [read('Basic', `Basic?code=${basicCode('clinic-settings')},${basicCode('role-map')}`)];
 
 /** A doctor works her own day: her visits, her hours, and the clinical records of the clinic's patients. */
 const DOCTOR: readonly Section[] = [
@@ -98,20 +103,13 @@ const NURSE: readonly Section[] = [
   read('Binary'),
 ];
 
-const basicCode = (code: string): string => `${codeSystemUrl('basic-type')}|${code}`;
-
 /** IT and pending roles work elsewhere: this app only shows them who they are and where. */
-const OUTSIDE_THIS_APP: readonly Section[] = [
-  read('Practitioner', 'Practitioner?_id=%profile.id'),
-  read('Organization'),
-  // The app reads the clinic's settings and role map at start, whatever the role.
-  read('Basic', `Basic?code=${basicCode('clinic-settings')},${basicCode('role-map')}`),
-];
+const OUTSIDE_THIS_APP: readonly Section[] = [read('Practitioner', 'Practitioner?_id=%profile.id'), read('Organization'), ...CLINIC_SETTINGS];
 
 /** The front desk runs the queue, so it sees the day's visits and hours; it changes them only through the bots. */
 const FRONT_DESK: readonly Section[] = [...OUTSIDE_THIS_APP, read('Appointment'), read('Schedule'), read('Slot')];
 
-/** A patient sees their own compartment and the names of the clinic's staff. */
+/** A patient sees their own compartment and the names of the clinic's staff, not how to reach them. */
 const PATIENT: readonly Section[] = [
   read('Patient', 'Patient?_id=%profile.id'),
   read('Appointment', 'Appointment?patient=%profile'),
@@ -120,7 +118,8 @@ const PATIENT: readonly Section[] = [
   read('MedicationRequest', 'MedicationRequest?patient=%profile'),
   read('Observation', 'Observation?patient=%profile'),
   read('DocumentReference', 'DocumentReference?patient=%profile'),
-  read('Practitioner'),
+  // Staff sign in with their mobile numbers: a patient never sees them.
+  { ...read('Practitioner'), hiddenFields: ['telecom'] },
   read('Organization'),
 ];
 

@@ -8,6 +8,7 @@ import { isJsonMap } from '../core/support/json';
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const OWNER_ONLY = 'Only the clinic owner can change the charges of the clinic.';
 const BOT_ONLY = 'The clinic team is changed through staff administration.';
+const SERVER_ONLY = 'Access policies are kept by the server.';
 
 function forbidden(text: string): OperationOutcome {
   return { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'forbidden', details: { text } }] };
@@ -29,12 +30,15 @@ function typeOf(path: string): string {
 /** The server's own words for a refused write of a type, where it has them. */
 export function writeRefusalText(type: string): string | undefined {
   if (type === 'ProjectMembership') return BOT_ONLY;
+  if (type === 'AccessPolicy') return SERVER_ONLY;
   if (type === 'ChargeItemDefinition') return OWNER_ONLY;
   return undefined;
 }
 
 function typeRefusal(type: string, login: Login): OperationOutcome | undefined {
   if (type === 'ProjectMembership') return forbidden(BOT_ONLY);
+  // A login that could write its policy could grant itself anything.
+  if (type === 'AccessPolicy') return forbidden(SERVER_ONLY);
   if (type === 'ChargeItemDefinition' && !OWNER_ROLES.has(loginRole(login))) return forbidden(OWNER_ONLY);
   return undefined;
 }

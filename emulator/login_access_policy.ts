@@ -20,7 +20,7 @@ export function projectAccessPolicies(project: SeedProject): AccessPolicy[] {
 /** Stands for the owner's policy where an admin's membership names none. */
 const OWNER_POLICY = 'owner';
 
-/** Which stored policy applies to a login; undefined leaves it unrestricted, as for a membership without one. */
+/** Which stored policy applies to a login; undefined for a staff membership that names none. */
 function policyIdOf(login: Login): string | undefined {
   const { membership } = login;
   if (membership.profile.startsWith('Patient/')) return PATIENT_ACCESS_POLICY_ID;
@@ -30,11 +30,13 @@ function policyIdOf(login: Login): string | undefined {
 }
 
 /** The login's AccessPolicy with its variables filled, read from the project's records. */
-export async function loginAccessPolicy(login: Login, repo: EmulatorRepository): Promise<AccessPolicy | undefined> {
+export async function loginAccessPolicy(login: Login, repo: EmulatorRepository): Promise<AccessPolicy> {
   const id = policyIdOf(login);
-  if (id === undefined) return undefined;
   let stored: AccessPolicy;
-  if (id === OWNER_POLICY) {
+  if (id === undefined) {
+    // No role, no rights: an invite accepted where the clinic holds no policy for its role, say.
+    stored = { resourceType: 'AccessPolicy', resource: [] };
+  } else if (id === OWNER_POLICY) {
     stored = roleAccessPolicy('owner');
   } else {
     try {

@@ -11,7 +11,10 @@ export const TOKEN_EXCHANGE_GRANT = 'urn:ietf:params:oauth:grant-type:token-exch
 export const ACCESS_TOKEN_TYPE = 'urn:ietf:params:oauth:token-type:access_token';
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 3600;
 export const TICKET_LIFETIME_SECONDS = 300;
-/** How long a spent refresh token may be presented again for the same answer, as when that answer was lost. */
+/**
+ * How long a spent refresh token may be presented again for the same answer, as when that answer was
+ * lost: once, from the same client, and only while the answered access token was never used either.
+ */
 export const REFRESH_RETRY_GRACE_SECONDS = 60;
 const DEFAULT_SCOPE = 'openid offline_access';
 
@@ -30,13 +33,18 @@ interface Ticket {
 
 interface RefreshGrant {
   login: Login;
-  /** Set once the token was exchanged: when, and the answer a retry gets again. */
-  spent?: { atMs: number; answer: OAuthAnswer };
+  /**
+   * Set once the token was exchanged: when, the client id it came with, the answer a retry gets
+   * again, and whether that retry was made.
+   */
+  spent?: { atMs: number; clientId: string; answer: OAuthAnswer; retried: boolean };
 }
 
 interface AccessGrant {
   login: Login;
   expiresAtMs: number;
+  /** Set the first time the token is presented. */
+  used?: boolean;
 }
 
 function refusal(error: string, description: string, status = 400): OAuthAnswer {
@@ -122,6 +130,7 @@ export class OAuthServer {
       return undefined;
     }
     if (this.revokedLogins.has(grant.login.id) || !this.isActive(grant.login.membership)) return undefined;
+    grant.used = true;
     return grant.login;
   }
 
@@ -173,28 +182,36 @@ export class OAuthServer {
     const grant = this.refreshTokens.get(presented);
     if (grant === undefined || this.revokedLogins.has(grant.login.id)) return refusal('invalid_grant', 'Invalid refresh token');
     const { login } = grant;
-    const clientId = form.get('client_id');
-    if (clientId !== null && clientId !== '' && clientId !== login.clientId) return refusal('invalid_grant', 'Incorrect client');
+    const clientId = form.get('client_id') ?? '';
+    // A spent token from another client is a replay, which the retry check ends the family for.
+    if (grant.spent === undefined && clientId !== '' && clientId !== login.clientId) return refusal('invalid_grant', 'Incorrect client');
     if (!this.isActive(login.membership)) return refusal('invalid_grant', 'Profile not active');
     const nowMs = this.clock.now().getTime();
-    if (grant.spent !== undefined) return this.retry(grant, nowMs);
+    if (grant.spent !== undefined) return this.retry(grant, clientId, nowMs);
     // Rotation: the presented token is spent the moment a new one is answered.
     const answer = this.grant(login);
-    grant.spent = { atMs: nowMs, answer };
+    grant.spent = { atMs: nowMs, clientId, answer, retried: false };
     return answer;
   }
 
   /**
-   * A spent refresh token presented again. Just spent, and its successor still unused, it is a retry
-   * of an answer that was lost and gets that answer again; otherwise someone else may hold the family,
-   * so every token of the login ends.
+   * A spent refresh token presented again. Just spent, by the same client, the first time, and with
+   * neither successor token used yet, it is a retry of an answer that was lost and gets that answer
+   * again; otherwise someone else may hold the family, so every token of the login ends.
    */
-  private retry(grant: RefreshGrant, nowMs: number): OAuthAnswer {
-    const { atMs, answer } = grant.spent!;
+  private retry(grant: RefreshGrant, clientId: string, nowMs: number): OAuthAnswer {
+    const spent = grant.spent!;
+    const { answer } = spent;
     const successor = answer.body['refresh_token'];
     const next = typeof successor === 'string' ? this.refreshTokens.get(successor) : undefined;
-    const unused = next !== undefined && next.spent === undefined;
-    if (unused && nowMs - atMs < REFRESH_RETRY_GRACE_SECONDS * 1000) return { status: answer.status, body: { ...answer.body } };
+    const access = answer.body['access_token'];
+    const nextAccess = typeof access === 'string' ? this.accessTokens.get(access) : undefined;
+    const unused = next !== undefined && next.spent === undefined && nextAccess !== undefined && nextAccess.used !== true;
+    const retry = unused && !spent.retried && clientId === spent.clientId && nowMs - spent.atMs < REFRESH_RETRY_GRACE_SECONDS * 1000;
+    if (retry) {
+      spent.retried = true;
+      return { status: answer.status, body: { ...answer.body } };
+    }
     this.logout(grant.login);
     return refusal('invalid_grant', 'Invalid refresh token');
   }

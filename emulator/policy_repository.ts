@@ -21,10 +21,23 @@ function refused(text: string | undefined): OperationOutcomeError {
   return new OperationOutcomeError(outcome);
 }
 
+/** A copy of the value without the field at a dotted path ("telecom", "name.given"), through arrays. */
+function withoutPath(value: unknown, path: readonly string[]): unknown {
+  if (Array.isArray(value)) return value.map((item) => withoutPath(item, path));
+  if (value === null || typeof value !== 'object' || path.length === 0) return value;
+  const [head, ...rest] = path;
+  if (!Object.hasOwn(value, head!)) return value;
+  const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  if (rest.length === 0) delete copy[head!];
+  else copy[head!] = withoutPath(copy[head!], rest);
+  return copy;
+}
+
 /**
  * One login's view of a project's records: every read, search and write the FHIR router makes
  * (REST, transaction and batch entries, $graphql) is held to the login's AccessPolicy with
- * @medplum/core's own evaluation. Records the policy hides read as absent and drop out of searches.
+ * @medplum/core's own evaluation. Records the policy hides read as absent and drop out of searches;
+ * the fields a section hides are left out of every record it answers.
  */
 export function policyRepository(repo: EmulatorRepository, policy: AccessPolicy, refusalText: WriteRefusalText): EmulatorRepository {
   const supports = (interaction: AccessPolicyInteraction, type: string): boolean =>
@@ -38,9 +51,14 @@ export function policyRepository(repo: EmulatorRepository, policy: AccessPolicy,
   const mayWrite = (resource: Resource, interaction: AccessPolicyInteraction): void => {
     if (!satisfies(resource, interaction)) throw refused(refusalText(resource.resourceType));
   };
+  /** The record as the caller may see it: without the fields its section hides. */
+  const shown = <T extends Resource>(resource: T): T => {
+    const hidden = satisfiedAccessPolicy(resource, AccessPolicyInteraction.READ, policy)?.hiddenFields ?? [];
+    return hidden.reduce<T>((record, field) => withoutPath(record, field.split('.')) as T, resource);
+  };
   const readable = <T extends Resource>(resource: T): T => {
     if (!satisfies(resource, AccessPolicyInteraction.READ)) throw new OperationOutcomeError(notFound);
-    return resource;
+    return shown(resource);
   };
   /** The stored record a write replaces, or undefined for a create-as-update. */
   const current = async (type: string, id: string): Promise<Resource | undefined> => {
@@ -63,14 +81,18 @@ export function policyRepository(repo: EmulatorRepository, policy: AccessPolicy,
     async readHistory<T extends Resource>(type: string, id: string): Promise<Bundle<T>> {
       await guarded.readResource(type, id);
       const bundle = await repo.readHistory<T>(type, id);
-      const entry = bundle.entry?.filter((e) => e.resource === undefined || satisfies(e.resource, AccessPolicyInteraction.READ));
+      const entry = bundle.entry
+        ?.filter((e) => e.resource === undefined || satisfies(e.resource, AccessPolicyInteraction.READ))
+        .map((e) => (e.resource === undefined ? e : { ...e, resource: shown(e.resource) }));
       return { ...bundle, ...(entry === undefined || entry.length === 0 ? { entry: undefined } : { entry }) };
     },
     async search<T extends Resource>(request: SearchRequest<T>): Promise<Bundle<WithId<T>>> {
       if (!supports(AccessPolicyInteraction.SEARCH, request.resourceType)) throw new OperationOutcomeError(forbidden);
       // Hidden records are dropped before paging, so pages and totals count only what the caller sees.
       const all = await repo.search<T>({ ...request, offset: undefined, count: undefined });
-      let entry = (all.entry ?? []).filter((e) => e.resource !== undefined && satisfies(e.resource, AccessPolicyInteraction.READ));
+      let entry = (all.entry ?? [])
+        .filter((e) => e.resource !== undefined && satisfies(e.resource, AccessPolicyInteraction.READ))
+        .map((e) => ({ ...e, resource: shown(e.resource!) }));
       const total = entry.length;
       if (request.offset !== undefined) entry = entry.slice(request.offset);
       if (request.count !== undefined) entry = entry.slice(0, request.count);

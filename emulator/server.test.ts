@@ -18,7 +18,7 @@ const OTHER_CLINIC: SeedProject = {
   name: 'Other Clinic',
   clientId: OTHER_CLIENT_ID,
   configKey: 'clinic-other',
-  accessPolicies: [],
+  accessPolicies: [{ id: 'other-doctor-policy', name: 'DoctorAccessPolicy' }],
   resources: () => [{ resourceType: 'Practitioner', id: 'doctor-asha-other' }],
 };
 const TEST_SEED: Seed = {
@@ -30,7 +30,7 @@ const TEST_SEED: Seed = {
           ...account,
           memberships: [
             ...account.memberships,
-            { id: 'membership-other', projectId: OTHER_CLINIC.id, profile: 'Practitioner/doctor-asha-other' },
+            { id: 'membership-other', projectId: OTHER_CLINIC.id, profile: 'Practitioner/doctor-asha-other', accessPolicyId: 'other-doctor-policy' },
           ],
         },
   ),
@@ -217,10 +217,31 @@ describe('refresh', () => {
       name: 'an older token, whose successor was spent too',
       arrange: async (first: string) => (await refresh((await refresh(first)).body['refresh_token'])).body,
     },
-  ])('$name is refused and ends every token of the sign-in', async ({ arrange }) => {
+    {
+      // The client uses its new access token at once and its new refresh token only near expiry.
+      name: 'the spent token once its successor access token was used',
+      arrange: async (first: string) => {
+        const renewed = await refresh(first);
+        expect((await fhir(renewed.body['access_token'], 'GET', 'Patient')).status).toBe(200);
+        return renewed.body;
+      },
+    },
+    {
+      name: 'the spent token a second time within the window',
+      arrange: async (first: string) => {
+        await refresh(first);
+        return (await refresh(first)).body;
+      },
+    },
+    {
+      name: 'the spent token from another client',
+      arrange: async (first: string) => (await refresh(first, DEMO_CLINIC_CLIENT_ID)).body,
+      replayClient: OTHER_CLIENT_ID,
+    },
+  ])('$name is refused and ends every token of the sign-in', async ({ arrange, replayClient }: { arrange: (first: string) => Promise<Json>; replayClient?: string }) => {
     const first = await signIn();
     const latest = await arrange(first.refresh);
-    expect((await refresh(first.refresh)).body).toEqual({ error: 'invalid_grant', error_description: 'Invalid refresh token' });
+    expect((await refresh(first.refresh, replayClient)).body).toEqual({ error: 'invalid_grant', error_description: 'Invalid refresh token' });
     expect((await refresh(latest['refresh_token'])).status).toBe(400);
     expect((await fhir(latest['access_token'], 'GET', 'Patient')).status).toBe(401);
   });
