@@ -1,6 +1,6 @@
 import type { AccessPolicy, AccessPolicyResource, ResourceType } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
-import type { ClinicRoleName } from './login_role';
+import type { ClinicRoleName } from '../core/clinic/clinic_role';
 
 // What each clinic role may do on the FHIR API, written as the AccessPolicy resources a real
 // clinic project holds. Criteria name the caller with variables the server fills in per login,

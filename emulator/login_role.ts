@@ -1,22 +1,9 @@
 import type { Login } from './login';
+import type { ClinicRoleName } from '../core/clinic/clinic_role';
 import type { SeedAccessPolicy } from './seed_model';
 
-// The server knows each role by the access policy it gave the membership; `auth/me` names that
-// policy, and the bots decide from the same table.
-
-/** A clinic role as the server grants it; "unknown" for a membership no role policy names. */
-export type ClinicRoleName =
-  | 'owner'
-  | 'ownerDoctor'
-  | 'doctor'
-  | 'pendingDoctor'
-  | 'frontDesk'
-  | 'coOwner'
-  | 'pendingCoOwner'
-  | 'nurse'
-  | 'pendingNurse'
-  | 'it'
-  | 'unknown';
+// The server knows each role by the access policy it gave the membership (the role names are the
+// vocabulary both sides share); `auth/me` names that policy, and the bots decide from the same table.
 
 const ROLE_BY_POLICY: ReadonlyMap<string, ClinicRoleName> = new Map([
   ['ClinicOwnerAccessPolicy', 'owner'],

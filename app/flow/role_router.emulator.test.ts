@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ClinicRole } from '@core/clinic';
 import { MedplumConfig } from '@core/config';
-import { ACCOUNT_TOKENS_KEY, type MemoryEncryptedStorage, ResilientHttpClient, SESSION_TOKENS_KEY } from '@core/medplum';
+import { ACCOUNT_TOKENS_KEY, type MemoryEncryptedStorage, SESSION_TOKENS_KEY } from '@core/medplum';
 import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_CONFIG_KEY } from '../../emulator/seed';
 import { MemoryPreferences } from '../device/preferences_memory';
 import { AppFramework } from '../framework/app_framework';
@@ -29,21 +29,7 @@ function refreshTokenAt(storage: MemoryEncryptedStorage, key: string): string {
   return (JSON.parse(storage.peek(key)!) as { refreshToken: string }).refreshToken;
 }
 
-/** The status oauth2/token answers to a refresh with this token. */
-async function refreshStatus(refreshToken: string): Promise<number> {
-  const http = new ResilientHttpClient();
-  try {
-    const response = await http.send({
-      method: 'POST',
-      url: `${fixture.emulator.origin}/oauth2/token`,
-      headers: [['Content-Type', 'application/x-www-form-urlencoded']],
-      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
-    });
-    return response.status;
-  } finally {
-    http.close();
-  }
-}
+const { refreshStatus } = fixture;
 
 function top(): { name: string; args: unknown } {
   const route = AppFramework.instance.navigator.top!;

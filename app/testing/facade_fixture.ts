@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { AccountContext, MobileAuthApi } from '@core/auth';
 import { MedplumConfig } from '@core/config';
-import { MemoryEncryptedStorage, ResilientHttpClient } from '@core/medplum';
+import { type HttpRequest, MemoryEncryptedStorage, ResilientHttpClient } from '@core/medplum';
 import { ServerClock } from '@core/time';
 import { PLATFORM_CLIENT_ID, PLATFORM_PROJECT_ID } from '../../emulator/onboarding/onboarding_seed';
 import { lastCode, onboardingBase } from '../../emulator/onboarding/testing';
@@ -36,6 +36,10 @@ export interface FacadeFixture {
   inClinic(): Promise<FacadeSetup>;
   /** Account sign-in and the demo clinic opened for a facade made earlier. */
   inClinicWith(setup: FacadeSetup): Promise<FacadeSetup>;
+  /** The status `auth/me` answers this bearer, outside any facade: 200 while the login is alive. */
+  meStatus(bearer: string | undefined): Promise<number>;
+  /** The status `oauth2/token` answers a refresh with this token, outside any facade. */
+  refreshStatus(refreshToken: string): Promise<number>;
 }
 
 export function useFacade(options: EmulatorOptions = {}): FacadeFixture {
@@ -55,7 +59,23 @@ export function useFacade(options: EmulatorOptions = {}): FacadeFixture {
     ServerClock.reset();
   });
 
+  const status = async (path: string, request: Omit<HttpRequest, 'url'>): Promise<number> => {
+    const http = new ResilientHttpClient();
+    try {
+      return (await http.send({ ...request, url: `${fixture.emulator.origin}/${path}` })).status;
+    } finally {
+      http.close();
+    }
+  };
+
   const fixture: FacadeFixture = {
+    meStatus: (bearer) => status('auth/me', { method: 'GET', headers: [['Authorization', `Bearer ${bearer}`]] }),
+    refreshStatus: (refreshToken) =>
+      status('oauth2/token', {
+        method: 'POST',
+        headers: [['Content-Type', 'application/x-www-form-urlencoded']],
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+      }),
     get emulator(): RunningEmulator {
       if (running === undefined) throw new Error('the emulator starts before the first test');
       return running;

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { codeSystemUrl, extensionUrl } from '@core/config';
 import { VisitType } from '@core/consultation';
 import { IdHandles } from '@core/medplum';
-import { LegacyMappers } from '@core/legacy';
 import { FormatException, type JsonMap, TimeoutException } from '@core/support';
 import { deferred } from '@core/testing';
 import { wallTime } from '@core/time';

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AccountContext, MobileAuthException } from '@core/auth';
 import { ClinicRole } from '@core/clinic';
-import { ACCOUNT_TOKENS_KEY, type HttpRequest, type InnerHttpClient, type MemoryEncryptedStorage, MedplumException, ResilientHttpClient, SESSION_TOKENS_KEY } from '@core/medplum';
+import { ACCOUNT_TOKENS_KEY, type InnerHttpClient, type MemoryEncryptedStorage, MedplumException, ResilientHttpClient, SESSION_TOKENS_KEY } from '@core/medplum';
 import { rejectionOf } from '../../../emulator/test_sign_in';
 import { PLATFORM, useFacade } from '../../testing/facade_fixture';
 import { ACCOUNT_CONFIG_KEY, ACCOUNT_EMAIL_KEY, CONTEXT_KEY, LAST_CLINIC_KEY } from './kestrova_context';
@@ -13,26 +13,7 @@ function stashed(storage: MemoryEncryptedStorage): Record<string, string> {
   return JSON.parse(storage.peek(ACCOUNT_TOKENS_KEY)!) as Record<string, string>;
 }
 
-/** The status of one request to the emulator, outside any facade. */
-async function status(request: Omit<HttpRequest, 'url'>, path: string): Promise<number> {
-  const http = new ResilientHttpClient();
-  try {
-    return (await http.send({ ...request, url: `${fixture.emulator.origin}/${path}` })).status;
-  } finally {
-    http.close();
-  }
-}
-
-const meStatus = (token: string | undefined) => status({ method: 'GET', headers: [['Authorization', `Bearer ${token}`]] }, 'auth/me');
-const refreshStatus = (refreshToken: string) =>
-  status(
-    {
-      method: 'POST',
-      headers: [['Content-Type', 'application/x-www-form-urlencoded']],
-      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
-    },
-    'oauth2/token',
-  );
+const { meStatus, refreshStatus } = fixture;
 
 /** Connections that note every refresh they send. */
 function countingRefreshes(sent: string[]): () => InnerHttpClient {

@@ -73,16 +73,6 @@ async function seatOf(facade: Kestrova, clientId: string): Promise<AccountContex
   }
 }
 
-/** The status of auth/me with this bearer, outside any facade. */
-async function statusOf(origin: string, bearer: string | undefined): Promise<number> {
-  const http = new ResilientHttpClient();
-  try {
-    return (await http.send({ method: 'GET', url: `${origin}/auth/me`, headers: [['Authorization', `Bearer ${bearer}`]] })).status;
-  } finally {
-    http.close();
-  }
-}
-
 function today(facade: Kestrova): string {
   return DoctorDayRepository.ymdOf(facade.clinicNow);
 }
@@ -135,9 +125,9 @@ describe('a clinic switch', () => {
     const first = facade.session.tokens!;
     await facade.openClinic(await seatOf(facade, LOTUS_CLIENT_ID));
     await facade.endedSessionsSettled();
-    expect(await statusOf(fixture.emulator.origin, first.accessToken)).toBe(401);
-    expect(await statusOf(fixture.emulator.origin, facade.session.tokens!.accessToken)).toBe(200);
-    expect(await statusOf(fixture.emulator.origin, await facade.accountBearer())).toBe(200);
+    expect(await fixture.meStatus(first.accessToken)).toBe(401);
+    expect(await fixture.meStatus(facade.session.tokens!.accessToken)).toBe(200);
+    expect(await fixture.meStatus(await facade.accountBearer())).toBe(200);
   });
 
   test('a day read in flight across the switch names its visits with the first clinic\'s handles only', async () => {

@@ -1,6 +1,6 @@
 import { parseSearchRequest } from '@medplum/core';
 import type { Appointment, Schedule } from '@medplum/fhirtypes';
-import { codeSystemUrl, extensionUrl, profileUrl } from '../../../core/config/profile';
+import { extensionUrl, profileUrl } from '../../../core/config/profile';
 import type { Login } from '../../login';
 import { clinicZone } from '../clinic_zone';
 import type { EmulatorRepository } from '../../fhir_repository';
