@@ -1,5 +1,7 @@
 import type { BuildSettings } from './build_settings';
 
+// No imports beside the settings' type: the build's config loads this file as it is.
+
 /**
  * The address prefixes whose answers come from the servers, wherever the build settings put them:
  * the FHIR, OAuth and account paths of the Medplum base, the onboarding API, the video pass, push
@@ -17,7 +19,7 @@ export function serverPrefixes(settings: BuildSettings): string[] {
   for (const [base, suffixes] of bases) {
     for (const suffix of suffixes) {
       try {
-        const url = new URL(suffix, base.endsWith('/') || suffix === '' ? base : `${base}/`);
+        const url = new URL(suffix, suffix === '' || base.endsWith('/') ? base : `${base}/`);
         if (url.pathname !== '/') prefixes.add(url.origin + url.pathname);
       } catch {
         // A setting that is no address names no server path.

@@ -2,18 +2,17 @@ import { extensionUrl } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { asString, mapsOf, type JsonMap } from '../support/json';
-import { ClinicTimeConverter } from '../time/clinic_time';
+import { ClinicTimeConverter, DEFAULT_CLINIC_ZONE } from '../time/clinic_time';
 import { ServerClock } from '../time/server_clock';
 import { wallDateKey } from '../time/wall_time';
 import { BookingRequests } from './booking_requests';
-import { parseFhirInstant } from './fhir_instant';
+import { parseFhirInstantToClinicTime } from './fhir_instant';
 
 const ACCEPT_FIRST = 'Accept this visit first.';
 const CANNOT_FINISH = 'This visit cannot be finished now.';
 const NOT_SAVED = 'The visit was not saved. Please try again.';
 const JUST_CHANGED = 'The visit was just changed. Please try again.';
 const ONLY_TODAY = 'Only a visit of today can be marked arrived.';
-const DEFAULT_ZONE = 'Asia/Kolkata';
 
 const OPEN_STATUSES = new Set(['booked', 'arrived', 'checked-in']);
 // The client's text for an answer that carried no explanation of its own.
@@ -50,7 +49,7 @@ export class VisitFlow {
     private readonly read: ReadAppointment,
     private readonly update: UpdateAppointment,
     private readonly now: () => Date = () => ServerClock.now(),
-    private readonly timeZone: string = DEFAULT_ZONE,
+    private readonly timeZone: string = DEFAULT_CLINIC_ZONE,
   ) {}
 
   static forClient(client: MedplumClient, now?: () => Date, timeZone?: string): VisitFlow {
@@ -65,10 +64,12 @@ export class VisitFlow {
   /** True when the visit starts on the clinic's date of `now`; a visit without a readable start is not. */
   static startsOnClinicDay(appointment: JsonMap, now: Date, timeZone: string): boolean {
     const text = asString(appointment['start']);
-    const start = text === undefined ? undefined : parseFhirInstant(text);
-    if (start === undefined) return false;
-    const day = (instant: Date) => wallDateKey(ClinicTimeConverter.toClinicTime(instant, timeZone));
-    return day(start) === day(now);
+    if (text === undefined) return false;
+    try {
+      return wallDateKey(parseFhirInstantToClinicTime(text, timeZone)) === wallDateKey(ClinicTimeConverter.toClinicTime(now, timeZone));
+    } catch {
+      return false;
+    }
   }
 
   /** Why the visit cannot move on now, or undefined when it can. */
@@ -84,9 +85,7 @@ export class VisitFlow {
    * checked-in visit is returned as read.
    */
   async markArrived(id: string): Promise<JsonMap> {
-    const appointment = await this.read(id);
-    const blocked = VisitFlow.blockedText(appointment);
-    if (blocked !== undefined) throw new VisitFlowException(blocked);
+    const appointment = await this._readOpen(id);
     if (appointment['status'] !== 'booked') return appointment;
     // A patient can only be waiting today; tomorrow's visit would show as waiting a day early.
     if (!VisitFlow.startsOnClinicDay(appointment, this.now(), this.timeZone)) throw new VisitFlowException(ONLY_TODAY);
@@ -95,14 +94,20 @@ export class VisitFlow {
 
   /** Brings the visit to "checked-in", marking the arrival first when needed; answers the checked-in record. */
   async ensureCheckedIn(id: string): Promise<JsonMap> {
-    let appointment = await this.read(id);
-    const blocked = VisitFlow.blockedText(appointment);
-    if (blocked !== undefined) throw new VisitFlowException(blocked);
+    let appointment = await this._readOpen(id);
     // The finish flow keeps its own time rule, so its arrival is not bound to today.
     if (appointment['status'] === 'booked') appointment = await this._arrive(appointment);
     // Writes on the version the arrival returned, so a change in between is caught.
     if (appointment['status'] === 'arrived') appointment = await this._put({ ...appointment, status: 'checked-in' });
     if (appointment['status'] !== 'checked-in') throw new VisitFlowException(CANNOT_FINISH);
+    return appointment;
+  }
+
+  /** The visit as read, refused with its sentence when it cannot move on now. */
+  private async _readOpen(id: string): Promise<JsonMap> {
+    const appointment = await this.read(id);
+    const blocked = VisitFlow.blockedText(appointment);
+    if (blocked !== undefined) throw new VisitFlowException(blocked);
     return appointment;
   }
 

@@ -1,6 +1,6 @@
 import { codeSystemUrl } from '../config/profile';
 import { asString, type JsonMap } from '../support/json';
-import { ClinicTimeConverter } from '../time/clinic_time';
+import { ClinicTimeConverter, DEFAULT_CLINIC_ZONE } from '../time/clinic_time';
 import { readIsoDateTime } from '../time/iso_date_time';
 import { wallTime } from '../time/wall_time';
 import { BookingRequests } from './booking_requests';
@@ -8,7 +8,6 @@ import { parseFhirInstant } from './fhir_instant';
 import { VisitTypes } from './visit_types';
 
 const CALL_WINDOW_MS = 600_000;
-const DEFAULT_ZONE = 'Asia/Kolkata';
 
 const ACCEPT_FIRST = 'Accept this visit first.';
 const REFUSALS_BY_STATUS: Readonly<Record<string, string>> = {
@@ -62,7 +61,7 @@ export class VisitWindow {
 
   /** The sentence why the doctor cannot call now, or undefined when the call may start. */
   static doctorCallRefusal(appointment: JsonMap, now: Date, options: { timeZone?: string } = {}): string | undefined {
-    const timeZone = options.timeZone ?? DEFAULT_ZONE;
+    const timeZone = options.timeZone ?? DEFAULT_CLINIC_ZONE;
     // The order of these tests decides which sentence a doctor sees.
     if (!VisitTypes.isOnline(appointment)) return IN_PERSON;
     const status = asString(appointment['status']);

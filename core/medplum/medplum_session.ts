@@ -5,7 +5,7 @@ import { kestroLog } from '../support/log';
 import { isRefreshLockStore, type AuthStore } from './auth_store';
 import { AuthTokens } from './auth_tokens';
 import { MedplumException } from './medplum_exception';
-import { RefreshLock } from './refresh_lock';
+import { LOCK_WAIT_MS, RefreshLock } from './refresh_lock';
 import { ResilientHttpClient, type HttpResponse } from './resilient_http_client';
 
 export interface MedplumSessionOptions {
@@ -21,9 +21,9 @@ export interface MedplumSessionOptions {
 
 const FRESH_MS = 300_000;
 // A token call that hangs would hold the one shared refresh, and every read behind it, open. It
-// ends well inside the 15 s another holder waits for the lock, so that holder never renews with a
+// ends well inside the time another holder waits for the lock, so that holder never renews with a
 // refresh token still in flight here.
-const TOKEN_TIMEOUT_MS = 12_000;
+const TOKEN_TIMEOUT_MS = LOCK_WAIT_MS - 3_000;
 const DEFAULT_EXPIRES_IN = 3600;
 const PROFILE_NOT_ACTIVE = 'Profile not active';
 

@@ -2,7 +2,8 @@ import type { RefreshLockStore } from './auth_store';
 
 const LOCK_POLL_MS = 200;
 const LOCK_SETTLE_MS = 60;
-const LOCK_WAIT_MS = 15_000;
+/** How long a session waits for another holder's lock before it renews without it. */
+export const LOCK_WAIT_MS = 15_000;
 const LOCK_STALE_MS = 30_000;
 
 /** Who holds the refresh lock and since when (ms since the epoch, device clock). */

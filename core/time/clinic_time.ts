@@ -3,6 +3,9 @@ import { defaultLocale, formatWall } from './date_format';
 import { isoInstant, readIsoDateTime } from './iso_date_time';
 import type { WallTime } from './wall_time';
 
+/** The clinic zone when none is configured. */
+export const DEFAULT_CLINIC_ZONE = 'Asia/Kolkata';
+
 interface ClinicZone {
   readonly offsetMinutes: number;
   readonly label: string;
@@ -89,7 +92,7 @@ export class ClinicTimeConverter {
 /** Dates for lists: always India's wall date, in the current default locale. */
 export class DateStyle {
   static date(instant: Date): string {
-    return formatWall(ClinicTimeConverter.toClinicTime(instant, 'Asia/Kolkata'), 'EEE, d MMM yyyy', defaultLocale());
+    return formatWall(ClinicTimeConverter.toClinicTime(instant, DEFAULT_CLINIC_ZONE), 'EEE, d MMM yyyy', defaultLocale());
   }
 }
 
