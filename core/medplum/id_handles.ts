@@ -3,14 +3,26 @@ import { ArgumentError, StateError } from '../support/errors';
 const REFERENCE = /^[A-Z][A-Za-z]+\/[A-Za-z0-9\-.]{1,64}$/;
 const FIRST_HANDLE = 1001;
 
+/** The next handle to give out; handle sets that share one never give one number twice. */
+export interface IdHandleCounter {
+  next: number;
+}
+
 /**
  * Integer handles for FHIR references, for the screens that still work with the older
- * integer ids. Handles never repeat within the process, not even after `clear`.
+ * integer ids. Handles never repeat within one counter, not even after `clear`.
  */
 export class IdHandles {
   private readonly byReference = new Map<string, number>();
   private readonly byHandle = new Map<number, string>();
-  private next = FIRST_HANDLE;
+
+  /** @param counter - shared by the handle sets whose numbers must never meet */
+  constructor(private readonly counter: IdHandleCounter = IdHandles.newCounter()) {}
+
+  /** A counter that starts at the first handle. */
+  static newCounter(): IdHandleCounter {
+    return { next: FIRST_HANDLE };
+  }
 
   /** The handle of a reference such as "Appointment/abc", given out on first sight. */
   handleOf(reference: string): number {
@@ -19,7 +31,7 @@ export class IdHandles {
     }
     const known = this.byReference.get(reference);
     if (known !== undefined) return known;
-    const handle = this.next++;
+    const handle = this.counter.next++;
     this.byReference.set(reference, handle);
     this.byHandle.set(handle, reference);
     return handle;

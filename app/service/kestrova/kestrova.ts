@@ -87,7 +87,7 @@ export class Kestrova {
   private _client?: MedplumClient;
   private _videoPass?: VideoPassClient;
   // Numbers the handles of every scope, so a handle of an earlier session never names another visit.
-  private readonly numbering = new IdHandles();
+  private readonly numbering = IdHandles.newCounter();
   private readonly controllers: () => ScopeControllers;
   private _scope: SignedInScope;
   private _ending: Promise<void> = Promise.resolve();
@@ -118,12 +118,8 @@ export class Kestrova {
   newScope(): SignedInScope {
     const old = this._scope;
     this._scope = new SignedInScope(this.numbering, this.controllers);
-    try {
-      old.drop();
-    } finally {
-      // The counter keeps going, so the same reference in the next session gets a new handle.
-      this.numbering.clear();
-    }
+    // The counter keeps going, so the same reference in the next session gets a new handle.
+    old.drop();
     return this._scope;
   }
 

@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../../device/preferences_memory';
 import { DoctorDayRepository } from '../doctor_day/doctor_day_repository';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { Kestrova } from './kestrova';
-import { type ScopeService, SignedInScope } from './signed_in_scope';
+import type { ScopeService } from './signed_in_scope';
 
 const previous = Kestrova.instance;
 
@@ -113,10 +113,11 @@ describe('the facade and its current scope', () => {
 
   test('clearing the handles forgets them in this scope only; the facade starts in a scope of its own', () => {
     const { facade } = setup();
+    const { facade: other } = setup();
     const handle = facade.ids.handleOf('Appointment/a1');
+    const kept = other.ids.handleOf('Appointment/a1');
     facade.ids.clear();
-    expect(facade.ids.knows(handle)).toBe(false);
-    expect(facade.scope).toBeInstanceOf(SignedInScope);
+    expect([facade.ids.knows(handle), other.ids.knows(kept)]).toEqual([false, true]);
     expect(facade.scope.dropped).toBe(false);
   });
 });

@@ -1,5 +1,4 @@
-import type { IdHandles } from '@core/medplum';
-import { ScopeIdHandles } from './scope_id_handles';
+import { type IdHandleCounter, IdHandles } from '@core/medplum';
 
 /** One kind of object held by a signed-in scope: made at its first use, dropped with the scope. */
 export interface ScopeService<T> {
@@ -28,14 +27,14 @@ export class SignedInScope {
   private _dropped = false;
 
   /**
-   * @param numbering - the facade's process-wide handles the scope's handles are numbered by
+   * @param numbering - the facade's counter, so a handle of an earlier scope never names another reference
    * @param controllers - answers the registry whose controllers belong to the session, at drop time
    */
   constructor(
-    numbering: IdHandles,
+    numbering: IdHandleCounter,
     private readonly controllers: () => ScopeControllers,
   ) {
-    this.ids = new ScopeIdHandles(numbering);
+    this.ids = new IdHandles(numbering);
   }
 
   /** True once the scope was dropped and emptied. */
