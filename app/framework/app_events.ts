@@ -15,8 +15,6 @@ export interface AppEvents {
   'day-poll-sent': { readonly day: string };
   /** A load of the calendar's day answered; `today` when the answer held today's visits. */
   'day-polled': { readonly day: string; readonly today: TodayTally | undefined };
-  /** A visit's state was written from this app. */
-  'visit-changed': { readonly visitId: string };
   /** The doctor's hours or vacation were written. */
   'hours-changed': Record<string, never>;
   /** The waiting booking requests were counted anew and the count changed. */

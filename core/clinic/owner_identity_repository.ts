@@ -1,13 +1,12 @@
 import { botIdentifier } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
-import { FormatException } from '../support/errors';
+import { FormatException, UNREACHABLE_TEXT } from '../support/errors';
 import { asMap, asNumber, asString, isJsonMap, mapsOf, type JsonMap } from '../support/json';
 
 const NOT_SAVED = 'This could not be saved. Please check the details.';
 const OWNER_DOCTOR_ONLY = 'Only the clinic owner who is also the doctor can change these details here.';
 const CHANGED_ELSEWHERE = 'Your details were changed elsewhere. Please open the screen again.';
-const CONNECTION = 'Could not reach the clinic. Please check your connection and try again.';
 const NOT_YET = 'Changing your name and speciality is not available yet. Please try again later.';
 const FEE_RANGE = 'Enter a whole number of rupees from 0 to 100000.';
 
@@ -141,7 +140,7 @@ export class OwnerIdentityRepository implements OwnerIdentityOperations {
       case 412:
         return new OwnerIdentityException(409, CHANGED_ELSEWHERE);
       default:
-        return new OwnerIdentityException(0, CONNECTION);
+        return new OwnerIdentityException(0, UNREACHABLE_TEXT);
     }
   }
 

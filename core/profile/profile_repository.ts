@@ -2,11 +2,10 @@ import { botIdentifier } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { base64Encode } from '../support/bytes';
-import { ArgumentError } from '../support/errors';
+import { ArgumentError, UNREACHABLE_TEXT } from '../support/errors';
 import { asString, type JsonMap } from '../support/json';
 import { ProfileFields } from './profile_fields';
 
-const CONNECTION = 'Could not reach the clinic. Please check your connection and try again.';
 
 /** A profile change the server refused, with the sentence to show. */
 export class ProfileException extends Error {
@@ -117,7 +116,7 @@ export class ProfileRepository {
       case 429:
         return new ProfileException(429, generic ? 'Too many changes. Please try again later.' : text);
       default:
-        return new ProfileException(status, CONNECTION);
+        return new ProfileException(status, UNREACHABLE_TEXT);
     }
   }
 

@@ -1,3 +1,4 @@
+import { UNREACHABLE_TEXT } from '../support/errors';
 import { botIdentifier } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
@@ -6,7 +7,6 @@ import { asNumber, asString, mapsOf, type JsonMap } from '../support/json';
 const NOT_FINISHED = 'Only a finished visit can be rated.';
 const NOT_FINISHED_SHOWN =
   'This visit cannot be rated yet. A visit can be rated once the doctor has marked it completed. If it still does not work, contact the clinic.';
-const CONNECTION = 'Could not reach the clinic. Please check your connection and try again.';
 
 /** A failure of the ratings, with the sentence to show. */
 export class ReviewException extends Error {
@@ -85,7 +85,7 @@ export class ReviewRepository {
       case 429:
         return new ReviewException(generic ? 'Too many ratings today. Please try again tomorrow.' : text);
       default:
-        return new ReviewException(CONNECTION);
+        return new ReviewException(UNREACHABLE_TEXT);
     }
   }
 }

@@ -2,7 +2,7 @@ import { botIdentifier, extensionUrl, profileUrl } from '../config/profile';
 import { parseFhirInstant } from '../consultation/fhir_instant';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
-import { ArgumentError } from '../support/errors';
+import { ArgumentError, UNREACHABLE_TEXT } from '../support/errors';
 import { asList, asMap, asNumber, asString, mapsOf, type JsonMap } from '../support/json';
 import { ClinicTimeConverter } from '../time/clinic_time';
 import { wallDateKey } from '../time/wall_time';
@@ -17,7 +17,6 @@ import { LeaveRules } from './leave_rules';
 const NOT_SAVED = 'This could not be saved. Please check the times.';
 const NOT_YOURS = 'You can change only your own hours.';
 const CHANGED = 'Your hours were changed elsewhere. Please open the screen again.';
-const CONNECTION = 'Could not reach the clinic. Please check your connection and try again.';
 
 const MS_PER_DAY = 86_400_000;
 // One page of Slots; leave beyond it is not shown.
@@ -136,7 +135,7 @@ export class DoctorHoursRepository {
       case 412:
         return new DoctorHoursException(409, CHANGED);
       default:
-        return new DoctorHoursException(status, CONNECTION);
+        return new DoctorHoursException(status, UNREACHABLE_TEXT);
     }
   }
 

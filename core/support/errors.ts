@@ -18,3 +18,6 @@ export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** The sentence shown when the clinic's servers could not be reached. */
+export const UNREACHABLE_TEXT = 'Could not reach the clinic. Please check your connection and try again.';

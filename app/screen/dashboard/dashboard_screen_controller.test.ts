@@ -13,12 +13,12 @@ import {
   DashboardScreenController,
   DoctorTab,
   labelFont,
-  SWITCH_WRITE_TIMEOUT_MS,
   trustedPhoto,
   type DashboardOptions,
   type MediaConfig,
-  type VacationRepo,
 } from './dashboard_screen_controller';
+import { SWITCH_WRITE_TIMEOUT_MS } from './switch_state';
+import type { VacationRepo } from './vacation_switch';
 
 class RecordingRequests extends RequestScreenController {
   refreshes = 0;

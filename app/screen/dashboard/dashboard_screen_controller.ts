@@ -21,10 +21,6 @@ import { NotificationSwitch } from './notification_switch';
 import { askTurnOnVacation } from './vacation_dialog';
 import { VacationSwitch, type VacationRepo } from './vacation_switch';
 
-export { NOTIFICATION_UPDATED_TEXT } from './notification_switch';
-export { SWITCH_WRITE_TIMEOUT_MS, UNREACHABLE_TEXT, VACATION_OFF_TEXT, VACATION_ON_TEXT, type VacationRepo } from './vacation_switch';
-
-export type { DoctorTabName };
 
 /** The dashboard's bottom tabs, in their order. */
 export class DoctorTab {

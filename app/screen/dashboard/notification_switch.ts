@@ -3,8 +3,7 @@ import { TimeoutException, type Timers, withTimeout } from '@core/support';
 import type { DoctorData } from '../../model/doctor_data';
 import type { Registration } from '../../model/registration';
 import type { DoctorDetails } from '../../service/api/profile_calls';
-import { readBack, SwitchState } from './switch_state';
-import { SWITCH_WRITE_TIMEOUT_MS } from './vacation_switch';
+import { readBack, SWITCH_WRITE_TIMEOUT_MS, SwitchState } from './switch_state';
 
 export const NOTIFICATION_UPDATED_TEXT = 'Notification setting updated';
 

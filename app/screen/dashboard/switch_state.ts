@@ -1,6 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { type Timers, withTimeout } from '@core/support';
 
+/** How long a switch's write may take; a stalled one turns the switch back instead of locking it. */
+export const SWITCH_WRITE_TIMEOUT_MS = 30_000;
+
 /**
  * A switch shown from loads and changed by taps and writes. Every change moves a counter on, so a
  * load that started before a tap, or overlapped its write, can tell it is stale.

@@ -1,14 +1,11 @@
 import { runInAction } from 'mobx';
 import { type DoctorHours, DoctorHoursException } from '@core/scheduling';
-import { debugLog, errorMessage, TimeoutException, type Timers, withTimeout } from '@core/support';
-import { readBack, SwitchState } from './switch_state';
+import { debugLog, errorMessage, TimeoutException, type Timers, UNREACHABLE_TEXT, withTimeout } from '@core/support';
+import { readBack, SWITCH_WRITE_TIMEOUT_MS, SwitchState } from './switch_state';
 
 export const VACATION_ON_TEXT = 'Vacation mode on: patients cannot book you. Visits already booked stay.';
 export const VACATION_OFF_TEXT = 'Vacation mode off: patients can book you again.';
-export const UNREACHABLE_TEXT = 'Could not reach the clinic. Please check your connection and try again.';
 
-/** How long a switch's write may take; a stalled one turns the switch back instead of locking it. */
-export const SWITCH_WRITE_TIMEOUT_MS = 30_000;
 
 /** The part of the hours repository the vacation switch uses. */
 export interface VacationRepo {

@@ -2,7 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { VisitFlow, VisitFlowException, VisitWindow } from '@core/consultation';
 import { MedplumException } from '@core/medplum';
 import { AvailabilityLine, type AvailabilityResult, CalendarDay, CalendarLeave, type CalendarVisit, DoctorHours, type Holiday, HoursState, parseDay } from '@core/scheduling';
-import { debugLog, errorMessage, globalTimers, type Timers, withTimeout } from '@core/support';
+import { debugLog, errorMessage, globalTimers, type Timers, UNREACHABLE_TEXT, withTimeout } from '@core/support';
 import { addWallDays, ClinicTimeConverter, ServerClock, wallDateKey, type WallTime } from '@core/time';
 import { CustomUi } from '../../common/custom_ui';
 import { OfflineAction } from '../../common/offline_action';
@@ -25,7 +25,6 @@ export const TICK_INTERVAL_MS = 60_000;
 export const HOURS_INTERVAL_MS = 300_000;
 
 const NOT_SAVED = 'The visit was not saved. Please try again.';
-const UNREACHABLE = 'Could not reach the clinic. Please check your connection and try again.';
 
 export interface MyCalendarControllerOptions {
   hoursLoader?: () => Promise<DoctorHours>;
@@ -331,12 +330,11 @@ export class MyCalendarController {
         return;
       }
       if (OfflineAction.isOffline(error)) {
-        CustomUi.snackBar('error', UNREACHABLE, { keepCase: true });
+        CustomUi.snackBar('error', UNREACHABLE_TEXT, { keepCase: true });
         return;
       }
       throw error;
     }
-    void this.events.emit('visit-changed', { visitId: visit.calendar.id });
     await this.reload();
   }
 

@@ -1,3 +1,4 @@
+import { UNREACHABLE_TEXT } from '@core/support';
 import { extensionUrl } from '@core/config';
 import { LegacyMappers } from '@core/legacy';
 import { MedplumException } from '@core/medplum';
@@ -12,7 +13,6 @@ import { Kestrova } from '../kestrova/kestrova';
 import { SIGN_IN, envelope } from './api_common';
 
 const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';
-const NO_CONNECTION = 'Could not reach the clinic. Please check your connection and try again.';
 const ENTRY_GONE = 'This entry is no longer there. Please open the list again.';
 
 /** What the older profile screens and the notifications switch can change. */
@@ -110,7 +110,7 @@ export async function updateDoctorDetails(details: DoctorDetails = {}): Promise<
     const fetched = await fetchMyDoctorProfile();
     return Registration.fromJson(envelope(fetched.status === true, fetched.status === true ? 'Profile saved.' : (fetched.message ?? ''), dataOf(fetched)));
   } catch (error) {
-    const message = error instanceof ProfileException ? error.message : NO_CONNECTION;
+    const message = error instanceof ProfileException ? error.message : UNREACHABLE_TEXT;
     const current = await fetchMyDoctorProfile();
     return Registration.fromJson(envelope(false, message, dataOf(current)));
   }

@@ -18,14 +18,13 @@ import {
   contextJson,
   parseContext,
   readStash,
-  type AccountStash,
   writeStash,
 } from './kestrova_context';
 import { callSessionEndedHook } from './session_ended_hook';
 import { type ScopeControllers, SignedInScope } from './signed_in_scope';
 import { AppFramework } from '../../framework/app_framework';
 
-/** A session another one replaced, held apart until it is logged out at the server. */
+/** A client and its tokens held apart from the live session: the stashed account family, or a session another one replaced. */
 interface ReplacedSession {
   readonly config: MedplumConfig;
   readonly tokens: AuthTokens;
@@ -275,7 +274,7 @@ export class Kestrova {
   async accountBearer(): Promise<string | undefined> {
     try {
       if (this.inAccount && this.session.tokens !== undefined) return await this.session.accessToken();
-      const stash = await readStash(this.secureStore, ACCOUNT_TOKENS_KEY, this.clock);
+      const stash = await this._stashedFamily();
       if (stash === undefined) return undefined;
       const session = this._stashSession(stash);
       try {
@@ -359,11 +358,10 @@ export class Kestrova {
   }
 
   /** A short-lived session over the stash, renewing under the stash's own lock. */
-  private _stashSession(stash: AccountStash): MedplumSession {
-    const config = this._accountConfig(stash.clientId, stash.projectId);
+  private _stashSession(stash: ReplacedSession): MedplumSession {
     const store = stashAuthStore(this.secureStore, ACCOUNT_TOKENS_KEY, stash.tokens, { lockKey: ACCOUNT_LOCK_KEY, now: this.clock });
     // No session-ended callback: the stash is not the live session.
-    return new MedplumSession(config, store, { clock: this.clock, log: this.log, http: this._http() });
+    return new MedplumSession(stash.config, store, { clock: this.clock, log: this.log, http: this._http() });
   }
 
   /** The stashed account family as its own client and tokens; nothing when there is none or it cannot be read. */
