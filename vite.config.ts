@@ -90,11 +90,13 @@ function pages(mode: string): Record<string, string> {
   return input;
 }
 
+const settings = settingsForBundle(process.env);
+
 export default defineConfig(({ mode }) => ({
   root: here('.'),
   define: {
-    __KESTROVA_BUILD_SETTINGS__: JSON.stringify(settingsForBundle(process.env)),
-    __KESTROVA_SERVER_PREFIXES__: JSON.stringify(serverPrefixes(settingsForBundle(process.env))),
+    __KESTROVA_BUILD_SETTINGS__: JSON.stringify(settings),
+    __KESTROVA_SERVER_PREFIXES__: JSON.stringify(serverPrefixes(settings)),
   },
   // The app reaches core only through its folders' index files.
   resolve: { alias: { '@core': here('./core') } },

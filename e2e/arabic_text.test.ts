@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openKit, origin, shown } from './kit_support';
+import { inArabic, openKit, origin, shown } from './kit_support';
 import { control, signIn } from './start_up_support';
 
 // Texts that stay English (and numbers, codes, times) inside an Arabic layout must keep their own
@@ -77,10 +77,6 @@ function misplacedEndings(): string[] {
 async function expectEndingsInPlace(page: Page): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   expect.soft(await page.evaluate(misplacedEndings)).toEqual([]);
-}
-
-async function inArabic(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
 }
 
 test.describe('in Arabic no line starts with end punctuation', () => {

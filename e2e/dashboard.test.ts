@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { origin, shot } from './kit_support';
+import { inArabic, origin, shot } from './kit_support';
 import { control, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 
@@ -200,7 +200,7 @@ test('the bottom labels are sized from the width, not the text scale', async ({ 
 });
 
 test('in Arabic the menu button and the drawer sit on the right', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
+  await inArabic(page);
   await openDashboard(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   const menu = (await page.getByTestId('menu_button').boundingBox())!;

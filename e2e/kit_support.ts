@@ -51,3 +51,8 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });
 }
+
+/** Starts the app in Arabic (right to left), as the stored language choice does. */
+export async function inArabic(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
+}

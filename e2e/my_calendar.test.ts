@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { origin, shot } from './kit_support';
+import { inArabic, origin, shot } from './kit_support';
 import { control, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 
@@ -150,7 +150,7 @@ test('a first load that fails shows the no-connection page, and Retry loads the 
 });
 
 test('in Arabic the calendar runs right to left', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
+  await inArabic(page);
   await openCalendar(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   const prev = (await page.getByTestId('day_prev').boundingBox())!;

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { origin, shot } from './kit_support';
+import { inArabic, origin, shot } from './kit_support';
 import { control, routes } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 
@@ -118,7 +118,7 @@ test('an account with two clinics chooses one and opens it', async ({ page }) =>
 });
 
 test('in Arabic the steps are laid out right to left, the code boxes left to right', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
+  await inArabic(page);
   await page.goto(`${origin()}/`);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await page.getByTestId('auth-mobile').click();

@@ -2,8 +2,10 @@ import type { OperationOutcome } from '@medplum/fhirtypes';
 import { loginRole, OWNER_ROLES } from './login_role';
 import type { Login } from './login';
 import { isJsonMap } from '../core/support/json';
+import { refused } from './bots/refusals';
 
-// Writes the FHIR API refuses by the caller's role, as a real clinic server's access policies do.
+// Writes the FHIR API refuses by the caller's role, whatever the login's access policy grants:
+// also for a login the policies do not cover, and for graphql mutations.
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const OWNER_ONLY = 'Only the clinic owner can change the charges of the clinic.';
@@ -11,7 +13,7 @@ const BOT_ONLY = 'The clinic team is changed through staff administration.';
 const SERVER_ONLY = 'Access policies are kept by the server.';
 
 function forbidden(text: string): OperationOutcome {
-  return { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'forbidden', details: { text } }] };
+  return refused(text).outcome;
 }
 
 /** The resource type a path or a transaction entry's url names ("ChargeItemDefinition/x" → ChargeItemDefinition). */

@@ -47,9 +47,10 @@ export async function loginAccessPolicy(login: Login, repo: EmulatorRepository):
     }
   }
   const profile = login.membership.profile;
-  const schedules = await repo.searchResources({
-    resourceType: 'Schedule',
-    filters: [{ code: 'actor', operator: Operator.EQUALS, value: profile }],
-  });
+  // Runs on every FHIR call: the caller's Schedules are looked up only for a policy that names them.
+  const namesSchedules = (stored.resource ?? []).some((section) => section.criteria?.includes('%schedules') === true);
+  const schedules = namesSchedules
+    ? await repo.searchResources({ resourceType: 'Schedule', filters: [{ code: 'actor', operator: Operator.EQUALS, value: profile }] })
+    : [];
   return fillAccessPolicy(stored, { profile, schedules: schedules.map((s) => `Schedule/${s.id}`) });
 }

@@ -8,17 +8,16 @@ import {
   type SearchRequest,
   type WithId,
 } from '@medplum/core';
-import type { AccessPolicy, Bundle, OperationOutcome, Resource, ResourceType } from '@medplum/fhirtypes';
+import type { AccessPolicy, Bundle, Resource, ResourceType } from '@medplum/fhirtypes';
 import type { Operation } from 'rfc6902';
+import { refused } from './bots/refusals';
 import type { EmulatorRepository } from './fhir_repository';
 
 /** The refusal text for a write of a type, when the server has one of its own. */
 export type WriteRefusalText = (resourceType: string) => string | undefined;
 
-function refused(text: string | undefined): OperationOutcomeError {
-  if (text === undefined) return new OperationOutcomeError(forbidden);
-  const outcome: OperationOutcome = { resourceType: 'OperationOutcome', issue: [{ severity: 'error', code: 'forbidden', details: { text } }] };
-  return new OperationOutcomeError(outcome);
+function refusal(text: string | undefined): OperationOutcomeError {
+  return text === undefined ? new OperationOutcomeError(forbidden) : refused(text);
 }
 
 /** A copy of the value without the field at a dotted path ("telecom", "name.given"), through arrays. */
@@ -49,7 +48,7 @@ export function policyRepository(repo: EmulatorRepository, policy: AccessPolicy,
     if (!supports(AccessPolicyInteraction.READ, type)) throw new OperationOutcomeError(forbidden);
   };
   const mayWrite = (resource: Resource, interaction: AccessPolicyInteraction): void => {
-    if (!satisfies(resource, interaction)) throw refused(refusalText(resource.resourceType));
+    if (!satisfies(resource, interaction)) throw refusal(refusalText(resource.resourceType));
   };
   /** The record as the caller may see it: without the fields its section hides. */
   const shown = <T extends Resource>(resource: T): T => {
@@ -121,7 +120,7 @@ export function policyRepository(repo: EmulatorRepository, policy: AccessPolicy,
     async deleteResource(type: string, id: string): Promise<void> {
       const before = await current(type, id);
       if (before !== undefined) mayWrite(before, AccessPolicyInteraction.DELETE);
-      else if (!supports(AccessPolicyInteraction.DELETE, type)) throw refused(refusalText(type));
+      else if (!supports(AccessPolicyInteraction.DELETE, type)) throw refusal(refusalText(type));
       return repo.deleteResource(type, id);
     },
   };

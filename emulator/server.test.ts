@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { botIdentifier } from '../core/config/profile';
 import { isOwnHost, ownHostNames } from './host_names';
-import { ACCESS_TOKEN_TYPE, TOKEN_EXCHANGE_GRANT } from './oauth';
+import { ACCESS_TOKEN_TYPE, REFRESH_RETRY_GRACE_SECONDS, TOKEN_EXCHANGE_GRANT } from './oauth';
 import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_ID, DEMO_DOCTOR_ID, SEED, type Seed, type SeedProject } from './seed';
 import { startEmulator, type RunningEmulator } from './server';
 
@@ -189,14 +189,14 @@ describe('refresh', () => {
     expect(renewed.body['access_token']).not.toBe(first.access);
     expect(renewed.body['profile']).toEqual({ reference: `Practitioner/${DEMO_DOCTOR_ID}` });
 
-    emulator.control.advanceClock(60);
+    emulator.control.advanceClock(REFRESH_RETRY_GRACE_SECONDS);
     expect((await refresh(first.refresh)).body).toEqual({ error: 'invalid_grant', error_description: 'Invalid refresh token' });
   });
 
   test('a retry of the just-spent token within 60 s answers the same successor tokens, which keep working', async () => {
     const first = await signIn();
     const renewed = await refresh(first.refresh);
-    emulator.control.advanceClock(59);
+    emulator.control.advanceClock(REFRESH_RETRY_GRACE_SECONDS - 1);
     const retried = await refresh(first.refresh);
     expect(retried.status).toBe(200);
     expect(retried.body).toEqual(renewed.body);
@@ -209,7 +209,7 @@ describe('refresh', () => {
       name: 'the spent token after the 60 s window',
       arrange: async (first: string) => {
         const renewed = await refresh(first);
-        emulator.control.advanceClock(60);
+        emulator.control.advanceClock(REFRESH_RETRY_GRACE_SECONDS);
         return renewed.body;
       },
     },

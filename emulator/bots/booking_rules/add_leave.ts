@@ -5,7 +5,8 @@ import { ClinicTimeConverter } from '../../../core/time/clinic_time';
 import { wallFields, wallTime } from '../../../core/time/wall_time';
 import type { BotContext } from '../bot_context';
 import { invalid } from '../refusals';
-import { clinicZone, ensureSchedule, heldVisits, ownPractitioner } from './consultation_schedule';
+import { clinicZone } from '../clinic_zone';
+import { ensureSchedule, heldVisits, ownPractitioner } from './consultation_schedule';
 
 // "add-leave": one busy-unavailable Slot per clinic day, from clinic midnight to the next, with
 // the leave reason; answers the booked visits on those days, which the desk must rebook.

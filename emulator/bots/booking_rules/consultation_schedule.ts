@@ -2,7 +2,6 @@ import { parseSearchRequest } from '@medplum/core';
 import type { Appointment, Schedule } from '@medplum/fhirtypes';
 import { extensionUrl, profileUrl } from '../../../core/config/profile';
 import type { Login } from '../../login';
-import { clinicZone } from '../clinic_zone';
 import type { EmulatorRepository } from '../../fhir_repository';
 import { callerPractitionerId, invalid, refused } from '../refusals';
 import { asMap, mapsOf } from '../../../core/support/json';
@@ -75,8 +74,6 @@ export async function saveHours(repo: EmulatorRepository, schedule: Schedule, ho
   const others = (schedule.extension ?? []).filter((e) => e.url !== url);
   await repo.updateResource<Schedule>({ ...schedule, extension: [...others, hoursExtension(hours)] });
 }
-
-export { clinicZone };
 
 /** The practitioner's visits that still hold a place, from the given instant on. */
 export async function heldVisits(repo: EmulatorRepository, practitioner: string, from: Date, to?: Date): Promise<Appointment[]> {

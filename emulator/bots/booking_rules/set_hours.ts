@@ -3,7 +3,8 @@ import { ClinicTimeConverter } from '../../../core/time/clinic_time';
 import { wallFields, wallMinutesOfDay } from '../../../core/time/wall_time';
 import type { BotContext } from '../bot_context';
 import { invalid } from '../refusals';
-import { clinicZone, ensureSchedule, heldVisits, ownPractitioner, saveHours, storedHours } from './consultation_schedule';
+import { clinicZone } from '../clinic_zone';
+import { ensureSchedule, heldVisits, ownPractitioner, saveHours, storedHours } from './consultation_schedule';
 import { isJsonMap } from '../../../core/support/json';
 
 // "set-hours": replaces the caller's week and tells how many booked visits now lie outside it.
