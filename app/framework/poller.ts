@@ -1,5 +1,5 @@
 import { globalTimers, type Timers } from '@core/support';
-import { AppLifecycle, appResumed, type AppLifecycleObserver, type AppLifecycleState, type Listenable } from '../device/app_lifecycle';
+import { AppLifecycle, appResumed, type AppLifecycleState, type Listenable } from '../device/app_lifecycle';
 
 /** Where a poller stands: waiting, running one run, held back by the background rule, or released. */
 export type PollerState = 'idle' | 'running' | 'backgrounded' | 'closed';
@@ -38,7 +38,8 @@ export interface PollerOptions {
  * background rule, with one run on each return to the foreground. `start` answers the release.
  */
 export class Poller {
-  private current: PollerState = 'idle';
+  // Running and closed are the poller's own; idle or backgrounded follow the app, so they are derived.
+  private current: 'idle' | 'running' | 'closed' = 'idle';
   private started = false;
   private timer: unknown = undefined;
   private releases: (() => void)[] = [];
@@ -53,7 +54,8 @@ export class Poller {
   }
 
   get state(): PollerState {
-    return this.current;
+    if (this.current !== 'idle') return this.current;
+    return this.inForeground ? 'idle' : 'backgrounded';
   }
 
   /** Arms the period and starts listening; the first run is the caller's own. @returns the release. */
@@ -61,16 +63,12 @@ export class Poller {
     const release = (): void => this.close();
     if (this.started || this.current === 'closed') return release;
     this.started = true;
-    const observer: AppLifecycleObserver = { didChangeAppLifecycleState: () => this.settle() };
-    this.lifecycle.addObserver(observer);
-    this.releases.push(() => this.lifecycle.removeObserver(observer));
     const onResume = this.options.onResume ?? this.options.run;
     if (onResume !== false) {
       const resumed = this.options.resumed ?? appResumed(this.lifecycle);
       this.releases.push(resumed.listen(() => void this.runWith(onResume, true)));
     }
     if (this.options.trigger !== undefined) this.releases.push(this.options.trigger.listen(() => void this.runNow()));
-    this.settle();
     this.arm();
     return release;
   }
@@ -94,11 +92,6 @@ export class Poller {
     return state === undefined || this.rule(state);
   }
 
-  /** Between runs, follows the app into and out of the background. */
-  private settle(): void {
-    if (this.current === 'idle' || this.current === 'backgrounded') this.current = this.inForeground ? 'idle' : 'backgrounded';
-  }
-
   // A chain of one-shot timers, so fake timers in tests and real ones behave alike.
   private arm(): void {
     this.timer = this.timers.setTimeout(() => {
@@ -111,10 +104,7 @@ export class Poller {
   // The return to the foreground itself counts as being in it, whatever the rule.
   private async runWith(work: () => Promise<unknown>, resuming: boolean): Promise<void> {
     if (this.current === 'closed' || this.current === 'running') return;
-    if (!resuming && !this.inForeground) {
-      this.current = 'backgrounded';
-      return;
-    }
+    if (!resuming && !this.inForeground) return;
     this.current = 'running';
     try {
       await work();
@@ -126,7 +116,6 @@ export class Poller {
       }
     } finally {
       if (this.current === 'running') this.current = 'idle';
-      this.settle();
     }
   }
 }
