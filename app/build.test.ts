@@ -1,0 +1,90 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { Script } from 'node:vm';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+// The builds as `npx vite build` makes them: the production one the emulator serves, and the
+// development one with the test pages. Each is built once for every check below.
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CHUNK_WARNING_BYTES = 500 * 1000;
+
+interface Build {
+  outDir: string;
+  output: string;
+  files: string[];
+  read(path: string): string;
+}
+
+async function buildIn(mode: string): Promise<Build> {
+  const outDir = mkdtempSync(join(tmpdir(), `kestrova-${mode}-`));
+  const run = await promisify(execFile)(join(ROOT, 'node_modules/.bin/vite'), ['build', '--mode', mode, '--outDir', outDir], {
+    cwd: ROOT,
+    // As from a shell: the test runner's NODE_ENV=test would pick the libraries' development builds.
+    env: { ...process.env, NODE_ENV: undefined, VITEST: undefined, NO_COLOR: '1' },
+  });
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => `/${relative(outDir, join(entry.parentPath, entry.name))}`);
+  return { outDir, output: `${run.stdout}\n${run.stderr}`, files, read: (path) => readFileSync(join(outDir, path), 'utf8') };
+}
+
+const builds: Record<string, Build> = {};
+
+beforeAll(async () => {
+  [builds['production'], builds['development']] = await Promise.all([buildIn('production'), buildIn('development')]);
+}, 120_000);
+
+afterAll(() => {
+  for (const build of Object.values(builds)) rmSync(build.outDir, { recursive: true, force: true });
+});
+
+describe('the production build', () => {
+  test('prints no warning', () => {
+    const { output } = builds['production']!;
+    expect(output).toContain('built in');
+    expect(output.split('\n').filter((line) => /\(!\)|warn/i.test(line))).toEqual([]);
+  });
+
+  test('keeps every chunk under the size warning, with the view libraries in a chunk of their own', () => {
+    const { outDir } = builds['production']!;
+    const chunks = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
+    const sizes = chunks.map((name) => [name, statSync(join(outDir, 'assets', name)).size] as const);
+    expect(sizes.filter(([, size]) => size > CHUNK_WARNING_BYTES)).toEqual([]);
+    expect(chunks.filter((name) => name.startsWith('vendor-'))).toHaveLength(1);
+  });
+});
+
+describe('the service worker of a build', () => {
+  test.each([
+    { mode: 'production', pages: ['/index.html'] },
+    { mode: 'development', pages: ['/index.html', '/kit.html', '/reencode.html', '/test_sign_in.html'] },
+  ])('$mode: keeps every other file of the build, and runs as a classic worker', ({ mode, pages }) => {
+    const { files, read } = builds[mode]!;
+    const worker = read('/sw.js');
+    const entries = JSON.parse(/\[\{"url":.*?\}\]/.exec(worker)?.[0] ?? '[]') as { url: string; revision: string | null }[];
+    expect(entries.map((entry) => entry.url)).toEqual(files.filter((file) => file !== '/sw.js').sort((a, b) => a.localeCompare(b)));
+    expect(files.filter((file) => file.endsWith('.html')).sort()).toEqual(pages);
+    // A hashed asset names its own version; the other files need one so a new build replaces them.
+    for (const { url, revision } of entries) expect([url, revision !== null]).toEqual([url, !url.startsWith('/assets/')]);
+    // Registered without type "module": an import or export would keep it from starting.
+    expect(() => new Script(worker)).not.toThrow();
+    // The list lives in the worker only, not in the page's scripts.
+    for (const file of files.filter((name) => name.endsWith('.js') && name !== '/sw.js')) expect(read(file)).not.toContain('__WB_REVISION__');
+  });
+});
+
+describe('the README', () => {
+  test('names only npm scripts that exist, and the development build that holds the kit page', () => {
+    const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+    const scripts = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+    const named = [...readme.matchAll(/npm run ([\w:-]+)/g)].map((m) => m[1]!);
+    expect(named.filter((name) => scripts[name] === undefined)).toEqual([]);
+    expect(scripts['start:dev']).toContain('vite build --mode development');
+    expect(readme).toMatch(/kit\.html`[^]{0,200}after a development build:\s+`npm run start:dev`/);
+  });
+});
