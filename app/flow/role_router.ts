@@ -45,7 +45,6 @@ export class RoleRouter {
     await kestrova.forgetAccount();
     await new PrefService(kestrova.preferences).clear();
     PrefService.id = -1;
-    kestrova.role = undefined;
     RoleRouter.resetSessionControllers();
     void AppFramework.instance.navigator.openOnly(firstScreens.authScreen());
   }

@@ -46,7 +46,6 @@ export class SessionEnded {
       await kestrova.forgetAccount();
       await new PrefService(kestrova.preferences).clear();
       PrefService.id = -1;
-      kestrova.role = undefined;
     } catch {
       // What is left is cleared at the next sign-out; the user must still reach the sign-in.
     }

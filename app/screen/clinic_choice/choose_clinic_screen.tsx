@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { type AccountContext, roleLabel } from '@core/auth';
-import { Icon } from '../../common/icons';
+import { LogOutButton } from '../../common/log_out_button';
 import { AppRoute } from '../../framework/navigator';
 import { openClinicAndRoute } from '../../flow/clinic_entry';
-import { RoleRouter } from '../../flow/role_router';
 import '../auth/auth.css';
 
 function HospitalIcon(): ReactNode {
@@ -31,10 +30,7 @@ export function ChooseClinicScreen({ contexts }: { contexts: readonly AccountCon
         <h1 className="k-choose__title" dir="auto">
           Kestrova
         </h1>
-        <button type="button" className="k-link-button" data-testid="choose-sign-out" onClick={() => void RoleRouter.signOut()}>
-          <Icon name="logout" size={20} />
-          <bdi>Log out</bdi>
-        </button>
+        <LogOutButton className="k-link-button" testId="choose-sign-out" />
       </header>
       <h2 className="k-choose__heading" dir="auto" data-testid="choose-title">
         Choose your clinic

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Icon } from '../../common/icons';
+import { LogOutButton } from '../../common/log_out_button';
 import { NoConnectionView } from '../../common/no_connection_view';
 import { StartingDoctorTop } from '../../common/starting_doctor_top';
 import { AppFramework } from '../../framework/app_framework';
@@ -18,10 +18,7 @@ const SplashStatus = observer(function SplashStatus({ controller }: { controller
         </p>
       )}
       <NoConnectionView onRetry={() => controller.retry()} />
-      <button type="button" className="k-flat-button" data-testid="splash-sign-out" onClick={() => void controller.signOutFromSplash()}>
-        <Icon name="logout" size={20} />
-        <bdi>Log out</bdi>
-      </button>
+      <LogOutButton className="k-flat-button" testId="splash-sign-out" onClick={() => controller.signOutFromSplash()} />
     </>
   );
 });

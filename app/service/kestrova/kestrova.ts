@@ -113,8 +113,10 @@ export class Kestrova {
     return this._scope.ids;
   }
 
-  /** Drops the current scope whole and starts a fresh one. */
+  /** Drops the current scope whole, with the clinic's role and runtime settings, and starts a fresh one. */
   newScope(): SignedInScope {
+    this.role = undefined;
+    this.runtime = undefined;
     const old = this._scope;
     this._scope = new SignedInScope(this.numbering, this.controllers);
     // The counter keeps going, so the same reference in the next session gets a new handle.
@@ -249,8 +251,6 @@ export class Kestrova {
     }
 
     this.newScope();
-    this.runtime = undefined;
-    this.role = undefined;
     await this._saveCtx(config, false, { key: context.clinicKey });
     try {
       await this.secureStore.write(LAST_CLINIC_KEY, context.clinicKey);
