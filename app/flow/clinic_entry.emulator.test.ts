@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { AccountContext, AccountContexts, MobileAuthApi } from '@core/auth';
 import { AppFramework } from '../framework/app_framework';
 import { afterDoctorSignIn, keptOpenProblem, openFirstContext } from './clinic_entry';
-import { useFacade } from '../testing/facade_fixture';
-import { PrefService } from '../service/kestrova/pref_service';
+import { freshAppEachTest, useFacade } from '../testing/facade_fixture';
 
 const fixture = useFacade();
 const TWO_CLINICS = '+919000000102';
@@ -17,15 +16,7 @@ function seat(fields: Partial<{ clinicKey: string; clinicName: string; clientId:
   return new AccountContext(clinicKey, clinicName, clientId, role, onHold);
 }
 
-beforeEach(async () => {
-  await fixture.emulator.control.reset();
-  AppFramework.instance = new AppFramework();
-  PrefService.id = -1;
-});
-
-afterEach(() => {
-  AppFramework.instance = new AppFramework();
-});
+freshAppEachTest(fixture);
 
 describe('routing into a clinic after the account sign-in', () => {
   test('two seats and no last clinic: the clinic choice lists both in the server order', async () => {

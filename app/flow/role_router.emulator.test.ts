@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ClinicRole } from '@core/clinic';
 import { MedplumConfig } from '@core/config';
 import { ACCOUNT_TOKENS_KEY, type MemoryEncryptedStorage, SESSION_TOKENS_KEY } from '@core/medplum';
@@ -6,7 +6,7 @@ import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_CONFIG_KEY } from '../../emulator/se
 import { MemoryPreferences } from '../device/preferences_memory';
 import { AppFramework } from '../framework/app_framework';
 import { AppRoute } from '../framework/navigator';
-import { useFacade, type FacadeSetup } from '../testing/facade_fixture';
+import { freshAppEachTest, useFacade, type FacadeSetup } from '../testing/facade_fixture';
 import { PrefService } from '../service/kestrova/pref_service';
 import { RoleRouter, roleNoticeFor } from './role_router';
 import { SessionEnded } from './session_ended';
@@ -36,15 +36,7 @@ function top(): { name: string; args: unknown } {
   return { name: route.name, args: route.args };
 }
 
-beforeEach(async () => {
-  await fixture.emulator.control.reset();
-  AppFramework.instance = new AppFramework();
-  PrefService.id = -1;
-});
-
-afterEach(() => {
-  AppFramework.instance = new AppFramework();
-});
+freshAppEachTest(fixture);
 
 describe('routeNonDoctor', () => {
   test.each([

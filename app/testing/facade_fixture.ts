@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { AccountContext, MobileAuthApi } from '@core/auth';
 import { MedplumConfig } from '@core/config';
 import { type HttpRequest, MemoryEncryptedStorage, ResilientHttpClient } from '@core/medplum';
@@ -8,8 +8,10 @@ import { lastCode, onboardingBase } from '../../emulator/onboarding/testing';
 import { startEmulator, type EmulatorOptions, type RunningEmulator } from '../../emulator/server';
 import { VIDEO_PASS_PATH } from '../../emulator/video_pass';
 import { MemoryPreferences } from '../device/preferences_memory';
+import { AppFramework } from '../framework/app_framework';
 import { DoctorReads } from '../service/doctor_day/doctor_reads';
 import { Kestrova, type KestrovaOptions } from '../service/kestrova/kestrova';
+import { PrefService } from '../service/kestrova/pref_service';
 
 // Tests of the facade and the older data API against an emulator started in process.
 
@@ -131,4 +133,16 @@ export function useFacade(options: EmulatorOptions = {}): FacadeFixture {
     },
   };
   return fixture;
+}
+
+/** Each test of the routing flows starts on a reset emulator, a fresh view framework and no signed-in doctor. */
+export function freshAppEachTest(fixture: FacadeFixture): void {
+  beforeEach(async () => {
+    await fixture.emulator.control.reset();
+    AppFramework.instance = new AppFramework();
+    PrefService.id = -1;
+  });
+  afterEach(() => {
+    AppFramework.instance = new AppFramework();
+  });
 }
