@@ -4,6 +4,9 @@ import { debugLog, errorMessage } from '@core/support';
 import { Icon } from './icons';
 import { InitialsAvatar } from './initials_avatar';
 import { RoleRouter } from '../flow/role_router';
+import { AppFramework } from '../framework/app_framework';
+import type { AppRoute } from '../framework/navigator';
+import { appointmentHistoryRoute } from '../screen/appointment_history/appointment_history_screen';
 import type { DashboardScreenController } from '../screen/dashboard/dashboard_screen_controller';
 import type { TodaySummaryController } from '../screen/dashboard/today_summary_controller';
 
@@ -12,6 +15,12 @@ import type { TodaySummaryController } from '../screen/dashboard/today_summary_c
 
 function signOut(): void {
   RoleRouter.signOut().catch((error: unknown) => debugLog(`Menu: sign-out failed: ${errorMessage(error)}`));
+}
+
+/** Closes the menu and opens a screen over the dashboard; the calendar reads its day again on return. */
+function openFromMenu(c: DashboardScreenController, route: AppRoute): void {
+  c.closeDrawer();
+  void AppFramework.instance.navigator.push(route).then(() => AppFramework.instance.events.emit('menu-screen-closed', {}));
 }
 
 export interface DoctorMenuDrawerProps {
@@ -74,6 +83,12 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary,
             </div>
           )}
         </div>
+        <button type="button" className="k-drawer__item" data-testid="menu_Consultation history" onClick={() => openFromMenu(c, appointmentHistoryRoute())}>
+          <Icon name="history" size={22} />
+          <span className="k-drawer__label" dir="auto">
+            Consultation history
+          </span>
+        </button>
         <button
           type="button"
           role="switch"

@@ -103,6 +103,26 @@ const DRAWINGS = {
       <path d="M10 20.5a2.2 2.2 0 0 0 4 0" {...STROKE} />
     </>
   ),
+  history: (
+    <>
+      <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3L4.5 9" {...STROKE} />
+      <path d="M4.5 4.5V9H9M12 8v4.5l3 1.8" {...STROKE} />
+    </>
+  ),
+  star: <path d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9Z" {...FILL} />,
+  document: (
+    <>
+      <path d="M6.5 3.5h7l4 4v12a1 1 0 0 1-1 1h-10a1 1 0 0 1-1-1v-15a1 1 0 0 1 1-1Z" {...STROKE} />
+      <path d="M13.5 3.5v4h4M8.5 12.5h7M8.5 16h7" {...STROKE} />
+    </>
+  ),
+  more: (
+    <>
+      <circle cx="12" cy="5.5" r="1.6" {...FILL} />
+      <circle cx="12" cy="12" r="1.6" {...FILL} />
+      <circle cx="12" cy="18.5" r="1.6" {...FILL} />
+    </>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof DRAWINGS;

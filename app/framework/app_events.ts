@@ -21,6 +21,12 @@ export interface AppEvents {
   'requests-counted': { readonly count: number };
   /** The doctor asked to answer a visit's request; `handle` is the visit's number, when it has one. */
   'request-answer-asked': { readonly handle: number | undefined };
+  /** A visit was written from its own page; the lists that show visits load again. */
+  'visit-changed': Record<string, never>;
+  /** The requests list loaded and holds `count` waiting bookings. */
+  'requests-listed': { readonly count: number };
+  /** A screen opened from the side menu closed; what it changed may touch the calendar's hours and day. */
+  'menu-screen-closed': Record<string, never>;
   /** A bottom tab of the doctor's home was chosen. */
   'tab-selected': { readonly tab: DoctorTabName };
 }

@@ -57,7 +57,12 @@ export class RequestsBadgeController {
   }
 
   onInit(): void {
-    this.releases = [this.poller.start(), this.events.on('day-poll-sent', () => this.recount())];
+    this.releases = [
+      this.poller.start(),
+      this.events.on('day-poll-sent', () => this.recount()),
+      this.events.on('visit-changed', () => this.recount()),
+      this.events.on('requests-listed', ({ count }) => this.setCount(count)),
+    ];
     void this.recount();
   }
 

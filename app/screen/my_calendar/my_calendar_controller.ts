@@ -162,7 +162,11 @@ export class MyCalendarController {
   }
 
   onInit(): void {
-    this.releaseListeners = [this.events.on('hours-changed', () => this.refresh())];
+    this.releaseListeners = [
+      this.events.on('hours-changed', () => this.refresh()),
+      this.events.on('menu-screen-closed', () => this.refresh()),
+      this.events.on('visit-changed', () => this.reload()),
+    ];
     this.start();
   }
 
