@@ -13,10 +13,9 @@ import {
   DashboardScreenController,
   DoctorTab,
   labelFont,
-  trustedPhoto,
   type DashboardOptions,
-  type MediaConfig,
 } from './dashboard_screen_controller';
+import { trustedPhoto, type MediaConfig } from '../../common/med_image';
 import { SWITCH_WRITE_TIMEOUT_MS } from './switch_state';
 import type { VacationRepo } from './vacation_switch';
 

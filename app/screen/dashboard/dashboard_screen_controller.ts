@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { MedplumConfig } from '@core/config';
 import { debugLog, errorMessage, globalTimers, type Timers } from '@core/support';
 import { CommonFun } from '../../common/common_fun';
+import { trustedPhoto, type MediaConfig } from '../../common/med_image';
 import { CustomUi } from '../../common/custom_ui';
 import { S } from '../../generated/messages';
 import { AppFramework } from '../../framework/app_framework';
@@ -67,27 +68,6 @@ export interface DashboardOptions {
   timers?: Timers;
   /** Where the dashboard tells what happened and hears the answer asks; the app's hub by default. */
   events?: EventHub;
-}
-
-/** The part of the server configuration that says which hosts photos may come from. */
-export type MediaConfig = Pick<MedplumConfig, 'baseUrl' | 'trustedHosts'>;
-
-// The profile mapper builds inline JPEG or PNG photos; nothing else inline is shown.
-const INLINE_PHOTO = /^data:image\/(?:jpeg|png);base64,[A-Za-z0-9+/\s]+={0,2}\s*$/;
-
-/** `image` when it is an inline photo or an https address on the FHIR server or a trusted media host. */
-export function trustedPhoto(image: string | undefined, config: MediaConfig | undefined): string | undefined {
-  if (image === undefined || image === '') return undefined;
-  if (INLINE_PHOTO.test(image)) return image;
-  let url: URL;
-  try {
-    url = new URL(image);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'https:' || config === undefined) return undefined;
-  const hosts = [config.baseUrl.hostname, ...config.trustedHosts.map((h) => h.toLowerCase())];
-  return hosts.includes(url.hostname) ? url.href : undefined;
 }
 
 function showSnack(text: string | undefined, positive: boolean): void {
