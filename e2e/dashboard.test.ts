@@ -84,14 +84,17 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   await page.getByTestId('menu_button').focus();
   await page.keyboard.press('Enter');
   await expect(drawer).toHaveClass(/k-drawer--open/);
-  await expect(page.getByTestId('menu_vacation')).toBeFocused();
+  const first = page.getByTestId('menu_Consultation history');
+  await expect(first).toBeFocused();
   for (const part of ['.k-dash__app-bar', '.k-dash__body', '.k-dash__bar']) {
     await expect(page.locator(part)).toHaveAttribute('inert', '');
   }
   await page.keyboard.press('Tab');
+  await expect(page.getByTestId('menu_vacation')).toBeFocused();
+  await page.keyboard.press('Tab');
   await expect(page.getByTestId('menu_logout')).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(page.getByTestId('menu_vacation')).toBeFocused();
+  await expect(first).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   await expect(page.getByTestId('menu_logout')).toBeFocused();
   await shot(page, 'dashboard-en-menu-keyboard');
