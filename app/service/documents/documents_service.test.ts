@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import type { DocumentRepository } from '@core/documents';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { DocumentException, DocumentLink, type DocumentRepository } from '@core/documents';
 import type { JsonMap } from '@core/support';
 import { setDefaultLocale, wallTime } from '@core/time';
-import { DocumentsService } from './documents_service';
+import { AppFramework } from '../../framework/app_framework';
+import { AppRoute } from '../../framework/navigator';
+import { documentScreens, DocumentsService } from './documents_service';
 
 const MAY_1 = wallTime(2024, 5, 1, 23, 30);
 const NOT_STORED = 'The visit is completed, but the prescription PDF could not be stored.';
@@ -106,5 +108,47 @@ describe('storing the prescription', () => {
     const { uploads, store } = setup(() => new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]));
     await store();
     expect(uploads).toEqual([['visit-1', new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]), 'application/pdf', 'Prescription']]);
+  });
+});
+
+describe('opening a document', () => {
+  function setup(download: (id: string) => Promise<DocumentLink>) {
+    const framework = new AppFramework();
+    AppFramework.instance = framework;
+    framework.navigator.push(new AppRoute({ name: 'home', factory: () => null }));
+    const service = new DocumentsService({ repositoryOf: () => ({ download }) as unknown as DocumentRepository });
+    return { navigator: framework.navigator, service };
+  }
+
+  test('pushes the viewer with the title and the download link, and completes when it closes', async () => {
+    const { navigator, service } = setup(async (id) => new DocumentLink(`https://files.example/${id}`));
+    let done = false;
+    const opened = service.open('doc-7', 'Blood test').then(() => (done = true));
+    await vi.waitFor(() => expect(navigator.top?.name).toBe('DocumentViewerScreen'));
+    expect(navigator.top?.args).toEqual({ title: 'Blood test', url: 'https://files.example/doc-7' });
+    await Promise.resolve();
+    expect(done).toBe(false);
+    navigator.pop();
+    await opened;
+    expect(navigator.stack.map((route) => route.name)).toEqual(['home']);
+  });
+
+  test("the repository's refusal passes to the caller and no viewer opens", async () => {
+    const refusal = new DocumentException('notAvailable', 'This document is not available.');
+    const { navigator, service } = setup(() => Promise.reject(refusal));
+    await expect(service.open('doc-7', 'Blood test')).rejects.toBe(refusal);
+    expect(navigator.stack.map((route) => route.name)).toEqual(['home']);
+  });
+
+  test('the installed viewer route is the one pushed', async () => {
+    const installed = documentScreens.viewer;
+    documentScreens.viewer = (title) => new AppRoute({ name: `viewer of ${title}`, factory: () => null });
+    try {
+      const { navigator, service } = setup(async () => new DocumentLink('https://files.example/x'));
+      void service.open('x', 'Scan');
+      await vi.waitFor(() => expect(navigator.top?.name).toBe('viewer of Scan'));
+    } finally {
+      documentScreens.viewer = installed;
+    }
   });
 });
