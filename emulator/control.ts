@@ -15,33 +15,45 @@ export interface FailNextOptions {
   status?: number;
   /** Close the connection without an answer instead. */
   drop?: boolean;
+  /**
+   * Let the FHIR server do the work, then close the connection before the answer goes out: the
+   * write has happened, the caller never learns it. Counts FHIR calls only.
+   */
+  dropAnswer?: boolean;
   /** Only count calls of this kind; others pass untouched. */
   only?: FaultTarget;
+  /** Only count calls of this HTTP method ("POST"); others pass untouched. */
+  method?: string;
 }
 
-export type Fault = { kind: 'status'; status: number } | { kind: 'drop' };
+export type Fault = { kind: 'status'; status: number } | { kind: 'drop' } | { kind: 'dropAnswer' };
 
 /** The failures planned for the next calls. */
 export class FaultPlan {
   private remaining = 0;
   private fault: Fault = { kind: 'status', status: 503 };
   private only: FaultTarget | undefined;
+  private method: string | undefined;
 
   set(count: number, options: FailNextOptions = {}): void {
     if (!Number.isInteger(count) || count < 0) throw new ArgumentError('count must be a whole number of calls');
-    const { status, drop, only } = options;
+    const { status, drop, dropAnswer, only, method } = options;
     if (status !== undefined && (!Number.isInteger(status) || status < 400 || status > 599)) {
       throw new ArgumentError('status must be an error status (400 to 599)');
     }
     if (only !== undefined && only !== 'fhir' && only !== 'oauth') throw new ArgumentError('only must be "fhir" or "oauth"');
+    if (dropAnswer === true && only === 'oauth') throw new ArgumentError('dropAnswer works on FHIR calls only');
+    if (method !== undefined && !/^[A-Z]+$/.test(method)) throw new ArgumentError('method must be an HTTP method such as "POST"');
     this.remaining = count;
-    this.fault = drop === true ? { kind: 'drop' } : { kind: 'status', status: status ?? 503 };
-    this.only = only;
+    this.fault = dropAnswer === true ? { kind: 'dropAnswer' } : drop === true ? { kind: 'drop' } : { kind: 'status', status: status ?? 503 };
+    this.only = dropAnswer === true ? 'fhir' : only;
+    this.method = method;
   }
 
-  /** The fault for a call of this kind, spending one planned failure, or nothing. */
-  take(target: FaultTarget): Fault | undefined {
+  /** The fault for a call of this kind and method, spending one planned failure, or nothing. */
+  take(target: FaultTarget, method?: string): Fault | undefined {
     if (this.remaining === 0 || (this.only !== undefined && this.only !== target)) return undefined;
+    if (this.method !== undefined && this.method !== method) return undefined;
     this.remaining -= 1;
     return this.fault;
   }
@@ -49,6 +61,7 @@ export class FaultPlan {
   clear(): void {
     this.remaining = 0;
     this.only = undefined;
+    this.method = undefined;
   }
 }
 
@@ -140,10 +153,13 @@ export class EmulatorControl {
       case 'POST fail-next': {
         const only = body['only'];
         const status = body['status'];
+        const method = body['method'];
         this.failNext(num(body, 'count'), {
           ...(typeof status === 'number' ? { status } : {}),
           drop: body['drop'] === true,
+          dropAnswer: body['dropAnswer'] === true,
           ...(typeof only === 'string' ? { only: only as FaultTarget } : {}),
+          ...(typeof method === 'string' ? { method } : {}),
         });
         return ok({});
       }

@@ -554,6 +554,19 @@ describe('control surface', () => {
     expect((await fhir(access, 'GET', 'Patient')).status).toBe(200);
   });
 
+  test('a lost answer: the write of the planned method is done, its answer never arrives', async () => {
+    const { access } = await signIn();
+    emulator.control.failNext(1, { dropAnswer: true, method: 'POST' });
+    expect((await fhir(access, 'GET', 'Patient')).status).toBe(200);
+    const note = { resourceType: 'Communication', status: 'completed', payload: [{ contentString: 'lost-answer-probe' }] };
+    const count = async () => ((await fhir(access, 'GET', 'Communication?_count=1000')).body['entry'] as unknown[] | undefined)?.length ?? 0;
+    const before = await count();
+    await expect(fhir(access, 'POST', 'Communication', note)).rejects.toThrow();
+    expect(await count()).toBe(before + 1);
+    expect((await fhir(access, 'POST', 'Communication', note)).status).toBe(201);
+    expect(() => emulator.control.failNext(1, { dropAnswer: true, only: 'oauth' })).toThrow('dropAnswer works on FHIR calls only');
+  });
+
   test('works over HTTP with JSON and refuses other bodies', async () => {
     const post = (body: string, type: string) =>
       call('/__emulator/ticket', { method: 'POST', headers: { 'Content-Type': type }, body });

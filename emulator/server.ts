@@ -153,13 +153,14 @@ class RequestHandler {
     try {
       if (url.pathname.startsWith(CONTROL_PREFIX)) return await this.handleControl(req, res, url.pathname.slice(CONTROL_PREFIX.length));
       if (url.pathname.startsWith(FHIR_PREFIX) || url.pathname === '/fhir/R4') {
-        if (this.injected(req, res, 'fhir')) return;
-        return await this.handleFhir(req, res, url);
+        const fault = this.faults.take('fhir', req.method);
+        if (this.injected(req, res, 'fhir', fault)) return;
+        return await this.handleFhir(req, res, url, fault?.kind === 'dropAnswer');
       }
       if (url.pathname.startsWith(ONBOARDING_PREFIX)) return await this.control.onboarding.handle(req, res, url);
       if (url.pathname === VIDEO_PASS_PATH) return await handleVideoPass(req, res, this.oauth, this.engine, this.clock);
       if (OAUTH_PATHS.has(url.pathname)) {
-        if (this.injected(req, res, 'oauth')) return;
+        if (this.injected(req, res, 'oauth', this.faults.take('oauth', req.method))) return;
         return await this.handleOAuth(req, res, url.pathname);
       }
       if (url.pathname.startsWith(DOCUMENT_LINK_PREFIX)) return await serveDocument(req, res, url.pathname, this.engine, this.clock);
@@ -177,10 +178,9 @@ class RequestHandler {
     }
   }
 
-  /** Answers a planned failure instead of the call; true when one was planned. */
-  private injected(req: IncomingMessage, res: ServerResponse, target: FaultTarget): boolean {
-    const fault: Fault | undefined = this.faults.take(target);
-    if (fault === undefined) return false;
+  /** Answers a planned failure instead of the call; true when it answered. */
+  private injected(req: IncomingMessage, res: ServerResponse, target: FaultTarget, fault: Fault | undefined): boolean {
+    if (fault === undefined || fault.kind === 'dropAnswer') return false;
     if (fault.kind === 'drop') {
       req.socket.destroy();
       return true;
@@ -191,7 +191,8 @@ class RequestHandler {
     return true;
   }
 
-  private async handleFhir(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  /** @param dropAnswer - do the work, then close the connection instead of answering */
+  private async handleFhir(req: IncomingMessage, res: ServerResponse, url: URL, dropAnswer = false): Promise<void> {
     const login = this.oauth.authenticate(req.headers.authorization);
     if (login === undefined) {
       await readBody(req);
@@ -224,6 +225,10 @@ class RequestHandler {
       login,
       baseUrl: `${this.origin}${FHIR_PREFIX}`,
     });
+    if (dropAnswer) {
+      req.socket.destroy();
+      return;
+    }
     sendJson(res, answer.status, answer.body, FHIR_JSON, answer.headers);
   }
 

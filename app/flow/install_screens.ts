@@ -12,6 +12,8 @@ import {
   startingProfileRoute,
 } from '../screen/doctor_registration/doctor_registration_screens';
 import { roleNoticeRoute } from '../screen/role_notice/role_notice_screen';
+import { documentViewerRoute } from '../screen/visit_documents/document_viewer_screen';
+import { documentScreens } from '../service/documents/documents_service';
 import { firstScreens } from './first_screens';
 
 /** Puts every first screen's view in place of the empty routes the flows are tested with. */
@@ -30,4 +32,5 @@ export function installScreens(): void {
     doctorProfileScreenTwo: doctorProfileTwoRoute,
     doctorProfileScreenThree: doctorProfileThreeRoute,
   });
+  documentScreens.viewer = documentViewerRoute;
 }

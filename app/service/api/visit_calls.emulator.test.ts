@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { codeSystemUrl } from '@core/config';
 import { type HttpRequest, type HttpResponse, type InnerHttpClient, ResilientHttpClient } from '@core/medplum';
 import { type JsonMap, utf8Decode, utf8Encode } from '@core/support';
+import type { DocumentEntry } from '@core/documents';
 import { ApiService } from './api_service';
+import { DocumentsService } from '../documents/documents_service';
 import { RX_DRAFT_PREFIX } from '../doctor_day/doctor_reads';
 import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
 
@@ -36,6 +38,11 @@ async function create(setup: FacadeSetup, resource: JsonMap): Promise<{ id: stri
 
 async function read(setup: FacadeSetup, type: string, id: string): Promise<JsonMap> {
   return (await setup.facade.client.read(type, id)).body;
+}
+
+/** The visit's prescription documents as the patient-document bot lists them. */
+async function prescriptionsOf(appointmentId: string): Promise<DocumentEntry[]> {
+  return (await DocumentsService.instance.repository.list(appointmentId, undefined)).filter((entry) => entry.prescription);
 }
 
 /**
@@ -75,8 +82,9 @@ describe('a visit from request to completion', () => {
     const before = (await api.fetchAppointmentDetails({ appointmentId: handle })).data!;
     expect([before.diagnosedWith, before.prescription?.medicine]).toEqual([undefined, JSON.stringify(prescription)]);
 
-    expect(await api.finishVisitCall(handle, 'Viral fever')).toMatchObject({ status: true, message: PDF_NOT_STORED });
+    expect(await api.finishVisitCall(handle, 'Viral fever')).toMatchObject({ status: true, message: 'Visit completed' });
     expect((await read(setup, 'Appointment', id))['status']).toBe('fulfilled');
+    expect((await prescriptionsOf(id)).length).toBe(1);
     expect(setup.prefs.getString(RX_DRAFT_PREFIX + id)).toBeUndefined();
 
     const after = (await api.fetchAppointmentDetails({ appointmentId: handle })).data!;
@@ -88,6 +96,7 @@ describe('a visit from request to completion', () => {
     const amended = (await api.fetchAppointmentDetails({ appointmentId: handle })).data!;
     expect(JSON.parse(amended.prescription!.medicine!)).toMatchObject({ addMedicine: [{ title: 'ORS' }] });
     expect(await api.finishVisitCall(handle, 'Again')).toMatchObject({ status: false, message: 'This visit cannot be finished now.' });
+    expect((await prescriptionsOf(id)).length).toBe(1);
   });
 });
 
@@ -165,6 +174,47 @@ describe('finishing and the prescription', () => {
     await api.addPrescription(handle, prescription);
     expect(await api.finishVisitCall(handle, 'Cough')).toMatchObject({ status: false, message: 'The visit was not saved. Please try again.' });
     expect(setup.prefs.getString(RX_DRAFT_PREFIX + 'visit-arrived')).toBe(JSON.stringify(prescription));
+  });
+
+  test('a finish whose answer was lost is retried: the retry stores the one prescription PDF and says the visit is completed', async () => {
+    const setup = await fixture.inClinic();
+    const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
+    await api.addPrescription(handle, prescription);
+    // The completion transaction is the finish's first POST: the server commits it, the answer never comes.
+    fixture.emulator.control.failNext(1, { dropAnswer: true, method: 'POST' });
+    await expect(api.finishVisitCall(handle, 'Viral fever')).rejects.toThrow();
+    expect((await read(setup, 'Appointment', 'visit-arrived'))['status']).toBe('fulfilled');
+    expect(await prescriptionsOf('visit-arrived')).toEqual([]);
+
+    expect(await api.finishVisitCall(handle, 'Viral fever')).toMatchObject({ status: true, message: 'Visit completed' });
+    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
+    expect(setup.prefs.getString(RX_DRAFT_PREFIX + 'visit-arrived')).toBeUndefined();
+
+    // Once the PDF is there, finishing again stores nothing more.
+    expect(await api.finishVisitCall(handle, 'Viral fever')).toMatchObject({ status: false, message: 'This visit cannot be finished now.' });
+    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
+  });
+
+  test('an upload the server refuses leaves the visit completed and says the PDF was not stored', async () => {
+    await fixture.emulator.control.reset();
+    const setup = fixture.make(undefined, undefined, {
+      httpFactory: hooked(async (request, send) => {
+        const body = request.body instanceof Uint8Array ? utf8Decode(request.body) : (request.body ?? '');
+        const upload = String(request.url).includes('/Bot/$execute') && body.includes('"upload"');
+        return upload ? { status: 503, headers: new Headers(), body: utf8Encode('{}') } : send();
+      }),
+    });
+    await fixture.inClinicWith(setup);
+    const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
+    expect(await api.finishVisitCall(handle, 'Cough')).toMatchObject({ status: true, message: PDF_NOT_STORED });
+    expect((await read(setup, 'Appointment', 'visit-arrived'))['status']).toBe('fulfilled');
+  });
+
+  test('a visit fulfilled without a completion gets no prescription PDF from a finish', async () => {
+    const setup = await fixture.inClinic();
+    const { id, handle } = await create(setup, { ...booking(), status: 'fulfilled' });
+    expect(await api.finishVisitCall(handle, 'Fever')).toMatchObject({ status: false, message: 'This visit cannot be finished now.' });
+    expect(await DocumentsService.instance.repository.list(id, undefined)).toEqual([]);
   });
 
   test('a booking not yet accepted cannot be finished; unknown handles are not found', async () => {

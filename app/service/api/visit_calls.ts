@@ -1,5 +1,6 @@
 import { botIdentifier } from '@core/config';
 import { BookingRequests, VisitFlow, VisitFlowException, VisitRecords, VisitSummary, VisitTypes, withVisitReasonsFrom } from '@core/consultation';
+import type { DocumentEntry } from '@core/documents';
 import { LegacyMappers } from '@core/legacy';
 import { MedplumException } from '@core/medplum';
 import { asString, type JsonMap, mapsOf, StateError } from '@core/support';
@@ -122,7 +123,16 @@ export async function finishVisitCall(appointmentId: number | undefined, diagnos
     const reads = DoctorReads.instance;
     const client = kestrova.client;
     const id = kestrova.ids.idOf(appointmentId);
-    const appointment = await VisitFlow.forClient(client).ensureCheckedIn(id);
+    let appointment: JsonMap;
+    try {
+      appointment = await VisitFlow.forClient(client).ensureCheckedIn(id);
+    } catch (error) {
+      if (error instanceof VisitFlowException && !error.conflict) {
+        const completed = await _completedEarlier(id, diagnosis);
+        if (completed !== undefined) return completed;
+      }
+      throw error;
+    }
     const summary = await VisitSummary.load(client, id);
     const patientRef = LegacyMappers.participant(appointment, 'Patient');
     const practitioner = kestrova.practitionerRef;
@@ -145,29 +155,71 @@ export async function finishVisitCall(appointmentId: number | undefined, diagnos
     // An incomplete answer leaves the draft, so the doctor can send the visit again.
     if (!VisitRecords.transactionOk(answer.body, mapsOf(bundle['entry']).length)) return envelope(false, NOT_SAVED);
     await reads.clearPrescriptionDraft(id);
-
-    let patientName: string | undefined;
-    try {
-      patientName = LegacyMappers.humanName(await reads.patient(patientRef));
-    } catch {
-      patientName = undefined;
-    }
-    const stored = await DocumentsService.storePrescription(
-      id,
-      kestrova.runtime?.clinicName,
-      diagnosis,
-      doctorName,
-      draft,
-      patientName,
-      ClinicClock.nowWall(kestrova.clinicTimeZone),
-    );
-    return envelope(true, stored ?? 'Visit completed');
+    return await _storedPrescription(id, diagnosis, doctorName, draft, patientRef);
   } catch (error) {
     if (error instanceof VisitFlowException) return envelope(false, error.message);
     if (error instanceof MedplumException) return envelope(false, error.statusCode === 412 ? JUST_CHANGED : NOT_SAVED);
     if (error instanceof StateError) return envelope(false, error.message);
     throw error;
   }
+}
+
+/** Stores the visit's prescription PDF and answers the finish's success with the store's text. */
+async function _storedPrescription(
+  id: string,
+  diagnosis: string,
+  doctorName: string | undefined,
+  draft: JsonMap | undefined,
+  patientRef: string,
+): Promise<JsonMap> {
+  const kestrova = Kestrova.instance;
+  let patientName: string | undefined;
+  try {
+    patientName = LegacyMappers.humanName(await DoctorReads.instance.patient(patientRef));
+  } catch {
+    patientName = undefined;
+  }
+  const stored = await DocumentsService.instance.storePrescription(
+    id,
+    kestrova.runtime?.clinicName,
+    diagnosis,
+    doctorName,
+    draft,
+    patientName,
+    ClinicClock.nowWall(kestrova.clinicTimeZone),
+  );
+  return envelope(true, stored ?? 'Visit completed');
+}
+
+/**
+ * A finish whose completion reached the server but whose answer was lost comes back on a
+ * fulfilled visit; its prescription PDF is still owed. Answers the finish's success once the PDF
+ * is stored, or undefined when the visit was not completed that way or already has its PDF.
+ */
+async function _completedEarlier(id: string, diagnosis: string): Promise<JsonMap | undefined> {
+  const kestrova = Kestrova.instance;
+  const reads = DoctorReads.instance;
+  const appointment = (await kestrova.client.read('Appointment', id)).body;
+  const patientRef = LegacyMappers.participant(appointment, 'Patient');
+  if (appointment['status'] !== 'fulfilled' || patientRef === undefined) return undefined;
+  const summary = await VisitSummary.load(kestrova.client, id);
+  if (!summary.completed) return undefined;
+  let documents: DocumentEntry[];
+  try {
+    documents = await DocumentsService.instance.repository.list(id, undefined);
+  } catch {
+    // Without the list a second PDF could be written; the visit's refusal stands.
+    return undefined;
+  }
+  if (documents.some((document) => document.prescription)) return undefined;
+
+  // The PDF shows what the server holds, which the lost completion wrote.
+  const draft = await reads.prescriptionDraft(id);
+  const prescription = summary.hasPrescription ? (JSON.parse(VisitRecords.medicineJsonFrom(summary.medicationRequests)) as JsonMap) : draft;
+  const entry = await reads.me();
+  const doctorName = entry === undefined ? undefined : LegacyMappers.humanName(entry.practitioner);
+  await reads.clearPrescriptionDraft(id);
+  return _storedPrescription(id, summary.diagnosis !== '' ? summary.diagnosis : diagnosis, doctorName, prescription, patientRef);
 }
 
 export function _savePrescription(appointmentId: number | undefined, prescription: JsonMap): Promise<JsonMap> {
