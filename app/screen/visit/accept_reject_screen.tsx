@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { CommonFun } from '../../common/common_fun';
 import { Icon } from '../../common/icons';
 import { MedImage } from '../../common/med_image';
@@ -157,13 +157,14 @@ const Body = observer(function Body({ c }: { c: AcceptRejectScreenController }):
 
 const FixedBar = observer(function FixedBar({ c }: { c: AcceptRejectScreenController }): ReactNode {
   const whileActive = useWhileActive();
+  const hintId = useId();
   const state = c.shown ?? c.pageState;
   if (state.main === VisitMain.none) return null;
   const secondary = state.secondary;
   return (
     <footer className="k-visit__bar" data-testid="visit_bar">
       {state.line !== null && (
-        <p className="k-visit__hint" dir="auto" data-testid="visit-hint">
+        <p className="k-visit__hint" dir="auto" id={hintId} data-testid="visit-hint">
           {state.line}
         </p>
       )}
@@ -179,7 +180,8 @@ const FixedBar = observer(function FixedBar({ c }: { c: AcceptRejectScreenContro
           dir="auto"
           data-testid="visit-main"
           data-blocked={state.blocked}
-          aria-disabled={state.blocked}
+          // Still tappable when blocked: a tap repeats the hint, so the hint describes it.
+          aria-describedby={state.line !== null ? hintId : undefined}
           onClick={whileActive(() => void c.onMainTap())}
         >
           {state.main.label}
