@@ -134,8 +134,9 @@ export function doctorDayResources(now: Date, doctorRef: string, scheduleRef: st
       awaiting: true,
       problem: 'Headache for a week',
     },
-    // Started a few minutes ago: its call window stays open however long the emulator runs.
-    { id: 'visit-video-now', patientId: 'patient-meena', start: day.today(Math.min(day.nowMinutes - 5, 1410)), status: 'booked', video: true, problem: 'Thyroid review' },
+    // Started before now, in the slot the leave block frees: its call window stays open however
+    // long the emulator runs, and the rows around now keep room for the visits tests add.
+    { id: 'visit-video-now', patientId: 'patient-meena', start: day.today(Math.min(past - 30, 1410)), status: 'booked', video: true, problem: 'Thyroid review' },
     // A video patient who joined the waiting room before the booked time.
     {
       id: 'visit-arrived-video',
