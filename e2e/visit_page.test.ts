@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { inArabic, origin, shown } from './kit_support';
+import { inArabic, openKit, origin, shown, stack } from './kit_support';
 import { control, post, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 
@@ -193,4 +193,32 @@ test.describe('screenshots', () => {
     await expect(main(page)).toBeVisible();
     await screenshot(page, 'visit-en-130');
   });
+});
+
+// A 24 by 24 PNG, so the preview needs no server.
+const PHOTO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAXklEQVR42mM48fArVRDDqEEUGfThxAI0RI5BmKbgN4uBJFPwmDVqELkGUS3WqJmOBl8Wsak4gRWRYBAuI/Abx0CGKVjNYiDPFEyzGMg2Bc0sBkpMQTaLqgZRYgrcLACNvDs0mOJ4sgAAAABJRU5ErkJggg==';
+
+for (const lang of ['en', 'ar'] as const) {
+  test(`the photo preview zooms and closes with its back button (${lang})`, async ({ page }) => {
+    await openKit(page, lang === 'ar' ? '?lang=ar' : '');
+    await page.evaluate((url) => window.kit!.openImagePreview(url), PHOTO);
+    const picture = page.getByTestId('image_preview_image');
+    await expect(picture).toBeVisible();
+    const stage = page.getByTestId('image_preview_stage');
+    await stage.hover();
+    await page.mouse.wheel(0, -200);
+    await expect(page.locator('.k-preview__picture')).not.toHaveAttribute('data-scale', '1');
+    await screenshot(page, `preview-${lang}`);
+    await page.getByTestId('image_preview_back').click();
+    await expect(page.getByTestId('image_preview')).toHaveCount(0);
+    expect(await stack(page)).not.toContain('ImagePreviewScreen');
+  });
+}
+
+test('the photo preview refuses an address on a foreign host', async ({ page }) => {
+  await openKit(page);
+  await page.evaluate(() => window.kit!.openImagePreview('https://images.example.com/x.jpg'));
+  await expect(page.getByTestId('image_preview_failed')).toBeVisible();
+  await expect(page.getByTestId('image_preview_image')).toHaveCount(0);
 });
