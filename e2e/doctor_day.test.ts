@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { origin, shot } from './kit_support';
+import { origin, shot, shown } from './kit_support';
 import { control, post, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 
@@ -99,7 +99,7 @@ test("a booking request's Answer takes the doctor to the Requests tab; its card 
     await page.getByTestId('tab_calendar').click();
     await card.click();
     await expect(page.getByRole('heading', { name: 'Visit' })).toBeVisible();
-    await expect(page.locator('.k-seam').getByText('Meena Iyer')).toBeVisible();
+    await expect(shown(page, 'user_card_name')).toHaveText('Meena Iyer');
     await expectNoSeriousViolations(page);
   } finally {
     await post(api, 'visit', { action: 'cancel', id: added });

@@ -33,13 +33,21 @@ interface DemoPatient {
   gender: 'male' | 'female';
   birthDate: string;
   mobile: string;
+  /** Patient.photo: inline data, or an address. */
+  photo?: { contentType: string; data: string } | { url: string };
 }
 
+// A 24 by 24 PNG carried inline, as the patient app stores a photo.
+const INLINE_PHOTO =
+  'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAAXklEQVR42mM48fArVRDDqEEUGfThxAI0RI5BmKbgN4uBJFPwmDVqELkGUS3WqJmOBl8Wsak4gRWRYBAuI/Abx0CGKVjNYiDPFEyzGMg2Bc0sBkpMQTaLqgZRYgrcLACNvDs0mOJ4sgAAAABJRU5ErkJggg==';
+/** A photo on a host the app does not trust; the app must not fetch it. */
+export const FOREIGN_PHOTO_URL = 'https://images.example.com/patients/fatima.jpg';
+
 const DEMO_PATIENTS: readonly DemoPatient[] = [
-  { id: 'patient-ravi', given: 'Ravi', family: 'Kumar', gender: 'male', birthDate: '1984-03-12', mobile: '+919812345601' },
+  { id: 'patient-ravi', given: 'Ravi', family: 'Kumar', gender: 'male', birthDate: '1984-03-12', mobile: '+919812345601', photo: { contentType: 'image/png', data: INLINE_PHOTO } },
   { id: 'patient-meena', given: 'Meena', family: 'Iyer', gender: 'female', birthDate: '1991-07-25', mobile: '+919812345602' },
   { id: 'patient-arjun', given: 'Arjun', family: 'Singh', gender: 'male', birthDate: '1977-11-02', mobile: '+919812345603' },
-  { id: 'patient-fatima', given: 'Fatima', family: 'Shaikh', gender: 'female', birthDate: '2001-01-30', mobile: '+919812345604' },
+  { id: 'patient-fatima', given: 'Fatima', family: 'Shaikh', gender: 'female', birthDate: '2001-01-30', mobile: '+919812345604', photo: { url: FOREIGN_PHOTO_URL } },
   { id: 'patient-kiran', given: 'Kiran', family: 'Das', gender: 'female', birthDate: '1966-05-18', mobile: '+919812345605' },
 ];
 
@@ -130,6 +138,7 @@ function demoClinicResources(now: Date): Resource[] {
         gender: p.gender,
         birthDate: p.birthDate,
         telecom: [{ system: 'phone', use: 'mobile', value: p.mobile }],
+        ...(p.photo === undefined ? {} : { photo: [p.photo] }),
       }),
     ),
     ...visits,

@@ -144,8 +144,9 @@ describe('the seeded day', () => {
       .flatMap((v) => (v['extension'] as JsonMap[] | undefined) ?? [])
       .filter((e) => e['url'] === extensionUrl('arrived-at'))
       .map((e) => Date.parse(String(e['valueDateTime'])));
-    expect(arrivedAt).toHaveLength(1);
-    expect(arrivedAt[0]).toBeLessThan(NOW.getTime());
+    // The waiting room in clinic and the video patient who joined early.
+    expect(arrivedAt).toHaveLength(2);
+    for (const at of arrivedAt) expect(at).toBeLessThan(NOW.getTime());
 
     const hours = DoctorHoursRepository.forClient(client, DOCTOR, { now: () => NOW });
     const leave = await hours.leaveBlocksOn(dayKey(NOW), ZONE);

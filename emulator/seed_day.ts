@@ -4,8 +4,9 @@ import { ClinicTimeConverter } from '../core/time/clinic_time';
 import { addWallDays, addWallMinutes, wallFields, wallMinutesOfDay, wallTime, type WallTime } from '../core/time/wall_time';
 import { CLINIC_TIME_ZONE } from './seed_clinic_records';
 
-// The demo doctor's day beside the first demo visits: a visit of every kind the calendar draws
-// (no-show, in visit, two patients waiting, booking requests, cancelled, outside the hours), a leave
+// The demo doctor's day beside the first demo visits: a visit of every kind the calendar and the
+// visit page tell apart (no-show, in visit, patients waiting in clinic and by video, booking
+// requests, a video visit whose call window is open, cancelled, outside the hours), a leave
 // block that has just ended, and a few visits on the neighbouring days so the week strip has counts.
 
 export const DEFAULT_VISIT_MINUTES = 20;
@@ -132,6 +133,19 @@ export function doctorDayResources(now: Date, doctorRef: string, scheduleRef: st
       video: true,
       awaiting: true,
       problem: 'Headache for a week',
+    },
+    // Started before now, in the slot the leave block frees: its call window stays open however
+    // long the emulator runs, and the rows around now keep room for the visits tests add.
+    { id: 'visit-video-now', patientId: 'patient-meena', start: day.today(Math.min(past - 30, 1410)), status: 'booked', video: true, problem: 'Thyroid review' },
+    // A video patient who joined the waiting room before the booked time.
+    {
+      id: 'visit-arrived-video',
+      patientId: 'patient-arjun',
+      start: day.today(Math.min(soon + 70, 1400)),
+      status: 'arrived',
+      video: true,
+      problem: 'Asthma follow-up',
+      arrivedAt: minutesBefore(now, 2, midnight),
     },
     { id: 'visit-cancelled', patientId: 'patient-fatima', start: day.today(anchor + 45), status: 'cancelled', problem: 'Back pain' },
     // After the last window of every weekday, and after every other visit of today.

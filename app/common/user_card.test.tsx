@@ -47,6 +47,8 @@ describe('UserCard', () => {
     ['no photo', undefined],
     ['an empty photo', ''],
     ['a photo over plain http', 'http://example.test/p.jpg'],
+    ['a photo on another host', 'https://tracker.example/p.jpg'],
+    ['an inline GIF', 'data:image/gif;base64,R0lGODlhAQABAAAAACw='],
   ])('%s shows the gender placeholder', (_, profileImage) => {
     const { html } = card(visit({}, { fullname: 'Vikram', gender: 1, profileImage }));
     expect(html).toContain('data-kind="male"');

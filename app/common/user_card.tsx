@@ -1,21 +1,21 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AppointmentData } from '../model/appointment_data';
 import { S } from '../generated/messages';
 import { C } from '../service/api/date_extensions';
 import { CommonFun } from './common_fun';
 import { CustomUi } from './custom_ui';
+import { MedImage } from './med_image';
 
-// The photo forms the photo view accepts: a web address, or a JPEG or PNG carried inline.
-const SHOWABLE = /^(?:https:\/\/|data:image\/(?:jpeg|jpg|png);base64,)/i;
-
+// The photo view decides which photos may show; anything it refuses shows the placeholder.
 function Photo({ image, gender }: { image: string | undefined; gender: unknown }): ReactNode {
-  const [failed, setFailed] = useState(false);
-  if (image === undefined || image === '' || failed || !SHOWABLE.test(image)) {
-    return <span className="k-user-card__photo">{CustomUi.userPlaceHolder(gender)}</span>;
-  }
+  const placeholder = (): ReactNode => CustomUi.userPlaceHolder(gender);
   return (
     <span className="k-user-card__photo">
-      <img src={image} alt="" referrerPolicy="no-referrer" data-testid="user_card_photo" onError={() => setFailed(true)} />
+      {image === undefined || image === '' ? (
+        placeholder()
+      ) : (
+        <MedImage url={image} fit="cover" width={70} height={70} testId="user_card_photo" errorBuilder={placeholder} />
+      )}
     </span>
   );
 }

@@ -107,10 +107,10 @@ describe('leave', () => {
 
   test('leave today lists the booked visits to rebook', async () => {
     const { repo } = await setup();
-    // The two arrived visits, the one in visit and the six booked ones (two of them booking requests);
-    // the proposed, finished, no-show and cancelled visits do not count.
+    // The three arrived visits, the one in visit and the seven booked ones (two of them booking
+    // requests); the proposed, finished, no-show and cancelled visits do not count.
     const result = await repo.addLeave(clinicDay(0), clinicDay(0), '');
-    expect(result.rebookingCount).toBe(9);
+    expect(result.rebookingCount).toBe(11);
     // The seeded ward round of today is a block of its own.
     expect((await repo.leaveBlocksOn(clinicDay(0), ZONE)).map((h) => h.reason)).toContain('Holiday');
   });

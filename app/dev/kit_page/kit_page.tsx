@@ -22,6 +22,7 @@ import { TextEditingController } from '../../common/text_editing_controller';
 import { colors } from '../../common/theme';
 import { TopBarArea } from '../../common/top_bar_area';
 import { KitFields, kitStepFormRoute } from './kit_forms';
+import { imagePreviewRoute } from '../../screen/image_preview_screen/image_preview_screen';
 
 // The development page on which every element of the screen kit can be tried by hand and by
 // the browser tests. It is not part of the app's build.
@@ -327,6 +328,8 @@ export interface KitHandle {
   CustomUi: typeof CustomUi;
   OfflineAction: typeof OfflineAction;
   openDetails(): void;
+  /** Opens the full-screen photo preview of an address or data URI. */
+  openImagePreview(url: string): void;
   stack(): string[];
 }
 
@@ -336,6 +339,7 @@ export function kitHandle(): KitHandle {
     CustomUi,
     OfflineAction,
     openDetails: () => void AppFramework.instance.navigator.push(detailsRoute()),
+    openImagePreview: (url) => void AppFramework.instance.navigator.push(imagePreviewRoute(url)),
     stack: () => AppFramework.instance.navigator.stack.map((r) => r.name),
   };
 }
