@@ -7,6 +7,7 @@ import { Icon } from '../../common/icons';
 import { MedImage } from '../../common/med_image';
 import { RouteScoped } from '../../common/route_scoped';
 import { TopBarArea } from '../../common/top_bar_area';
+import { firstScreens } from '../../flow/first_screens';
 import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
 import { useBackInterceptor, useRoute, useWhileActive } from '../../framework/route_context';
@@ -216,7 +217,7 @@ export const MedicalPrescriptionScreen = observer(function MedicalPrescriptionSc
   // With nothing beneath, back leads home instead of out of the app.
   useBackInterceptor(
     route !== undefined && AppFramework.instance.navigator.stack.length === 1
-      ? () => void import('../dashboard/dashboard_screen').then((m) => AppFramework.instance.navigator.openOnly(m.dashboardScreenRoute()))
+      ? () => void AppFramework.instance.navigator.openOnly(firstScreens.dashboardScreen())
       : undefined,
   );
   if (!controllers.isRegistered(MedicalPrescriptionScreenController)) return null;
