@@ -123,27 +123,29 @@ export const AdMedicalSheet = observer(function AdMedicalSheet({ controller: c, 
           controller={c.dosageController}
           error={c.dosageError ? DOSAGE_ERROR : undefined}
         />
-        <div className="k-rx-sheet__chips" role="group" aria-label="Meal">
-          {c.mealLabels.map((label, index) => (
-            <button
-              key={index}
-              type="button"
-              className={`k-rx-chip${c.mealTime === index ? ' k-rx-chip--on' : ''}`}
-              aria-pressed={c.mealTime === index}
-              dir="auto"
-              data-testid={`med_meal_${index}`}
-              onClick={() => c.onMealTap(index)}
-            >
-              {c.mealTime === index && <Icon name="check" size={16} />}
-              {label}
-            </button>
-          ))}
-        </div>
-        {c.mealError && (
-          <div className="k-rx-error" dir="auto" data-testid="med_meal_error">
-            {MEAL_ERROR}
+        <div className="k-rx-sheet__field">
+          <div className="k-rx-sheet__chips" role="group" aria-label="Meal">
+            {c.mealLabels.map((label, index) => (
+              <button
+                key={index}
+                type="button"
+                className={`k-rx-chip${c.mealTime === index ? ' k-rx-chip--on' : ''}`}
+                aria-pressed={c.mealTime === index}
+                dir="auto"
+                data-testid={`med_meal_${index}`}
+                onClick={() => c.onMealTap(index)}
+              >
+                {c.mealTime === index && <Icon name="check" size={16} />}
+                {label}
+              </button>
+            ))}
           </div>
-        )}
+          {c.mealError && (
+            <div className="k-rx-error" dir="auto" data-testid="med_meal_error">
+              {MEAL_ERROR}
+            </div>
+          )}
+        </div>
         <SheetField testId="med_notes" label="Extra notes (optional)" rows={2} controller={c.medicineNotesController} />
       </div>
       <button type="submit" className="k-filled-button k-rx-sheet__save" dir="auto" data-testid="med_save">
