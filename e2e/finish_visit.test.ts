@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { inArabic, origin, tapTwiceBeforeRedraw } from './kit_support';
 import { control, DEMO_CLINIC, post, signIn } from './start_up_support';
+import { expectNoSeriousViolations } from './axe';
 
 // Finishing a visit from the calendar: the two steps, the medicine sheet, the drafts before the
 // start time and the one completion a double tap sends. Every test works on visits it adds itself.
@@ -59,7 +60,10 @@ async function addMedicine(page: Page, name: string, shotName?: string): Promise
   await page.getByTestId('med_quantity').fill('10');
   await page.getByTestId('med_dose').fill('1 tablet, 3 times a day');
   await page.getByTestId('med_meal_0').click();
-  if (shotName !== undefined) await snap(page, shotName);
+  if (shotName !== undefined) {
+    await snap(page, shotName);
+    await expectNoSeriousViolations(page);
+  }
   await page.getByTestId('med_save').click();
   await expect(sheet).toHaveCount(0);
 }
@@ -108,16 +112,19 @@ test('a visit is finished through both steps and its card then shows it finished
   await expect(page.getByTestId('no_medicine')).toBeDisabled();
   await page.getByTestId('advice_field').fill('Warm salt water gargles.');
   await snap(page, 'finish-step2-en');
+  await expectNoSeriousViolations(page);
   await page.getByTestId('step_next').click();
 
   await expect(page.getByTestId('finish_done')).toContainText('Visit finished. The patient can see the summary in their app.', { timeout: 15_000 });
   await snap(page, 'finish-done-en');
+  await expectNoSeriousViolations(page);
   await page.getByTestId('done_view_rx').click();
   await expect(page.getByTestId('rx_list')).toContainText('Paracetamol 500 mg', { timeout: 15_000 });
   await expect(page.getByTestId('add-medicine')).toHaveCount(0);
   await expect(page.getByTestId('rx_continue')).toHaveCount(0);
   await expect(page.getByTestId('rx_menu_0')).toHaveCount(0);
   await snap(page, 'rx-read-only-en');
+  await expectNoSeriousViolations(page);
   await page.getByTestId('top_bar_back').click();
 
   await page.getByTestId('done_back').click();
