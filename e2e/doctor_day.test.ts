@@ -78,7 +78,7 @@ test('a patient marked arrived waits for the doctor, whose next step is to finis
     await expectNoSeriousViolations(page);
     await page.getByTestId(`finish_${added}`).click();
     await expect(page.getByRole('heading', { name: 'Finish visit' })).toBeVisible();
-    await page.getByTestId('seam_back').click();
+    await page.getByTestId('step_app_back').click();
     await expect(card).toContainText('Waiting');
   } finally {
     await post(api, 'visit', { action: 'cancel', id: added });

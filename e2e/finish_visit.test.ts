@@ -1,0 +1,203 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { inArabic, origin, tapTwiceBeforeRedraw } from './kit_support';
+import { control, DEMO_CLINIC, post, signIn } from './start_up_support';
+import { expectNoSeriousViolations } from './axe';
+
+// Finishing a visit from the calendar: the two steps, the medicine sheet, the drafts before the
+// start time and the one completion a double tap sends. Every test works on visits it adds itself.
+
+const CLINIC_OFFSET_MINUTES = 330;
+const SHOTS = '/tmp/shots_c';
+
+let api: APIRequestContext;
+test.beforeAll(async () => {
+  api = await control();
+});
+test.afterAll(async () => {
+  await api.dispose();
+});
+
+const clinicMinute = (): number => Math.floor(Date.now() / 60_000 + CLINIC_OFFSET_MINUTES) % 1440;
+const unique = (what: string): string => `${what} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+/** A checked-in visit of today that started `ago` minutes before now, or starts later when negative. */
+async function addVisit(startMinutes: number, problem: string): Promise<string> {
+  const { ids } = (await post(api, 'visit', { action: 'add', status: 'checked-in', startMinutes, problem })) as { ids: string[] };
+  return ids[0]!;
+}
+
+/** A visit that has begun, still on today's clinic date. */
+function pastStart(): number {
+  const minute = clinicMinute();
+  test.skip(minute < 3, 'too close to midnight in the clinic');
+  return -Math.min(30, minute - 1);
+}
+
+async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+async function openFlow(page: Page, id: string): Promise<void> {
+  await page.goto(`${origin()}/`);
+  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  const finish = page.getByTestId(`finish_${id}`);
+  await finish.scrollIntoViewIfNeeded();
+  await finish.click();
+  await expect(page.getByTestId('dx_field')).toBeVisible();
+}
+
+async function addMedicine(page: Page, name: string, shotName?: string): Promise<void> {
+  await page.getByTestId('add_medicine').click();
+  const sheet = page.getByTestId('add_medicine_sheet');
+  await expect(sheet).toBeVisible();
+  // A name of blanks is refused where it is typed.
+  await page.getByTestId('med_name').fill('   ');
+  await page.getByTestId('med_save').click();
+  await expect(page.getByTestId('med_name_error')).toHaveText('Enter the medicine name.');
+  await page.getByTestId('med_name').fill(name);
+  await page.getByTestId('med_quantity').fill('10');
+  await page.getByTestId('med_dose').fill('1 tablet, 3 times a day');
+  await page.getByTestId('med_meal_0').click();
+  if (shotName !== undefined) {
+    await snap(page, shotName);
+    await expectNoSeriousViolations(page);
+  }
+  await page.getByTestId('med_save').click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The doctor's own token, to read the server as the app does. */
+async function doctorToken(): Promise<string> {
+  const { ticket } = await post(api, 'ticket', { account: 'doctor', clientId: DEMO_CLINIC.clientId });
+  const base = origin().replace('kestrova.localhost', '127.0.0.1');
+  const answer = await api.post(`${base}/oauth2/token`, {
+    form: {
+      grant_type: 'urn:ietf:params:oauth:grant-type:token-exchange',
+      subject_token: String(ticket),
+      subject_token_type: 'urn:ietf:params:oauth:token-type:access_token',
+      client_id: DEMO_CLINIC.clientId,
+    },
+  });
+  expect(answer.ok()).toBe(true);
+  return String(((await answer.json()) as { access_token: string }).access_token);
+}
+
+async function fhir(path: string): Promise<Record<string, unknown>> {
+  const base = origin().replace('kestrova.localhost', '127.0.0.1');
+  const answer = await api.get(`${base}/fhir/R4/${path}`, { headers: { authorization: `Bearer ${await doctorToken()}` } });
+  expect(answer.ok(), path).toBe(true);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+test('a visit is finished through both steps and its card then shows it finished', async ({ page }) => {
+  const id = await addVisit(pastStart(), unique('Sore throat'));
+  await signIn(page, api, 'doctor');
+  await openFlow(page, id);
+  await expect(page.getByTestId('step_text')).toHaveText('Step 1 of 2');
+  await page.getByTestId('step_next').click();
+  await expect(page.getByTestId('dx_error')).toHaveText('Please write the diagnosis.');
+  await page.getByTestId('dx_field').fill('Acute pharyngitis');
+  await snap(page, 'finish-step1-en');
+  await page.getByTestId('step_next').click();
+
+  await expect(page.getByTestId('step_text')).toHaveText('Step 2 of 2');
+  await expect(page.getByTestId('step_next')).toHaveText('Finish visit');
+  await page.getByTestId('step_next').click();
+  await expect(page.getByTestId('rx_error')).toHaveText('Add a medicine or tick No medicine.');
+  await addMedicine(page, 'Paracetamol 500 mg', 'finish-sheet-en');
+  await expect(page.getByTestId('medicine_0')).toContainText('Paracetamol 500 mg');
+  await expect(page.getByTestId('medicine_0')).toContainText('After meal · 1 tablet, 3 times a day · 10');
+  await expect(page.getByTestId('no_medicine')).toBeDisabled();
+  await page.getByTestId('advice_field').fill('Warm salt water gargles.');
+  await snap(page, 'finish-step2-en');
+  await expectNoSeriousViolations(page);
+  await page.getByTestId('step_next').click();
+
+  await expect(page.getByTestId('finish_done')).toContainText('Visit finished. The patient can see the summary in their app.', { timeout: 15_000 });
+  await snap(page, 'finish-done-en');
+  await expectNoSeriousViolations(page);
+  await page.getByTestId('done_view_rx').click();
+  await expect(page.getByTestId('rx_list')).toContainText('Paracetamol 500 mg', { timeout: 15_000 });
+  await expect(page.getByTestId('add-medicine')).toHaveCount(0);
+  await expect(page.getByTestId('rx_continue')).toHaveCount(0);
+  await expect(page.getByTestId('rx_menu_0')).toHaveCount(0);
+  await snap(page, 'rx-read-only-en');
+  await expectNoSeriousViolations(page);
+  await page.getByTestId('top_bar_back').click();
+
+  await page.getByTestId('done_back').click();
+  const view = page.getByTestId(`view_${id}`);
+  await view.scrollIntoViewIfNeeded();
+  await expect(view).toBeVisible();
+  await expect(page.getByTestId(`finish_${id}`)).toHaveCount(0);
+});
+
+test('before the start the notes are kept as a draft, through a reload', async ({ page }) => {
+  test.skip(clinicMinute() > 1370, 'too close to midnight in the clinic');
+  const id = await addVisit(60, unique('Back pain'));
+  await signIn(page, api, 'doctor');
+  await openFlow(page, id);
+  await expect(page.getByTestId('too_early_banner')).toContainText(/^Too early to finish\. You can finish this visit from .+\. You can write the notes now; they are saved as a draft\.$/);
+  await page.getByTestId('dx_field').fill('Lumbar strain');
+  await page.getByTestId('step_next').click();
+  await expect(page.getByTestId('step_next')).toHaveText('Save as draft');
+  await addMedicine(page, 'Ibuprofen 400 mg');
+  await page.getByTestId('step_next').click();
+  await expect(page.getByTestId('draft_saved')).toHaveText('Your draft is saved.');
+  await expect(page.getByTestId('save_error')).toContainText('You can finish this visit from');
+
+  await page.reload();
+  await openFlow(page, id);
+  await expect(page.getByTestId('dx_field')).toHaveValue('Lumbar strain');
+  await page.getByTestId('step_next').click();
+  await expect(page.getByTestId('medicine_0')).toContainText('Ibuprofen 400 mg');
+  const appointment = await fhir(`Appointment/${id}`);
+  expect(appointment['status']).toBe('checked-in');
+});
+
+test('a double tap on Finish visit finishes the visit once', async ({ page }) => {
+  const id = await addVisit(pastStart(), unique('Headache'));
+  await signIn(page, api, 'doctor');
+  await openFlow(page, id);
+  await page.getByTestId('dx_field').fill('Tension headache');
+  await page.getByTestId('step_next').click();
+  await page.getByTestId('no_medicine').check();
+  const transactions: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && /\/fhir\/R4\/?$/.test(new URL(request.url()).pathname) && (request.postData() ?? '').includes('"transaction"')) {
+      transactions.push(request.url());
+    }
+  });
+  await tapTwiceBeforeRedraw(page.getByTestId('step_next'));
+  await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
+  // A second completion would be refused by the server, so the app's own requests are counted.
+  expect(transactions).toHaveLength(1);
+
+  const history = await fhir(`Appointment/${id}/_history`);
+  const versions = ((history['entry'] as { resource: { status: string } }[]) ?? []).map((entry) => entry.resource.status);
+  expect(versions.filter((status) => status === 'fulfilled')).toHaveLength(1);
+  // One completion writes one diagnosis for the visit's patient.
+  const conditions = await fhir(`Condition?code:text=${encodeURIComponent('Tension headache')}&_count=50`);
+  expect((conditions['entry'] as unknown[] | undefined) ?? []).toHaveLength(1);
+});
+
+test('the flow and the sheet read right to left in Arabic', async ({ page }) => {
+  const id = await addVisit(pastStart(), unique('Fever'));
+  await inArabic(page);
+  await signIn(page, api, 'doctor');
+  await openFlow(page, id);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.getByTestId('dx_field').fill('Viral fever');
+  await snap(page, 'finish-step1-ar');
+  await page.getByTestId('step_next').click();
+  await addMedicine(page, 'Paracetamol 650 mg', 'finish-sheet-ar');
+  await snap(page, 'finish-step2-ar');
+  await page.getByTestId('step_next').click();
+  await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
+  await snap(page, 'finish-done-ar');
+  await page.getByTestId('done_view_rx').click();
+  await expect(page.getByTestId('rx_list')).toContainText('Paracetamol 650 mg', { timeout: 15_000 });
+  await snap(page, 'rx-read-only-ar');
+});
