@@ -11,8 +11,8 @@ import { RequestsBadgeController } from './requests_badge_controller';
 class RecordingRequests extends RequestScreenController {
   refreshes = 0;
   constructor() {
-    // An empty list, so starting it asks no server.
-    super({ loadRequests: async () => new AppointmentRequest({ status: true, data: [] }) });
+    // A load that never answers: no server is asked and the list tells the badge no count of its own.
+    super({ loadRequests: () => new Promise<AppointmentRequest>(() => undefined) });
   }
   override async refreshList(): Promise<void> {
     this.refreshes += 1;
