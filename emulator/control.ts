@@ -6,7 +6,7 @@ import type { OAuthServer } from './oauth';
 import type { OnboardingService } from './onboarding/onboarding_service';
 import type { OutboxMessage } from './onboarding/outbox';
 import type { PathFailOptions } from './onboarding/path_faults';
-import { VisitControl, type VisitChange } from './visit_control';
+import { VisitControl, type VisitChange, WriteRaces } from './visit_control';
 
 export type FaultTarget = 'fhir' | 'oauth';
 
@@ -67,6 +67,8 @@ export class FaultPlan {
 
 /** What tests may do to the emulator; reachable in process and below /__emulator/. */
 export class EmulatorControl {
+  private readonly races = new WriteRaces();
+
   constructor(
     private readonly oauth: OAuthServer,
     private readonly engine: FhirEngine,
@@ -117,7 +119,13 @@ export class EmulatorControl {
 
   /** Adds, moves or cancels visits of the demo doctor, as the doctor's own writes; answers the ids written. */
   visit(change: VisitChange): Promise<string[]> {
-    return new VisitControl(this.engine, this.clock).change(change);
+    return new VisitControl(this.engine, this.clock, this.races).change(change);
+  }
+
+  /** Before a FHIR call from outside: a planned race writes its own change of the visit first. */
+  async beforeFhirCall(method: string, path: string): Promise<void> {
+    const id = this.races.take(method, path);
+    if (id !== undefined) await new VisitControl(this.engine, this.clock, this.races).changeMeanwhile(id);
   }
 
   /**
@@ -132,6 +140,7 @@ export class EmulatorControl {
   async reset(): Promise<void> {
     this.clock.reset();
     this.faults.clear();
+    this.races.clear();
     this.oauth.reset();
     this.onboarding.reset();
     await this.engine.reset();
@@ -171,7 +180,7 @@ export class EmulatorControl {
         return ok({});
       }
       case 'POST visit':
-        return new VisitControl(this.engine, this.clock).call(body);
+        return new VisitControl(this.engine, this.clock, this.races).call(body);
       case 'POST reset':
         await this.reset();
         return ok({});

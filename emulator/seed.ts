@@ -3,6 +3,7 @@ import { codeSystemUrl } from '../core/config/profile';
 import { clinicDayAt, clinicMinutes } from './clinic_day';
 import { clinicRecords } from './seed_clinic_records';
 import { doctorDayResources } from './seed_day';
+import { historyResources } from './seed_history';
 import { demoConsultationSchedule } from './seed_hours';
 import {
   DEMO_CLINIC_CLIENT_ID,
@@ -143,6 +144,7 @@ function demoClinicResources(now: Date): Resource[] {
     ),
     ...visits,
     ...day,
+    ...historyResources(now, doctor),
   ];
   return resources;
 }

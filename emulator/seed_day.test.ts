@@ -34,7 +34,8 @@ function seeded(now: Date): { appointments: Appointment[]; slots: Slot[]; hours:
   const schedule = resources.find((r): r is Schedule => r.resourceType === 'Schedule')!;
   const payload = schedule.extension!.find((e) => e.url === extensionUrl('consultation-hours'))!.valueString!;
   return {
-    appointments: resources.filter((r): r is Appointment => r.resourceType === 'Appointment'),
+    // The past weeks have their own test; these cases are about the seeded week.
+    appointments: resources.filter((r): r is Appointment => r.resourceType === 'Appointment' && !r.id!.startsWith('history-')),
     slots: resources.filter((r): r is Slot => r.resourceType === 'Slot'),
     hours: DoctorHours.fromJson(JSON.parse(payload) as JsonMap),
   };

@@ -216,9 +216,11 @@ class RequestHandler {
     }
     const refusal = fhirWriteRefusal(req.method ?? 'GET', url.pathname.slice(FHIR_PREFIX.length), body, login);
     if (refusal !== undefined) return sendJson(res, 403, refusal, FHIR_JSON);
+    const path = url.pathname.slice(FHIR_PREFIX.length);
+    await this.control.beforeFhirCall(req.method ?? 'GET', path);
     const answer = await this.engine.handle({
       method: req.method ?? 'GET',
-      path: url.pathname.slice(FHIR_PREFIX.length),
+      path,
       search: url.search,
       headers: req.headers,
       body,

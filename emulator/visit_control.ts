@@ -26,7 +26,10 @@ const KEYS: Record<string, ReadonlySet<string>> = {
   add: new Set(['action', 'patient', 'startMinutes', 'start', 'day', 'minutes', 'status', 'video', 'awaiting', 'count', 'problem']),
   move: new Set(['action', 'id', 'startMinutes', 'start', 'day']),
   cancel: new Set(['action', 'id']),
+  'change-before-next-write': new Set(['action', 'id']),
 };
+const ACTIONS = Object.keys(KEYS);
+const APPOINTMENT_WRITE = /^Appointment\/([A-Za-z0-9\-.]{1,64})$/;
 
 export interface VisitStart {
   /** Minutes from the emulator's now (default 15 for a new visit). */
@@ -64,7 +67,34 @@ export interface CancelVisit {
   id: string;
 }
 
-export type VisitChange = AddVisits | MoveVisit | CancelVisit;
+/** The next update of the visit that arrives finds it changed meanwhile, as in a real race. */
+export interface ChangeBeforeNextWrite {
+  action: 'change-before-next-write';
+  id: string;
+}
+
+export type VisitChange = AddVisits | MoveVisit | CancelVisit | ChangeBeforeNextWrite;
+
+/** The visits whose next update from outside is raced by a change of the emulator's own. */
+export class WriteRaces {
+  private readonly planned = new Set<string>();
+
+  plan(id: string): void {
+    this.planned.add(id);
+  }
+
+  /** The Appointment id to change first when this call is an update of a planned one; spends the plan. */
+  take(method: string, path: string): string | undefined {
+    if (method !== 'PUT' && method !== 'PATCH') return undefined;
+    const id = APPOINTMENT_WRITE.exec(path)?.[1];
+    if (id === undefined || !this.planned.delete(id)) return undefined;
+    return id;
+  }
+
+  clear(): void {
+    this.planned.clear();
+  }
+}
 
 /** The change names an Appointment the demo clinic does not have. */
 export class UnknownVisit extends Error {}
@@ -73,6 +103,7 @@ export class VisitControl {
   constructor(
     private readonly engine: FhirEngine,
     private readonly clock: EmulatorClock,
+    private readonly races: WriteRaces = new WriteRaces(),
   ) {}
 
   /**
@@ -83,7 +114,9 @@ export class VisitControl {
   async change(change: VisitChange): Promise<string[]> {
     const body = change as unknown as Record<string, unknown>;
     const action = body['action'];
-    if (action !== 'add' && action !== 'move' && action !== 'cancel') throw new ArgumentError('action must be "add", "move" or "cancel"');
+    if (typeof action !== 'string' || !ACTIONS.includes(action)) {
+      throw new ArgumentError('action must be "add", "move", "cancel" or "change-before-next-write"');
+    }
     const unknown = Object.keys(body).filter((key) => !KEYS[action]!.has(key));
     if (unknown.length > 0) throw new ArgumentError(`${action} takes no ${unknown.join(', ')}`);
     switch (action) {
@@ -93,7 +126,15 @@ export class VisitControl {
         return this.move(body);
       case 'cancel':
         return this.cancel(body);
+      default:
+        return this.planRace(body);
     }
+  }
+
+  /** Changes the visit as someone else would, so that a write on the version read before fails with 412. */
+  async changeMeanwhile(id: string): Promise<void> {
+    const appointment = await this.read(id);
+    await this.update({ ...appointment, comment: 'Changed meanwhile' });
   }
 
   /** The HTTP form: `{ids}`, 400 for a malformed change, 404 for an unknown visit. */
@@ -157,6 +198,13 @@ export class VisitControl {
       moved.end = new Date(start.getTime() + appointment.minutesDuration * MINUTE_MS).toISOString();
     }
     await this.update(moved);
+    return [id];
+  }
+
+  private async planRace(body: Record<string, unknown>): Promise<string[]> {
+    const id = readId(body['id'], 'id');
+    await this.read(id);
+    this.races.plan(id);
     return [id];
   }
 

@@ -8,6 +8,7 @@ import { S } from '../../generated/messages';
 import { DoctorData } from '../../model/doctor_data';
 import { Registration } from '../../model/registration';
 import { PrefService, PREF_REGISTRATION_USER } from '../../service/kestrova/pref_service';
+import { AppointmentRequest } from '../../model/appointment_request';
 import { RequestScreenController } from '../requests/request_screen_controller';
 import {
   DashboardScreenController,
@@ -21,7 +22,11 @@ import type { VacationRepo } from './vacation_switch';
 
 class RecordingRequests extends RequestScreenController {
   refreshes = 0;
-  override refreshList(): void {
+  constructor() {
+    // An empty list, so starting it asks no server.
+    super({ loadRequests: async () => new AppointmentRequest({ status: true, data: [] }) });
+  }
+  override async refreshList(): Promise<void> {
     this.refreshes += 1;
   }
 }

@@ -4,12 +4,17 @@ import { MemoryEncryptedStorage } from '@core/medplum';
 import { AppLifecycle, type AppLifecycleState } from '../../device/app_lifecycle';
 import { AppFramework } from '../../framework/app_framework';
 import { Kestrova } from '../../service/kestrova/kestrova';
+import { AppointmentRequest } from '../../model/appointment_request';
 import { RequestScreenController } from '../requests/request_screen_controller';
 import { RequestsBadgeController } from './requests_badge_controller';
 
 class RecordingRequests extends RequestScreenController {
   refreshes = 0;
-  override refreshList(): void {
+  constructor() {
+    // A load that never answers: no server is asked and the list tells the badge no count of its own.
+    super({ loadRequests: () => new Promise<AppointmentRequest>(() => undefined) });
+  }
+  override async refreshList(): Promise<void> {
     this.refreshes += 1;
   }
 }

@@ -1,8 +1,124 @@
-import type { ReactNode } from 'react';
-import { LaterList } from '../../common/later_list';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { debugLog, errorMessage } from '@core/support';
+import { EmptyState } from '../../common/empty_state';
+import { NoConnectionView } from '../../common/no_connection_view';
+import { AppFramework } from '../../framework/app_framework';
+import { useRoute } from '../../framework/route_context';
+import { RequestRow } from './request_row';
+import { RequestScreenController } from './request_screen_controller';
+import './requests.css';
 
-// The requests list arrives with its own work; until then its tab shows what it will hold.
+const PULL_TRIGGER_PX = 64;
 
-export function RequestScreen(): ReactNode {
-  return <LaterList icon="inbox" title="Requests" testId="requests_page" />;
+/** A tap's work runs on; what fails is logged and the list stays usable. */
+function run(name: string, work: () => Promise<unknown>): void {
+  work().catch((error: unknown) => debugLog(`Requests: ${name} failed: ${errorMessage(error)}`));
 }
+
+/** Finds the registered requests controller, or registers one for the route the tab stands on. */
+function useRequestsController(): RequestScreenController | undefined {
+  const route = useRoute();
+  const controllers = AppFramework.instance.controllers;
+  const [c, setC] = useState(() => (controllers.isRegistered(RequestScreenController) ? controllers.find(RequestScreenController) : undefined));
+  useEffect(() => {
+    if (c !== undefined) return;
+    // Registration stays out of render; the route owns the controller and ends it with itself.
+    const put = () => controllers.put(RequestScreenController, () => new RequestScreenController());
+    setC(route === undefined ? put() : controllers.runOwnedBy(route, put));
+  }, [c, controllers, route]);
+  return c;
+}
+
+/** The Requests tab: the bookings waiting for this doctor's answer. */
+export const RequestScreen = observer(function RequestScreen(): ReactNode {
+  const c = useRequestsController();
+  if (c === undefined) return <Centred />;
+  return <RequestList c={c} />;
+});
+
+function Centred(): ReactNode {
+  return (
+    <div className="k-req k-req--center" data-testid="requests_loading">
+      <span className="k-spinner" />
+    </div>
+  );
+}
+
+const RequestList = observer(function RequestList({ c }: { c: RequestScreenController }): ReactNode {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const startY = useRef<number | undefined>(undefined);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      box.current = element;
+      c.scrollBox = element ?? undefined;
+    },
+    [c],
+  );
+
+  const refresh = (): void => {
+    setRefreshing(true);
+    void c.refreshList().finally(() => setRefreshing(false));
+  };
+
+  let body: ReactNode;
+  if (c.loading && c.items.length === 0) {
+    body = (
+      <div className="k-req--center" data-testid="requests_loading">
+        <span className="k-spinner" />
+      </div>
+    );
+  } else if (c.loadFailed) {
+    body = <NoConnectionView onRetry={() => run('retry', () => c.retry())} />;
+  } else if (c.items.length > 0) {
+    body = (
+      <div className="k-req__rows" data-testid="requests_list">
+        {c.items.map((visit) => (
+          <RequestRow
+            key={visit.id ?? ''}
+            visit={visit}
+            highlighted={visit.id !== undefined && visit.id === c.focusId}
+            onView={() => run('view', () => c.onViewTap(visit))}
+            onAccept={() => run('accept', () => c.accept(visit))}
+            onDecline={() => run('decline', () => c.askDecline(visit))}
+          />
+        ))}
+      </div>
+    );
+  } else {
+    body = <EmptyState icon="inbox" title="No new bookings to accept." />;
+  }
+
+  return (
+    <div
+      className="k-req"
+      ref={attach}
+      data-testid="requests_page"
+      onTouchStart={(event) => {
+        startY.current = box.current?.scrollTop === 0 ? event.touches[0]?.clientY : undefined;
+      }}
+      onTouchMove={(event) => {
+        if (startY.current === undefined) return;
+        setPull(Math.max(0, Math.min(120, (event.touches[0]?.clientY ?? 0) - startY.current)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= PULL_TRIGGER_PX && !refreshing) refresh();
+        startY.current = undefined;
+        setPull(0);
+      }}
+      onTouchCancel={() => {
+        startY.current = undefined;
+        setPull(0);
+      }}
+    >
+      {(pull > 0 || refreshing) && (
+        <div className="k-req__pull" style={{ blockSize: `${refreshing ? 48 : pull / 2}px` }}>
+          <span className="k-spinner" />
+        </div>
+      )}
+      {body}
+    </div>
+  );
+});

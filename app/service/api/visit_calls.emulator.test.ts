@@ -249,6 +249,13 @@ describe('the visit lists', () => {
     expect(ids.indexOf(earlier.handle)).toBeGreaterThanOrEqual(0);
     const patients = new Set(history.data!.map((r) => r.userId));
     expect(patientReads).toBe(patients.size);
-    expect((await api.fetchAppointmentHistory(ids.length)).data).toEqual([]);
+    // The seeded weeks fill more pages; past the last one nothing comes.
+    let offset = 0;
+    let page = history.data!;
+    while (page.length === 20) {
+      offset += 20;
+      page = (await api.fetchAppointmentHistory(offset)).data!;
+    }
+    expect((await api.fetchAppointmentHistory(offset + page.length)).data).toEqual([]);
   });
 });
