@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { FormatException } from '../support/errors';
 import { TimeoutException } from '../support/timeout';
 import { MedplumException } from './medplum_exception';
@@ -105,6 +105,16 @@ describe('ResilientHttpClient against a loopback server', () => {
       'content-type',
     ]);
     expect([seen[0]!.method, seen[0]!.body]).toEqual(['POST', '{"a":1}']);
+  });
+
+  test('never answers from the browser cache, so a record just written is read fresh', async () => {
+    const spy = vi.spyOn(globalThis, 'fetch');
+    try {
+      await new ResilientHttpClient().send({ method: 'GET', url: `${base}/ok`, headers: {} });
+      expect(spy.mock.calls[0]![1]).toMatchObject({ cache: 'no-store' });
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('a dropped connection fails that send, renews the pool and the next request gets through', async () => {

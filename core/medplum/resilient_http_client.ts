@@ -77,6 +77,9 @@ class FetchHttpClient implements InnerHttpClient {
         method: request.method,
         headers: request.headers,
         body: request.body as BodyInit | undefined,
+        // Server answers carry ETag and Last-Modified; a browser would otherwise serve a
+        // heuristically fresh copy of a record that has just changed.
+        cache: 'no-store',
         signal: own.signal,
       });
       const body = new Uint8Array(await response.arrayBuffer());
