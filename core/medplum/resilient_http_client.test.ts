@@ -110,7 +110,7 @@ describe('ResilientHttpClient against a loopback server', () => {
   test('never answers from the browser cache, so a record just written is read fresh', async () => {
     const spy = vi.spyOn(globalThis, 'fetch');
     try {
-      await new ResilientHttpClient().send({ method: 'GET', url: `${base}/ok`, headers: {} });
+      await new ResilientHttpClient().send({ method: 'GET', url: `${base}/ok`, headers: [] });
       expect(spy.mock.calls[0]![1]).toMatchObject({ cache: 'no-store' });
     } finally {
       spy.mockRestore();

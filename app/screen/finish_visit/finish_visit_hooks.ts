@@ -1,6 +1,6 @@
 import { VisitWindow } from '@core/consultation';
 import { LegacyMappers } from '@core/legacy';
-import type { JsonMap } from '@core/support';
+import { debugLog, errorMessage, type JsonMap } from '@core/support';
 import { ClinicTimeConverter, ServerClock } from '@core/time';
 import { ApiService } from '../../service/api/api_service';
 import { DoctorReads } from '../../service/doctor_day/doctor_reads';
@@ -71,7 +71,16 @@ export class FinishVisitHooks {
         const answer = await ApiService.instance.finishVisitCall(handle, diagnosis);
         return new FinishResult(answer.status === true, answer.message ?? '');
       },
-      async (id) => (await reads().appointment(id))['status'] === 'fulfilled',
+      async (id) => {
+        if ((await reads().appointment(id))['status'] !== 'fulfilled') return false;
+        // The earlier attempt completed the visit; its prescription PDF went with the lost answer.
+        try {
+          await ApiService.instance.storeOwedPrescription(Kestrova.instance.ids.handleOf(`Appointment/${id}`));
+        } catch (error) {
+          debugLog(`FinishVisit: owed prescription not stored: ${errorMessage(error)}`);
+        }
+        return true;
+      },
     );
   }
 }

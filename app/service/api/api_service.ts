@@ -25,6 +25,7 @@ import {
   fetchAppointmentHistory,
   fetchAppointmentRequests,
   finishVisitCall,
+  storeOwedPrescription,
 } from './visit_calls';
 
 export type { DoctorDetails } from './profile_calls';
@@ -119,6 +120,11 @@ export class ApiService {
 
   finishVisitCall(id: number | undefined, diagnosis: string): Promise<ApiStatus> {
     return finishVisitCall(id, diagnosis).then(ApiStatus.fromJson);
+  }
+
+  /** Stores the prescription PDF of a visit found fulfilled after a lost answer, when it has none. */
+  storeOwedPrescription(id: number | undefined): Promise<ApiStatus> {
+    return storeOwedPrescription(id).then(ApiStatus.fromJson);
   }
 
   addPrescription(id: number | undefined, prescription: JsonMap): Promise<ApiStatus> {

@@ -7,6 +7,7 @@ import { ApiService } from './api_service';
 import { DocumentsService } from '../documents/documents_service';
 import { RX_DRAFT_PREFIX } from '../doctor_day/doctor_reads';
 import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
+import { FinishVisitHooks } from '../../screen/finish_visit/finish_visit_hooks';
 
 const fixture = useFacade();
 const api = ApiService.instance;
@@ -192,6 +193,21 @@ describe('finishing and the prescription', () => {
 
     // Once the PDF is there, finishing again stores nothing more.
     expect(await api.finishVisitCall(handle, 'Viral fever')).toMatchObject({ status: false, message: 'This visit cannot be finished now.' });
+    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
+  });
+
+  test('a retry that finds the visit fulfilled still stores its one prescription PDF', async () => {
+    const setup = await fixture.inClinic();
+    const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
+    await api.addPrescription(handle, prescription);
+    fixture.emulator.control.failNext(1, { dropAnswer: true, method: 'POST' });
+    await expect(api.finishVisitCall(handle, 'Viral fever')).rejects.toThrow();
+
+    // The finish screen's retry asks whether the visit is fulfilled before it sends anything.
+    const isFulfilled = FinishVisitHooks.real().isFulfilled;
+    expect(await isFulfilled('visit-arrived')).toBe(true);
+    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
+    expect(await isFulfilled('visit-arrived')).toBe(true);
     expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
   });
 

@@ -192,6 +192,15 @@ async function _storedPrescription(
 }
 
 /**
+ * After a finish whose answer was lost, the visit turns out fulfilled: stores its prescription PDF
+ * when it still has none. Status true with the store's text when it stored one, else false.
+ */
+export async function storeOwedPrescription(appointmentId: number | undefined): Promise<JsonMap> {
+  if (!known(appointmentId)) return envelope(false, NOT_FOUND);
+  return (await _completedEarlier(Kestrova.instance.ids.idOf(appointmentId), '')) ?? envelope(false, '');
+}
+
+/**
  * A finish whose completion reached the server but whose answer was lost comes back on a
  * fulfilled visit; its prescription PDF is still owed. Answers the finish's success once the PDF
  * is stored, or undefined when the visit was not completed that way or already has its PDF.
