@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { deferred } from '@core/testing';
 import { TimeoutException, type JsonMap } from '@core/support';
@@ -157,6 +158,19 @@ describe('too early', () => {
 
     setNow(new Date(START.getTime() + 1000));
     expect([c.tooEarly, c.nextLabel]).toEqual([false, 'Finish visit']);
+  });
+
+  test('an open screen turns "Save as draft" into "Finish visit" within seconds of the start, untouched', async () => {
+    const { c, setNow } = setup({ now: new Date(START.getTime() - 2_000) });
+    c.onInit();
+    await toStep2(c);
+    const labels: (string | undefined)[] = [];
+    const stop = autorun(() => labels.push(c.nextLabel));
+    setNow(new Date(START.getTime() + 1_000));
+    await vi.advanceTimersByTimeAsync(5_000);
+    stop();
+    c.onClose();
+    expect(labels).toEqual(['Save as draft', 'Finish visit']);
   });
 });
 

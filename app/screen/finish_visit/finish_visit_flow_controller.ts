@@ -12,6 +12,7 @@ import { FinishHeader, FinishResult, FinishVisitHooks } from './finish_visit_hoo
 /** Preference key prefix of a visit's diagnosis draft; the Appointment's FHIR id follows. */
 export const DX_DRAFT_PREFIX = 'kestrova_dx_draft_';
 export const FINISH_TIMEOUT_MS = 15_000;
+const CLOCK_TICK_MS = 5_000;
 
 export const DX_EMPTY = 'Please write the diagnosis.';
 export const RX_EMPTY = 'Add a medicine or tick No medicine.';
@@ -53,6 +54,9 @@ export class FinishVisitFlowController {
   private closed = false;
   private readonly preferences: PreferenceOpener;
   private readonly now: () => Date;
+  /** Counts the clock's ticks; reading it makes the start-time rules redraw. */
+  private clockTick = 0;
+  private tickTimer: unknown = undefined;
   private readonly timers: Timers;
   private readonly isOffline: (error: unknown) => boolean;
 
@@ -66,10 +70,11 @@ export class FinishVisitFlowController {
     this.now = options.now ?? (() => ServerClock.now());
     this.timers = options.timers ?? globalTimers;
     this.isOffline = options.isOffline ?? ((error) => OfflineAction.isOffline(error));
-    makeAutoObservable<FinishVisitFlowController, '_h' | 'closed' | 'preferences' | 'now' | 'timers' | 'isOffline'>(this, {
+    makeAutoObservable<FinishVisitFlowController, '_h' | 'closed' | 'preferences' | 'now' | 'timers' | 'isOffline' | 'clockTick' | 'tickTimer'>(this, {
       appointmentId: false,
       diagnosis: false,
       rx: false,
+      // A plain getter: it reads the clock at every call, the tick only makes the view call it again.
       tooEarly: false,
       _h: false,
       closed: false,
@@ -77,6 +82,8 @@ export class FinishVisitFlowController {
       now: false,
       timers: false,
       isOffline: false,
+      tickTimer: false,
+      clockTick: true,
     });
   }
 
@@ -91,10 +98,23 @@ export class FinishVisitFlowController {
 
   /** Whether the visit's start is still ahead; asked at every draw, since only the clock changes it. */
   get tooEarly(): boolean {
+    void this.clockTick;
     const { tooEarlyLine, canCompleteAt } = this.header;
     if (tooEarlyLine === undefined) return false;
     if (canCompleteAt === undefined) return true;
     return !canCompleteAt(this.now());
+  }
+
+  // While the start is ahead the screen is drawn again every few seconds, so "Save as draft"
+  // turns into "Finish visit" at the start time rather than at the doctor's next keystroke.
+  private _tickUntilStart(): void {
+    if (this.closed) return;
+    this.tickTimer = this.timers.setTimeout(() => {
+      this.tickTimer = undefined;
+      if (this.closed) return;
+      runInAction(() => (this.clockTick += 1));
+      if (this.header.tooEarlyLine === undefined || this.tooEarly) this._tickUntilStart();
+    }, CLOCK_TICK_MS);
   }
 
   /** The patient's name and the visit's time, the ones that are there. */
@@ -138,10 +158,12 @@ export class FinishVisitFlowController {
 
   onInit(): void {
     void this.load();
+    this._tickUntilStart();
   }
 
   onClose(): void {
     this.closed = true;
+    if (this.tickTimer !== undefined) this.timers.clearTimeout(this.tickTimer);
     this.rx.onClose();
   }
 
