@@ -3,6 +3,7 @@ import { codeSystemUrl } from '../core/config/profile';
 import { clinicDayAt, clinicMinutes } from './clinic_day';
 import { clinicRecords } from './seed_clinic_records';
 import { doctorDayResources } from './seed_day';
+import { documentResources } from './seed_documents';
 import { demoConsultationSchedule } from './seed_hours';
 import {
   DEMO_CLINIC_CLIENT_ID,
@@ -134,6 +135,7 @@ function demoClinicResources(now: Date): Resource[] {
     ),
     ...visits,
     ...day,
+    ...documentResources(now, doctor),
   ];
   return resources;
 }

@@ -1,0 +1,13 @@
+import type { DocumentEntry } from '@core/documents';
+import { ClinicTimeConverter, defaultLocale, formatWall } from '@core/time';
+
+/**
+ * The second line of a document's tile: who it came from, the clinic date it was added and its
+ * size in whole KB rounded up.
+ */
+export function documentSubtitle(entry: DocumentEntry, zone: string, locale: string = defaultLocale()): string {
+  const from = entry.prescription ? 'Prescription' : 'Uploaded by the patient';
+  const date = entry.created === undefined ? '' : formatWall(ClinicTimeConverter.toClinicTime(entry.created, zone), 'd MMM yyyy', locale);
+  const size = entry.size > 0 ? ` - ${Math.ceil(entry.size / 1000)} KB` : '';
+  return `${from}  ${date}${size}`;
+}
