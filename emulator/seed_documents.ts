@@ -7,13 +7,16 @@ import { codeSystemUrl } from '../core/config/profile';
 // PNG, as an older app let through, so the viewer's choice by the bytes can be seen.
 
 export const DOCUMENT_IDS = {
-  report: 'doc-ravi-report',
-  rash: 'doc-ravi-rash',
-  mislabelled: 'doc-ravi-xray',
-  meenaScan: 'doc-meena-scan',
-  meenaLetter: 'doc-meena-letter',
+  report: 'doc-arjun-report',
+  rash: 'doc-arjun-rash',
+  mislabelled: 'doc-arjun-xray',
+  olderScan: 'doc-arjun-scan',
+  letter: 'doc-meena-letter',
   prescription: 'doc-kiran-prescription',
 } as const;
+
+/** The visit whose patient holds most of the demo documents, one of them from an earlier visit. */
+export const DOCUMENTS_VISIT_ID = 'visit-booked-video';
 
 interface DemoDocument {
   id: string;
@@ -97,18 +100,18 @@ function demoDocuments(): DemoDocument[] {
   return [
     {
       id: DOCUMENT_IDS.report,
-      appointmentId: 'visit-arrived',
-      patientId: 'patient-ravi',
+      appointmentId: DOCUMENTS_VISIT_ID,
+      patientId: 'patient-arjun',
       title: 'Blood test report',
       contentType: 'application/pdf',
       kind: 'document',
-      bytes: demoPdf(['Blood test report', 'Patient: Ravi Kumar', 'Haemoglobin: 14.1 g/dL', 'Fasting glucose: 96 mg/dL']),
+      bytes: demoPdf(['Blood test report', 'Patient: Arjun Singh', 'Haemoglobin: 14.1 g/dL', 'Fasting glucose: 96 mg/dL']),
       ageMinutes: 60,
     },
     {
       id: DOCUMENT_IDS.rash,
-      appointmentId: 'visit-arrived',
-      patientId: 'patient-ravi',
+      appointmentId: DOCUMENTS_VISIT_ID,
+      patientId: 'patient-arjun',
       title: 'Photo of the rash',
       contentType: 'image/png',
       kind: 'document',
@@ -117,8 +120,8 @@ function demoDocuments(): DemoDocument[] {
     },
     {
       id: DOCUMENT_IDS.mislabelled,
-      appointmentId: 'visit-arrived',
-      patientId: 'patient-ravi',
+      appointmentId: DOCUMENTS_VISIT_ID,
+      patientId: 'patient-arjun',
       title: 'Chest X-ray.pdf',
       contentType: 'application/pdf',
       kind: 'document',
@@ -126,9 +129,9 @@ function demoDocuments(): DemoDocument[] {
       ageMinutes: 30,
     },
     {
-      id: DOCUMENT_IDS.meenaScan,
-      appointmentId: 'visit-booked-1',
-      patientId: 'patient-meena',
+      id: DOCUMENT_IDS.olderScan,
+      appointmentId: 'visit-earlier-2',
+      patientId: 'patient-arjun',
       title: 'Ultrasound scan',
       contentType: 'image/png',
       kind: 'document',
@@ -136,7 +139,7 @@ function demoDocuments(): DemoDocument[] {
       ageMinutes: 3 * 24 * 60,
     },
     {
-      id: DOCUMENT_IDS.meenaLetter,
+      id: DOCUMENT_IDS.letter,
       appointmentId: 'visit-booked-2',
       patientId: 'patient-meena',
       title: 'Referral letter',

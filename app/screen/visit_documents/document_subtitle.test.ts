@@ -2,8 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { DocumentEntry } from '@core/documents';
 import { documentSubtitle } from './document_subtitle';
 
-const entry = (size: number, created: Date | undefined = new Date('2026-03-04T20:00:00Z'), prescription = false): DocumentEntry =>
-  new DocumentEntry('d1', 'Report', 'application/pdf', size, created, prescription);
+const MARCH_4_EVENING = new Date('2026-03-04T20:00:00Z');
+
+const entry = (size: number, created: Date | null = MARCH_4_EVENING, prescription = false): DocumentEntry =>
+  new DocumentEntry('d1', 'Report', 'application/pdf', size, created ?? undefined, prescription);
 
 describe('documentSubtitle', () => {
   test.each([
@@ -17,6 +19,6 @@ describe('documentSubtitle', () => {
   });
 
   test('a prescription without a date names itself and keeps the two blanks', () => {
-    expect(documentSubtitle(entry(2500, undefined, true), 'Asia/Kolkata', 'en_US')).toBe('Prescription   - 3 KB');
+    expect(documentSubtitle(entry(2500, null, true), 'Asia/Kolkata', 'en_US')).toBe('Prescription   - 3 KB');
   });
 });
