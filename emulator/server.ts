@@ -223,6 +223,8 @@ class RequestHandler {
       body,
       login,
       baseUrl: `${this.origin}${FHIR_PREFIX}`,
+      // A document link must lead to the host the app talks to, which is the only one it trusts.
+      linkOrigin: `https://${req.headers.host!.trim().toLowerCase()}`,
     });
     sendJson(res, answer.status, answer.body, FHIR_JSON, answer.headers);
   }

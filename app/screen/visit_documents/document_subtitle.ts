@@ -6,8 +6,15 @@ import { ClinicTimeConverter, defaultLocale, formatWall } from '@core/time';
  * size in whole KB rounded up.
  */
 export function documentSubtitle(entry: DocumentEntry, zone: string, locale: string = defaultLocale()): string {
-  const from = entry.prescription ? 'Prescription' : 'Uploaded by the patient';
-  const date = entry.created === undefined ? '' : formatWall(ClinicTimeConverter.toClinicTime(entry.created, zone), 'd MMM yyyy', locale);
-  const size = entry.size > 0 ? ` - ${Math.ceil(entry.size / 1000)} KB` : '';
-  return `${from}  ${date}${size}`;
+  const { from, date, size } = documentSubtitleParts(entry, zone, locale);
+  return `${from}  ${date}${size === '' ? '' : ` - ${size}`}`;
+}
+
+/** The subtitle's parts, for a view that keeps the date in its own writing direction. */
+export function documentSubtitleParts(entry: DocumentEntry, zone: string, locale: string = defaultLocale()): { from: string; date: string; size: string } {
+  return {
+    from: entry.prescription ? 'Prescription' : 'Uploaded by the patient',
+    date: entry.created === undefined ? '' : formatWall(ClinicTimeConverter.toClinicTime(entry.created, zone), 'd MMM yyyy', locale),
+    size: entry.size > 0 ? `${Math.ceil(entry.size / 1000)} KB` : '',
+  };
 }

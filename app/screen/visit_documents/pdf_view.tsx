@@ -103,7 +103,8 @@ export default function PdfView({ bytes }: { bytes: Uint8Array }): ReactNode {
         ) : doc === undefined ? (
           <span className="k-spinner k-pdf__spinner" data-testid="viewer_loading" />
         ) : (
-          <div className="k-pdf__pages">
+          // A page is drawn as its author laid it out, whatever the app's writing direction.
+          <div className="k-pdf__pages" dir="ltr">
             {Array.from({ length: doc.numPages }, (_, i) => (
               <PdfPage key={i + 1} doc={doc} number={i + 1} width={width} />
             ))}

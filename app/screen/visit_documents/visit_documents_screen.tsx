@@ -7,7 +7,7 @@ import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
 import { useWhileActive } from '../../framework/route_context';
 import { Kestrova } from '../../service/kestrova/kestrova';
-import { documentSubtitle } from './document_subtitle';
+import { documentSubtitleParts } from './document_subtitle';
 import { VisitDocumentsController } from './visit_documents_controller';
 import './visit_documents.css';
 
@@ -26,6 +26,26 @@ function clinicZone(): string {
   }
 }
 
+function DocumentSubtitle({ entry }: { entry: DocumentEntry }): ReactNode {
+  const { from, date, size } = documentSubtitleParts(entry, clinicZone());
+  // The date is written in the app's language, the rest in English: each keeps its own direction.
+  return (
+    <span className="k-docs__subtitle">
+      <bdi>{from}</bdi>
+      {'  '}
+      <span className="k-docs__when">
+        <bdi>{date}</bdi>
+        {size !== '' && (
+          <>
+            {' - '}
+            <bdi>{size}</bdi>
+          </>
+        )}
+      </span>
+    </span>
+  );
+}
+
 const DocumentTile = observer(function DocumentTile({ c, entry }: { c: VisitDocumentsController; entry: DocumentEntry }): ReactNode {
   const whileActive = useWhileActive();
   return (
@@ -38,9 +58,7 @@ const DocumentTile = observer(function DocumentTile({ c, entry }: { c: VisitDocu
           <span className="k-docs__title" dir="auto">
             {entry.title}
           </span>
-          <span className="k-docs__subtitle" dir="auto">
-            {documentSubtitle(entry, clinicZone())}
-          </span>
+          <DocumentSubtitle entry={entry} />
         </span>
         <Icon name="open" size={20} className="k-docs__open" />
       </button>
