@@ -122,6 +122,46 @@ test.describe('the documents of a visit', () => {
   });
 });
 
+test.describe('the PDF pre-screen', () => {
+  async function openPrescreen(page: Page): Promise<void> {
+    await signIn(page, api, 'doctor');
+    await page.goto(`${origin()}/visit_documents.html?visit=${DOCUMENTS_VISIT_ID}&prescreen=1`);
+    await expect(page.getByTestId('pdf-prescreen')).toBeVisible({ timeout: 15_000 });
+  }
+
+  const LEAVES: [string, (page: Page) => Promise<unknown>, string][] = [
+    ['"Open my files"', (page) => page.getByTestId('pdf-open-files').click(), 'true'],
+    ['"Cancel"', (page) => page.getByTestId('pdf-cancel').click(), 'false'],
+    ['the close button', (page) => page.getByRole('button', { name: 'Close' }).click(), 'false'],
+    ['the system back', (page) => page.evaluate(() => history.back()), 'false'],
+  ];
+  for (const [name, leave, answer] of LEAVES) {
+    test(`${name} answers ${answer} and leaves the page beneath`, async ({ page }) => {
+      await openPrescreen(page);
+      await expect(page.getByRole('heading', { name: 'Choose a PDF' })).toBeVisible();
+      await expect(page.getByTestId('pdf-hint')).toHaveText(
+        "To come back from your files, press the phone's Back button or swipe in from the edge of the screen.",
+      );
+      await leave(page);
+      await expect(page.locator('body')).toHaveAttribute('data-prescreen', answer);
+      await expect(page.getByTestId('pdf-prescreen')).toHaveCount(0);
+      await expect(shown(page, 'documents_list')).toBeVisible();
+    });
+  }
+
+  test('reads in English and in Arabic', async ({ page }) => {
+    await openPrescreen(page);
+    await expect(page.getByText('Your phone will show its files. Choose the PDF you want to send (up to 700 KB).')).toBeVisible();
+    await shot(page, 'documents-en-prescreen');
+    await expectNoSeriousViolations(page);
+    await inArabic(page);
+    await page.reload();
+    await expect(page.getByTestId('pdf-prescreen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await shot(page, 'documents-ar-prescreen');
+  });
+});
+
 test.describe('in Arabic', () => {
   test('the list and both viewers lay out right to left', async ({ page }) => {
     await inArabic(page);
