@@ -81,11 +81,12 @@ function revisionOf(file: Rolldown.OutputChunk | Rolldown.OutputAsset): string {
 
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { index: here('./index.html'), sw: here('./app/sw.ts') };
-  // The screen kit's and the photo re-encoder's test pages exist only in development builds.
+  // The test pages (screen kit, photo re-encoder, sign-in, visit documents) exist only in development builds.
   if (mode === 'development') {
     input.kit = here('./kit.html');
     input.reencode = here('./reencode.html');
     input.test_sign_in = here('./test_sign_in.html');
+    input.visit_documents = here('./visit_documents.html');
   }
   return input;
 }

@@ -59,10 +59,38 @@ describe('the production build', () => {
   });
 });
 
+describe('pdf.js and the document viewer', () => {
+  // Strings of pdf.js itself and of the viewer's drawing, which no first-screen code holds.
+  const PDF_JS = 'Setting up fake worker';
+  const VIEWER = 'k-pdf__page';
+
+  /** The scripts a page loads before anything is opened: its entry and what it preloads. */
+  function scriptsOf(build: Build, page: string): string[] {
+    return [...build.read(page).matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  }
+
+  test.each(['production', 'development'])('%s: load only when a document is opened', (mode) => {
+    const build = builds[mode]!;
+    for (const page of build.files.filter((file) => file.endsWith('.html'))) {
+      for (const script of scriptsOf(build, page)) {
+        expect([page, script, build.read(script).includes(PDF_JS) || build.read(script).includes(VIEWER)]).toEqual([page, script, false]);
+      }
+    }
+  });
+
+  test('the development build, whose documents page reaches the viewer, has them in chunks of their own', () => {
+    const build = builds['development']!;
+    const chunks = build.files.filter((file) => file.endsWith('.js'));
+    expect(chunks.filter((file) => build.read(file).includes(PDF_JS))).toHaveLength(1);
+    expect(chunks.filter((file) => build.read(file).includes(VIEWER))).toHaveLength(1);
+    expect(build.files.filter((file) => /\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/.test(file))).toHaveLength(1);
+  });
+});
+
 describe('the service worker of a build', () => {
   test.each([
     { mode: 'production', pages: ['/index.html'] },
-    { mode: 'development', pages: ['/index.html', '/kit.html', '/reencode.html', '/test_sign_in.html'] },
+    { mode: 'development', pages: ['/index.html', '/kit.html', '/reencode.html', '/test_sign_in.html', '/visit_documents.html'] },
   ])('$mode: keeps every other file of the build, and runs as a classic worker', ({ mode, pages }) => {
     const { files, read } = builds[mode]!;
     const worker = read('/sw.js');

@@ -27,6 +27,8 @@ export interface FhirCall {
   login: Login;
   /** The absolute FHIR base, for Location headers. */
   baseUrl: string;
+  /** The origin the caller reached the server at, for links a bot hands out; the base's origin when absent. */
+  linkOrigin?: string;
   /** A service of the server reading on the login's behalf with its own rights, as bots do. */
   asServer?: boolean;
 }
@@ -141,7 +143,7 @@ export class FhirEngine implements ProjectRepositories {
     const identifier = new URLSearchParams(call.search).get('identifier') ?? '';
     const name = Object.keys(this.bots).find((key) => botIdentifier(key) === identifier);
     if (name === undefined) return outcomeAnswer(notFound);
-    const result = await this.bots[name]!({ body: call.body, login: call.login, repo, now: this.clock.now(), origin: new URL(call.baseUrl).origin });
+    const result = await this.bots[name]!({ body: call.body, login: call.login, repo, now: this.clock.now(), origin: call.linkOrigin ?? new URL(call.baseUrl).origin });
     return { status: 200, body: result, headers: {} };
   }
 

@@ -3,6 +3,7 @@ import { codeSystemUrl } from '../core/config/profile';
 import { clinicDayAt, clinicMinutes } from './clinic_day';
 import { clinicRecords } from './seed_clinic_records';
 import { doctorDayResources } from './seed_day';
+import { documentResources } from './seed_documents';
 import { historyResources } from './seed_history';
 import { demoConsultationSchedule } from './seed_hours';
 import {
@@ -145,6 +146,7 @@ function demoClinicResources(now: Date): Resource[] {
     ...visits,
     ...day,
     ...historyResources(now, doctor),
+    ...documentResources(now, doctor),
   ];
   return resources;
 }

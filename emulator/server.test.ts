@@ -525,6 +525,34 @@ describe('patient documents', () => {
     expect(promise.replace(/\s+/g, ' ')).toContain('an upload to a visit it does not hold (another clinic\'s, say) gets 404 "This visit was not found."');
   });
 
+  test('a download link names the host the app reached the server at', async () => {
+    const { access } = await signIn();
+    const id = (await uploadPng(access)).body['documentReferenceId'];
+    const host = `kestrova.localhost:${emulator.port}`;
+    const path = `/fhir/R4/Bot/$execute?identifier=${encodeURIComponent(botIdentifier('patient-document'))}`;
+    const answer = await new Promise<Json>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: emulator.port,
+          path,
+          method: 'POST',
+          headers: { Host: host, Authorization: `Bearer ${access}`, 'Content-Type': 'application/fhir+json', Accept: 'application/fhir+json' },
+          checkServerIdentity: () => undefined,
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+          res.on('end', () => resolve(JSON.parse(text) as Json));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ action: 'download', id }));
+    });
+    expect(String(answer['url'])).toMatch(new RegExp(`^https://${host.replace('.', '\\.')}/documents/`));
+    expect(String((await documentBot(access, { action: 'download', id })).body['url']).startsWith(`${emulator.origin}/documents/`)).toBe(true);
+  });
+
   test('the request log leaves out the token of a document link, valid or changed', async () => {
     const { access } = await signIn();
     const uploaded = await uploadPng(access);

@@ -226,6 +226,8 @@ class RequestHandler {
       body,
       login,
       baseUrl: `${this.origin}${FHIR_PREFIX}`,
+      // A document link must lead to the host the app talks to, which is the only one it trusts.
+      linkOrigin: `https://${req.headers.host!.trim().toLowerCase()}`,
     });
     if (dropAnswer) {
       req.socket.destroy();

@@ -116,6 +116,37 @@ const DRAWINGS = {
       <path d="M13.5 3.5v4h4M8.5 12.5h7M8.5 16h7" {...STROKE} />
     </>
   ),
+  medication: (
+    <>
+      <rect x="3.2" y="8.5" width="17.6" height="7" rx="3.5" transform="rotate(-45 12 12)" {...STROKE} />
+      <path d="m9.5 9.5 5 5" {...STROKE} />
+    </>
+  ),
+  image: (
+    <>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="1.5" {...STROKE} />
+      <circle cx="9" cy="9.5" r="1.6" {...FILL} />
+      <path d="m4 17.5 5-5 3.5 3.5 2.5-2.5 4.5 4.5" {...STROKE} />
+    </>
+  ),
+  pdf: (
+    <>
+      <path d="M6.5 3.5h7l4 4v12a1 1 0 0 1-1 1h-10a1 1 0 0 1-1-1v-15a1 1 0 0 1 1-1Z" {...STROKE} />
+      <path d="M13.5 3.5v4h4" {...STROKE} />
+      <text x="12" y="17" textAnchor="middle" fontSize="5.5" fontWeight="700" fontFamily="sans-serif" {...FILL}>
+        PDF
+      </text>
+    </>
+  ),
+  open: (
+    <>
+      <path d="M13.5 4.5h6v6M19.5 4.5l-8 8" {...STROKE} />
+      <path d="M17.5 13.5v5a1 1 0 0 1-1 1h-11a1 1 0 0 1-1-1v-11a1 1 0 0 1 1-1h5" {...STROKE} />
+    </>
+  ),
+  folder: <path d="M3.5 6.5a1 1 0 0 1 1-1h5l2 2h8a1 1 0 0 1 1 1v9.5a1 1 0 0 1-1 1h-15a1 1 0 0 1-1-1Z" {...STROKE} />,
+  plus: <path d="M12 5v14M5 12h14" {...STROKE} />,
+  minus: <path d="M5 12h14" {...STROKE} />,
   more: (
     <>
       <circle cx="12" cy="5.5" r="1.6" {...FILL} />

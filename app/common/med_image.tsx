@@ -18,9 +18,14 @@ export const NOT_TRUSTED = 'not a trusted address';
 export function trustedPhoto(image: string | undefined, config: MediaConfig | undefined): string | undefined {
   if (image === undefined || image === '') return undefined;
   if (INLINE_PHOTO.test(image)) return image;
+  return trustedHost(image, config);
+}
+
+/** `address` as a full URL when it is https on the FHIR server's host or a trusted media host. */
+export function trustedHost(address: string, config: MediaConfig | undefined): string | undefined {
   let url: URL;
   try {
-    url = new URL(image);
+    url = new URL(address);
   } catch {
     return undefined;
   }

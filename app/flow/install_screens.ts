@@ -13,10 +13,17 @@ import {
 } from '../screen/doctor_registration/doctor_registration_screens';
 import { roleNoticeRoute } from '../screen/role_notice/role_notice_screen';
 import { documentViewerRoute } from '../screen/visit_documents/document_viewer_screen';
+import { appointmentChatRoute } from '../screen/appointment_chat_screen/appointment_chat_screen';
+import { previousAppointmentRoute } from '../screen/appointment_history/previous_appointment_screen';
+import { finishVisitRoute } from '../screen/finish_visit/finish_visit_flow';
+import { medicalPrescriptionRoute } from '../screen/medical_prescription/medical_prescription_screen';
+import { acceptRejectRoute } from '../screen/visit/accept_reject_screen';
+import { visitDocumentsRoute } from '../screen/visit_documents/visit_documents_screen';
 import { documentScreens } from '../service/documents/documents_service';
 import { firstScreens } from './first_screens';
+import { visitScreens } from './visit_screens';
 
-/** Puts every first screen's view in place of the empty routes the flows are tested with. */
+/** Puts every screen's view in place of the empty routes the flows are tested with. */
 export function installScreens(): void {
   Object.assign(firstScreens, {
     authScreen: authScreenRoute,
@@ -31,6 +38,14 @@ export function installScreens(): void {
     doctorProfileScreenOne: doctorProfileOneRoute,
     doctorProfileScreenTwo: doctorProfileTwoRoute,
     doctorProfileScreenThree: doctorProfileThreeRoute,
+  });
+  Object.assign(visitScreens, {
+    visitPage: acceptRejectRoute,
+    finishVisit: finishVisitRoute,
+    prescription: medicalPrescriptionRoute,
+    documents: visitDocumentsRoute,
+    chat: appointmentChatRoute,
+    previousVisits: previousAppointmentRoute,
   });
   documentScreens.viewer = documentViewerRoute;
 }

@@ -5,7 +5,7 @@ import { listLoadFailed } from '../../flow/session_ended';
 import type { AppointmentData } from '../../model/appointment_data';
 import type { AppointmentRequest } from '../../model/appointment_request';
 import { ApiService } from '../../service/api/api_service';
-import { acceptRejectRoute } from '../visit/accept_reject_screen';
+import { visitScreens } from '../../flow/visit_screens';
 
 /** The part of the list's scroll box that the load-more check reads; the page's element in the app. */
 export interface HistoryScrollBox {
@@ -35,7 +35,7 @@ export class AppointmentHistoryScreenController {
 
   constructor(options: HistoryOptions = {}) {
     this.loadHistory = options.loadHistory ?? ((offset) => ApiService.instance.fetchAppointmentHistory(offset));
-    this.openVisit = options.openVisit ?? ((visit) => AppFramework.instance.navigator.push(acceptRejectRoute(visit)));
+    this.openVisit = options.openVisit ?? ((visit) => AppFramework.instance.navigator.push(visitScreens.visitPage(visit)));
     makeObservable(this, { offset: observable, loading: observable, loadFailed: observable, items: observable.ref });
   }
 

@@ -8,8 +8,8 @@ import { AppRoute } from '../../framework/navigator';
 import { S } from '../../generated/messages';
 import type { AppointmentData } from '../../model/appointment_data';
 import { C } from '../../service/api/date_extensions';
-import { acceptRejectRoute } from '../visit/accept_reject_screen';
 import './appointment_history.css';
+import { visitScreens } from '../../flow/visit_screens';
 
 function createdLine(createdAt: string | undefined): string {
   if (createdAt === undefined) return '';
@@ -45,7 +45,7 @@ export function PreviousAppointmentScreen({ visit }: { visit: AppointmentData })
                 className="k-previous-row__more"
                 aria-label="Open"
                 data-testid="previous_more"
-                onClick={() => void AppFramework.instance.navigator.push(acceptRejectRoute(row))}
+                onClick={() => void AppFramework.instance.navigator.push(visitScreens.visitPage(row))}
               >
                 <Icon name="more" size={20} />
               </button>

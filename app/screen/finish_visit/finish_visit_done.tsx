@@ -5,7 +5,7 @@ import { AppFramework } from '../../framework/app_framework';
 import { useBackInterceptor, useWhileActive } from '../../framework/route_context';
 import { ApiService } from '../../service/api/api_service';
 import { Kestrova } from '../../service/kestrova/kestrova';
-import { medicalPrescriptionRoute } from '../medical_prescription/medical_prescription_screen';
+import { visitScreens } from '../../flow/visit_screens';
 
 export interface FinishVisitDoneProps {
   onBack: () => void;
@@ -45,7 +45,7 @@ async function defaultViewPrescription(appointmentId: string): Promise<void> {
   try {
     const handle = Kestrova.instance.ids.handleOf(`Appointment/${appointmentId}`);
     const detail = await ApiService.instance.fetchAppointmentDetails({ appointmentId: handle });
-    if (detail.data !== undefined) void AppFramework.instance.navigator.push(medicalPrescriptionRoute(detail.data));
+    if (detail.data !== undefined) void AppFramework.instance.navigator.push(visitScreens.prescription(detail.data));
   } catch (error) {
     debugLog(`FinishVisit: the prescription did not open: ${error instanceof Error ? error.name : 'unknown'}`);
   }

@@ -8,10 +8,9 @@ import { AppRoute } from '../../framework/navigator';
 import { useRoute, useRouteTitleId, useWhileActive } from '../../framework/route_context';
 import { AppointmentData } from '../../model/appointment_data';
 import { Kestrova } from '../../service/kestrova/kestrova';
-import { acceptRejectRoute } from '../visit/accept_reject_screen';
-import { finishVisitRoute } from './finish_visit_flow';
 import { FinishVisitHooks } from './finish_visit_hooks';
 import './finish_visit.css';
+import { visitScreens } from '../../flow/visit_screens';
 
 const PROMPT_DELAY_MS = 250;
 
@@ -43,7 +42,7 @@ export function FinishVisitPromptSheet({ appointmentId, tooEarlyLine }: FinishVi
         data-testid="prompt_finish"
         onClick={whileActive(() => {
           close();
-          void navigator.push(finishVisitRoute(appointmentId));
+          void navigator.push(visitScreens.finishVisit(appointmentId));
         })}
       >
         <span>{tooEarlyLine !== undefined ? 'Write notes now' : 'Finish visit'}</span>
@@ -65,7 +64,7 @@ export interface AfterCallSteps {
 }
 
 const realSteps = (): AfterCallSteps => ({
-  openVisit: (handle) => void AppFramework.instance.navigator.push(acceptRejectRoute(new AppointmentData(handle))),
+  openVisit: (handle) => void AppFramework.instance.navigator.push(visitScreens.visitPage(new AppointmentData(handle))),
   handleOf: (reference) => Kestrova.instance.ids.handleOf(reference),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   show: (id) => FinishVisitPrompt.show(id),

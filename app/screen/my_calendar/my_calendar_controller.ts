@@ -17,8 +17,7 @@ import { Kestrova } from '../../service/kestrova/kestrova';
 import { listLoadFailed } from '../../flow/session_ended';
 import { TodayCounts } from '../dashboard/today_summary_controller';
 import { CallSignalingService } from '../../service/calls/call_signaling_service';
-import { finishVisitRoute } from '../finish_visit/finish_visit_flow';
-import { acceptRejectRoute } from '../visit/accept_reject_screen';
+import { visitScreens } from '../../flow/visit_screens';
 
 export const POLL_INTERVAL_MS = 60_000;
 export const TICK_INTERVAL_MS = 60_000;
@@ -297,7 +296,7 @@ export class MyCalendarController {
   }
 
   async openVisit(visit: DayVisit): Promise<void> {
-    await AppFramework.instance.navigator.push(acceptRejectRoute(visit.legacy));
+    await AppFramework.instance.navigator.push(visitScreens.visitPage(visit.legacy));
     await this.reload();
   }
 
@@ -311,7 +310,7 @@ export class MyCalendarController {
   }
 
   async finish(visit: DayVisit): Promise<void> {
-    await AppFramework.instance.navigator.push(finishVisitRoute(visit.calendar.id));
+    await AppFramework.instance.navigator.push(visitScreens.finishVisit(visit.calendar.id));
     await this.reload();
   }
 

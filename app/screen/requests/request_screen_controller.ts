@@ -9,7 +9,7 @@ import type { ApiStatus } from '../../model/api_status';
 import type { AppointmentData } from '../../model/appointment_data';
 import type { AppointmentRequest } from '../../model/appointment_request';
 import { ApiService } from '../../service/api/api_service';
-import { acceptRejectRoute } from '../visit/accept_reject_screen';
+import { visitScreens } from '../../flow/visit_screens';
 
 export const ACCEPT_TIMEOUT_MS = 15_000;
 /** How far down one row sits, for jumping to a booking. */
@@ -82,7 +82,7 @@ export class RequestScreenController {
     this.sendAccept = options.sendAccept ?? ((visit) => ApiService.instance.acceptAppointment({ appointmentId: visit.id }));
     this.sendDecline = options.sendDecline ?? ((visit, reason) => ApiService.instance.declineAppointment(visit.id, reason));
     this.askReason = options.askReason ?? defaultAskReason;
-    this.openVisit = options.openVisit ?? ((visit) => AppFramework.instance.navigator.push(acceptRejectRoute(visit)));
+    this.openVisit = options.openVisit ?? ((visit) => AppFramework.instance.navigator.push(visitScreens.visitPage(visit)));
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
     this.timers = options.timers ?? globalTimers;
     this.events = options.events ?? AppFramework.instance.events;

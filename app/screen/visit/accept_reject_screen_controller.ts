@@ -14,13 +14,9 @@ import type { AppointmentDetail } from '../../model/appointment_detail';
 import { ApiService } from '../../service/api/api_service';
 import { CallSignalingService } from '../../service/calls/call_signaling_service';
 import { Kestrova } from '../../service/kestrova/kestrova';
-import { appointmentChatRoute } from '../appointment_chat_screen/appointment_chat_screen';
-import { previousAppointmentRoute } from '../appointment_history/previous_appointment_screen';
-import { finishVisitRoute } from '../finish_visit/finish_visit_flow';
 import { imagePreviewRoute } from '../image_preview_screen/image_preview_screen';
-import { medicalPrescriptionRoute } from '../medical_prescription/medical_prescription_screen';
-import { visitDocumentsRoute } from '../visit_documents/visit_documents_screen';
 import { pageStateOf, VisitMain, VisitSecondary, type VisitPageState } from './visit_page_state';
+import { visitScreens } from '../../flow/visit_screens';
 
 export const ACCEPT_TIMEOUT_MS = 15_000;
 export const REFRESH_INTERVAL_MS = 5_000;
@@ -308,21 +304,21 @@ export class AcceptRejectScreenController {
   }
 
   async onMessageBtnTap(): Promise<void> {
-    await this.once(() => this.push(appointmentChatRoute(this.visit)));
+    await this.once(() => this.push(visitScreens.chat(this.visit)));
   }
 
   async onPreviousAppointmentTap(): Promise<void> {
-    await this.once(() => this.push(previousAppointmentRoute(this.visit)));
+    await this.once(() => this.push(visitScreens.previousVisits(this.visit)));
   }
 
   async onMedicalPrescriptionTap(): Promise<void> {
-    await this.once(() => this.push(medicalPrescriptionRoute(this.visit)));
+    await this.once(() => this.push(visitScreens.prescription(this.visit)));
     await this.fetchAppointmentDetailsApiCall();
   }
 
   async onDocumentsTap(): Promise<void> {
     const id = this._visitId;
-    if (id !== undefined) await this.once(() => this.push(visitDocumentsRoute(id)));
+    if (id !== undefined) await this.once(() => this.push(visitScreens.documents(id)));
   }
 
   async onAttachmentTap(url: string): Promise<void> {
@@ -340,7 +336,7 @@ export class AcceptRejectScreenController {
     let ran = false;
     await this.once(async () => {
       ran = true;
-      await this.push(finishVisitRoute(id));
+      await this.push(visitScreens.finishVisit(id));
     });
     if (!ran) return;
     await this.fetchAppointmentDetailsApiCall();

@@ -120,24 +120,28 @@ describe('opening a document', () => {
     return { navigator: framework.navigator, service };
   }
 
-  test('pushes the viewer with the title and the download link, and completes when it closes', async () => {
+  test('pushes the viewer, whose loader asks for the link, and completes when it closes', async () => {
     const { navigator, service } = setup(async (id) => new DocumentLink(`https://files.example/${id}`));
-    let done = false;
-    const opened = service.open('doc-7', 'Blood test').then(() => (done = true));
-    await vi.waitFor(() => expect(navigator.top?.name).toBe('DocumentViewerScreen'));
-    expect(navigator.top?.args).toEqual({ title: 'Blood test', url: 'https://files.example/doc-7' });
-    await Promise.resolve();
-    expect(done).toBe(false);
-    navigator.pop();
-    await opened;
-    expect(navigator.stack.map((route) => route.name)).toEqual(['home']);
-  });
-
-  test("the repository's refusal passes to the caller and no viewer opens", async () => {
-    const refusal = new DocumentException('notAvailable', 'This document is not available.');
-    const { navigator, service } = setup(() => Promise.reject(refusal));
-    await expect(service.open('doc-7', 'Blood test')).rejects.toBe(refusal);
-    expect(navigator.stack.map((route) => route.name)).toEqual(['home']);
+    const loaders: (() => Promise<DocumentLink>)[] = [];
+    const installed = documentScreens.viewer;
+    documentScreens.viewer = (title, url, options) => {
+      if (options?.linkLoader !== undefined) loaders.push(options.linkLoader);
+      return installed(title, url, options);
+    };
+    try {
+      let done = false;
+      const opened = service.open('doc-7', 'Blood test').then(() => (done = true));
+      await vi.waitFor(() => expect(navigator.top?.name).toBe('DocumentViewerScreen'));
+      expect(navigator.top?.args).toEqual({ title: 'Blood test', url: '' });
+      expect((await loaders[0]!()).url).toBe('https://files.example/doc-7');
+      await Promise.resolve();
+      expect(done).toBe(false);
+      navigator.pop();
+      await opened;
+      expect(navigator.stack.map((route) => route.name)).toEqual(['home']);
+    } finally {
+      documentScreens.viewer = installed;
+    }
   });
 
   test('the installed viewer route is the one pushed', async () => {

@@ -1,4 +1,4 @@
-import { DocumentLimits, DocumentRepository, SimplePdf } from '@core/documents';
+import { DocumentLimits, DocumentRepository, SimplePdf, type DocumentLink } from '@core/documents';
 import { asList, asNumber, asString, isJsonMap, type JsonMap } from '@core/support';
 import { formatWall, type WallTime } from '@core/time';
 import { AppFramework } from '../../framework/app_framework';
@@ -9,12 +9,18 @@ const NOT_STORED = 'The visit is completed, but the prescription PDF could not b
 const TOO_LARGE = 'The visit is completed. The prescription PDF was too large to store (over 700 KB).';
 const PRESCRIPTION_TITLE = 'Prescription';
 
+/** How the viewer gets its document: the link given, or one `linkLoader` asks for when the viewer opens. */
+export interface ViewerLink {
+  linkLoader?: () => Promise<DocumentLink>;
+}
+
 /**
  * The viewer's route, by the document's title and download link. The screens install theirs at
  * start-up, as the first screens do, since the screens themselves reach this service.
  */
 export const documentScreens = {
-  viewer: (title: string, url: string): AppRoute => new AppRoute({ name: 'DocumentViewerScreen', args: { title, url }, factory: () => null }),
+  viewer: (title: string, url: string, _options?: ViewerLink): AppRoute =>
+    new AppRoute({ name: 'DocumentViewerScreen', args: { title, url }, factory: () => null }),
 };
 
 export interface DocumentsServiceOptions {
@@ -125,11 +131,11 @@ export class DocumentsService {
   }
 
   /**
-   * Shows a document in the viewer; completes when the viewer closes. A failure to get the
-   * download link passes to the caller as the repository's DocumentException.
+   * Shows a document in the viewer; completes when the viewer closes. The viewer asks for the
+   * download link itself, so a refused link is shown there.
    */
   async open(documentId: string, title: string): Promise<void> {
-    const link = await this.repository.download(documentId);
-    await AppFramework.instance.navigator.push(documentScreens.viewer(title, link.url));
+    const route = documentScreens.viewer(title, '', { linkLoader: () => this.repository.download(documentId) });
+    await AppFramework.instance.navigator.push(route);
   }
 }

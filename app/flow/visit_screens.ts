@@ -1,0 +1,36 @@
+import { AppRoute } from '../framework/navigator';
+import type { AppointmentData } from '../model/appointment_data';
+
+/**
+ * The screens of one visit, which open one another: the visit page leads to the finish flow, the
+ * prescription, the documents, the chat and the earlier visits, and those lead back to visit
+ * pages. Each asks for the others here instead of importing them; the screens' modules are put in
+ * place at start-up (install_screens.ts), and until then each answers an empty page.
+ */
+export interface VisitScreens {
+  /** The visit page of one visit. */
+  visitPage(visit: AppointmentData): AppRoute;
+  /** The two-step finish, by the Appointment id. */
+  finishVisit(appointmentId: string): AppRoute;
+  prescription(visit: AppointmentData): AppRoute;
+  /** The visit's documents, by the Appointment id. */
+  documents(appointmentId: string): AppRoute;
+  chat(visit: AppointmentData): AppRoute;
+  previousVisits(visit: AppointmentData): AppRoute;
+}
+
+const blank = (name: string, args: unknown): AppRoute => new AppRoute({ name, args, factory: () => null });
+
+export function blankVisitScreens(): VisitScreens {
+  return {
+    visitPage: (visit) => blank('AcceptRejectScreen', visit),
+    finishVisit: (appointmentId) => blank('FinishVisitFlow', appointmentId),
+    prescription: (visit) => blank('MedicalPrescriptionScreen', visit),
+    documents: (appointmentId) => blank('VisitDocumentsScreen', appointmentId),
+    chat: (visit) => blank('AppointmentChatScreen', visit),
+    previousVisits: (visit) => blank('PreviousAppointmentScreen', visit),
+  };
+}
+
+/** The installed factories. */
+export const visitScreens: VisitScreens = blankVisitScreens();

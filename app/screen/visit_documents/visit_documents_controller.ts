@@ -1,0 +1,101 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { DocumentException, DocumentRepository, type DocumentEntry } from '@core/documents';
+import { asMap, asString, debugLog, mapsOf, type JsonMap } from '@core/support';
+import { CustomUi } from '../../common/custom_ui';
+import { DoctorReads } from '../../service/doctor_day/doctor_reads';
+import { DocumentsService } from '../../service/documents/documents_service';
+
+export const LIST_FAILED = 'Could not load documents. Please check your connection and try again.';
+export const OPEN_FAILED = 'The document could not be opened.';
+
+export interface VisitDocumentsOptions {
+  /** The visit's Appointment as the server holds it. */
+  appointment?: (id: string) => Promise<JsonMap>;
+  /** A document repository over the session's FHIR client. */
+  repository?: () => DocumentRepository;
+  /** Opens one document in the viewer; settles when the viewer closes. */
+  openDocument?: (id: string, title: string) => Promise<void>;
+  /** A failure snack bar. */
+  snack?: (text: string) => void;
+}
+
+/** The first "Patient/" participant's id, when the visit has one. */
+export function patientIdOf(appointment: JsonMap): string | undefined {
+  for (const participant of mapsOf(appointment['participant'])) {
+    const reference = asString(asMap(participant['actor'])?.['reference']);
+    if (reference?.startsWith('Patient/') === true) return reference.slice('Patient/'.length);
+  }
+  return undefined;
+}
+
+/** The documents of a visit's patient, from every visit, newest first, and the one opened in the viewer. */
+export class VisitDocumentsController {
+  documents: readonly DocumentEntry[] = [];
+  loading = true;
+  opening = false;
+  error: string | undefined = undefined;
+
+  private generation = 0;
+  private closed = false;
+  private readonly appointment: (id: string) => Promise<JsonMap>;
+  private readonly repository: () => DocumentRepository;
+  private readonly openDocument: (id: string, title: string) => Promise<void>;
+  private readonly snack: (text: string) => void;
+
+  constructor(
+    readonly appointmentId: string,
+    options: VisitDocumentsOptions = {},
+  ) {
+    this.appointment = options.appointment ?? ((id) => DoctorReads.instance.appointment(id));
+    this.repository = options.repository ?? (() => DocumentsService.instance.repository);
+    this.openDocument = options.openDocument ?? ((id, title) => DocumentsService.instance.open(id, title));
+    this.snack = options.snack ?? ((text) => CustomUi.snackBar('document', text));
+    makeObservable(this, { documents: observable.ref, loading: observable, opening: observable, error: observable });
+  }
+
+  onInit(): void {
+    void this.load();
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** Reads the list again; a newer load's answer wins over an older one's. */
+  async load(): Promise<void> {
+    const generation = ++this.generation;
+    runInAction(() => {
+      this.loading = true;
+      this.error = undefined;
+    });
+    let documents: DocumentEntry[] | undefined;
+    let error: string | undefined;
+    try {
+      const patientId = patientIdOf(await this.appointment(this.appointmentId));
+      documents = await this.repository().list(patientId === undefined ? this.appointmentId : undefined, patientId);
+    } catch (e) {
+      debugLog(`VisitDocuments: list failed (${e instanceof Error ? e.name : 'error'})`);
+      error = e instanceof DocumentException ? e.message : LIST_FAILED;
+    }
+    if (this.closed || generation !== this.generation) return;
+    runInAction(() => {
+      if (documents !== undefined) this.documents = documents;
+      this.error = error;
+      this.loading = false;
+    });
+  }
+
+  /** Opens one document; a second tap while one is opening does nothing. */
+  async open(entry: DocumentEntry): Promise<void> {
+    if (this.opening) return;
+    runInAction(() => (this.opening = true));
+    try {
+      await this.openDocument(entry.id, entry.title);
+    } catch (e) {
+      debugLog(`VisitDocuments: open failed (${e instanceof Error ? e.name : 'error'})`);
+      if (!this.closed) this.snack(e instanceof DocumentException ? e.message : OPEN_FAILED);
+    } finally {
+      if (!this.closed) runInAction(() => (this.opening = false));
+    }
+  }
+}
