@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { inArabic, origin, tapTwiceBeforeRedraw } from './kit_support';
 import { control, DEMO_CLINIC, post, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
+import { revealOnCalendar } from './calendar_support';
 
 // Finishing a visit from the calendar: the two steps, the medicine sheet, the drafts before the
 // start time and the one completion a double tap sends. Every test works on visits it adds itself.
@@ -43,7 +44,7 @@ async function openFlow(page: Page, id: string): Promise<void> {
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
   const finish = page.getByTestId(`finish_${id}`);
-  await finish.scrollIntoViewIfNeeded();
+  await revealOnCalendar(page, finish);
   await finish.click();
   await expect(page.getByTestId('dx_field')).toBeVisible();
 }
@@ -129,7 +130,7 @@ test('a visit is finished through both steps and its card then shows it finished
 
   await page.getByTestId('done_back').click();
   const view = page.getByTestId(`view_${id}`);
-  await view.scrollIntoViewIfNeeded();
+  await revealOnCalendar(page, view);
   await expect(view).toBeVisible();
   await expect(page.getByTestId(`finish_${id}`)).toHaveCount(0);
 });
@@ -161,7 +162,8 @@ test('a double tap on Finish visit finishes the visit once', async ({ page }) =>
   const id = await addVisit(pastStart(), unique('Headache'));
   await signIn(page, api, 'doctor');
   await openFlow(page, id);
-  await page.getByTestId('dx_field').fill('Tension headache');
+  const diagnosis = unique('Tension headache');
+  await page.getByTestId('dx_field').fill(diagnosis);
   await page.getByTestId('step_next').click();
   await page.getByTestId('no_medicine').check();
   const transactions: string[] = [];
@@ -179,7 +181,7 @@ test('a double tap on Finish visit finishes the visit once', async ({ page }) =>
   const versions = ((history['entry'] as { resource: { status: string } }[]) ?? []).map((entry) => entry.resource.status);
   expect(versions.filter((status) => status === 'fulfilled')).toHaveLength(1);
   // One completion writes one diagnosis for the visit's patient.
-  const conditions = await fhir(`Condition?code:text=${encodeURIComponent('Tension headache')}&_count=50`);
+  const conditions = await fhir(`Condition?code:text=${encodeURIComponent(diagnosis)}&_count=50`);
   expect((conditions['entry'] as unknown[] | undefined) ?? []).toHaveLength(1);
 });
 

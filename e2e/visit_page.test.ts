@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { inArabic, openKit, origin, shown, stack } from './kit_support';
 import { control, post, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
+import { revealOnCalendar } from './calendar_support';
 
 // The visit page opened from the calendar. The seeded visits are only read; the visits these
 // tests accept, decline or cancel are their own.
@@ -39,10 +40,7 @@ async function openCalendar(page: Page): Promise<void> {
 /** Taps the visit's card, opening the rows that hide it first. */
 async function openVisit(page: Page, id: string): Promise<void> {
   const card = page.getByTestId(`card_${id}`);
-  const more = page.getByTestId('stack_more');
-  await expect(card.or(more.first())).not.toHaveCount(0);
-  while ((await card.count()) === 0 && (await more.count()) > 0) await more.first().click();
-  await card.scrollIntoViewIfNeeded();
+  await revealOnCalendar(page, card);
   await card.click({ position: { x: 12, y: 12 } });
   await expect(page.getByTestId('visit_content')).toBeVisible();
 }
