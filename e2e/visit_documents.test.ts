@@ -3,6 +3,7 @@ import { DOCUMENT_IDS, DOCUMENTS_VISIT_ID } from '../emulator/seed_documents';
 import { inArabic, origin, shot, shown } from './kit_support';
 import { control, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
+import { revealOnCalendar } from './calendar_support';
 
 // The documents of a seeded visit and the viewer, against the emulator. Only read: the seeded
 // documents are never changed, and other files' uploads go to other visits.
@@ -19,26 +20,14 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
-/** From the calendar's card and the visit page's "Documents" row, when the visit page has it. */
-async function viaVisitPage(page: Page): Promise<boolean> {
-  await page.goto(`${origin()}/`);
-  const card = page.locator('[data-testid^="card_"]').filter({ hasText: PATIENT }).first();
-  await expect(card).toBeVisible({ timeout: 15_000 });
-  await card.getByText(PATIENT).click();
-  const row = page.getByText('Documents', { exact: true }).filter({ visible: true }).first();
-  try {
-    await row.waitFor({ state: 'visible', timeout: 3_000 });
-  } catch {
-    return false;
-  }
-  await row.click();
-  return true;
-}
-
+/** From the calendar's card through the visit page's "Documents" row. */
 async function openDocuments(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
-  // Without the row the development page opens the same screen for the visit.
-  if (!(await viaVisitPage(page))) await page.goto(`${origin()}/visit_documents.html?visit=${DOCUMENTS_VISIT_ID}`);
+  await page.goto(`${origin()}/`);
+  const card = page.locator(`[data-testid="card_${DOCUMENTS_VISIT_ID}"]`);
+  await revealOnCalendar(page, card);
+  await card.getByText(PATIENT).click();
+  await shown(page, 'documents_row').click();
   await expect(shown(page, 'documents_list')).toBeVisible({ timeout: 15_000 });
 }
 

@@ -115,7 +115,7 @@ const Body = observer(function Body({ c }: { c: AcceptRejectScreenController }):
         onTap={whileActive(() => void c.onPreviousAppointmentTap())}
       />
       {c._visitId !== undefined && (
-        <LinkRow title="Documents" subtitle="Patient uploads and prescriptions" testId="visit_documents" onTap={whileActive(() => void c.onDocumentsTap())} />
+        <LinkRow title="Documents" subtitle="Patient uploads and prescriptions" testId="documents_row" onTap={whileActive(() => void c.onDocumentsTap())} />
       )}
       <ProblemCard title={S.current.problem} value={visit.problem ?? ''} testId="visit_problem" />
       {documents.length > 0 && (
