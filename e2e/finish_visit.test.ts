@@ -203,3 +203,76 @@ test('the flow and the sheet read right to left in Arabic', async ({ page }) => 
   await expect(page.getByTestId('rx_list')).toContainText('Paracetamol 650 mg', { timeout: 15_000 });
   await snap(page, 'rx-read-only-ar');
 });
+
+test.describe('the prescription PDF of a finished visit', () => {
+  const isCompletion = (method: string, url: string, body: string | null): boolean =>
+    method === 'POST' && /\/fhir\/R4\/?$/.test(new URL(url).pathname) && (body ?? '').includes('"transaction"');
+
+  async function finishWithMedicine(page: Page, id: string): Promise<void> {
+    await openFlow(page, id);
+    await page.getByTestId('dx_field').fill('Viral fever');
+    await page.getByTestId('step_next').click();
+    await addMedicine(page, 'Paracetamol 650 mg');
+  }
+
+  /** The visit's documents, reached as the doctor does: its card, then the visit page's Documents row. */
+  async function openDocuments(page: Page, id: string): Promise<void> {
+    await page.goto(`${origin()}/`);
+    const card = page.getByTestId(`card_${id}`);
+    await revealOnCalendar(page, card);
+    await card.click({ position: { x: 12, y: 12 } });
+    await page.getByTestId('documents_row').filter({ visible: true }).click();
+    await expect(page.getByTestId('documents_list').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  }
+
+  const prescriptions = (page: Page) => page.locator('[data-testid^="document_"]').filter({ visible: true }).filter({ hasText: 'Prescription' });
+
+  test('is listed with the visit and opens in the viewer', async ({ page }) => {
+    const id = await addVisit(pastStart(), unique('Fever'));
+    await signIn(page, api, 'doctor');
+    await finishWithMedicine(page, id);
+    await page.getByTestId('step_next').click();
+    await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
+
+    await openDocuments(page, id);
+    await expect(prescriptions(page)).toHaveCount(1);
+    await prescriptions(page).click();
+    const canvas = page.getByTestId('pdf_page_1');
+    await expect(canvas).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+    const ink = await canvas.evaluate((element: HTMLCanvasElement) => {
+      const data = element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data;
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
+      return dark;
+    });
+    expect(ink).toBeGreaterThan(100);
+  });
+
+  test('is stored once when the answer to the finish is lost and the doctor tries again', async ({ page }) => {
+    const id = await addVisit(pastStart(), unique('Cough'));
+    await signIn(page, api, 'doctor');
+    let lost = false;
+    // The server takes the completion; its answer never reaches the phone.
+    await page.route('**/fhir/R4/**', async (route) => {
+      const request = route.request();
+      if (lost || !isCompletion(request.method(), request.url(), request.postData())) return route.continue();
+      lost = true;
+      // Sent by the test runner itself, which reaches the emulator by its address.
+      const { authorization } = request.headers();
+      const taken = await api.post(request.url().replace('kestrova.localhost', '127.0.0.1'), {
+        headers: { authorization: authorization!, 'content-type': 'application/fhir+json' },
+        data: request.postDataBuffer()!,
+      });
+      expect(taken.ok()).toBe(true);
+      await route.abort('connectionreset');
+    });
+    await finishWithMedicine(page, id);
+    await page.getByTestId('step_next').click();
+    await expect(page.getByTestId('save_error')).toHaveText('No internet. Try again.', { timeout: 20_000 });
+    await page.getByTestId('finish_try_again').click();
+    await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
+
+    await openDocuments(page, id);
+    await expect(prescriptions(page)).toHaveCount(1);
+  });
+});
