@@ -23,8 +23,10 @@ const clinicMinute = (): number => Math.floor(Date.now() / 60_000 + CLINIC_OFFSE
 const unique = (what: string): string => `${what} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
 /** A checked-in visit of today that started `ago` minutes before now, or starts later when negative. */
-async function addVisit(startMinutes: number, problem: string): Promise<string> {
-  const { ids } = (await post(api, 'visit', { action: 'add', status: 'checked-in', startMinutes, problem })) as { ids: string[] };
+async function addVisit(startMinutes: number, problem: string, patient?: string): Promise<string> {
+  const { ids } = (await post(api, 'visit', { action: 'add', status: 'checked-in', startMinutes, problem, ...(patient === undefined ? {} : { patient }) })) as {
+    ids: string[];
+  };
   return ids[0]!;
 }
 
@@ -205,6 +207,20 @@ test('the flow and the sheet read right to left in Arabic', async ({ page }) => 
 });
 
 test.describe('the prescription PDF of a finished visit', () => {
+  // The documents list shows all of a patient's documents: these two finish visits of a patient no
+  // other test finishes, one after the other, so the newest prescription listed is their own.
+  test.describe.configure({ mode: 'serial' });
+  const PATIENT = 'patient-fatima';
+
+  /** The prescription documents the server holds for the visit. */
+  async function storedPrescriptions(id: string): Promise<number> {
+    const bundle = await fhir('DocumentReference?_count=1000');
+    const entries = (bundle['entry'] as { resource: Record<string, unknown> }[] | undefined) ?? [];
+    return entries.filter(({ resource }) => {
+      const related = ((resource['context'] as { related?: { reference?: string }[] } | undefined)?.related ?? []).map((r) => r.reference);
+      return related.includes(`Appointment/${id}`) && JSON.stringify(resource['type'] ?? {}).includes('"prescription"');
+    }).length;
+  }
   const isCompletion = (method: string, url: string, body: string | null): boolean =>
     method === 'POST' && /\/fhir\/R4\/?$/.test(new URL(url).pathname) && (body ?? '').includes('"transaction"');
 
@@ -228,15 +244,15 @@ test.describe('the prescription PDF of a finished visit', () => {
   const prescriptions = (page: Page) => page.locator('[data-testid^="document_"]').filter({ visible: true }).filter({ hasText: 'Prescription' });
 
   test('is listed with the visit and opens in the viewer', async ({ page }) => {
-    const id = await addVisit(pastStart(), unique('Fever'));
+    const id = await addVisit(pastStart(), unique('Fever'), PATIENT);
     await signIn(page, api, 'doctor');
     await finishWithMedicine(page, id);
     await page.getByTestId('step_next').click();
     await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
 
+    expect(await storedPrescriptions(id)).toBe(1);
     await openDocuments(page, id);
-    await expect(prescriptions(page)).toHaveCount(1);
-    await prescriptions(page).click();
+    await prescriptions(page).first().click();
     const canvas = page.getByTestId('pdf_page_1');
     await expect(canvas).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
     const ink = await canvas.evaluate((element: HTMLCanvasElement) => {
@@ -249,7 +265,7 @@ test.describe('the prescription PDF of a finished visit', () => {
   });
 
   test('is stored once when the answer to the finish is lost and the doctor tries again', async ({ page }) => {
-    const id = await addVisit(pastStart(), unique('Cough'));
+    const id = await addVisit(pastStart(), unique('Cough'), PATIENT);
     await signIn(page, api, 'doctor');
     let lost = false;
     // The server takes the completion; its answer never reaches the phone.
@@ -272,7 +288,8 @@ test.describe('the prescription PDF of a finished visit', () => {
     await page.getByTestId('finish_try_again').click();
     await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
 
+    await expect.poll(() => storedPrescriptions(id)).toBe(1);
     await openDocuments(page, id);
-    await expect(prescriptions(page)).toHaveCount(1);
+    await expect(prescriptions(page).first()).toBeVisible();
   });
 });
