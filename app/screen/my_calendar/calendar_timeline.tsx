@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Icon, type IconName } from '../../common/icons';
 import { NoConnectionView } from '../../common/no_connection_view';
+import { PullIndicator, usePullToRefresh } from '../../common/pull_to_refresh';
 import { rowKeys } from './calendar_row_keys';
 import { CalendarRowView } from './calendar_row_view';
 import type { MyCalendarController } from './my_calendar_controller';
@@ -144,9 +145,7 @@ interface TimelineProps {
 
 const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, focusId, onScroll, lead, hint }: TimelineProps): ReactNode {
   const calendar = c.calendar;
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const startY = useRef<number | undefined>(undefined);
+  const pulling = usePullToRefresh(viewport, () => c.reload(), PULL_TRIGGER_PX);
 
   if (c.failed && c.snapshot === undefined) {
     return (
@@ -167,40 +166,18 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
     );
   }
 
-  const refresh = (): void => {
-    setRefreshing(true);
-    void c.reload().finally(() => setRefreshing(false));
-  };
-
   return (
     <div
       className="k-cal__timeline"
       ref={viewport}
       data-testid="timeline"
       onScroll={onScroll}
-      onTouchStart={(event) => {
-        startY.current = viewport.current?.scrollTop === 0 ? event.touches[0]?.clientY : undefined;
-      }}
-      onTouchMove={(event) => {
-        if (startY.current === undefined) return;
-        setPull(Math.max(0, Math.min(120, (event.touches[0]?.clientY ?? 0) - startY.current)));
-      }}
-      onTouchEnd={() => {
-        if (pull >= PULL_TRIGGER_PX && !refreshing) refresh();
-        startY.current = undefined;
-        setPull(0);
-      }}
-      onTouchCancel={() => {
-        startY.current = undefined;
-        setPull(0);
-      }}
+      {...pulling.handlers}
     >
       <div className="k-cal__rows">
-        {(pull > 0 || refreshing) && (
-          <div className="k-cal__pull" style={{ blockSize: `${refreshing ? 48 : pull / 2}px` }}>
-            <span className={pull >= PULL_TRIGGER_PX || refreshing ? 'k-spinner k-cal__pull-spinner' : 'k-cal__pull-arrow'} />
-          </div>
-        )}
+        <PullIndicator state={pulling} className="k-cal__pull">
+          <span className={pulling.armed || pulling.refreshing ? 'k-spinner k-cal__pull-spinner' : 'k-cal__pull-arrow'} />
+        </PullIndicator>
         {lead}
         {hint}
         {rowKeys(calendar.rows, c.zone).map(([key, row]) => (

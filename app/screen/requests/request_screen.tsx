@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { debugLog, errorMessage } from '@core/support';
 import { EmptyState } from '../../common/empty_state';
 import { NoConnectionView } from '../../common/no_connection_view';
+import { PullIndicator, usePullToRefresh } from '../../common/pull_to_refresh';
 import { AppFramework } from '../../framework/app_framework';
 import { useRoute } from '../../framework/route_context';
 import { RequestRow } from './request_row';
@@ -47,9 +48,6 @@ function Centred(): ReactNode {
 
 const RequestList = observer(function RequestList({ c }: { c: RequestScreenController }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const startY = useRef<number | undefined>(undefined);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
       box.current = element;
@@ -58,10 +56,7 @@ const RequestList = observer(function RequestList({ c }: { c: RequestScreenContr
     [c],
   );
 
-  const refresh = (): void => {
-    setRefreshing(true);
-    void c.refreshList().finally(() => setRefreshing(false));
-  };
+  const pulling = usePullToRefresh(box, () => c.refreshList(), PULL_TRIGGER_PX);
 
   let body: ReactNode;
   if (c.loading && c.items.length === 0) {
@@ -96,28 +91,11 @@ const RequestList = observer(function RequestList({ c }: { c: RequestScreenContr
       className="k-req"
       ref={attach}
       data-testid="requests_page"
-      onTouchStart={(event) => {
-        startY.current = box.current?.scrollTop === 0 ? event.touches[0]?.clientY : undefined;
-      }}
-      onTouchMove={(event) => {
-        if (startY.current === undefined) return;
-        setPull(Math.max(0, Math.min(120, (event.touches[0]?.clientY ?? 0) - startY.current)));
-      }}
-      onTouchEnd={() => {
-        if (pull >= PULL_TRIGGER_PX && !refreshing) refresh();
-        startY.current = undefined;
-        setPull(0);
-      }}
-      onTouchCancel={() => {
-        startY.current = undefined;
-        setPull(0);
-      }}
+      {...pulling.handlers}
     >
-      {(pull > 0 || refreshing) && (
-        <div className="k-req__pull" style={{ blockSize: `${refreshing ? 48 : pull / 2}px` }}>
-          <span className="k-spinner" />
-        </div>
-      )}
+      <PullIndicator state={pulling} className="k-req__pull">
+        <span className="k-spinner" />
+      </PullIndicator>
       {body}
     </div>
   );

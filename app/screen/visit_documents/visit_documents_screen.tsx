@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { DocumentEntry } from '@core/documents';
 import { Icon, type IconName } from '../../common/icons';
+import { PullIndicator, usePullToRefresh } from '../../common/pull_to_refresh';
 import { TopBarArea } from '../../common/top_bar_area';
 import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
@@ -68,40 +69,17 @@ const DocumentTile = observer(function DocumentTile({ c, entry }: { c: VisitDocu
 
 const DocumentList = observer(function DocumentList({ c }: { c: VisitDocumentsController }): ReactNode {
   const list = useRef<HTMLDivElement>(null);
-  const startY = useRef<number | undefined>(undefined);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = (): void => {
-    setRefreshing(true);
-    void c.load().finally(() => setRefreshing(false));
-  };
+  const pulling = usePullToRefresh(list, () => c.load(), PULL_TRIGGER_PX);
   return (
     <div
       className="k-docs__list"
       ref={list}
       data-testid="documents_list"
-      onTouchStart={(event) => {
-        startY.current = list.current?.scrollTop === 0 ? event.touches[0]?.clientY : undefined;
-      }}
-      onTouchMove={(event) => {
-        if (startY.current === undefined) return;
-        setPull(Math.max(0, Math.min(120, (event.touches[0]?.clientY ?? 0) - startY.current)));
-      }}
-      onTouchEnd={() => {
-        if (pull >= PULL_TRIGGER_PX && !refreshing) refresh();
-        startY.current = undefined;
-        setPull(0);
-      }}
-      onTouchCancel={() => {
-        startY.current = undefined;
-        setPull(0);
-      }}
+      {...pulling.handlers}
     >
-      {(pull > 0 || refreshing) && (
-        <div className="k-docs__pull" style={{ blockSize: `${refreshing ? 48 : pull / 2}px` }}>
-          <span className="k-spinner k-docs__pull-spinner" />
-        </div>
-      )}
+      <PullIndicator state={pulling} className="k-docs__pull">
+        <span className="k-spinner k-docs__pull-spinner" />
+      </PullIndicator>
       <ul className="k-docs__tiles">
         {c.documents.map((entry) => (
           <DocumentTile key={entry.id} c={c} entry={entry} />
