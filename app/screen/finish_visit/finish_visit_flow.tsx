@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type ReactNode } from 'react';
-import { Icon } from '../../common/icons';
+import { useRef, type ReactNode } from 'react';
 import { Material3Scope } from '../../common/material3_scope';
 import { StepScaffold } from '../../common/step_scaffold';
 import { AppFramework } from '../../framework/app_framework';
@@ -9,6 +8,7 @@ import { useRoute, useWhileActive } from '../../framework/route_context';
 import type { AddMedicine } from '../../model/add_medicine';
 import { openAdMedicalSheet } from '../medical_prescription/ad_medical_sheet';
 import { MedicalPrescriptionScreenController } from '../medical_prescription/medical_prescription_screen_controller';
+import { MedicineMenu, MedicineTexts } from '../medical_prescription/medicine_tile_parts';
 import { FinishVisitDone } from './finish_visit_done';
 import { FinishVisitFlowController } from './finish_visit_flow_controller';
 import './finish_visit.css';
@@ -49,52 +49,17 @@ function mealText(medicine: AddMedicine): string {
 }
 
 const MedicineTile = observer(function MedicineTile({ c, medicine, index }: { c: FinishVisitFlowController; medicine: AddMedicine; index: number }): ReactNode {
-  const [menu, setMenu] = useState(false);
   return (
     <div className="k-finish-med" data-testid={`medicine_${index}`}>
-      <div className="k-finish-med__texts">
-        <div className="k-finish-med__title" dir="auto">
-          {medicine.title ?? ''}
-        </div>
-        <div className="k-finish-med__line" dir="auto">
-          {`${mealText(medicine)} · ${medicine.dosage ?? ''} · ${medicine.quantity ?? ''}`}
-        </div>
-      </div>
-      <div className="k-rx-menu">
-        <button type="button" className="k-icon-button" aria-label="More" aria-expanded={menu} data-testid={`medicine_menu_${index}`} onClick={() => setMenu(!menu)}>
-          <Icon name="more" size={20} />
-        </button>
-        {menu && (
-          <div className="k-rx-menu__list" role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              className="k-rx-menu__item"
-              dir="auto"
-              data-testid={`medicine_edit_${index}`}
-              onClick={() => {
-                setMenu(false);
-                void c.editMedicine(index);
-              }}
-            >
-              Edit
-            </button>
-            <button
-              type="button"
-              role="menuitem"
-              className="k-rx-menu__item"
-              dir="auto"
-              data-testid={`medicine_delete_${index}`}
-              onClick={() => {
-                setMenu(false);
-                c.deleteMedicine(index);
-              }}
-            >
-              Delete
-            </button>
-          </div>
-        )}
-      </div>
+      <MedicineTexts medicine={medicine} lines={[`${mealText(medicine)} · ${medicine.dosage ?? ''} · ${medicine.quantity ?? ''}`]} />
+      <MedicineMenu
+        testIdPrefix="medicine"
+        index={index}
+        editLabel="Edit"
+        deleteLabel="Delete"
+        onEdit={() => void c.editMedicine(index)}
+        onDelete={() => c.deleteMedicine(index)}
+      />
     </div>
   );
 });

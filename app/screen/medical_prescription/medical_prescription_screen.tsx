@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { CommonFun } from '../../common/common_fun';
 import { CustomUi } from '../../common/custom_ui';
 import { DoctorRegButton } from '../../common/doctor_reg_button';
-import { Icon } from '../../common/icons';
 import { MedImage } from '../../common/med_image';
 import { RouteScoped } from '../../common/route_scoped';
 import { TopBarArea } from '../../common/top_bar_area';
@@ -16,6 +15,7 @@ import type { AddMedicine } from '../../model/add_medicine';
 import type { AppointmentData } from '../../model/appointment_data';
 import { openAdMedicalSheet } from './ad_medical_sheet';
 import { MedicalPrescriptionScreenController } from './medical_prescription_screen_controller';
+import { MedicineMenu, MedicineTexts } from './medicine_tile_parts';
 import './medical_prescription.css';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -67,71 +67,23 @@ const MedicineRow = observer(function MedicineRow({
   index: number;
 }): ReactNode {
   const s = S.current;
-  const [menu, setMenu] = useState(false);
   const notes = medicine.notes ?? '';
+  const lines = [medicine.mealTime === 0 ? s.afterMeal : s.beforeMeal, medicine.dosage ?? ''];
+  if (notes !== '') lines.push(`${s.notes} :- ${notes}`);
   return (
     <div className={`k-rx-row${index % 2 === 1 ? ' k-rx-row--alt' : ''}`} data-testid={`rx_row_${index}`}>
-      <div className="k-rx-row__texts">
-        <div className="k-rx-row__title" dir="auto">
-          {medicine.title ?? ''}
-        </div>
-        <div className="k-rx-row__line" dir="auto">
-          {medicine.mealTime === 0 ? s.afterMeal : s.beforeMeal}
-        </div>
-        <div className="k-rx-row__line" dir="auto">
-          {medicine.dosage ?? ''}
-        </div>
-        {notes !== '' && (
-          <div className="k-rx-row__line" dir="auto">
-            {`${s.notes} :- ${notes}`}
-          </div>
-        )}
-      </div>
+      <MedicineTexts medicine={medicine} lines={lines} />
       <div className="k-rx-row__end">
         <span className="k-rx-row__qty" dir="auto">{`Qty ${medicine.quantity ?? ''}`}</span>
         {!c.readOnly && (
-          <div className="k-rx-menu">
-            <button
-              type="button"
-              className="k-icon-button"
-              aria-label="More"
-              aria-expanded={menu}
-              data-testid={`rx_menu_${index}`}
-              onClick={() => setMenu(!menu)}
-            >
-              <Icon name="more" size={20} />
-            </button>
-            {menu && (
-              <div className="k-rx-menu__list" role="menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="k-rx-menu__item"
-                  dir="auto"
-                  data-testid={`rx_edit_${index}`}
-                  onClick={() => {
-                    setMenu(false);
-                    void c.onMedicineEdit(medicine);
-                  }}
-                >
-                  {s.edit}
-                </button>
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="k-rx-menu__item"
-                  dir="auto"
-                  data-testid={`rx_delete_${index}`}
-                  onClick={() => {
-                    setMenu(false);
-                    c.onDeleteTap(medicine);
-                  }}
-                >
-                  {s.delete}
-                </button>
-              </div>
-            )}
-          </div>
+          <MedicineMenu
+            testIdPrefix="rx"
+            index={index}
+            editLabel={s.edit}
+            deleteLabel={s.delete}
+            onEdit={() => void c.onMedicineEdit(medicine)}
+            onDelete={() => c.onDeleteTap(medicine)}
+          />
         )}
       </div>
     </div>
