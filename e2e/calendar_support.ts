@@ -1,4 +1,6 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { origin } from './kit_support';
+import { post, signIn } from './start_up_support';
 
 /**
  * Brings an element of the calendar on screen. Tests running beside each other add visits to the
@@ -9,4 +11,28 @@ export async function revealOnCalendar(page: Page, target: Locator): Promise<voi
   await expect(target.or(more.first())).not.toHaveCount(0, { timeout: 15_000 });
   while ((await target.count()) === 0 && (await more.count()) > 0) await more.first().click();
   await target.scrollIntoViewIfNeeded();
+}
+
+// The emulator's clinic keeps India's time, which has no daylight saving.
+const CLINIC_OFFSET_MINUTES = 330;
+
+/** The minute of the clinic's day now. */
+export const clinicMinute = (): number => Math.floor(Date.now() / 60_000 + CLINIC_OFFSET_MINUTES) % 1440;
+
+/** Minutes from now at which a new visit still falls on today's clinic date, at any hour. */
+export function todayOffset(): number {
+  return clinicMinute() >= 60 ? -40 : 40;
+}
+
+/** Adds a visit on the server, today unless `change` gives its start, and answers its id. */
+export async function addVisit(api: APIRequestContext, change: Record<string, unknown>): Promise<string> {
+  const { ids } = (await post(api, 'visit', { action: 'add', startMinutes: todayOffset(), ...change })) as { ids: string[] };
+  return ids[0]!;
+}
+
+/** Signs the doctor in and waits for the calendar, shown once `ready` is. */
+export async function openCalendar(page: Page, api: APIRequestContext, ready = 'timeline'): Promise<void> {
+  await signIn(page, api, 'doctor');
+  await page.goto(`${origin()}/`);
+  await expect(page.getByTestId(ready)).toBeVisible({ timeout: 15_000 });
 }

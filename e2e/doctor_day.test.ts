@@ -1,13 +1,13 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { origin, shot, shown } from './kit_support';
-import { control, post, signIn } from './start_up_support';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { shot, shown } from './kit_support';
+import { control, post } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
+import { addVisit, clinicMinute, openCalendar, todayOffset } from './calendar_support';
 
 // The doctor's day as it changes on the server: the visits these tests add, move and cancel are
 // their own, so the seeded day the other tests read stays as it was.
 
 const POLL_MS = 60_000;
-const CLINIC_OFFSET_MINUTES = 330;
 
 let api: APIRequestContext;
 test.beforeAll(async () => {
@@ -17,28 +17,11 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
-const clinicMinute = (): number => Math.floor(Date.now() / 60_000 + CLINIC_OFFSET_MINUTES) % 1440;
-
-/** Minutes from now at which a new visit still falls on today's clinic date, at any hour. */
-function todayOffset(): number {
-  return clinicMinute() >= 60 ? -40 : 40;
-}
-
-async function addVisit(change: Record<string, unknown>): Promise<string> {
-  const { ids } = (await post(api, 'visit', { action: 'add', startMinutes: todayOffset(), ...change })) as { ids: string[] };
-  return ids[0]!;
-}
-
-async function openCalendar(page: Page): Promise<void> {
-  await signIn(page, api, 'doctor');
-  await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('now_label')).toBeVisible({ timeout: 15_000 });
-}
 
 test('visits added, moved and cancelled on the server show on the next poll, and only then', async ({ page }) => {
   await page.clock.install();
-  await openCalendar(page);
-  const added = await addVisit({ patient: 'patient-fatima', problem: 'Follow-up of fever' });
+  await openCalendar(page, api, 'now_label');
+  const added = await addVisit(api, { patient: 'patient-fatima', problem: 'Follow-up of fever' });
   const card = page.getByTestId(`card_${added}`);
   try {
     // The screen is not told; the poll a minute later finds the visit.
@@ -64,9 +47,9 @@ test('visits added, moved and cancelled on the server show on the next poll, and
 });
 
 test('a patient marked arrived waits for the doctor, whose next step is to finish the visit', async ({ page }) => {
-  const added = await addVisit({ patient: 'patient-arjun', problem: 'Knee pain' });
+  const added = await addVisit(api, { patient: 'patient-arjun', problem: 'Knee pain' });
   try {
-    await openCalendar(page);
+    await openCalendar(page, api, 'now_label');
     const card = page.getByTestId(`card_${added}`);
     await card.scrollIntoViewIfNeeded();
     await expect(card).toContainText('Confirmed');
@@ -88,9 +71,9 @@ test('a patient marked arrived waits for the doctor, whose next step is to finis
 test("a booking request's Answer takes the doctor to the Requests tab; its card opens the visit", async ({ page }) => {
   // A request must still lie ahead, on today's date.
   test.skip(clinicMinute() > 1430, 'too close to midnight in the clinic');
-  const added = await addVisit({ patient: 'patient-meena', awaiting: true, startMinutes: 5 });
+  const added = await addVisit(api, { patient: 'patient-meena', awaiting: true, startMinutes: 5 });
   try {
-    await openCalendar(page);
+    await openCalendar(page, api, 'now_label');
     const card = page.getByTestId(`card_${added}`);
     await expect(card).toContainText('Needs your answer');
     await expect(card).toContainText('Accept this visit first.');
@@ -108,7 +91,7 @@ test("a booking request's Answer takes the doctor to the Requests tab; its card 
 
 test('in the background the calendar does not poll; back in front it polls once', async ({ page }) => {
   await page.clock.install();
-  await openCalendar(page);
+  await openCalendar(page, api, 'now_label');
   await page.clock.runFor(5_000);
   const dayReads: string[] = [];
   page.on('request', (request) => {
@@ -132,9 +115,9 @@ test('in the background the calendar does not poll; back in front it polls once'
 });
 
 test('a visit card offers one open control beside its action, each with a 48 px target', async ({ page }) => {
-  const added = await addVisit({ patient: 'patient-kiran', problem: 'Blood pressure check' });
+  const added = await addVisit(api, { patient: 'patient-kiran', problem: 'Blood pressure check' });
   try {
-    await openCalendar(page);
+    await openCalendar(page, api, 'now_label');
     const card = page.getByTestId(`card_${added}`);
     await card.scrollIntoViewIfNeeded();
     await expect(card).not.toHaveAttribute('role', /.*/);

@@ -3,12 +3,11 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { inArabic, origin, tapTwiceBeforeRedraw } from './kit_support';
 import { control, DEMO_CLINIC, post, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
-import { revealOnCalendar } from './calendar_support';
+import { addVisit, clinicMinute, revealOnCalendar } from './calendar_support';
 
 // Finishing a visit from the calendar: the two steps, the medicine sheet, the drafts before the
 // start time and the one completion a double tap sends. Every test works on visits it adds itself.
 
-const CLINIC_OFFSET_MINUTES = 330;
 const SHOTS = '/tmp/shots_c';
 
 let api: APIRequestContext;
@@ -19,15 +18,11 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
-const clinicMinute = (): number => Math.floor(Date.now() / 60_000 + CLINIC_OFFSET_MINUTES) % 1440;
 const unique = (what: string): string => `${what} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 
 /** A checked-in visit of today that started `ago` minutes before now, or starts later when negative. */
-async function addVisit(startMinutes: number, problem: string, patient?: string): Promise<string> {
-  const { ids } = (await post(api, 'visit', { action: 'add', status: 'checked-in', startMinutes, problem, ...(patient === undefined ? {} : { patient }) })) as {
-    ids: string[];
-  };
-  return ids[0]!;
+function addCheckedIn(startMinutes: number, problem: string, patient?: string): Promise<string> {
+  return addVisit(api, { status: 'checked-in', startMinutes, problem, ...(patient === undefined ? {} : { patient }) });
 }
 
 /** A visit that has begun, still on today's clinic date. */
@@ -95,7 +90,7 @@ async function fhir(path: string): Promise<Record<string, unknown>> {
 }
 
 test('a visit is finished through both steps and its card then shows it finished', async ({ page }) => {
-  const id = await addVisit(pastStart(), unique('Sore throat'));
+  const id = await addCheckedIn(pastStart(), unique('Sore throat'));
   await signIn(page, api, 'doctor');
   await openFlow(page, id);
   await expect(page.getByTestId('step_text')).toHaveText('Step 1 of 2');
@@ -139,7 +134,7 @@ test('a visit is finished through both steps and its card then shows it finished
 
 test('before the start the notes are kept as a draft, through a reload', async ({ page }) => {
   test.skip(clinicMinute() > 1370, 'too close to midnight in the clinic');
-  const id = await addVisit(60, unique('Back pain'));
+  const id = await addCheckedIn(60, unique('Back pain'));
   await signIn(page, api, 'doctor');
   await openFlow(page, id);
   await expect(page.getByTestId('too_early_banner')).toContainText(/^Too early to finish\. You can finish this visit from .+\. You can write the notes now; they are saved as a draft\.$/);
@@ -161,7 +156,7 @@ test('before the start the notes are kept as a draft, through a reload', async (
 });
 
 test('a double tap on Finish visit finishes the visit once', async ({ page }) => {
-  const id = await addVisit(pastStart(), unique('Headache'));
+  const id = await addCheckedIn(pastStart(), unique('Headache'));
   await signIn(page, api, 'doctor');
   await openFlow(page, id);
   const diagnosis = unique('Tension headache');
@@ -188,7 +183,7 @@ test('a double tap on Finish visit finishes the visit once', async ({ page }) =>
 });
 
 test('the flow and the sheet read right to left in Arabic', async ({ page }) => {
-  const id = await addVisit(pastStart(), unique('Fever'));
+  const id = await addCheckedIn(pastStart(), unique('Fever'));
   await inArabic(page);
   await signIn(page, api, 'doctor');
   await openFlow(page, id);
@@ -244,7 +239,7 @@ test.describe('the prescription PDF of a finished visit', () => {
   const prescriptions = (page: Page) => page.locator('[data-testid^="document_"]').filter({ visible: true }).filter({ hasText: 'Prescription' });
 
   test('is listed with the visit and opens in the viewer', async ({ page }) => {
-    const id = await addVisit(pastStart(), unique('Fever'), PATIENT);
+    const id = await addCheckedIn(pastStart(), unique('Fever'), PATIENT);
     await signIn(page, api, 'doctor');
     await finishWithMedicine(page, id);
     await page.getByTestId('step_next').click();
@@ -265,7 +260,7 @@ test.describe('the prescription PDF of a finished visit', () => {
   });
 
   test('is stored once when the answer to the finish is lost and the doctor tries again', async ({ page }) => {
-    const id = await addVisit(pastStart(), unique('Cough'), PATIENT);
+    const id = await addCheckedIn(pastStart(), unique('Cough'), PATIENT);
     await signIn(page, api, 'doctor');
     let lost = false;
     // The server takes the completion; its answer never reaches the phone.

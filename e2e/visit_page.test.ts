@@ -1,14 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { inArabic, openKit, origin, shown, stack } from './kit_support';
-import { control, post, signIn } from './start_up_support';
+import { inArabic, openKit, shown, stack } from './kit_support';
+import { control, post } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
-import { revealOnCalendar } from './calendar_support';
+import { addVisit, clinicMinute, openCalendar, revealOnCalendar } from './calendar_support';
 
 // The visit page opened from the calendar. The seeded visits are only read; the visits these
 // tests accept, decline or cancel are their own.
 
-const CLINIC_OFFSET_MINUTES = 330;
 const SHOTS = process.env.VISIT_SHOTS_DIR ?? '/tmp/shots_a';
 
 let api: APIRequestContext;
@@ -19,23 +18,6 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
-const clinicMinute = (): number => Math.floor(Date.now() / 60_000 + CLINIC_OFFSET_MINUTES) % 1440;
-
-/** Minutes from now at which a new visit still falls on today's clinic date, at any hour. */
-function todayOffset(): number {
-  return clinicMinute() >= 60 ? -40 : 40;
-}
-
-async function addVisit(change: Record<string, unknown>): Promise<string> {
-  const { ids } = (await post(api, 'visit', { action: 'add', startMinutes: todayOffset(), ...change })) as { ids: string[] };
-  return ids[0]!;
-}
-
-async function openCalendar(page: Page): Promise<void> {
-  await signIn(page, api, 'doctor');
-  await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
-}
 
 /** Taps the visit's card, opening the rows that hide it first. */
 async function openVisit(page: Page, id: string): Promise<void> {
@@ -71,7 +53,7 @@ test.describe('the bar follows the visit', () => {
   for (const [name, id, label, line, second] of ROWS) {
     test(name, async ({ page }) => {
       test.skip(id === 'visit-late-video' && clinicMinute() >= 23 * 60 + 25, 'its call window is open this late');
-      await openCalendar(page);
+      await openCalendar(page, api);
       await openVisit(page, id);
       await expect(main(page)).toHaveText(label);
       if (line === null) await expect(hint(page)).toHaveCount(0);
@@ -83,7 +65,7 @@ test.describe('the bar follows the visit', () => {
 });
 
 test('a fulfilled visit shows its diagnosis and prescription and no Messages button', async ({ page }) => {
-  await openCalendar(page);
+  await openCalendar(page, api);
   await openVisit(page, 'visit-fulfilled');
   await expect(page.getByTestId('status-chip')).toHaveText('Finished');
   await expect(page.getByTestId('visit_diagnosis')).toBeVisible();
@@ -95,7 +77,7 @@ test('a fulfilled visit shows its diagnosis and prescription and no Messages but
 
 test('a blocked video start repeats its hint as a snack bar and starts nothing', async ({ page }) => {
   test.skip(clinicMinute() >= 23 * 60 + 25, 'its call window is open this late');
-  await openCalendar(page);
+  await openCalendar(page, api);
   await openVisit(page, 'visit-late-video');
   await expect(main(page)).toHaveAttribute('data-blocked', 'true');
   expect(await main(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
@@ -105,9 +87,9 @@ test('a blocked video start repeats its hint as a snack bar and starts nothing',
 });
 
 test('accept from the page turns the request into a confirmed visit', async ({ page }) => {
-  const id = await addVisit({ awaiting: true, patient: 'patient-kiran', problem: 'Accept me' });
+  const id = await addVisit(api, { awaiting: true, patient: 'patient-kiran', problem: 'Accept me' });
   try {
-    await openCalendar(page);
+    await openCalendar(page, api);
     await openVisit(page, id);
     await expect(page.getByTestId('status-chip')).toHaveText('Needs your answer');
     await main(page).click();
@@ -121,8 +103,8 @@ test('accept from the page turns the request into a confirmed visit', async ({ p
 });
 
 test('an accept the server refuses shows its refusal', async ({ page }) => {
-  const id = await addVisit({ awaiting: true, patient: 'patient-kiran', problem: 'Cancelled meanwhile' });
-  await openCalendar(page);
+  const id = await addVisit(api, { awaiting: true, patient: 'patient-kiran', problem: 'Cancelled meanwhile' });
+  await openCalendar(page, api);
   await openVisit(page, id);
   await expect(main(page)).toHaveText('Accept');
   await post(api, 'visit', { action: 'cancel', id });
@@ -131,9 +113,9 @@ test('an accept the server refuses shows its refusal', async ({ page }) => {
 });
 
 test('decline asks for a reason, refuses a blank one and closes the page after the answer', async ({ page }) => {
-  const id = await addVisit({ awaiting: true, video: true, patient: 'patient-meena', problem: 'Decline me' });
+  const id = await addVisit(api, { awaiting: true, video: true, patient: 'patient-meena', problem: 'Decline me' });
   try {
-    await openCalendar(page);
+    await openCalendar(page, api);
     await openVisit(page, id);
     await secondary(page).click();
     const dialog = page.getByTestId('decline_dialog');
@@ -153,7 +135,7 @@ test('decline asks for a reason, refuses a blank one and closes the page after t
 });
 
 test('an inline photo shows; a photo on a foreign host shows the placeholder', async ({ page }) => {
-  await openCalendar(page);
+  await openCalendar(page, api);
   await openVisit(page, 'visit-request');
   await expect(shown(page, 'user_card_photo')).toBeVisible();
   await page.getByTestId('top_bar_back').click();
@@ -168,7 +150,7 @@ test.describe('screenshots', () => {
   for (const lang of ['en', 'ar'] as const) {
     test(`request, arrived and fulfilled in ${lang}`, async ({ page }) => {
       if (lang === 'ar') await inArabic(page);
-      await openCalendar(page);
+      await openCalendar(page, api);
       for (const [kind, id] of [
         ['request', 'visit-request'],
         ['arrived', 'visit-arrived-video'],
@@ -186,7 +168,7 @@ test.describe('screenshots', () => {
   test('at 130 % text', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 21, fixed: 17 } });
-    await openCalendar(page);
+    await openCalendar(page, api);
     await openVisit(page, 'visit-request');
     await expect(main(page)).toBeVisible();
     await screenshot(page, 'visit-en-130');
