@@ -204,13 +204,13 @@ export const AcceptRejectScreen = observer(function AcceptRejectScreen({ c }: { 
   let content: ReactNode;
   if (c.loading) {
     content = (
-      <div className="k-visit__center" data-testid="visit_loading">
+      <div className="k-page-center" data-testid="visit_loading">
         <span className="k-spinner" />
       </div>
     );
   } else if (c.loadFailed && c.visit.date === undefined) {
     content = (
-      <div className="k-visit__center">
+      <div className="k-page-center">
         <p className="k-visit__failed" dir="auto" data-testid="visit-load-failed">
           {LOAD_FAILED}
         </p>

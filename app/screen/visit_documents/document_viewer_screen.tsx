@@ -19,7 +19,7 @@ export interface DocumentViewerRouteOptions extends DocumentViewerOptions {
 
 function Spinner(): ReactNode {
   return (
-    <div className="k-viewer__center" data-testid="viewer_loading">
+    <div className="k-page-center" data-testid="viewer_loading">
       <span className="k-spinner" />
     </div>
   );
@@ -30,7 +30,7 @@ export const DocumentViewerScreen = observer(function DocumentViewerScreen({ c }
   let body: ReactNode;
   if (c.error !== undefined) {
     body = (
-      <div className="k-viewer__center">
+      <div className="k-page-center">
         <p className="k-viewer__error" dir="auto" data-testid="viewer_error">
           {c.error}
         </p>

@@ -94,13 +94,13 @@ export const VisitDocumentsScreen = observer(function VisitDocumentsScreen({ c }
   let body: ReactNode;
   if (c.loading && c.documents.length === 0) {
     body = (
-      <div className="k-docs__center" data-testid="documents_loading">
+      <div className="k-page-center" data-testid="documents_loading">
         <span className="k-spinner" />
       </div>
     );
   } else if (c.error !== undefined) {
     body = (
-      <div className="k-docs__center">
+      <div className="k-page-center">
         <p className="k-docs__error" dir="auto" data-testid="documents_error">
           {c.error}
         </p>
@@ -111,7 +111,7 @@ export const VisitDocumentsScreen = observer(function VisitDocumentsScreen({ c }
     );
   } else if (c.documents.length === 0) {
     body = (
-      <div className="k-docs__center">
+      <div className="k-page-center">
         <p className="k-docs__empty" dir="auto" data-testid="documents_empty">
           No documents yet.
         </p>
