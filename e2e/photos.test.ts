@@ -47,6 +47,11 @@ async function openCamera(page: Page): Promise<void> {
   await expect(page.getByTestId('shutter')).toBeEnabled();
 }
 
+/** The preview shows the camera's picture. */
+async function filming(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('camera-preview').evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+}
+
 test('the source sheet offers the camera and the phone; Cancel gives nothing', async ({ page }) => {
   await openPhotos(page);
   await page.getByTestId('photos-pick').click();
@@ -62,7 +67,10 @@ test('a photo taken with the camera comes back as a JPEG within the limits, and 
   await openPhotos(page, '?maxWidth=800&maxHeight=1200&quality=70');
   await openCamera(page);
   expect(await liveTracks(page)).toBe(1);
-  await page.getByTestId('preview-tap').click({ position: { x: 40, y: 60 } });
+  await filming(page);
+  await page.getByTestId('preview-tap').click({ position: { x: 120, y: 200 } });
+  // The focus ring shows for a moment where the finger was.
+  await expect(page.getByTestId('focus-ring')).toBeVisible();
   await shot(page, 'camera_en');
   await page.getByTestId('shutter').click();
   await expect(page.getByTestId('use-photo')).toHaveText('Use this photo');
@@ -160,6 +168,7 @@ test('Arabic: the sheet, the camera and the grid, right to left', async ({ page 
   await shot(page, 'photo_source_sheet_ar');
   await page.getByTestId('sheet-take').click();
   await expect(page.getByTestId('shutter')).toBeEnabled();
+  await filming(page);
   await shot(page, 'camera_ar');
   await page.getByTestId('camera-close').click();
   expect(await result(page)).toBe('none');

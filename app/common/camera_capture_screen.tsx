@@ -67,7 +67,7 @@ export function cameraCaptureRoute(screen: CameraCaptureScreen, camera: Camera =
   });
 }
 
-function Preview({ c }: { c: CameraCaptureController }): ReactNode {
+const Preview = observer(function Preview({ c }: { c: CameraCaptureController }): ReactNode {
   const video = useRef<HTMLVideoElement>(null);
   const stream = c.controller?.previewStream;
   useEffect(() => {
@@ -92,11 +92,11 @@ function Preview({ c }: { c: CameraCaptureController }): ReactNode {
       <video ref={video} className="k-camera__video" autoPlay muted playsInline data-testid="camera-preview" />
       {c.focusPoint !== undefined && (
         // Where the finger is, whichever way the text runs.
-        <span className="k-camera__ring" style={{ left: `${c.focusPoint.x}px`, top: `${c.focusPoint.y}px` }} />
+        <span className="k-camera__ring" data-testid="focus-ring" style={{ left: `${c.focusPoint.x}px`, top: `${c.focusPoint.y}px` }} />
       )}
     </div>
   );
-}
+});
 
 /** The taken photo, decoded at 1600 wide rather than at the camera's full size. */
 function TakenPhoto({ bytes }: { bytes: Uint8Array }): ReactNode {

@@ -15,11 +15,11 @@ function PhotoSourceSheetView(): ReactNode {
   return (
     <div className="k-sheet k-photo-sheet" data-testid="photo-source-sheet">
       <span className="k-photo-sheet__handle" aria-hidden="true" />
-      <button type="button" className="k-photo-sheet__row" dir="auto" data-testid="sheet-take" onClick={answer('camera')}>
+      <button type="button" className="k-photo-sheet__row" data-testid="sheet-take" onClick={answer('camera')}>
         <Icon name="camera" size={28} />
         Take photo
       </button>
-      <button type="button" className="k-photo-sheet__row" dir="auto" data-testid="sheet-choose" onClick={answer('gallery')}>
+      <button type="button" className="k-photo-sheet__row" data-testid="sheet-choose" onClick={answer('gallery')}>
         <Icon name="photoLibrary" size={28} />
         Choose from phone
       </button>
