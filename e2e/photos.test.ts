@@ -149,12 +149,26 @@ test('photos chosen from the phone fill the grid; the one tapped comes back as a
   expect(await stack(page)).toEqual(['PhotosHome']);
 });
 
+test('of 61 photos picked the grid shows 60, and the last one once scrolled near the end', async ({ page }) => {
+  await openPhotos(page, '?source=gallery');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photos-pick').click();
+  const small = photo(32, 32, 6);
+  await (await chooser).setFiles(Array.from({ length: 61 }, (_, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: small })));
+  await expect(page.getByTestId('photo-tile')).toHaveCount(60);
+  await page.getByTestId('photo-grid').evaluate((grid) => grid.scrollTo({ top: grid.scrollHeight }));
+  await expect(page.getByTestId('photo-tile')).toHaveCount(61);
+  await page.getByRole('button', { name: 'Photo 61' }).click();
+  expect(await result(page)).toMatchObject({ jpeg: true, width: 32, height: 32 });
+});
+
 test('a chooser closed without a photo leaves the grid empty, and "Go back" gives nothing', async ({ page }) => {
   await openPhotos(page, '?source=gallery');
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photos-pick').click();
   await (await chooser).setFiles([]);
   await expect(page.getByTestId('photo-picker-message')).toHaveText('There are no photos on this phone. Go back and use Take photo instead.');
+  await shot(page, 'photo_picker_empty_en');
   await page.getByTestId('photo-picker-back').click();
   expect(await result(page)).toBe('none');
 });
