@@ -24,7 +24,7 @@ export function chromiumPath(): string {
 
 /**
  * The service worker does not register under a certificate error that is merely ignored, so
- * Chromium is told to trust the emulator's key by its hash.
+ * Chromium is told to trust the emulator's key by its hash. The camera is a fake one.
  */
 export function chromiumArgs(): string[] {
   const spki = readSpki(ensureCertificates().dir);
@@ -36,5 +36,8 @@ export function chromiumArgs(): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // The photo tests film with Chromium's own test pattern, allowed without asking.
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
   ];
 }

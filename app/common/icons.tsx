@@ -53,6 +53,25 @@ const DRAWINGS = {
   ),
   back: <path d="M20 12H4.5M10.5 6l-6 6 6 6" {...STROKE} />,
   forward: <path d="M4 12h15.5M13.5 6l6 6-6 6" {...STROKE} />,
+  camera: (
+    <>
+      <path d="M4 8a1.5 1.5 0 0 1 1.5-1.5h2.3L9.3 4.5h5.4l1.5 2h2.3A1.5 1.5 0 0 1 20 8v9.5a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5Z" {...STROKE} />
+      <circle cx="12" cy="12.5" r="3.5" {...STROKE} />
+    </>
+  ),
+  photoLibrary: (
+    <>
+      <rect x="7" y="3.5" width="13.5" height="13.5" rx="1.5" {...STROKE} />
+      <path d="M3.5 7v12a1.5 1.5 0 0 0 1.5 1.5h12" {...STROKE} />
+      <path d="m9 15 3.2-3.5 2.3 2.3 1.8-1.8 2.7 3" {...STROKE} />
+    </>
+  ),
+  refresh: (
+    <>
+      <path d="M19 12a7 7 0 1 1-2.05-4.95" {...STROKE} />
+      <path d="M17.5 3.5v4h-4" {...STROKE} />
+    </>
+  ),
   close: <path d="M6.5 6.5 17.5 17.5M17.5 6.5 6.5 17.5" {...STROKE} />,
   clock: (
     <>
