@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { DocumentException, DocumentFailure, DocumentRepository } from '@core/documents';
-import { ChatSendException, ChatText, type ChatEntry, type ChatFile, type ChatReadMarks, type ChatRepository } from '@core/messaging';
+import { ChatFile, ChatSendException, ChatText, type ChatEntry, type ChatReadMarks, type ChatRepository } from '@core/messaging';
 import { debugLog } from '@core/support';
 import { ChatAttach, type ChatPick } from '../../common/chat/chat_attach';
 import { CustomUi } from '../../common/custom_ui';
@@ -16,7 +16,6 @@ import { ChatThread, type ChatThreadOptions } from './chat_thread';
 export const TEXT_REFUSED = 'Please type a message of up to 1000 characters.';
 export const FILE_UNREADABLE = 'The file could not be read. Please try another one.';
 export const FILE_NOT_SENT = 'The file was not sent. Please try again.';
-export const SEND_FAILED = 'Could not send. Please check your connection and try again.';
 
 /** What the chat of the signed-in practitioner is read and written with. */
 export interface ChatStore {
@@ -26,7 +25,7 @@ export interface ChatStore {
 
 export interface AppointmentChatOptions {
   /** The practitioner's chat store, after the service's ensure step; undefined when signed out. */
-  store?: () => ChatStore | undefined;
+  store?: () => Promise<ChatStore | undefined>;
   /** The Appointment id of a visit's handle; undefined for a handle this session does not know. */
   appointmentIdOf?: (handle: number) => string | undefined;
   attach?: () => Promise<ChatPick | undefined>;
@@ -39,9 +38,9 @@ export interface AppointmentChatOptions {
   thread?: ChatThreadOptions;
 }
 
-function defaultStore(): ChatStore | undefined {
+async function defaultStore(): Promise<ChatStore | undefined> {
   const service = ChatService.instance;
-  service.ensure();
+  await service.ensure();
   const repository = service.repository;
   const marks = service.marks;
   return repository === undefined || marks === undefined ? undefined : { repository, marks };
@@ -50,12 +49,6 @@ function defaultStore(): ChatStore | undefined {
 function defaultIdOf(handle: number): string | undefined {
   const ids = Kestrova.instance.ids;
   return ids.knows(handle) ? ids.idOf(handle) : undefined;
-}
-
-/** A send whose answer never came: it may have reached the server. */
-interface UnsureSend {
-  text: string;
-  heldIds: ReadonlySet<string>;
 }
 
 /** The chat about one visit: the thread it polls, the field, sending and attaching. */
@@ -68,7 +61,6 @@ export class AppointmentChatScreenController {
   /** Counts the jumps of the list to the newest message. */
   jumps = 0;
 
-  private unsure: UnsureSend | undefined;
   private closed = false;
   private readonly options: AppointmentChatOptions;
 
@@ -103,14 +95,20 @@ export class AppointmentChatScreenController {
   }
 
   onInit(): void {
+    void this.openThread().catch((error: unknown) => this.logFailure(error));
+  }
+
+  /** Without a store or a known visit there is no thread: the screen shows the visit and no messages. */
+  async openThread(): Promise<void> {
     const handle = this.visit.id;
-    const store = (this.options.store ?? defaultStore)();
-    if (handle === undefined || store === undefined) return;
+    if (handle === undefined) return;
+    const store = await (this.options.store ?? defaultStore)();
+    if (store === undefined || this.closed) return;
     const appointmentId = (this.options.appointmentIdOf ?? defaultIdOf)(handle);
     if (appointmentId === undefined) return;
     const thread = new ChatThread(store.repository, appointmentId, store.marks, () => this.redraw(), this.options.thread);
     runInAction(() => (this.thread = thread));
-    void thread.open();
+    await thread.open();
   }
 
   onClose(): void {
@@ -133,23 +131,12 @@ export class AppointmentChatScreenController {
     }
     runInAction(() => (this.sending = true));
     try {
-      const earlier = await this.arrivedEarlier(thread, text);
-      if (earlier !== 'no') {
-        if (earlier === 'yes') this.sent();
-        else this.snack('chat', SEND_FAILED);
-        return;
-      }
-      const heldIds = new Set(thread.entries.map((entry) => entry.id));
-      try {
-        await thread.send(text);
-        this.unsure = undefined;
-        this.sent();
-      } catch (error) {
-        if (!(error instanceof ChatSendException)) throw error;
-        // A lost answer leaves it open whether the message went; the next try looks first.
-        this.unsure = error.failure === 'failed' ? { text, heldIds } : undefined;
-        this.snack('chat', error.message);
-      }
+      // The repository gives a retry after a lost answer the first try's send key, so it is written once.
+      await thread.send(text);
+      this.sent(raw);
+    } catch (error) {
+      if (!(error instanceof ChatSendException)) throw error;
+      this.snack('chat', error.message);
     } finally {
       this.settle();
     }
@@ -177,10 +164,10 @@ export class AppointmentChatScreenController {
       const repository = (this.options.repository ?? (() => DocumentsService.instance.repository))();
       const documentId = await repository.upload(thread.appointmentId, pick.bytes, pick.contentType, pick.title, { forChat: true });
       if (documentId === undefined) throw new DocumentException(DocumentFailure.failed, FILE_NOT_SENT);
-      const caption = ChatText.normalize(this.text.text) ?? '';
-      const file: ChatFile = { documentId, display: pick.title };
-      await thread.send(caption, file);
-      this.sent();
+      const raw = this.text.text;
+      const file = new ChatFile(documentId, pick.title);
+      await thread.send(ChatText.normalize(raw) ?? '', file);
+      this.sent(raw);
     } catch (error) {
       if (error instanceof DocumentException) this.snack('attach', error.message);
       else if (error instanceof ChatSendException) this.snack('chat', error.message);
@@ -211,24 +198,10 @@ export class AppointmentChatScreenController {
     debugLog(`AppointmentChat: ${error instanceof Error ? error.name : 'error'}`);
   }
 
-  /**
-   * After a send whose answer was lost, the same text is looked for among the doctor's new
-   * messages first, so trying again never sends it twice.
-   */
-  private async arrivedEarlier(thread: ChatThread, text: string): Promise<'yes' | 'no' | 'unknown'> {
-    const unsure = this.unsure;
-    if (unsure === undefined || unsure.text !== text) return 'no';
-    await thread.refresh();
-    // Without a read it stays open; sending again could make a second copy.
-    if (thread.failed) return 'unknown';
-    this.unsure = undefined;
-    const found = thread.entries.some((entry) => entry.mine && !unsure.heldIds.has(entry.id) && entry.text === text && entry.file === undefined);
-    return found ? 'yes' : 'no';
-  }
-
-  private sent(): void {
+  /** Clears the field unless something else was typed while the message went. */
+  private sent(raw: string): void {
     if (this.closed) return;
-    this.text.clear();
+    if (this.text.text === raw) this.text.clear();
     runInAction(() => this.jumps++);
   }
 
