@@ -173,11 +173,11 @@ describe('attaching', () => {
   });
 
   test.each([
-    ['no document id', { upload: async () => undefined }, ['attach', FILE_NOT_SENT]],
-    ['a refused upload', { upload: async () => Promise.reject(new DocumentException('tooLarge', 'Too big.')) }, ['attach', 'Too big.']],
+    ['no document id', { upload: async (): Promise<string | undefined> => undefined }, ['attach', FILE_NOT_SENT]],
+    ['a refused upload', { upload: async (): Promise<string | undefined> => Promise.reject(new DocumentException('tooLarge', 'Too big.')) }, ['attach', 'Too big.']],
     ['a refused send', { send: new ChatSendException(ChatSendFailure.tooFast, 'Slow down.') }, ['chat', 'Slow down.']],
   ] as const)('%s shows its text, keeps the caption and closes the loader', async (_name, fault, shown) => {
-    const upload = 'upload' in fault ? vi.fn(fault.upload) : vi.fn(async () => 'doc-1');
+    const upload = vi.fn('upload' in fault ? fault.upload : async (): Promise<string | undefined> => 'doc-1');
     const s = await opened(setup({ repository: () => ({ upload }) }));
     if ('send' in fault) s.server.repository.send.mockRejectedValueOnce(fault.send);
     s.c.text.setText('Caption');
