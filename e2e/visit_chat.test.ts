@@ -115,6 +115,23 @@ test.describe('the chat about a visit', () => {
     await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
   });
 
+  test('a refused send shows its sentence and keeps the text', async ({ page }) => {
+    test.setTimeout(90_000);
+    const visit = await addVisit();
+    await openChat(page, visit);
+    // The chat-send bot lets one sender write 20 messages to a visit within ten minutes.
+    for (let i = 1; i <= 20; i++) {
+      const text = unique(`Note ${i}`);
+      await send(page, text);
+      await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
+    }
+    const refused = unique('One too many');
+    await send(page, refused);
+    await expect(page.getByTestId('snack_text')).toHaveText('You are sending messages too quickly. Please wait a few minutes.');
+    await expect(shown(page, 'chat-text')).toHaveValue(refused);
+    await expect(messages(page).filter({ hasText: refused })).toHaveCount(0);
+  });
+
   test('a PDF goes through the pre-screen and the file chooser, and opens in the viewer', async ({ page }) => {
     const visit = await addVisit();
     await openChat(page, visit);
