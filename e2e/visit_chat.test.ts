@@ -133,9 +133,13 @@ test.describe('the chat about a visit', () => {
   });
 
   test('a PDF goes through the pre-screen and the file chooser, and opens in the viewer', async ({ page }) => {
-    const visit = await addVisit();
+    const visit = await addVisit({ video: false });
     await openChat(page, visit);
+    // A visit at the clinic has no video button.
+    await expect(shown(page, 'top_bar_video')).toHaveCount(0);
     await shown(page, 'chat-attach').click();
+    await expect(shown(page, 'attach-sheet')).toBeVisible();
+    await snap(page, 'attach-sheet-en');
     await shown(page, 'attach-pdf').click();
     await expect(shown(page, 'pdf-prescreen')).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
@@ -155,6 +159,7 @@ test.describe('the chat about a visit', () => {
     const visit = await addVisit();
     await page.clock.setSystemTime(new Date(Date.now() + 60 * 60_000));
     await openChat(page, visit);
+    expect(await page.evaluate(() => Date.now())).toBeGreaterThan(Date.now() + 55 * 60_000);
     const mine = unique('Are you feeling better');
     await send(page, mine);
     await expect(messages(page).filter({ hasText: mine })).toHaveCount(1);
@@ -169,10 +174,19 @@ test.describe('the chat about a visit', () => {
     await inArabic(page);
     const visit = await addVisit();
     await openChat(page, visit);
-    await send(page, unique('Please take rest'));
+    const mine = unique('Please take rest');
+    await send(page, mine);
+    await expect(messages(page).filter({ hasText: mine })).toHaveCount(1);
     await patientSays(visit, unique('Thank you, doctor'));
     await expect(messages(page)).toHaveCount(2, { timeout: ONE_POLL_MS });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await snap(page, 'chat-ar');
+    await shown(page, 'chat-attach').click();
+    await expect(shown(page, 'attach-sheet')).toBeVisible();
+    await snap(page, 'attach-sheet-ar');
+    // Cancelling the sheet sends nothing.
+    await shown(page, 'sheet-cancel').click();
+    await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
+    await expect(messages(page)).toHaveCount(2);
   });
 });
