@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { RouteScoped } from '../../common/route_scoped';
 import { TopBarArea } from '../../common/top_bar_area';
 import { firstScreens } from '../../flow/first_screens';
@@ -8,8 +8,10 @@ import { AppRoute } from '../../framework/navigator';
 import { useBackInterceptor, useRoute } from '../../framework/route_context';
 import type { AppointmentData } from '../../model/appointment_data';
 import { AppointmentChatScreenController } from './appointment_chat_screen_controller';
-import { chatTitle, Composer, MessageArea, VisitDetails } from './chat_parts';
-import './appointment_chat.css';
+import { chatTitle } from './chat_title';
+
+// The messages and the composer load with the first chat opened, not with the app.
+const ChatBody = lazy(() => import('./chat_body'));
 
 /** The conversation with the patient of one visit. */
 export const AppointmentChatScreen = observer(function AppointmentChatScreen({ visit }: { visit: AppointmentData }): ReactNode {
@@ -38,9 +40,9 @@ export const AppointmentChatScreen = observer(function AppointmentChatScreen({ v
         showVideoCall={visit.type !== 1}
         onVideoCall={() => void c.onVideoCallBtnTap().catch((error: unknown) => c.logFailure(error))}
       />
-      <VisitDetails visit={visit} />
-      <MessageArea c={c} />
-      <Composer c={c} />
+      <Suspense fallback={null}>
+        <ChatBody c={c} visit={visit} />
+      </Suspense>
     </div>
   );
 });

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { DocumentException, DocumentFailure, DocumentRepository } from '@core/documents';
 import { ChatFile, ChatSendException, ChatText, type ChatEntry, type ChatReadMarks, type ChatRepository } from '@core/messaging';
 import { debugLog } from '@core/support';
-import { ChatAttach, type ChatPick } from '../../common/chat/chat_attach';
+import type { ChatPick } from '../../common/chat/chat_attach';
 import { CustomUi } from '../../common/custom_ui';
 import type { IconName } from '../../common/icons';
 import { TextEditingController } from '../../common/text_editing_controller';
@@ -44,6 +44,12 @@ async function defaultStore(): Promise<ChatStore | undefined> {
   const repository = service.repository;
   const marks = service.marks;
   return repository === undefined || marks === undefined ? undefined : { repository, marks };
+}
+
+// The sheet, the pickers and the pre-screen load when the doctor first attaches something.
+async function pickWithSheet(): Promise<ChatPick | undefined> {
+  const { ChatAttach } = await import('../../common/chat/chat_attach');
+  return ChatAttach.pick();
 }
 
 function defaultIdOf(handle: number): string | undefined {
@@ -149,7 +155,7 @@ export class AppointmentChatScreenController {
     runInAction(() => (this.sending = true));
     let pick: ChatPick | undefined;
     try {
-      pick = await (this.options.attach ?? (() => ChatAttach.pick()))();
+      pick = await (this.options.attach ?? pickWithSheet)();
     } catch (error) {
       this.snack('attach', error instanceof DocumentException ? error.message : FILE_UNREADABLE);
       this.settle();

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { AppointmentData } from '../../model/appointment_data';
 import { User } from '../../model/user';
-import { chatTitle, sentLine } from './chat_parts';
+import { sentLine } from './chat_parts';
+import { chatTitle } from './chat_title';
 
 function visit(name: string | undefined, date: string | undefined): AppointmentData {
   const v = new AppointmentData(1);
