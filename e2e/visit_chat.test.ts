@@ -87,7 +87,9 @@ test.describe('the chat about a visit', () => {
     const visit = await addVisit();
     await openChat(page, visit);
     await expect(shown(page, 'chat-empty')).toHaveText('No messages yet.');
-    await expect(shown(page, 'top_bar_video')).toBeVisible();
+    // Video visits come later; until then the button says so.
+    await shown(page, 'top_bar_video').click();
+    await expect(page.getByTestId('snack_text')).toHaveText('Video visits are not available in this version yet.');
 
     const mine = unique('Please bring your reports');
     await send(page, mine);
