@@ -56,8 +56,10 @@ export class ChatService {
       holder.current = undefined;
       return;
     }
-    if (holder.current?.practitionerRef === ref) return;
-    const repository = new ChatRepository(kestrova.client, ref, kestrova.chatSendBot);
+    const bot = kestrova.chatSendBot;
+    // The clinic's bot may arrive after the first use; the trust rule must not keep the stale one.
+    if (holder.current?.practitionerRef === ref && holder.current.repository.chatSendBot === bot) return;
+    const repository = new ChatRepository(kestrova.client, ref, bot);
     holder.current = new ChatSession(ref, repository, new ChatReadMarks(new PrefsChatReadStore(ref, kestrova.preferences)));
   }
 
