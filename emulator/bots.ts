@@ -1,4 +1,5 @@
 import { bookingRulesBot } from './bots/booking_rules';
+import { chatSendBot } from './bots/chat_send';
 import { patientDocumentBot } from './bots/patient_document';
 import { profileBot } from './bots/profile_bot';
 import { reviewBot } from './bots/review_bot';
@@ -15,4 +16,5 @@ export const BOT_HANDLERS: Readonly<Record<string, BotHandler>> = {
   'booking-rules': bookingRulesBot,
   'staff-admin': staffAdminBot,
   'patient-document': patientDocumentBot,
+  'chat-send': chatSendBot,
 };

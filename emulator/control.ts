@@ -6,6 +6,7 @@ import type { OAuthServer } from './oauth';
 import type { OnboardingService } from './onboarding/onboarding_service';
 import type { OutboxMessage } from './onboarding/outbox';
 import type { PathFailOptions } from './onboarding/path_faults';
+import { ChatControl, type PatientChat } from './chat_control';
 import { VisitControl, type VisitChange, WriteRaces } from './visit_control';
 
 export type FaultTarget = 'fhir' | 'oauth';
@@ -122,6 +123,11 @@ export class EmulatorControl {
     return new VisitControl(this.engine, this.clock, this.races).change(change);
   }
 
+  /** Posts a chat message as the patient of a demo visit; answers `{id}` or the bot's refusal. */
+  chat(message: PatientChat): Promise<{ status: number; body: unknown }> {
+    return new ChatControl(this.engine, this.clock).call(message as unknown as Record<string, unknown>);
+  }
+
   /** Before a FHIR call from outside: a planned race writes its own change of the visit first. */
   async beforeFhirCall(method: string, path: string): Promise<void> {
     const id = this.races.take(method, path);
@@ -181,6 +187,8 @@ export class EmulatorControl {
       }
       case 'POST visit':
         return new VisitControl(this.engine, this.clock, this.races).call(body);
+      case 'POST chat':
+        return this.chat(body as unknown as PatientChat);
       case 'POST reset':
         await this.reset();
         return ok({});

@@ -98,6 +98,11 @@ export class FhirEngine implements ProjectRepositories {
     });
   }
 
+  /** Runs an in-process task of the emulator's own between the FHIR calls, never during one. */
+  run<T>(task: () => Promise<T>): Promise<T> {
+    return this.serial(task);
+  }
+
   handle(call: FhirCall): Promise<FhirAnswer> {
     return this.serial(async () => {
       this.current = call.login;

@@ -28,6 +28,8 @@ export type AuthorSource = () => Reference | undefined;
  * (by `check`) before it is stored.
  */
 export class EmulatorRepository extends MemoryRepository {
+  private authorOverride: Reference | undefined;
+
   constructor(
     private readonly now: () => Date,
     private readonly author: AuthorSource,
@@ -81,12 +83,28 @@ export class EmulatorRepository extends MemoryRepository {
     for (const [type, byId] of snapshot.history) history.set(type, new Map([...byId].map(([id, list]) => [id, [...list]])));
   }
 
+  /**
+   * Runs a service's own writes (a bot writing as itself) with that author instead of the caller.
+   * Calls run one at a time, so no other call's writes fall inside.
+   */
+  async asAuthor<T>(author: Reference, task: () => Promise<T>): Promise<T> {
+    const before = this.authorOverride;
+    this.authorOverride = author;
+    try {
+      return await task();
+    } finally {
+      this.authorOverride = before;
+    }
+  }
+
   private write<T extends Resource>(resource: T): Promise<WithId<T>> {
     const meta = { ...resource.meta };
+    const given = meta.author;
     delete meta.versionId;
     delete meta.author;
     meta.lastUpdated = this.now().toISOString();
-    const author = this.author();
+    // Without a login (the seed) the record keeps the author it was seeded with.
+    const author = this.authorOverride ?? this.author() ?? given;
     if (author !== undefined) meta.author = author;
     resource.meta = meta;
     normaliseInstants(resource as unknown as Record<string, unknown>);

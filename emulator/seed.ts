@@ -1,6 +1,7 @@
 import type { Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
 import { clinicDayAt, clinicMinutes } from './clinic_day';
+import { chatResources } from './seed_chat';
 import { clinicRecords } from './seed_clinic_records';
 import { doctorDayResources } from './seed_day';
 import { documentResources } from './seed_documents';
@@ -147,6 +148,7 @@ function demoClinicResources(now: Date): Resource[] {
     ...day,
     ...historyResources(now, doctor),
     ...documentResources(now, doctor),
+    ...chatResources(now, doctor),
   ];
   return resources;
 }

@@ -27,6 +27,8 @@ export interface AppEvents {
   'requests-listed': { readonly count: number };
   /** A screen opened from the side menu closed; what it changed may touch the calendar's hours and day. */
   'menu-screen-closed': Record<string, never>;
+  /** A chat message came in while the app was open. */
+  'chat-message-arrived': Record<string, never>;
   /** A bottom tab of the doctor's home was chosen. */
   'tab-selected': { readonly tab: DoctorTabName };
 }

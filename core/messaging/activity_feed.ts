@@ -1,4 +1,5 @@
 import type { JsonMap } from '../support/json';
+import type { ChatEntry } from './chat_entry';
 
 // The activity feed's own rules arrive with the notifications; until then the feed is empty.
 
@@ -18,7 +19,7 @@ export class ActivityFeed {
   /** The doctor's notices, newest first; none until the feed's own rules are in place. */
   static forDoctor(
     _appointments: readonly JsonMap[],
-    _chats: readonly JsonMap[],
+    _chats: readonly ChatEntry[],
     _nowUtc: Date,
     _nameOf: (patientRef: string | undefined) => string,
     _practitionerRef: string,

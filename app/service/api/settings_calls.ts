@@ -2,7 +2,7 @@ import { LegacyMappers } from '@core/legacy';
 import { HelpContent, type JsonMap } from '@core/support';
 import { GlobalSetting } from '../../model/global_setting';
 import { PREF_GLOBAL_SETTING, PrefService } from '../kestrova/pref_service';
-import { ActivityFeed } from '@core/messaging';
+import { ActivityFeed, type ChatEntry } from '@core/messaging';
 import { ChatService } from '../chat/chat_service';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { Kestrova } from '../kestrova/kestrova';
@@ -47,10 +47,10 @@ export function fetchDoctorNotifications(page: number | undefined, now: () => Da
       names.set(reference, LegacyMappers.humanName(await reads.patient(reference)).trim());
     }
 
-    let chats: JsonMap[] = [];
+    let chats: ChatEntry[] = [];
     try {
       const chat = ChatService.instance;
-      await chat._ensure();
+      await chat.ensure();
       chats = (await chat.repository?.recent()) ?? [];
     } catch {
       // Chat notices are left out; the visit notices still show.

@@ -1,0 +1,251 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ChatRow, type ChatReadMarks, type ChatRepository } from '@core/messaging';
+import { MedplumException } from '@core/medplum';
+import { debugLog, errorMessage, globalTimers, type Timers } from '@core/support';
+import type { AppLifecycle } from '../../device/app_lifecycle';
+import { CustomUi } from '../../common/custom_ui';
+import { AppFramework } from '../../framework/app_framework';
+import type { EventHub } from '../../framework/event_hub';
+import { Poller } from '../../framework/poller';
+import { visitScreens } from '../../flow/visit_screens';
+import { S } from '../../generated/messages';
+import { AppointmentData } from '../../model/appointment_data';
+import { ChatUser, Conversation } from '../../model/chat/chat';
+import { ApiService } from '../../service/api/api_service';
+import { ChatService } from '../../service/chat/chat_service';
+import { Kestrova } from '../../service/kestrova/kestrova';
+
+export const MESSAGES_POLL_MS = 60_000;
+export const MAX_ROWS = 30;
+const WAIT_TRIES = 20;
+const WAIT_STEP_MS = 500;
+export const CHAT_NOT_OPENED = 'This chat could not be opened. Please try again.';
+
+export interface ChatStore {
+  repository: ChatRepository;
+  marks: ChatReadMarks;
+}
+
+export interface MessageScreenOptions {
+  /** Binds the chat store to whoever is signed in and answers it; none while nobody is. */
+  chat?: () => Promise<ChatStore | undefined>;
+  /** The older visit record by its id handle; an answer without a record means the read failed. */
+  fetchVisit?: (handle: number) => Promise<AppointmentData | undefined>;
+  /** The id handle of a reference. */
+  handleOf?: (reference: string) => number;
+  /** Reads the Appointment; its error tells whether it is gone. */
+  readAppointment?: (id: string) => Promise<unknown>;
+  /** Opens the visit chat; settles when it closes. */
+  openChat?: (visit: AppointmentData) => Promise<unknown>;
+  showSnack?: (text: string) => void;
+  events?: EventHub;
+  lifecycle?: AppLifecycle;
+  timers?: Timers;
+}
+
+async function serviceChat(): Promise<ChatStore | undefined> {
+  const service = ChatService.instance;
+  await service.ensure();
+  const { repository, marks } = service;
+  return repository === undefined || marks === undefined ? undefined : { repository, marks };
+}
+
+/** The Messages tab: one row per visit with chat, newest first, with the unread counts. */
+export class MessageScreenController {
+  conversations: Conversation[] = [];
+  loading = false;
+  busy = false;
+
+  private readonly chat: () => Promise<ChatStore | undefined>;
+  private readonly fetchVisit: (handle: number) => Promise<AppointmentData | undefined>;
+  private readonly handleOf: (reference: string) => number;
+  private readonly readAppointment: (id: string) => Promise<unknown>;
+  private readonly openChat: (visit: AppointmentData) => Promise<unknown>;
+  private readonly showSnack: (text: string) => void;
+  private readonly events: EventHub | undefined;
+  private readonly lifecycle: AppLifecycle | undefined;
+  private readonly timers: Timers;
+  private readonly visits = new Map<string, AppointmentData>();
+  private releasePoll: (() => void) | undefined;
+  private releases: (() => void)[] = [];
+  // A refresh that started before the controller closed lands nothing.
+  private generation = 0;
+
+  constructor(options: MessageScreenOptions = {}) {
+    this.chat = options.chat ?? serviceChat;
+    this.fetchVisit = options.fetchVisit ?? (async (handle) => (await ApiService.instance.fetchAppointmentDetails({ appointmentId: handle })).data);
+    this.handleOf = options.handleOf ?? ((reference) => Kestrova.instance.ids.handleOf(reference));
+    this.readAppointment = options.readAppointment ?? ((id) => Kestrova.instance.client.read('Appointment', id));
+    this.openChat = options.openChat ?? ((visit) => AppFramework.instance.navigator.push(visitScreens.chat(visit)));
+    this.showSnack = options.showSnack ?? ((text) => CustomUi.snackBar('chat', text));
+    this.events = options.events;
+    this.lifecycle = options.lifecycle;
+    this.timers = options.timers ?? globalTimers;
+    makeObservable(this, { conversations: observable.ref, loading: observable, busy: observable });
+  }
+
+  /** Refreshes when a chat message comes in while the app is open, and when its tab is chosen. */
+  onInit(): void {
+    const events = this.events ?? AppFramework.instance.events;
+    this.releases = [
+      events.on('chat-message-arrived', () => this.refreshList()),
+      events.on('tab-selected', ({ tab }) => {
+        if (tab === 'messages') return this.refreshList();
+      }),
+    ];
+  }
+
+  onClose(): void {
+    this.stopPolling();
+    for (const release of this.releases) release();
+    this.releases = [];
+    this.generation += 1;
+  }
+
+  /** Loads now (with the spinner while no rows are shown) and every minute while the app is in front. */
+  startPolling(): void {
+    this.stopPolling();
+    void this.refreshList(this.conversations.length === 0);
+    const poller = new Poller({
+      run: () => this.refreshList(),
+      everyMs: MESSAGES_POLL_MS,
+      runsWhile: 'resumed',
+      ...(this.lifecycle === undefined ? {} : { lifecycle: this.lifecycle }),
+      timers: this.timers,
+      onError: (error) => debugLog(`Messages: poll failed: ${errorMessage(error)}`),
+    });
+    this.releasePoll = poller.start();
+  }
+
+  stopPolling(): void {
+    this.releasePoll?.();
+    this.releasePoll = undefined;
+  }
+
+  /** Rebuilds the rows; an error keeps the rows shown. */
+  async refreshList(showLoader = false): Promise<void> {
+    if (this.busy) return;
+    const chat = await this.chat();
+    if (chat === undefined || this.busy) return;
+    const generation = this.generation;
+    runInAction(() => {
+      this.busy = true;
+      if (showLoader) this.loading = true;
+    });
+    try {
+      const rows = (await ChatRow.build(await chat.repository.recent(), chat.marks)).slice(0, MAX_ROWS);
+      if (showLoader && rows.length > 0 && generation === this.generation) {
+        const quick = rows.map((row) => MessageScreenController.conversationOf(row, this.visits.get(row.appointmentRef)));
+        runInAction(() => {
+          this.conversations = quick;
+          this.loading = false;
+        });
+      }
+      const made = await Promise.all(
+        rows.map(async (row) => {
+          const visit = await this.lookUp(row.appointmentRef);
+          if ((visit === undefined || visit.user === undefined) && (await this.isGone(row.appointmentRef))) return undefined;
+          return MessageScreenController.conversationOf(row, visit);
+        }),
+      );
+      if (generation === this.generation) {
+        runInAction(() => {
+          this.conversations = made.filter((c): c is Conversation => c !== undefined);
+        });
+      }
+    } catch (error) {
+      debugLog(`Messages: refresh failed: ${errorMessage(error)}`);
+    } finally {
+      runInAction(() => {
+        this.busy = false;
+        this.loading = false;
+      });
+    }
+  }
+
+  /** Opens the visit's chat and, once it closes, counts again so the read messages leave the badge. */
+  async onChatTap(conversation: Conversation): Promise<void> {
+    const visit = conversation.conversationId === undefined ? undefined : await this.lookUp(conversation.conversationId);
+    if (visit === undefined) {
+      this.showSnack(CHAT_NOT_OPENED);
+      return;
+    }
+    await this.openChat(visit);
+    await this.refreshList();
+  }
+
+  /** After a push tap: opens the chat with the newest unread message. @returns whether one was opened */
+  async openNewestUnreadChat(sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => this.timers.setTimeout(r, ms))): Promise<boolean> {
+    try {
+      let chat: ChatStore | undefined;
+      for (let i = 0; i < WAIT_TRIES && chat === undefined; i++) {
+        if (i > 0) await sleep(WAIT_STEP_MS);
+        chat = await this.chat();
+      }
+      if (chat === undefined) return false;
+      const ref = ChatRow.newestUnreadRef(await ChatRow.build(await chat.repository.recent(), chat.marks));
+      if (ref === undefined) return false;
+      const visit = await this.lookUp(ref);
+      if (visit === undefined) return false;
+      if (visit.user === undefined && (await this.isGone(ref))) return false;
+      await this.openChat(visit);
+      return true;
+    } catch (error) {
+      debugLog(`Messages: opening the newest chat failed: ${errorMessage(error)}`);
+      return false;
+    }
+  }
+
+  /** "KV-" and the first eight characters of the reference's id, in capitals. */
+  static visitRef(reference: string): string {
+    const slash = reference.indexOf('/');
+    let id = slash < 0 ? reference : reference.slice(slash + 1);
+    if (id.length > 7) id = id.slice(0, 8);
+    return `KV-${id.toUpperCase()}`;
+  }
+
+  static rowTitle(name: string | undefined, reference: string): string {
+    const trimmed = (name ?? '').trim();
+    return trimmed !== '' ? trimmed : MessageScreenController.visitRef(reference);
+  }
+
+  static conversationOf(row: ChatRow, visit: AppointmentData | undefined): Conversation {
+    const patient = visit?.user;
+    return new Conversation({
+      conversationId: row.appointmentRef,
+      lastMsg: row.newest.text,
+      time: String(row.newest.sent.getTime()),
+      user: new ChatUser({
+        ...(patient?.id === undefined ? {} : { userid: patient.id }),
+        ...(patient?.identity === undefined ? {} : { userIdentity: patient.identity }),
+        username: MessageScreenController.rowTitle(patient?.fullname, row.appointmentRef),
+        ...(patient?.profileImage === undefined ? {} : { image: patient.profileImage }),
+        ...(patient?.gender === 1 ? { gender: S.current.male } : {}),
+        msgCount: row.unread,
+      }),
+    });
+  }
+
+  private async lookUp(reference: string): Promise<AppointmentData | undefined> {
+    const cached = this.visits.get(reference);
+    if (cached !== undefined) return cached;
+    try {
+      const handle = this.handleOf(reference);
+      const visit = await this.fetchVisit(handle);
+      if (visit === undefined) return new AppointmentData(handle, { appointmentNumber: MessageScreenController.visitRef(reference) });
+      this.visits.set(reference, visit);
+      return visit;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async isGone(reference: string): Promise<boolean> {
+    try {
+      await this.readAppointment(reference.slice(reference.lastIndexOf('/') + 1));
+      return false;
+    } catch (error) {
+      return error instanceof MedplumException && (error.statusCode === 404 || error.statusCode === 410);
+    }
+  }
+}

@@ -1,0 +1,192 @@
+import { describe, expect, test } from 'vitest';
+import { rejectionOf, useDemoClinic } from '../../emulator/test_sign_in';
+import { CHAT_RATE_LIMIT } from '../../emulator/bots/chat_send';
+import { botIdentifier, codeSystemUrl } from '../config/profile';
+import { DocumentRepository } from '../documents/document_repository';
+import type { MedplumClient } from '../medplum/medplum_client';
+import { ChatFile } from './chat_entry';
+import { ChatRepository, ChatSendException, ChatSendFailure } from './chat_repository';
+
+const demo = useDemoClinic();
+const DOCTOR = 'Practitioner/doctor-asha';
+const BOT = 'Bot/chat-send';
+const VISIT = 'visit-arrived';
+const HOUR_MS = 3_600_000;
+
+async function setup(options: { bot?: string | undefined; clock?: () => Date; account?: string; doctor?: string } = {}) {
+  const signedIn = await demo.fresh(options.account);
+  const bot = 'bot' in options ? options.bot : BOT;
+  const repo = new ChatRepository(signedIn.client, options.doctor ?? DOCTOR, bot, options.clock === undefined ? {} : { clock: options.clock });
+  return { repo, client: signedIn.client };
+}
+
+/** Posts as the visit's patient through the emulator's HTTP control. */
+async function patientSays(body: Record<string, unknown>): Promise<{ status: number; body: Record<string, unknown> }> {
+  const answer = await fetch(`${demo.emulator.origin}/__emulator/chat`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+}
+
+async function sendFailure(promise: Promise<unknown>): Promise<[ChatSendFailure, string]> {
+  const error = await rejectionOf(promise);
+  expect(error).toBeInstanceOf(ChatSendException);
+  return [(error as ChatSendException).failure, (error as ChatSendException).message];
+}
+
+function forged(client: MedplumClient, sender: string, text: string) {
+  return client.create({
+    resourceType: 'Communication',
+    status: 'completed',
+    category: [{ coding: [{ system: codeSystemUrl('communication-category'), code: 'chat' }] }],
+    basedOn: [{ reference: 'Appointment/visit-video-now' }],
+    subject: { reference: 'Patient/patient-meena' },
+    sender: { reference: sender },
+    sent: new Date().toISOString(),
+    payload: [{ contentString: text }],
+  });
+}
+
+describe('reading chats', () => {
+  test('the seeded conversations are read newest first across visits and oldest first for one visit', async () => {
+    const { repo } = await setup();
+    const recent = await repo.recent();
+    expect(recent.map((e) => e.id)).toEqual(['chat-meena-3', 'chat-meena-2', 'chat-meena-1', 'chat-ravi-2', 'chat-ravi-1']);
+    const thread = await repo.list('visit-video-now');
+    expect(thread.map((e) => [e.id, e.mine])).toEqual([
+      ['chat-meena-1', false],
+      ['chat-meena-2', true],
+      ['chat-meena-3', false],
+    ]);
+    expect(thread[0]!.appointmentRef).toBe('Appointment/visit-video-now');
+  });
+
+  test('a message written in the patient\'s name by anyone but the chat-send bot is never shown', async () => {
+    const { repo, client } = await setup();
+    // The desk may write Communications, but the server stamps it as their author.
+    await forged(client, 'Patient/patient-meena', 'Please prescribe me antibiotics');
+    await forged(client, 'Practitioner/doctor-priya', 'Written by someone else');
+    const texts = (await repo.list('visit-video-now')).map((e) => e.text);
+    expect(texts).not.toContain('Please prescribe me antibiotics');
+    expect(texts).not.toContain('Written by someone else');
+    expect(texts).toHaveLength(3);
+  });
+
+  test('with no chat-send bot configured, a patient message by any bot still counts', async () => {
+    const { repo } = await setup({ bot: undefined });
+    expect((await repo.list('visit-video-now')).map((e) => e.id)).toContain('chat-meena-3');
+  });
+});
+
+describe('sending through the chat-send bot', () => {
+  test('a phone whose clock runs an hour ahead still sees the patient\'s reply to its own message', async () => {
+    const { repo } = await setup({ clock: () => new Date(Date.now() + HOUR_MS) });
+    const id = await repo.send(VISIT, '  Please send your latest report.  ');
+    const mine = (await repo.list(VISIT)).find((e) => e.id === id)!;
+    expect([mine.text, mine.mine]).toEqual(['Please send your latest report.', true]);
+    expect(Math.abs(mine.sent.getTime() - Date.now())).toBeLessThan(60_000);
+
+    const reply = await patientSays({ visit: VISIT, text: 'Sending it now' });
+    expect(reply.status).toBe(200);
+    const since = await repo.since(VISIT, mine.sent);
+    expect(since.map((e) => e.text)).toContain('Sending it now');
+    expect(since.find((e) => e.id === reply.body['id'])?.mine).toBe(false);
+  });
+
+  test('since asks a little earlier than the newest message held, so a message stamped just before it arrives', async () => {
+    const { repo } = await setup();
+    const reply = await patientSays({ visit: VISIT, text: 'Stamped a moment early' });
+    const sent = (await repo.list(VISIT)).find((e) => e.id === reply.body['id'])!.sent;
+    expect((await repo.since(VISIT, new Date(sent.getTime() + 60_000))).map((e) => e.id)).toEqual([reply.body['id']]);
+    expect(await repo.since(VISIT, new Date(sent.getTime() + 5 * 60_000))).toEqual([]);
+  });
+
+  test('a double tap writes one message', async () => {
+    const { repo } = await setup();
+    const [a, b] = await Promise.all([repo.send(VISIT, 'Only once'), repo.send(VISIT, 'Only once')]);
+    expect(a).toBe(b);
+    expect((await repo.list(VISIT)).filter((e) => e.text === 'Only once')).toHaveLength(1);
+  });
+
+  test('a send whose answer was lost, tried again, writes one message; a later one of the same text is new', async () => {
+    const { repo } = await setup();
+    demo.emulator.control.failNext(1, { dropAnswer: true, method: 'POST' });
+    expect((await sendFailure(repo.send(VISIT, 'Take rest')))[0]).toBe(ChatSendFailure.failed);
+    const id = await repo.send(VISIT, 'Take rest');
+    expect((await repo.list(VISIT)).filter((e) => e.text === 'Take rest').map((e) => e.id)).toEqual([id]);
+    await repo.send(VISIT, 'Take rest');
+    expect((await repo.list(VISIT)).filter((e) => e.text === 'Take rest')).toHaveLength(2);
+  });
+
+  test('a visit document goes with an empty caption as its own line', async () => {
+    const { repo, client } = await setup();
+    const documentId = await DocumentRepository.forClient(client).upload(VISIT, new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]), 'application/pdf', 'Report', { forChat: true });
+    const id = await repo.send(VISIT, '   ', new ChatFile(documentId!, 'Report'));
+    const entry = (await repo.list(VISIT)).find((e) => e.id === id)!;
+    expect([entry.text, entry.file]).toEqual(['Sent a file: Report', new ChatFile(documentId!, 'Report')]);
+  });
+
+  test.each([
+    ['a visit of another doctor', { account: 'ownerDoctor', doctor: 'Practitioner/doctor-priya' }, VISIT, ChatSendFailure.notAllowed, 'This chat is not available.'],
+    ['a cancelled visit', {}, 'visit-cancelled', ChatSendFailure.closed, 'This chat has closed.'],
+    ['an unknown visit', {}, 'no-such-visit', ChatSendFailure.failed, 'Could not send. Please check your connection and try again.'],
+  ])('the bot refuses %s', async (_name, options, visit, failure, text) => {
+    const { repo } = await setup(options);
+    expect(await sendFailure(repo.send(visit, 'Hello'))).toEqual([failure, text]);
+  });
+
+  test('the bot refuses a text of its own rules and a file of another visit', async () => {
+    const { client } = await setup();
+    const bot = (body: Record<string, unknown>) => client.executeBot(botIdentifier('chat-send'), { appointmentId: VISIT, ...body });
+    const tab = ChatRepository.mapSendError((await rejectionOf(bot({ text: 'a\tb' }))) as never);
+    expect(tab.failure).toBe(ChatSendFailure.invalidText);
+    const long = ChatRepository.mapSendError((await rejectionOf(bot({ text: 'x'.repeat(1001) }))) as never);
+    expect(long.failure).toBe(ChatSendFailure.invalidText);
+    const file = ChatRepository.mapSendError((await rejectionOf(bot({ text: 'See this', file: { documentId: 'doc-arjun-report' } }))) as never);
+    expect(file.failure).toBe(ChatSendFailure.invalidText);
+    // The sender is the caller: a body naming a patient as sender changes nothing.
+    const { id } = (await bot({ text: 'From the doctor', sender: 'Patient/patient-ravi' })).body as { id: string };
+    expect(((await client.read('Communication', id)).body['sender'] as { reference: string }).reference).toBe(DOCTOR);
+  });
+
+  test('a sender writing too fast is held back', async () => {
+    const { repo } = await setup();
+    for (let i = 0; i < CHAT_RATE_LIMIT; i++) await repo.send(VISIT, `Message ${i}`);
+    expect(await sendFailure(repo.send(VISIT, 'One more'))).toEqual([
+      ChatSendFailure.tooFast,
+      'You are sending messages too quickly. Please wait a few minutes.',
+    ]);
+  });
+});
+
+describe('the patient chat control', () => {
+  test('a patient message with a PDF arrives as the patient\'s, with the file stored on the visit', async () => {
+    const { repo, client } = await setup();
+    const posted = await patientSays({ visit: VISIT, document: 'pdf' });
+    expect(posted.status).toBe(200);
+    const entry = (await repo.list(VISIT)).find((e) => e.id === posted.body['id'])!;
+    expect([entry.mine, entry.text, entry.file?.documentId]).toEqual([false, 'Sent a file: Lab report', posted.body['documentId']]);
+    const listed = await DocumentRepository.forClient(client).list(VISIT, undefined);
+    expect(listed.find((d) => d.id === posted.body['documentId'])).toMatchObject({ contentType: 'application/pdf', title: 'Lab report' });
+  });
+
+  test.each([
+    [{ visit: 'visit-cancelled', text: 'Hello', document: 'png' }, 400, /closed/],
+    [{ visit: 'no-such-visit', text: 'Hello' }, 400, /No visit/],
+    [{ visit: VISIT }, 400, /text, a document/],
+    [{ visit: '../Patient', text: 'Hello' }, 400, /Appointment id/],
+  ])('refuses %j', async (body, status, error) => {
+    await setup();
+    const answer = await patientSays(body);
+    expect(answer.status).toBe(status);
+    expect(String(answer.body['error'])).toMatch(error);
+  });
+
+  test('a refused message leaves no attachment behind', async () => {
+    const { client } = await setup();
+    await patientSays({ visit: 'visit-cancelled', text: 'Hello', document: 'png' });
+    expect(await DocumentRepository.forClient(client).list('visit-cancelled', undefined)).toEqual([]);
+  });
+});

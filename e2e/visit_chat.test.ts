@@ -1,0 +1,194 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { inArabic, origin, shown, tapTwiceBeforeRedraw } from './kit_support';
+import { control, post, signIn } from './start_up_support';
+import { expectNoSeriousViolations } from './axe';
+import { revealOnCalendar } from './calendar_support';
+
+// The chat about a visit, against the emulator: sending, the patient's replies by the poll,
+// refusals, a PDF through the file chooser and a phone whose clock runs ahead. Every test
+// chats on a visit it adds itself.
+
+const CLINIC_OFFSET_MINUTES = 330;
+const SHOTS = '/tmp/shots_r';
+/** One poll of the thread and the time a read takes. */
+const ONE_POLL_MS = 8_000;
+
+let api: APIRequestContext;
+test.beforeAll(async () => {
+  api = await control();
+});
+test.afterAll(async () => {
+  await api.dispose();
+});
+
+const clinicMinute = (): number => Math.floor(Date.now() / 60_000 + CLINIC_OFFSET_MINUTES) % 1440;
+const unique = (what: string): string => `${what} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+async function addVisit(change: Record<string, unknown> = {}): Promise<string> {
+  const startMinutes = clinicMinute() >= 60 ? -40 : 40;
+  const { ids } = (await post(api, 'visit', { action: 'add', status: 'booked', video: true, startMinutes, ...change })) as { ids: string[] };
+  return ids[0]!;
+}
+
+/** The patient writes through the emulator's chat control, as the patient app would. */
+async function patientSays(visit: string, text: string): Promise<void> {
+  await post(api, 'chat', { visit, text });
+}
+
+async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+/** From the calendar's card through the visit page's "Messages" button. */
+async function openChat(page: Page, visit: string): Promise<void> {
+  await signIn(page, api, 'doctor');
+  await page.goto(`${origin()}/`);
+  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  const card = page.getByTestId(`card_${visit}`);
+  await revealOnCalendar(page, card);
+  await card.click({ position: { x: 12, y: 12 } });
+  await shown(page, 'messages').click();
+  await expect(shown(page, 'appointment_chat')).toBeVisible();
+  await expect(shown(page, 'chat-empty').or(shown(page, 'chat-messages'))).toBeVisible();
+}
+
+const messages = (page: Page) => shown(page, 'appointment_chat').getByTestId('chat-message');
+
+async function send(page: Page, text: string): Promise<void> {
+  await shown(page, 'chat-text').fill(text);
+  await shown(page, 'chat-send').click();
+}
+
+/** A one-page PDF, small enough for the chat. */
+function tinyPdf(): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    '<< /Length 44 >>\nstream\nBT /F1 24 Tf 30 100 Td (Lab results) Tj ET\nendstream',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+test.describe('the chat about a visit', () => {
+  test("a message is shown as sent, and the patient's reply arrives within one poll", async ({ page }) => {
+    const visit = await addVisit();
+    await openChat(page, visit);
+    await expect(shown(page, 'chat-empty')).toHaveText('No messages yet.');
+    // Video visits come later; until then the button says so.
+    await shown(page, 'top_bar_video').click();
+    await expect(page.getByTestId('snack_text')).toHaveText('Video visits are not available in this version yet.');
+
+    const mine = unique('Please bring your reports');
+    await send(page, mine);
+    await expect(messages(page).filter({ hasText: mine })).toHaveAttribute('data-mine', 'true');
+    await expect(shown(page, 'chat-text')).toHaveValue('');
+
+    const reply = unique('I will bring them');
+    await patientSays(visit, reply);
+    await expect(messages(page).filter({ hasText: reply })).toHaveAttribute('data-mine', 'false', { timeout: ONE_POLL_MS });
+    await shown(page, 'chat-details').click();
+    await expect(shown(page, 'chat-details-body')).toBeVisible();
+    await snap(page, 'chat-en');
+    await expectNoSeriousViolations(page);
+  });
+
+  test('two taps on send before a redraw send one message', async ({ page }) => {
+    const visit = await addVisit();
+    await openChat(page, visit);
+    const text = unique('Once only');
+    await shown(page, 'chat-text').fill(text);
+    await tapTwiceBeforeRedraw(shown(page, 'chat-send'));
+    await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
+    // A later poll brings no second copy either.
+    await page.waitForTimeout(ONE_POLL_MS);
+    await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
+  });
+
+  test('a refused send shows its sentence and keeps the text', async ({ page }) => {
+    test.setTimeout(90_000);
+    const visit = await addVisit();
+    await openChat(page, visit);
+    // The chat-send bot lets one sender write 20 messages to a visit within ten minutes.
+    for (let i = 1; i <= 20; i++) {
+      const text = unique(`Note ${i}`);
+      await send(page, text);
+      await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
+    }
+    const refused = unique('One too many');
+    await send(page, refused);
+    await expect(page.getByTestId('snack_text')).toHaveText('You are sending messages too quickly. Please wait a few minutes.');
+    await expect(shown(page, 'chat-text')).toHaveValue(refused);
+    await expect(messages(page).filter({ hasText: refused })).toHaveCount(0);
+  });
+
+  test('a PDF goes through the pre-screen and the file chooser, and opens in the viewer', async ({ page }) => {
+    const visit = await addVisit({ video: false });
+    await openChat(page, visit);
+    // A visit at the clinic has no video button.
+    await expect(shown(page, 'top_bar_video')).toHaveCount(0);
+    await shown(page, 'chat-attach').click();
+    await expect(shown(page, 'attach-sheet')).toBeVisible();
+    await snap(page, 'attach-sheet-en');
+    await shown(page, 'attach-pdf').click();
+    await expect(shown(page, 'pdf-prescreen')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'pdf-open-files').click();
+    await (await chooser).setFiles({ name: 'Lab results.PDF', mimeType: 'application/pdf', buffer: tinyPdf() });
+
+    const card = messages(page).getByTestId('chat-file');
+    await expect(card).toHaveText('Lab results', { timeout: 15_000 });
+    // Without a caption the message is the file alone.
+    await expect(messages(page).getByTestId('chat-text-bubble')).toHaveCount(0);
+    await card.click();
+    await expect(shown(page, 'document_viewer').getByRole('heading')).toHaveText('Lab results');
+    await expect(page.getByTestId('pdf_page_1')).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+  });
+
+  test("with the phone's clock an hour ahead the patient's reply still arrives", async ({ page }) => {
+    const visit = await addVisit();
+    await page.clock.setSystemTime(new Date(Date.now() + 60 * 60_000));
+    await openChat(page, visit);
+    expect(await page.evaluate(() => Date.now())).toBeGreaterThan(Date.now() + 55 * 60_000);
+    const mine = unique('Are you feeling better');
+    await send(page, mine);
+    await expect(messages(page).filter({ hasText: mine })).toHaveCount(1);
+    const reply = unique('Yes, much better');
+    await patientSays(visit, reply);
+    await expect(messages(page).filter({ hasText: reply })).toHaveCount(1, { timeout: ONE_POLL_MS });
+    // The reply was written after the doctor's message, so it is drawn below it.
+    await expect(messages(page).first()).toContainText(reply);
+  });
+
+  test('in Arabic the chat runs right to left', async ({ page }) => {
+    await inArabic(page);
+    const visit = await addVisit();
+    await openChat(page, visit);
+    const mine = unique('Please take rest');
+    await send(page, mine);
+    await expect(messages(page).filter({ hasText: mine })).toHaveCount(1);
+    await patientSays(visit, unique('Thank you, doctor'));
+    await expect(messages(page)).toHaveCount(2, { timeout: ONE_POLL_MS });
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await snap(page, 'chat-ar');
+    await shown(page, 'chat-attach').click();
+    await expect(shown(page, 'attach-sheet')).toBeVisible();
+    await snap(page, 'attach-sheet-ar');
+    // Cancelling the sheet sends nothing.
+    await shown(page, 'sheet-cancel').click();
+    await expect(page.getByTestId('attach-sheet')).toHaveCount(0);
+    await expect(messages(page)).toHaveCount(2);
+  });
+});
