@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DoubleBackExit } from '../../common/double_back_exit';
 import { Icon, type IconName } from '../../common/icons';
 import { Material3Scope } from '../../common/material3_scope';
@@ -8,13 +8,15 @@ import { AppRoute } from '../../framework/navigator';
 import { useBackInterceptor } from '../../framework/route_context';
 import { MyCalendarScreen, MyCalendarSearchAction } from '../my_calendar/my_calendar_screen';
 import { DoctorMenuDrawer } from '../../common/doctor_menu_drawer';
-import { MessageScreen } from '../message_screen/message_screen';
 import { NotificationScreen } from '../notification_screen/notification_screen';
 import { RequestScreen } from '../requests/request_screen';
 import { DashboardScreenController, DoctorTab, labelFont } from './dashboard_screen_controller';
 import { RequestsBadgeController } from './requests_badge_controller';
 import { TodaySummaryController } from './today_summary_controller';
 import './dashboard.css';
+
+// The chats load in a chunk of their own, so the first screen's chunk stays small.
+const MessageScreen = lazy(() => import('../message_screen/message_screen').then((m) => ({ default: m.MessageScreen })));
 
 const ICONS: Record<DoctorTab['name'], IconName> = { calendar: 'calendar', requests: 'inbox', messages: 'chat', notifications: 'bell' };
 
@@ -25,7 +27,11 @@ function pageOf(tab: DoctorTab): ReactNode {
     case DoctorTab.requests:
       return <RequestScreen />;
     case DoctorTab.messages:
-      return <MessageScreen />;
+      return (
+        <Suspense fallback={<span className="k-spinner" />}>
+          <MessageScreen />
+        </Suspense>
+      );
     default:
       return <NotificationScreen />;
   }
