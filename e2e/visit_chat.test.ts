@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import jpeg from 'jpeg-js';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { inArabic, origin, shown, tapTwiceBeforeRedraw } from './kit_support';
 import { control, post, signIn } from './start_up_support';
@@ -24,6 +25,19 @@ test.afterAll(async () => {
 
 const clinicMinute = (): number => Math.floor(Date.now() / 60_000 + CLINIC_OFFSET_MINUTES) % 1440;
 const unique = (what: string): string => `${what} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+
+/** A JPEG of coloured stripes, as a phone's photo would be. */
+function stripes(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    const band = Math.floor((i / 4) % width / 60) % 3;
+    data[i] = band === 0 ? 220 : 40;
+    data[i + 1] = band === 1 ? 200 : 60;
+    data[i + 2] = band === 2 ? 210 : 80;
+    data[i + 3] = 255;
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
+}
 
 async function addVisit(change: Record<string, unknown> = {}): Promise<string> {
   const startMinutes = clinicMinute() >= 60 ? -40 : 40;
@@ -155,6 +169,41 @@ test.describe('the chat about a visit', () => {
     await card.click();
     await expect(shown(page, 'document_viewer').getByRole('heading')).toHaveText('Lab results');
     await expect(page.getByTestId('pdf_page_1')).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+  });
+
+  test('a photo taken with the camera and one chosen from the phone are sent and open as images', async ({ page }) => {
+    const visit = await addVisit({ video: false });
+    await openChat(page, visit);
+    const cards = messages(page).getByTestId('chat-file');
+
+    await shown(page, 'chat-attach').click();
+    await shown(page, 'attach-camera').click();
+    await expect(page.getByTestId('shutter')).toBeEnabled({ timeout: 15_000 });
+    await page.getByTestId('shutter').click();
+    await page.getByTestId('use-photo').click();
+    await expect(cards).toHaveCount(1, { timeout: 15_000 });
+    await expect(cards.first()).toHaveText(/^Photo /);
+
+    await shown(page, 'chat-attach').click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'attach-gallery').click();
+    await (await chooser).setFiles([{ name: 'rash.jpg', mimeType: 'image/jpeg', buffer: stripes(900, 600) }]);
+    await page.getByTestId('photo-tile').first().click();
+    await expect(cards).toHaveCount(2, { timeout: 15_000 });
+
+    const widths: number[] = [];
+    for (const n of [0, 1]) {
+      await cards.nth(n).click();
+      const image = page.getByTestId('viewer_image');
+      await expect(image).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      widths.push(await image.evaluate((img: HTMLImageElement) => img.naturalWidth));
+      await page.goBack();
+      await expect(image).toHaveCount(0);
+    }
+    // The picked photo keeps its size; the camera's still is fitted within 1600.
+    expect(widths).toContain(900);
+    expect(Math.max(...widths)).toBeLessThanOrEqual(1600);
   });
 
   test("with the phone's clock an hour ahead the patient's reply still arrives", async ({ page }) => {
