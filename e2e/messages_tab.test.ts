@@ -62,6 +62,11 @@ test('a row opens the visit chat', async ({ page }) => {
   await openMessages(page);
   await page.getByTestId(`conversation_${visit}`).click();
   await expect.poll(() => routes(page)).toContain('AppointmentChatScreen');
+  await expect(page.getByTestId('chat-message').filter({ hasText: 'Can I send my blood report here?' })).toBeVisible();
+  // Read once opened: back on the tab the row has no count.
+  await page.goBack();
+  await expect(page.getByTestId(`conversation_${visit}`)).toBeVisible();
+  await expect(page.getByTestId(`conversation_${visit}`).getByTestId('conversation_unread')).toHaveCount(0, { timeout: 10_000 });
 });
 
 test('the tab in Arabic', async ({ page }) => {

@@ -131,6 +131,18 @@ test.describe('the chat about a visit', () => {
     await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
   });
 
+  test('a send into a chat the clinic closed meanwhile shows its sentence and keeps the text', async ({ page }) => {
+    const visit = await addVisit();
+    await openChat(page, visit);
+    await post(api, 'visit', { action: 'cancel', id: visit });
+    const text = unique('Are you still coming?');
+    await shown(page, 'chat-text').fill(text);
+    await shown(page, 'chat-send').click();
+    await expect(page.getByTestId('snack_text')).toHaveText('This chat has closed.');
+    await expect(shown(page, 'chat-text')).toHaveValue(text);
+    await expect(messages(page).filter({ hasText: text })).toHaveCount(0);
+  });
+
   test('a refused send shows its sentence and keeps the text', async ({ page }) => {
     test.setTimeout(90_000);
     const visit = await addVisit();
