@@ -2,10 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { RouteScoped } from '../../common/route_scoped';
 import { TopBarArea } from '../../common/top_bar_area';
-import { firstScreens } from '../../flow/first_screens';
+import { useBackHomeWhenAlone } from '../../common/back_home';
 import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
-import { useBackInterceptor, useRoute } from '../../framework/route_context';
 import type { AppointmentData } from '../../model/appointment_data';
 import { AppointmentChatScreenController } from './appointment_chat_screen_controller';
 import { chatTitle } from './chat_title';
@@ -15,14 +14,8 @@ const ChatBody = lazy(() => import('./chat_body'));
 
 /** The conversation with the patient of one visit. */
 export const AppointmentChatScreen = observer(function AppointmentChatScreen({ visit }: { visit: AppointmentData }): ReactNode {
-  const route = useRoute();
   const controllers = AppFramework.instance.controllers;
-  // With nothing beneath, back leads home instead of out of the app.
-  useBackInterceptor(
-    route !== undefined && AppFramework.instance.navigator.stack.length === 1
-      ? () => void AppFramework.instance.navigator.openOnly(firstScreens.dashboardScreen())
-      : undefined,
-  );
+  useBackHomeWhenAlone();
   if (!controllers.isRegistered(AppointmentChatScreenController)) return null;
   const c = controllers.find(AppointmentChatScreenController);
   // A chat opened later for another visit took the registration; this one shows nothing.

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { MedplumConfig } from '@core/config';
 import { debugLog, errorMessage, globalTimers, type Timers } from '@core/support';
 import { CommonFun } from '../../common/common_fun';
 import { trustedPhoto, type MediaConfig } from '../../common/med_image';

@@ -6,10 +6,10 @@ import { DoctorRegButton } from '../../common/doctor_reg_button';
 import { MedImage } from '../../common/med_image';
 import { RouteScoped } from '../../common/route_scoped';
 import { TopBarArea } from '../../common/top_bar_area';
-import { firstScreens } from '../../flow/first_screens';
+import { useBackHomeWhenAlone } from '../../common/back_home';
 import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
-import { useBackInterceptor, useRoute, useWhileActive } from '../../framework/route_context';
+import { useWhileActive } from '../../framework/route_context';
 import { S } from '../../generated/messages';
 import type { AddMedicine } from '../../model/add_medicine';
 import type { AppointmentData } from '../../model/appointment_data';
@@ -164,14 +164,8 @@ const Editor = observer(function Editor({ c, visit }: { c: MedicalPrescriptionSc
 
 /** The medicines and advice note of one visit; only shown once the visit is fulfilled. */
 export const MedicalPrescriptionScreen = observer(function MedicalPrescriptionScreen({ appointment }: { appointment: AppointmentData }): ReactNode {
-  const route = useRoute();
   const controllers = AppFramework.instance.controllers;
-  // With nothing beneath, back leads home instead of out of the app.
-  useBackInterceptor(
-    route !== undefined && AppFramework.instance.navigator.stack.length === 1
-      ? () => void AppFramework.instance.navigator.openOnly(firstScreens.dashboardScreen())
-      : undefined,
-  );
+  useBackHomeWhenAlone();
   if (!controllers.isRegistered(MedicalPrescriptionScreenController)) return null;
   const c = controllers.find(MedicalPrescriptionScreenController);
   // An editor opened later for another visit took the registration; this one shows nothing.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { DocumentException, DocumentLink, type DocumentRepository } from '@core/documents';
+import { DocumentLink, type DocumentRepository } from '@core/documents';
 import type { JsonMap } from '@core/support';
 import { setDefaultLocale, wallTime } from '@core/time';
 import { AppFramework } from '../../framework/app_framework';
