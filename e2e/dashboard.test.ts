@@ -91,12 +91,13 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   }
   await page.keyboard.press('Tab');
   await expect(page.getByTestId('menu_vacation')).toBeFocused();
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(first).toBeFocused();
+  // From either end, Tab wraps round to the other.
+  await page.keyboard.press('Shift+Tab');
   await expect(page.getByTestId('menu_logout')).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(first).toBeFocused();
-  await page.keyboard.press('Shift+Tab');
-  await expect(page.getByTestId('menu_logout')).toBeFocused();
   await shot(page, 'dashboard-en-menu-keyboard');
   await page.keyboard.press('Escape');
   await expect(drawer).not.toHaveClass(/k-drawer--open/);

@@ -1,11 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { debugLog, errorMessage } from '@core/support';
-import { Icon } from './icons';
+import { CustomUi } from './custom_ui';
+import { Icon, type IconName } from './icons';
 import { InitialsAvatar } from './initials_avatar';
 import { RoleRouter } from '../flow/role_router';
 import { AppFramework } from '../framework/app_framework';
+import { showBottomSheet } from '../framework/dialogs';
 import type { AppRoute } from '../framework/navigator';
+import { useRouteTitleId, useWhileActive } from '../framework/route_context';
+import { openReportProblem } from '../screen/auth/report_problem';
+import { helpAndFaqRoute } from '../screen/help_and_faq_screen/help_and_faq_screen';
+import { languagesRoute } from '../screen/languages_screen/languages_screen';
+import { legalTextRoute } from '../screen/legal_text_screen/legal_text_screen';
 import { appointmentHistoryRoute } from '../screen/appointment_history/appointment_history_screen';
 import type { DashboardScreenController } from '../screen/dashboard/dashboard_screen_controller';
 import type { TodaySummaryController } from '../screen/dashboard/today_summary_controller';
@@ -21,6 +28,53 @@ function signOut(): void {
 function openFromMenu(c: DashboardScreenController, route: AppRoute): void {
   c.closeDrawer();
   void AppFramework.instance.navigator.push(route).then(() => AppFramework.instance.events.emit('menu-screen-closed', {}));
+}
+
+function reportFromMenu(c: DashboardScreenController): void {
+  c.closeDrawer();
+  void openReportProblem().then(() => AppFramework.instance.events.emit('menu-screen-closed', {}));
+}
+
+/** The settings sheet; its language row opens the list of languages. */
+function openSettings(c: DashboardScreenController): void {
+  c.closeDrawer();
+  void showBottomSheet(() => <SettingsSheet />, { name: 'settings' });
+}
+
+function SettingsSheet(): ReactNode {
+  const whileActive = useWhileActive();
+  return (
+    <div className="k-sheet" data-testid="settings_sheet">
+      <div className="k-sheet__title" dir="auto" id={useRouteTitleId()}>
+        Settings
+      </div>
+      <button
+        type="button"
+        className="k-drawer__item"
+        data-testid="settings_language"
+        onClick={whileActive(() => {
+          CustomUi.closeRoute();
+          void AppFramework.instance.navigator.push(languagesRoute());
+        })}
+      >
+        <Icon name="menu" size={22} />
+        <span className="k-drawer__label" dir="auto">
+          Language
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function MenuEntry({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }): ReactNode {
+  return (
+    <button type="button" className="k-drawer__item" data-testid={`menu_${label}`} onClick={onTap}>
+      <Icon name={icon} size={22} />
+      <span className="k-drawer__label" dir="auto">
+        {label}
+      </span>
+    </button>
+  );
 }
 
 export interface DoctorMenuDrawerProps {
@@ -83,12 +137,7 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary,
             </div>
           )}
         </div>
-        <button type="button" className="k-drawer__item" data-testid="menu_Consultation history" onClick={() => openFromMenu(c, appointmentHistoryRoute())}>
-          <Icon name="history" size={22} />
-          <span className="k-drawer__label" dir="auto">
-            Consultation history
-          </span>
-        </button>
+        <MenuEntry icon="history" label="Consultation history" onTap={() => openFromMenu(c, appointmentHistoryRoute())} />
         <button
           type="button"
           role="switch"
@@ -106,6 +155,11 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary,
             <span className="k-switch__thumb" />
           </span>
         </button>
+        <MenuEntry icon="menu" label="Settings" onTap={() => openSettings(c)} />
+        <MenuEntry icon="info" label="Help and FAQ" onTap={() => openFromMenu(c, helpAndFaqRoute())} />
+        <MenuEntry icon="warning" label="Report a problem" onTap={() => reportFromMenu(c)} />
+        <MenuEntry icon="document" label="Terms" onTap={() => openFromMenu(c, legalTextRoute('terms'))} />
+        <MenuEntry icon="lock" label="Privacy" onTap={() => openFromMenu(c, legalTextRoute('privacy'))} />
         <button type="button" className="k-drawer__item" data-testid="menu_logout" onClick={signOut}>
           <Icon name="logout" size={22} />
           <span className="k-drawer__label" dir="auto">
