@@ -9,7 +9,7 @@ import { AppFramework } from '../framework/app_framework';
 import { showBottomSheet } from '../framework/dialogs';
 import type { AppRoute } from '../framework/navigator';
 import { useRouteTitleId, useWhileActive } from '../framework/route_context';
-import { openReportProblem } from '../screen/auth/report_problem';
+import { openReportProblem } from '../screen/report_problem_screen/report_problem_screen';
 import { helpAndFaqRoute } from '../screen/help_and_faq_screen/help_and_faq_screen';
 import { languagesRoute } from '../screen/languages_screen/languages_screen';
 import { legalTextRoute } from '../screen/legal_text_screen/legal_text_screen';
