@@ -30,20 +30,9 @@ function _sendText(topic: string | undefined, text: string): string {
   return topic === 'hours' ? `Hours and leave: ${text.trim()}` : text;
 }
 
-/** Sends the report; the arguments follow `SupportReportApi.send`. */
-export type ReportSender = (
-  token: string,
-  android: string,
-  appVersion: string,
-  device: string,
-  email: string,
-  text: string,
-  topic: string,
-) => Promise<string>;
-
 export interface ReportProblemOptions {
-  /** A new sender for each report; the onboarding API by default. */
-  sender?: () => ReportSender;
+  /** A new client for each report; the onboarding API of the build by default. */
+  api?: () => Pick<SupportReportApi, 'send'>;
   device?: DeviceInformationSource;
 }
 
@@ -59,7 +48,7 @@ export class ReportProblemScreenController {
   signedIn: boolean | undefined = undefined;
   private token: string | undefined = undefined;
   private closed = false;
-  private readonly sender: () => ReportSender;
+  private readonly api: () => Pick<SupportReportApi, 'send'>;
   private readonly device: DeviceInformationSource;
 
   constructor(
@@ -67,12 +56,7 @@ export class ReportProblemScreenController {
     private readonly tokenSource: () => Promise<string | undefined>,
     options: ReportProblemOptions = {},
   ) {
-    this.sender =
-      options.sender ??
-      (() => {
-        const api = new SupportReportApi();
-        return (...args) => api.send(...args);
-      });
+    this.api = options.api ?? (() => new SupportReportApi());
     this.device = options.device ?? webDeviceInformation;
     makeObservable(this, { topic: observable, error: observable, ref: observable, busy: observable, signedIn: observable });
   }
@@ -117,8 +101,7 @@ export class ReportProblemScreenController {
     });
     try {
       const info = await gatherDeviceInformation(this.device);
-      const send = this.sender();
-      const ref = await send(
+      const ref = await this.api().send(
         signedIn ? (this.token ?? '') : '',
         info.android,
         info.appVersion,
