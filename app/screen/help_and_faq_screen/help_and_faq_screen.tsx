@@ -54,7 +54,7 @@ export const HelpAndFaqScreen = observer(function HelpAndFaqScreen(): ReactNode 
   const controllers = AppFramework.instance.controllers;
   const c = controllers.isRegistered(HelpAndFaqScreenController) ? controllers.find(HelpAndFaqScreenController) : undefined;
   return (
-    <div className="k-help" data-testid="help_page">
+    <div className="k-help">
       <TopBarArea title={S.current.helpAndFAQs} />
       {c !== undefined && (
         <>

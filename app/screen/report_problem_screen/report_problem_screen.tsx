@@ -69,7 +69,7 @@ const ReportForm = observer(function ReportForm({ c }: { c: ReportProblemScreenC
           <span id="k-report-text-help" dir="auto">
             Please do not write medical details here.
           </span>
-          <span className="k-report__count" data-testid="report-count">{`${text.length}/${REPORT_TEXT_LIMIT}`}</span>
+          <span className="k-report__count">{`${text.length}/${REPORT_TEXT_LIMIT}`}</span>
         </span>
       </label>
       {c.signedIn === false && (
@@ -108,7 +108,7 @@ const ReportForm = observer(function ReportForm({ c }: { c: ReportProblemScreenC
 const ReportThanks = observer(function ReportThanks({ c }: { c: ReportProblemScreenController }): ReactNode {
   const whileActive = useWhileActive();
   return (
-    <section className="k-report__thanks" data-testid="report-thanks">
+    <section className="k-report__thanks">
       <Icon name="check" size={64} className="k-report__done-icon" />
       <p className="k-report__ref" dir="auto" data-testid="report-ref">
         Thank you. Your reference is <bdi>{c.ref}</bdi>.
@@ -135,13 +135,13 @@ export const ReportProblemScreen = observer(function ReportProblemScreen({ c }: 
   if (c.ref !== undefined) body = <ReportThanks c={c} />;
   else if (c.signedIn === undefined) {
     body = (
-      <div className="k-report__center" data-testid="report-loading">
+      <div className="k-report__center">
         <span className="k-spinner" />
       </div>
     );
   } else body = <ReportForm c={c} />;
   return (
-    <div className="k-report" data-testid="report-problem-page">
+    <div className="k-report">
       <TopBarArea title="Report a problem" />
       <main className="k-report__body">{body}</main>
     </div>
