@@ -64,6 +64,9 @@ test('signed out, from the start screen: the report goes with the reply address 
   await expect(page.getByTestId('report-ref')).toContainText(report!.ref);
   expect(report!.account).toBe('');
   expect(report!.body).toMatchObject({ text, topic: 'video-call', app: 'doctor', email });
+  // A desktop Chromium names no phone model and no Android release.
+  expect(report!.body).toMatchObject({ device: 'unknown', android: 'unknown' });
+  expect(report!.body['appVersion']).toMatch(/^\d+\.\d+\.\d+\+0$/);
 
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByTestId('auth-screen')).toBeVisible();
