@@ -220,3 +220,19 @@ test.describe('legal texts', () => {
     });
   }
 });
+
+test.describe('without its file', () => {
+  // The service worker would answer from its cache, past the page's routes.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a legal text that cannot be read shows the draft notice and the failure line', async ({ page }) => {
+    await page.route(/\/privacy_draft[^/]*\.md$/, (route) => route.fulfill({ status: 404, body: '' }));
+    await openDashboard(page);
+    await page.getByTestId('menu_button').click();
+    await page.getByTestId('menu_Privacy').click();
+    await expect(page.getByText('This text could not be shown. Please try again.')).toBeVisible();
+    await expect(page.getByText('Draft text. Our lawyers are still checking it.')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByText('# Privacy notice')).toHaveCount(0);
+  });
+});

@@ -1,5 +1,6 @@
-import privacyUrl from '../assets/legal/privacy_draft.md?url';
-import termsUrl from '../assets/legal/terms_draft.md?url';
+// Kept as files of their own, not inlined, so they are fetched as any asset is.
+import privacyUrl from '../assets/legal/privacy_draft.md?url&no-inline';
+import termsUrl from '../assets/legal/terms_draft.md?url&no-inline';
 
 /** The text files that ship with the app, by their asset path. */
 export const BUNDLED_TEXTS: Readonly<Record<string, string>> = {
