@@ -6,7 +6,6 @@ import { AppFramework } from './framework/app_framework';
 import { AppLifecycle } from './device/app_lifecycle';
 import { bindToPage } from './framework/page_binding';
 import { RestartWidget } from './framework/restart_widget';
-import { languageFromLocaleName } from './generated/locale';
 import { MyApp } from './my_app';
 import { installScreens } from './flow/install_screens';
 import { LanguagesScreenController } from './screen/languages_screen/languages_screen_controller';
@@ -35,7 +34,7 @@ export async function main(): Promise<void> {
   sessionEndedHook.current = SessionEnded.handle;
   await Kestrova.instance.loadContext();
   // Push arrives with its own subsystem; its start-up failure must never keep the app from showing.
-  LanguagesScreenController.selectedLanguage = prefs.getString(PREF_LANGUAGE_CODE) ?? languageFromLocaleName(navigator.language || 'en');
+  LanguagesScreenController.selectedLanguage = prefs.getString(PREF_LANGUAGE_CODE) ?? LanguagesScreenController.deviceLanguage();
   const framework = AppFramework.instance;
   AppLifecycle.instance.bindToPage(window);
   const shown = bindToPage(framework, window, { languageCode: LanguagesScreenController.selectedLanguage });
