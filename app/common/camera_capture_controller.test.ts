@@ -192,11 +192,13 @@ describe('taking and using', () => {
 
   test('a failed picture shows its text until the camera opens again', async () => {
     const options: MemoryCameraOptions = { pictureError: new Error('sensor') };
-    const { c } = open(options);
+    const { c, camera } = open(options);
     await flush();
     await c._take();
     expect(c.error).toBe(TAKE_FAILED);
     expect(c.busy).toBe(false);
+    // The camera is off behind the error.
+    expect(camera.liveTracks).toBe(0);
     options.pictureError = undefined;
     lifecycle.set('paused');
     lifecycle.set('resumed');

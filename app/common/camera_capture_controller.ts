@@ -136,6 +136,8 @@ export class CameraCaptureController implements AppLifecycleObserver {
       if (this.closed) return;
       runInAction(() => (this.taken = bytes));
     } catch {
+      // The camera is of no use behind the error; it opens again on return or retake.
+      this.dropController();
       if (!this.closed) runInAction(() => (this.error = TAKE_FAILED));
     } finally {
       runInAction(() => (this.busy = false));

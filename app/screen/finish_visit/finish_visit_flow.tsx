@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type ReactNode } from 'react';
 import { Material3Scope } from '../../common/material3_scope';
+import { Icon } from '../../common/icons';
 import { StepScaffold } from '../../common/step_scaffold';
 import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
@@ -76,7 +77,8 @@ const PrescriptionStep = observer(function PrescriptionStep({ c }: { c: FinishVi
         <MedicineTile key={index} c={c} medicine={medicine} index={index} />
       ))}
       <button type="button" className="k-outlined-button k-finish__add" dir="auto" data-testid="add_medicine" onClick={whileActive(() => void c.addMedicine())}>
-        + Add medicine
+        <Icon name="plus" size={18} />
+        Add medicine
       </button>
       <label className="k-finish__label" dir="auto" htmlFor="advice_field">
         Advice note (optional)

@@ -30,7 +30,9 @@ afterEach(() => vi.useRealTimers());
 const medicine = (title = 'Paracetamol') => new AddMedicine({ title, quantity: 10, dosage: '1 tablet', mealTime: 0, notes: '' });
 
 /** A server with one visit; `finish` answers as told and counts the completions it received. */
-function setup(options: { now?: Date; stored?: Record<string, string>; finish?: () => Promise<FinishResult>; fulfilled?: boolean } = {}) {
+function setup(
+  options: { now?: Date; stored?: Record<string, string>; finish?: () => Promise<FinishResult>; fulfilled?: boolean; brokenPrefs?: boolean } = {},
+) {
   const prefs = new MemoryPreferences(options.stored ?? {});
   const drafts = new Map<string, JsonMap | undefined>();
   if (options.stored?.[`rx ${ID}`] !== undefined) drafts.set(ID, JSON.parse(options.stored[`rx ${ID}`]!) as JsonMap);
@@ -52,7 +54,10 @@ function setup(options: { now?: Date; stored?: Record<string, string>; finish?: 
   const c = new FinishVisitFlowController(ID, {
     rx,
     hooks,
-    preferences: async () => prefs,
+    preferences: async () => {
+      if (options.brokenPrefs === true) throw new Error('storage full');
+      return prefs;
+    },
     now: () => now,
     isOffline: (error) => error instanceof TimeoutException || error instanceof TypeError,
   });
@@ -158,6 +163,13 @@ describe('too early', () => {
 
     setNow(new Date(START.getTime() + 1000));
     expect([c.tooEarly, c.nextLabel]).toEqual([false, 'Finish visit']);
+  });
+
+  test('a draft that could not be saved is never reported as saved', async () => {
+    const { c, server } = setup({ now: new Date(START.getTime() - 3_600_000), brokenPrefs: true });
+    await toStep2(c);
+    await c.finish();
+    expect([c.draftSaved, c.saveError, server.completions]).toEqual([false, NOT_SAVED, 0]);
   });
 
   test('an open screen turns "Save as draft" into "Finish visit" within seconds of the start, untouched', async () => {

@@ -239,16 +239,19 @@ export class FinishVisitFlowController {
     if (this.busy) return;
     if (this.tooEarly) {
       this.busy = true;
+      let saved = true;
       try {
         await this._saveDrafts();
       } catch {
         debugLog('FinishVisit: a draft was not saved');
+        saved = false;
       }
       runInAction(() => {
         this.busy = false;
         this.rxError = undefined;
-        this.saveError = this.header.tooEarlyLine;
-        this.draftSaved = true;
+        // "Your draft is saved." only when it is; else the doctor must not leave believing it.
+        this.saveError = saved ? this.header.tooEarlyLine : NOT_SAVED;
+        this.draftSaved = saved;
       });
       return;
     }

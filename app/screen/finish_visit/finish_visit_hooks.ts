@@ -73,12 +73,11 @@ export class FinishVisitHooks {
       },
       async (id) => {
         if ((await reads().appointment(id))['status'] !== 'fulfilled') return false;
-        // The earlier attempt completed the visit; its prescription PDF went with the lost answer.
-        try {
-          await ApiService.instance.storeOwedPrescription(Kestrova.instance.ids.handleOf(`Appointment/${id}`));
-        } catch (error) {
-          debugLog(`FinishVisit: owed prescription not stored: ${errorMessage(error)}`);
-        }
+        // The earlier attempt completed the visit; its prescription PDF may have gone with the lost
+        // answer. Stored after the answer here, so a slow upload never counts as "not fulfilled".
+        ApiService.instance
+          .storeOwedPrescription(Kestrova.instance.ids.handleOf(`Appointment/${id}`))
+          .catch((error: unknown) => debugLog(`FinishVisit: owed prescription not stored: ${errorMessage(error)}`));
         return true;
       },
     );

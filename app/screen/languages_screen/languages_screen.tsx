@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { debugLog, errorMessage } from '@core/support';
 import { TopBarArea } from '../../common/top_bar_area';
 import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
@@ -27,7 +28,12 @@ export const LanguagesScreen = observer(function LanguagesScreen({ c }: { c: Lan
               role="radio"
               aria-checked={marked}
               className="k-languages__row"
-              onClick={whileActive(() => void c.onLanguageChange(index, () => RestartWidget.restartApp(restart)))}
+              onClick={whileActive(() => {
+                // A store that cannot be written leaves the row marked and the app as it is.
+                c.onLanguageChange(index, () => RestartWidget.restartApp(restart)).catch((error: unknown) =>
+                  debugLog(`Languages: the choice was not stored: ${errorMessage(error)}`),
+                );
+              })}
             >
               <span className={marked ? 'k-languages__radio k-languages__radio--on' : 'k-languages__radio'} aria-hidden="true" />
               <span className="k-languages__names">

@@ -88,6 +88,14 @@ describe('LanguagesScreenController.onLanguageChange', () => {
     expect(store.getString(PREF_LANGUAGE_CODE)).toBe('nb');
   });
 
+  test('a tap while the first read waits for the store ends with the tapped row marked', async () => {
+    const { c, store, restart } = setup({ stored: 'en' });
+    c.onInit();
+    await c.onLanguageChange(5, restart);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([c.value, store.getString(PREF_LANGUAGE_CODE), LanguagesScreenController.selectedLanguage]).toEqual([5, c.languageCodes[5], c.languageCodes[5]]);
+  });
+
   test('a failing store keeps the row marked but changes nothing else', async () => {
     LanguagesScreenController.selectedLanguage = 'en';
     const store = new MemoryPreferences();

@@ -104,6 +104,8 @@ export class LanguagesScreenController {
     await this.open();
     await this.prefService.saveString(PREF_LANGUAGE_CODE, code);
     LanguagesScreenController.selectedLanguage = code;
+    // The first read may have landed meanwhile and marked the language stored before.
+    runInAction(() => (this.value = index));
     restartApp?.();
   }
 }

@@ -160,6 +160,16 @@ describe('opening a chat', () => {
     expect(titles(c)).toEqual([['Asha', 0]]);
   });
 
+  test('a second tap while the chat opens opens nothing more', async () => {
+    const { c, opened, closeChat } = setup({ entries: [message('a', 'v1', 1)], visits: { v1: patientVisit(1, 'Asha') } });
+    await c.refreshList();
+    const taps = [c.onChatTap(c.conversations[0]!), c.onChatTap(c.conversations[0]!)];
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    closeChat();
+    await Promise.all(taps);
+    expect(opened).toHaveLength(1);
+  });
+
   test('a visit that cannot be looked up tells so', async () => {
     const { c, opened, snacks } = setup({ entries: [message('a', 'v1', 1)], visits: { v1: 'throws' } });
     await c.refreshList();

@@ -55,6 +55,7 @@ export class MessageScreenController {
   conversations: Conversation[] = [];
   loading = false;
   busy = false;
+  private opening = false;
 
   private readonly chat: () => Promise<ChatStore | undefined>;
   private readonly fetchVisit: (handle: number) => Promise<AppointmentData | undefined>;
@@ -165,12 +166,21 @@ export class MessageScreenController {
 
   /** Opens the visit's chat and, once it closes, counts again so the read messages leave the badge. */
   async onChatTap(conversation: Conversation): Promise<void> {
-    const visit = conversation.conversationId === undefined ? undefined : await this.lookUp(conversation.conversationId);
-    if (visit === undefined) {
-      this.showSnack(CHAT_NOT_OPENED);
-      return;
+    // A second tap while the first opens would push a second chat over the first.
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const visit = conversation.conversationId === undefined ? undefined : await this.lookUp(conversation.conversationId);
+      if (visit === undefined) {
+        this.showSnack(CHAT_NOT_OPENED);
+        return;
+      }
+      const opened = this.openChat(visit);
+      this.opening = false;
+      await opened;
+    } finally {
+      this.opening = false;
     }
-    await this.openChat(visit);
     await this.refreshList();
   }
 

@@ -3,6 +3,7 @@ import { VisitFlowException, type VisitFlow } from '@core/consultation';
 import { HttpClientException } from '@core/medplum';
 import { deferred } from '@core/testing';
 import { CustomUi } from '../../common/custom_ui';
+import { CallSignalingService } from '../../service/calls/call_signaling_service';
 import { OfflineAction } from '../../common/offline_action';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { AppFramework } from '../../framework/app_framework';
@@ -99,11 +100,13 @@ describe('loading the visit', () => {
 describe('the bar', () => {
   test('a blocked video start repeats its hint with the clock icon and starts nothing', async () => {
     const { c, api } = setup({ type: 0 });
+    const ring = vi.spyOn(CallSignalingService.instance, 'startCall');
     c.onInit();
     await flush();
     await c.onMainTap();
     expect(snacks()).toEqual([['clock', 'You can start from 4:20 PM IST.']]);
     expect(api.acceptAppointment).not.toHaveBeenCalled();
+    expect(ring).not.toHaveBeenCalled();
   });
 
   test('the 5 s check draws again only when the hint or the blocking changed', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { codeSystemUrl } from '@core/config';
 import { type HttpRequest, type HttpResponse, type InnerHttpClient, ResilientHttpClient } from '@core/medplum';
 import { type JsonMap, utf8Decode, utf8Encode } from '@core/support';
@@ -206,8 +206,23 @@ describe('finishing and the prescription', () => {
     // The finish screen's retry asks whether the visit is fulfilled before it sends anything.
     const isFulfilled = FinishVisitHooks.real().isFulfilled;
     expect(await isFulfilled('visit-arrived')).toBe(true);
-    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
+    await vi.waitFor(async () => expect(await prescriptionsOf('visit-arrived')).toHaveLength(1));
     expect(await isFulfilled('visit-arrived')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
+  });
+
+  test('a finish tried again while the first still runs completes and stores once, and both answer its success', async () => {
+    const setup = await fixture.inClinic();
+    const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
+    await api.addPrescription(handle, prescription);
+    // The screen stopped waiting for the first finish; the doctor tries again, and the retry's
+    // check also asks for the prescription it may owe.
+    const first = api.finishVisitCall(handle, 'Viral fever');
+    const owed = api.storeOwedPrescription(handle);
+    const second = api.finishVisitCall(handle, 'Viral fever');
+    expect((await Promise.all([first, second])).map((answer) => answer.status)).toEqual([true, true]);
+    await owed;
     expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
   });
 

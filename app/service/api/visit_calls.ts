@@ -116,7 +116,37 @@ export function declineAppointment(appointmentId: number | undefined, reasonText
   });
 }
 
-export async function finishVisitCall(appointmentId: number | undefined, diagnosis: string): Promise<JsonMap> {
+/** The finishes still running on this phone, by Appointment id: a screen that stopped waiting for one may try again. */
+const finishing = new Map<string, Promise<JsonMap>>();
+
+/**
+ * Waits for a finish of the visit that is still running here. Answers its success when it
+ * finished the visit (it stored the prescription as well), else undefined.
+ */
+async function _earlierFinish(id: string): Promise<JsonMap | undefined> {
+  const earlier = finishing.get(id);
+  if (earlier === undefined) return undefined;
+  const answer = await earlier.catch(() => undefined);
+  return answer?.['status'] === true ? answer : undefined;
+}
+
+/**
+ * Finishes a visit. A second finish of the same visit waits for the first one still running and
+ * answers its success, so a retry after a time-out never completes or stores anything twice.
+ */
+export function finishVisitCall(appointmentId: number | undefined, diagnosis: string): Promise<JsonMap> {
+  if (!known(appointmentId)) return _finishVisit(appointmentId, diagnosis);
+  const id = Kestrova.instance.ids.idOf(appointmentId);
+  const run = (async () => (await _earlierFinish(id)) ?? _finishVisit(appointmentId, diagnosis))();
+  finishing.set(id, run);
+  const forget = (): void => {
+    if (finishing.get(id) === run) finishing.delete(id);
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+async function _finishVisit(appointmentId: number | undefined, diagnosis: string): Promise<JsonMap> {
   try {
     if (!known(appointmentId)) return envelope(false, NOT_FOUND);
     const kestrova = Kestrova.instance;
@@ -197,7 +227,10 @@ async function _storedPrescription(
  */
 export async function storeOwedPrescription(appointmentId: number | undefined): Promise<JsonMap> {
   if (!known(appointmentId)) return envelope(false, NOT_FOUND);
-  return (await _completedEarlier(Kestrova.instance.ids.idOf(appointmentId), '')) ?? envelope(false, '');
+  const id = Kestrova.instance.ids.idOf(appointmentId);
+  // A finish still running here stores the prescription itself.
+  if ((await _earlierFinish(id)) !== undefined) return envelope(false, '');
+  return (await _completedEarlier(id, '')) ?? envelope(false, '');
 }
 
 /**
