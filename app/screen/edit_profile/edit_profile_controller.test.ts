@@ -18,14 +18,13 @@ function doctor(init: Partial<DoctorData> = {}): DoctorData {
   });
 }
 
-function setup(options: { owner?: boolean; profile?: DoctorData; fee?: number; hooks?: Partial<EditProfileHooks> } = {}) {
+function setup(options: { owner?: boolean; profile?: DoctorData; fee?: number } = {}) {
   let stored = options.profile ?? doctor();
   const hooks = {
-    saveIdentity: vi.fn(async () => undefined),
-    loadFee: vi.fn(async () => options.fee),
-    saveFee: vi.fn(async () => true),
-    saveProfile: vi.fn(async () => undefined as string | undefined),
-    ...options.hooks,
+    saveIdentity: vi.fn<EditProfileHooks['saveIdentity']>(async () => undefined),
+    loadFee: vi.fn<EditProfileHooks['loadFee']>(async () => options.fee),
+    saveFee: vi.fn<EditProfileHooks['saveFee']>(async () => true),
+    saveProfile: vi.fn<EditProfileHooks['saveProfile']>(async () => undefined),
   };
   const loadProfile = vi.fn(async () => stored);
   const c = new EditProfileController({
