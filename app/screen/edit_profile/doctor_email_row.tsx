@@ -8,14 +8,14 @@ function run(task: Promise<void>): void {
   task.catch((error: unknown) => debugLog(`e-mail row: ${errorMessage(error)}`));
 }
 
-function ErrorLine({ c }: { c: DoctorEmailRowController }): ReactNode {
+const ErrorLine = observer(function ErrorLine({ c }: { c: DoctorEmailRowController }): ReactNode {
   if (c.errorText === undefined) return null;
   return (
     <p className="k-email-row__error" role="alert" dir="auto" data-testid="doctor-email-error">
       {c.errorText}
     </p>
   );
-}
+});
 
 /** The account's e-mail for receipts: shown, or typed and confirmed with a code mailed to it. */
 export const DoctorEmailRow = observer(function DoctorEmailRow(): ReactNode {
