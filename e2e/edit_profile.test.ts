@@ -89,6 +89,23 @@ test('a doctor sees name and speciality read-only with the clinic note, no fee; 
   await expect(page.getByTestId('save_message')).toHaveText('Saved.', { timeout: 15_000 });
   expect(writes).toHaveLength(1);
 
+  // A save the server does not take keeps what was typed, for the next try.
+  await page.route('**/*', (route) =>
+    route.request().method() === 'POST' && (route.request().postData() ?? '').includes('"update-doctor"')
+      ? route.fulfill({ status: 503, body: '' })
+      : route.fallback(),
+  );
+  const typed = `Education ${unique()}`;
+  await page.getByTestId('f_education').fill(typed);
+  await page.getByTestId('save_profile').click();
+  await expect(page.getByTestId('save_message')).not.toHaveText('Saved.', { timeout: 15_000 });
+  await expect(page.getByTestId('save_message')).toBeVisible();
+  await expect(page.getByTestId('f_education')).toHaveValue(typed);
+  await page.unrouteAll({ behavior: 'wait' });
+  await page.getByTestId('save_profile').click();
+  await expect(page.getByTestId('save_message')).toHaveText('Saved.', { timeout: 15_000 });
+  await expect(page.getByTestId('f_education')).toHaveValue(typed);
+
   await page.getByTestId('f_years').fill('71');
   await page.getByTestId('save_profile').click();
   await expect(page.getByTestId('save_message')).toHaveText('Please enter your years of experience (0 to 70).');

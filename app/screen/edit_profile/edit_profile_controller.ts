@@ -105,9 +105,7 @@ export class EditProfileController {
       const fields = [this.nameField, this.degreesField, this.languagesField, this.yearsField, this.aboutField, this.educationField];
       this.stopListening = reaction(
         () => fields.map((f) => f.text),
-        () => {
-          if (this.message !== undefined && !this.saving) runInAction(() => (this.message = undefined));
-        },
+        () => this.fieldMoved(),
       );
     });
   }
@@ -131,6 +129,11 @@ export class EditProfileController {
 
   _changed(key: TextKey): boolean {
     return this.field(key).text.trim() !== (this.savedTexts[key] ?? '').trim();
+  }
+
+  /** A profile field's text or cursor moved: the last outcome no longer describes the form. */
+  fieldMoved(): void {
+    if (this.message !== undefined && !this.saving) runInAction(() => (this.message = undefined));
   }
 
   chooseSpeciality(value: string): void {

@@ -44,8 +44,10 @@ const Field = observer(function Field(props: {
   hint?: string;
   lines?: number;
   keyboard?: Keyboard;
+  /** Runs when the cursor moves in the field. */
+  onSelect?: () => void;
 }): ReactNode {
-  const { testId, field, label, enabled = true, hint, lines, keyboard = 'text' } = props;
+  const { testId, field, label, enabled = true, hint, lines, keyboard = 'text', onSelect } = props;
   const hintId = hint === undefined ? undefined : `${testId}-hint`;
   const common = {
     className: 'k-outlined__control',
@@ -54,6 +56,7 @@ const Field = observer(function Field(props: {
     dir: 'auto' as const,
     'aria-describedby': hintId,
     'data-testid': testId,
+    onSelect,
   };
   return (
     <label className="k-outlined k-edit-profile__field">
@@ -151,15 +154,16 @@ const SaveBar = observer(function SaveBar({ c }: { c: EditProfileController }): 
 });
 
 const EditProfileForm = observer(function EditProfileForm({ c }: { c: EditProfileController }): ReactNode {
+  const moved = (): void => c.fieldMoved();
   return (
     <main className="k-edit-profile__body">
       {_title('Photo and name')}
       <PhotoRow c={c} />
-      <Field testId="f_name" field={c.nameField} label="Name" enabled={c.owner} />
+      <Field testId="f_name" onSelect={moved} field={c.nameField} label="Name" enabled={c.owner} />
       {_title('Speciality and qualification')}
       <SpecialityField c={c} />
-      <Field testId="f_degrees" field={c.degreesField} label="Qualification" hint="For example: MBBS, MD Cardiology" />
-      <Field testId="f_years" field={c.yearsField} label="Years of experience" keyboard="numeric" />
+      <Field testId="f_degrees" onSelect={moved} field={c.degreesField} label="Qualification" hint="For example: MBBS, MD Cardiology" />
+      <Field testId="f_years" onSelect={moved} field={c.yearsField} label="Years of experience" keyboard="numeric" />
       {c.owner && c.feeLoaded && (
         <Field
           testId="f_fee"
@@ -175,10 +179,10 @@ const EditProfileForm = observer(function EditProfileForm({ c }: { c: EditProfil
         </p>
       )}
       {_title('Languages')}
-      <Field testId="f_languages" field={c.languagesField} label="Languages you speak" hint="For example: English, Hindi" />
+      <Field testId="f_languages" onSelect={moved} field={c.languagesField} label="Languages you speak" hint="For example: English, Hindi" />
       {_title('About and education')}
-      <Field testId="f_about" field={c.aboutField} label="About you" lines={3} />
-      <Field testId="f_education" field={c.educationField} label="Education" lines={3} />
+      <Field testId="f_about" onSelect={moved} field={c.aboutField} label="About you" lines={3} />
+      <Field testId="f_education" onSelect={moved} field={c.educationField} label="Education" lines={3} />
       {_title('Services')}
       {_listRow('Edit services', 0)}
       {_title('Expertise')}
