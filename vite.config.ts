@@ -81,12 +81,13 @@ function revisionOf(file: Rolldown.OutputChunk | Rolldown.OutputAsset): string {
 
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { index: here('./index.html'), sw: here('./app/sw.ts') };
-  // The test pages (screen kit, photo re-encoder, sign-in, visit documents, photos) exist only in development builds.
+  // The test pages (screen kit, photo re-encoder, sign-in, visit documents, photos, profile editor) exist only in development builds.
   if (mode === 'development') {
     input.kit = here('./kit.html');
     input.reencode = here('./reencode.html');
     input.test_sign_in = here('./test_sign_in.html');
     input.visit_documents = here('./visit_documents.html');
+    input.edit_profile = here('./edit_profile.html');
     input.photos = here('./photos.html');
   }
   return input;
