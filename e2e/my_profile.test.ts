@@ -9,6 +9,9 @@ import { expectNoSeriousViolations } from './axe';
 
 let api: APIRequestContext;
 
+// One after another: the tests here change the same list, and an edit over a list changed meanwhile is refused.
+test.describe.configure({ mode: 'serial' });
+
 test.beforeAll(async () => {
   api = await control();
 });
@@ -116,7 +119,7 @@ test('the profile opens from the menu header, and the services list adds, edits 
   await expect(row(page, renamed)).toHaveCount(0);
 
   // Back on the profile page, which the list editor leaves behind it.
-  await page.getByTestId('top_bar_back').last().click();
+  await page.evaluate(() => history.back());
   await expect(page.getByTestId('my_profile_page')).toBeVisible();
 });
 

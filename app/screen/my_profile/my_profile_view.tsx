@@ -46,7 +46,7 @@ function _reviews(summary: ReviewSummary | undefined): ReactNode {
   if (summary === undefined || summary.reviews.length === 0) return <div className="k-profile__none">No reviews yet.</div>;
   return summary.reviews.map((row, i) => (
     <div key={i} className="k-profile__review" data-testid="review_card">
-      <div className="k-profile__stars" aria-label={`${Math.max(0, Math.min(5, row.rating))} of 5 stars`}>
+      <div className="k-profile__stars" role="img" aria-label={`${Math.max(0, Math.min(5, row.rating))} of 5 stars`}>
         {[0, 1, 2, 3, 4].map((n) => (
           <span key={n} className={`k-profile__star${n < row.rating ? ' k-profile__star--on' : ''}`}>
             <Icon name="star" size={20} />
