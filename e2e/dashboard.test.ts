@@ -93,9 +93,15 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   await expect(page.getByTestId('menu_vacation')).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   await expect(first).toBeFocused();
+  // The header, which opens the profile, stands first in the order.
+  const header = page.getByTestId('menu_header');
+  await page.keyboard.press('Shift+Tab');
+  await expect(header).toBeFocused();
   // From either end, Tab wraps round to the other.
   await page.keyboard.press('Shift+Tab');
   await expect(page.getByTestId('menu_logout')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(header).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(first).toBeFocused();
   await shot(page, 'dashboard-en-menu-keyboard');

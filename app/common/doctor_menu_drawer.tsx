@@ -14,6 +14,7 @@ import { helpAndFaqRoute } from '../screen/help_and_faq_screen/help_and_faq_scre
 import { languagesRoute } from '../screen/languages_screen/languages_screen';
 import { legalTextRoute } from '../screen/legal_text_screen/legal_text_screen';
 import { appointmentHistoryRoute } from '../screen/appointment_history/appointment_history_screen';
+import { openMyProfile } from '../screen/my_profile/my_profile_screen';
 import type { DashboardScreenController } from '../screen/dashboard/dashboard_screen_controller';
 import type { TodaySummaryController } from '../screen/dashboard/today_summary_controller';
 
@@ -28,6 +29,11 @@ function signOut(): void {
 function openFromMenu(c: DashboardScreenController, route: AppRoute): void {
   c.closeDrawer();
   void AppFramework.instance.navigator.push(route).then(() => AppFramework.instance.events.emit('menu-screen-closed', {}));
+}
+
+function profileFromMenu(c: DashboardScreenController): void {
+  c.closeDrawer();
+  void openMyProfile().then(() => AppFramework.instance.events.emit('menu-screen-closed', {}));
 }
 
 function reportFromMenu(c: DashboardScreenController): void {
@@ -126,7 +132,7 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary,
       <div className="k-drawer__scrim" data-testid="drawer_scrim" onClick={() => c.closeDrawer()} />
       {/* Focusable itself, so a tap on its text keeps focus (and Escape) inside the menu. */}
       <nav className="k-drawer__panel" aria-label="Menu" tabIndex={-1} ref={panel}>
-        <div className="k-drawer__header">
+        <button type="button" className="k-drawer__header" data-testid="menu_header" onClick={() => profileFromMenu(c)}>
           <InitialsAvatar name={name === '' ? 'Doctor' : name} size={64} image={c.photo} />
           <div className="k-drawer__name" dir="auto" data-testid="drawer_name">
             {name === '' ? 'Doctor' : name}
@@ -136,7 +142,7 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary,
               {line}
             </div>
           )}
-        </div>
+        </button>
         <MenuEntry icon="history" label="Consultation history" onTap={() => openFromMenu(c, appointmentHistoryRoute())} />
         <button
           type="button"

@@ -167,6 +167,7 @@ const DRAWINGS = {
   ),
   folder: <path d="M3.5 6.5a1 1 0 0 1 1-1h5l2 2h8a1 1 0 0 1 1 1v9.5a1 1 0 0 1-1 1h-15a1 1 0 0 1-1-1Z" {...STROKE} />,
   plus: <path d="M12 5v14M5 12h14" {...STROKE} />,
+  edit: <path d="M4.5 19.5h4l10-10-4-4-10 10Zm8-12 4 4" {...STROKE} />,
   minus: <path d="M5 12h14" {...STROKE} />,
   more: (
     <>

@@ -104,6 +104,16 @@ describe('failures', () => {
     expect([(error as ProfileException).statusCode, (error as ProfileException).message]).toEqual([status, message]);
   });
 
+  test('a list change over lists read before another change is refused and writes nothing', async () => {
+    const { repo, practitioner } = await setup();
+    await repo.updateDoctor({ services: ['Home visits', 'Diabetes care'] });
+    await repo.updateDoctor({ services: ['Diabetes care'] }, { services: ['Home visits', 'Diabetes care'] });
+    // The other phone still holds the two entries it read.
+    const error = await rejectionOf(repo.updateDoctor({ services: ['Home visits'] }, { services: ['Home visits', 'Diabetes care'] }));
+    expect([(error as ProfileException).statusCode, (error as ProfileException).message]).toEqual([409, 'Your profile was just changed. Please open it again.']);
+    expect(ProfileFields.list(await practitioner(), extensionUrl('doctor-services'))).toEqual(['Diabetes care']);
+  });
+
   test('a server failure becomes the connection sentence', async () => {
     const { repo } = await setup();
     demo.emulator.control.failNext(1, { status: 500, only: 'fhir' });

@@ -37,6 +37,9 @@ export interface DoctorProfileChanges {
   awards?: readonly string[];
 }
 
+/** The profile lists as read before a change, so the bot can refuse one made meanwhile. */
+export type ProfileListsRead = Partial<Record<'services' | 'expertise' | 'experience' | 'awards', readonly string[]>>;
+
 // The order in which the bot receives the values.
 const CHANGE_KEYS = [
   'about',
@@ -68,8 +71,11 @@ export class ProfileRepository {
     }
   }
 
-  /** @returns the profile's new version id, or "" when the bot gave none */
-  async updateDoctor(changes: DoctorProfileChanges = {}): Promise<string> {
+  /**
+   * @param were - lists as the caller read them; the bot refuses the change when one differs now
+   * @returns the profile's new version id, or "" when the bot gave none
+   */
+  async updateDoctor(changes: DoctorProfileChanges = {}, were: ProfileListsRead = {}): Promise<string> {
     const years = changes.experienceYears;
     if (years !== undefined && !Number.isInteger(years)) throw new ArgumentError('experienceYears must be a whole number');
     const body: JsonMap = { action: 'update-doctor' };
@@ -77,6 +83,7 @@ export class ProfileRepository {
       const value = changes[key];
       if (value !== undefined) body[key] = value;
     }
+    if (Object.keys(were).length > 0) body['were'] = { ...were };
     return this._versionOf(body);
   }
 

@@ -1,3 +1,4 @@
+import { conflict, OperationOutcomeError } from '@medplum/core';
 import type { Extension, Practitioner } from '@medplum/fhirtypes';
 import { extensionUrl } from '../../core/config/profile';
 import type { BotContext } from './bot_context';
@@ -52,7 +53,28 @@ function replaceExtensions(practitioner: Practitioner, name: string, next: Exten
   else practitioner.extension = kept;
 }
 
+function storedList(practitioner: Practitioner, name: string): string[] {
+  const url = extensionUrl(name);
+  return (practitioner.extension ?? []).filter((e) => e.url === url).map((e) => e.valueString ?? '');
+}
+
+/** Refuses a change made over lists that someone else changed since the caller read them. */
+function checkWere(practitioner: Practitioner, body: Body): void {
+  const were = body['were'];
+  if (were === undefined) return;
+  if (!isJsonMap(were)) throw invalid('"were" must be an object of lists.');
+  for (const [key, name] of Object.entries(LIST_KEYS)) {
+    const read = textList(were, key);
+    if (read === undefined) continue;
+    const now = storedList(practitioner, name);
+    if (now.length !== read.length || now.some((v, i) => v !== read[i])) {
+      throw new OperationOutcomeError(conflict('The profile was changed meanwhile.'));
+    }
+  }
+}
+
 function updateDoctor(practitioner: Practitioner, body: Body): void {
+  checkWere(practitioner, body);
   for (const [key, name] of Object.entries(TEXT_KEYS)) {
     const value = text(body, key);
     if (value !== undefined) replaceExtensions(practitioner, name, value === '' ? [] : [{ url: extensionUrl(name), valueString: value }]);

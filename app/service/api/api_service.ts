@@ -51,25 +51,25 @@ export class ApiService {
     return updateDoctorDetails(details);
   }
 
-  /** @param action - 1 add, 2 edit, 3 delete; @param position - counted from 1 */
-  addEditService(action: number, position: number | undefined, text: string): Promise<Registration> {
-    return this._editProfileList('doctor-services', action, position, text);
+  /** @param action - 1 add, 2 edit, 3 delete; @param position - counted from 1; @param was - the entry's text as read */
+  addEditService(action: number, position: number | undefined, text: string, was?: string): Promise<Registration> {
+    return this._editProfileList('doctor-services', action, position, text, was);
   }
 
-  addEditExpertise(action: number, position: number | undefined, text: string): Promise<Registration> {
-    return this._editProfileList('doctor-expertise', action, position, text);
+  addEditExpertise(action: number, position: number | undefined, text: string, was?: string): Promise<Registration> {
+    return this._editProfileList('doctor-expertise', action, position, text, was);
   }
 
-  addEditExperience(action: number, position: number | undefined, text: string): Promise<Registration> {
-    return this._editProfileList('doctor-experience', action, position, text);
+  addEditExperience(action: number, position: number | undefined, text: string, was?: string): Promise<Registration> {
+    return this._editProfileList('doctor-experience', action, position, text, was);
   }
 
-  addEditAwards(action: number, position: number | undefined, text: string): Promise<Registration> {
-    return this._editProfileList('doctor-awards', action, position, text);
+  addEditAwards(action: number, position: number | undefined, text: string, was?: string): Promise<Registration> {
+    return this._editProfileList('doctor-awards', action, position, text, was);
   }
 
-  _editProfileList(list: ProfileList, action: number, position: number | undefined, text: string): Promise<Registration> {
-    return _editProfileList(list, action, position, text);
+  _editProfileList(list: ProfileList, action: number, position: number | undefined, text: string, was?: string): Promise<Registration> {
+    return _editProfileList(list, action, position, text, was);
   }
 
   deleteDoctorAccount(): Promise<ApiStatus> {

@@ -117,6 +117,21 @@ describe('the profile lists', () => {
     const removed = await api.addEditAwards(3, 1, '');
     expect([removed.message, titles(removed.data?.awards)]).toEqual(['Removed.', ['Care award']]);
   });
+
+  test.each<[string, number, string]>([
+    ['an edit', 2, 'Renamed'],
+    ['a delete', 3, ''],
+  ])('%s of an entry that moved since it was read is refused and writes nothing', async (_name, action, text) => {
+    const setup = await fixture.inClinic();
+    await ProfileRepository.forClient(setup.facade.client).updateDoctor({ services: ['Home visits', 'Diabetes care'] });
+    // Read as [Home visits, Diabetes care]; another phone then removes the first.
+    await ProfileRepository.forClient(setup.facade.client).updateDoctor({ services: ['Diabetes care'] });
+    const answer = await api.addEditService(action, 1, text, 'Home visits');
+    expect([answer.status, answer.message]).toEqual([false, 'This entry is no longer there. Please open the list again.']);
+    expect(ProfileFields.list(await practitioner(setup), extensionUrl('doctor-services'))).toEqual(['Diabetes care']);
+    const matching = await api.addEditService(action, 1, text, 'Diabetes care');
+    expect(matching.status).toBe(true);
+  });
 });
 
 describe('account, settings and notices', () => {

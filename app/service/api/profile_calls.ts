@@ -119,8 +119,15 @@ export async function updateDoctorDetails(details: DoctorDetails = {}): Promise<
 /**
  * Adds (1), replaces (2) or removes (3) one entry of a profile list.
  * @param position - counted from 1; ignored when adding
+ * @param was - the entry's text as the caller read it; an edit or delete is refused when the entry there now differs
  */
-export async function _editProfileList(list: ProfileList, action: number, position: number | undefined, text: string): Promise<Registration> {
+export async function _editProfileList(
+  list: ProfileList,
+  action: number,
+  position: number | undefined,
+  text: string,
+  was?: string,
+): Promise<Registration> {
   const reads = DoctorReads.instance;
   try {
     // The list is written back whole, so it must be read fresh: a cached entry would undo the previous edit.
@@ -130,13 +137,14 @@ export async function _editProfileList(list: ProfileList, action: number, positi
     const items = ProfileFields.list(entry.practitioner, extensionUrl(list));
     const entryText = text.trim();
     const index = (position ?? 0) - 1;
-    const inList = index >= 0 && index < items.length;
+    // A position alone would hit whatever entry moved there since the caller read the list.
+    const inList = index >= 0 && index < items.length && (was === undefined || items[index] === was);
     if (action === 1) items.push(entryText);
     else if (action === 2 && inList) items[index] = entryText;
     else if (action === 3 && inList) items.splice(index, 1);
     else return Registration.fromJson(envelope(false, ENTRY_GONE, null));
 
-    await ProfileApp.repo.updateDoctor({ [PROFILE_LISTS[list]]: items });
+    await ProfileApp.repo.updateDoctor({ [PROFILE_LISTS[list]]: items }, { [PROFILE_LISTS[list]]: ProfileFields.list(entry.practitioner, extensionUrl(list)) });
     reads.clearMe();
     const fetched = await fetchMyDoctorProfile();
     return Registration.fromJson(envelope(true, action === 3 ? 'Removed.' : 'Saved.', dataOf(fetched)));
