@@ -87,7 +87,6 @@ function pages(mode: string): Record<string, string> {
     input.reencode = here('./reencode.html');
     input.test_sign_in = here('./test_sign_in.html');
     input.visit_documents = here('./visit_documents.html');
-    input.edit_profile = here('./edit_profile.html');
     input.photos = here('./photos.html');
   }
   return input;

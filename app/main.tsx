@@ -47,10 +47,6 @@ export async function main(): Promise<void> {
       </StrictMode>,
     );
     registerServiceWorker();
-    // Left out of production bundles: the mode is fixed at build time.
-    if ((import.meta as { env?: { MODE?: string } }).env?.MODE === 'development') {
-      void import('./dev/dev_hooks').then((hooks) => hooks.installDevHooks(window));
-    }
   });
 }
 

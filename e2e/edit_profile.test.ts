@@ -14,9 +14,24 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
+/** As the doctor goes: the menu's header, the profile page, its Edit. */
 async function openEditor(page: Page, account: string): Promise<void> {
   await signIn(page, api, account);
-  await page.goto(`${origin()}/edit_profile.html`);
+  await page.goto(`${origin()}/`);
+  await toEditor(page);
+}
+
+/** A reload starts the app afresh; the editor is reached again the doctor's way. */
+async function reopenEditor(page: Page): Promise<void> {
+  await page.reload();
+  await toEditor(page);
+}
+
+async function toEditor(page: Page): Promise<void> {
+  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('menu_button').click();
+  await page.getByTestId('menu_header').click();
+  await page.getByTestId('edit_profile').click({ timeout: 15_000 });
   await expect(page.getByTestId('save_profile')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -54,7 +69,7 @@ test('the owner-doctor saves the about text and the fee; after a reload the edit
   // The server's text, trimmed, stands in place of what was typed.
   await expect(page.getByTestId('f_about')).toHaveValue(about);
 
-  await page.reload();
+  await reopenEditor(page);
   await expect(page.getByTestId('f_about')).toHaveValue(about, { timeout: 15_000 });
   await expect(page.getByTestId('f_fee')).toHaveValue(newFee);
   await page.getByTestId('save_profile').click();
@@ -122,15 +137,15 @@ test('a photo from the camera shows at once and is stored by the save', async ({
   await expect.poll(() => page.getByTestId('camera-preview').evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
   await page.getByTestId('shutter').click();
   await page.getByTestId('use-photo').click();
-  const avatar = page.getByTestId('initials_avatar_image');
+  const avatar = page.locator('.k-edit-profile').getByTestId('initials_avatar_image');
   await expect(avatar).toHaveAttribute('src', /^blob:/);
   await page.getByTestId('save_profile').click();
   await expect(page.getByTestId('save_message')).toHaveText('Saved.', { timeout: 15_000 });
   // The stored photo, not the picked file, is shown now.
   await expect(avatar).not.toHaveAttribute('src', /^blob:/);
   const stored = await avatar.getAttribute('src');
-  await page.reload();
-  await expect(page.getByTestId('initials_avatar_image')).toHaveAttribute('src', stored!, { timeout: 15_000 });
+  await reopenEditor(page);
+  await expect(page.locator('.k-edit-profile').getByTestId('initials_avatar_image')).toHaveAttribute('src', stored!, { timeout: 15_000 });
 });
 
 test('a receipt e-mail is confirmed with the code from the mail; a wrong code is refused', async ({ page }) => {
@@ -162,7 +177,7 @@ test('a receipt e-mail is confirmed with the code from the mail; a wrong code is
   await page.getByTestId('doctor-email-value').scrollIntoViewIfNeeded();
   await shot(page, 'edit_profile_email_en');
 
-  await page.reload();
+  await reopenEditor(page);
   await expect(page.getByTestId('doctor-email-value')).toHaveText(address, { timeout: 15_000 });
 });
 

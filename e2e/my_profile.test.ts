@@ -64,9 +64,11 @@ async function openProfileFromMenu(page: Page): Promise<void> {
   await expect(page.getByTestId('profile_name')).toHaveText(/Asha Rao/, { timeout: 15_000 });
 }
 
+/** From the profile page: its Edit, then the editor's services row. */
 async function openServices(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.kestrovaDev !== undefined);
-  await page.evaluate(() => window.kestrovaDev!.openListEditor(0));
+  await page.getByTestId('edit_profile').click();
+  await expect(page.getByTestId('save_profile')).toBeVisible({ timeout: 15_000 });
+  await page.locator('.k-edit-profile__list-row').first().click();
   await expect(page.getByTestId('services_page')).toBeVisible();
 }
 
@@ -107,7 +109,7 @@ test('the profile opens from the menu header, and the services list adds, edits 
   await expectNoSeriousViolations(page);
 
   await choose(page, first, 'Edit');
-  await expect(page.getByText('Edit Services')).toBeVisible();
+  await expect(page.getByText('Edit Services', { exact: true })).toBeVisible();
   await expect(page.getByTestId('one_field_input')).toHaveValue(first);
   await page.getByTestId('one_field_input').fill(renamed);
   await page.getByTestId('one_field_continue').click();
@@ -118,7 +120,9 @@ test('the profile opens from the menu header, and the services list adds, edits 
   await expect(page.getByTestId('snack_text').filter({ hasText: 'Removed.' }).first()).toBeVisible();
   await expect(row(page, renamed)).toHaveCount(0);
 
-  // Back on the profile page, which the list editor leaves behind it.
+  // Back through the editor to the profile page, which the list editor leaves behind it.
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('save_profile')).toBeVisible();
   await page.evaluate(() => history.back());
   await expect(page.getByTestId('my_profile_page')).toBeVisible();
 });

@@ -3,7 +3,6 @@ import { OwnerIdentityException } from '@core/clinic';
 import { DoctorData } from '../../model/doctor_data';
 import { CURRENT_SPECIALITY, EditProfileController, FEE_MESSAGE, NOTHING_TO_SAVE, SAVED, YEARS_MESSAGE } from './edit_profile_controller';
 import type { EditProfileHooks } from './edit_profile_hooks';
-import { spacedList } from './spaced_list';
 
 function doctor(init: Partial<DoctorData> = {}): DoctorData {
   return new DoctorData({
@@ -42,17 +41,6 @@ function setup(options: { owner?: boolean; profile?: DoctorData; fee?: number } 
   };
   return { c, hooks, loadProfile, ready, store };
 }
-
-describe('spacedList', () => {
-  test.each([
-    ['English,Hindi ,, Tamil', 'English, Hindi, Tamil'],
-    ['', ''],
-    [' , ,', ''],
-    ['Hindi', 'Hindi'],
-  ])('%j gives %j', (text, expected) => {
-    expect(spacedList(text)).toBe(expected);
-  });
-});
 
 describe('EditProfileController', () => {
   test('fills the fields from the profile, languages spaced, and asks the fee only of an owner-doctor', async () => {

@@ -4,7 +4,7 @@ import { UNREACHABLE_TEXT } from '@core/support';
 import { TextEditingController } from '../../common/text_editing_controller';
 import type { DoctorData } from '../../model/doctor_data';
 import type { EditProfileHooks, ProfileChanges } from './edit_profile_hooks';
-import { spacedList } from './spaced_list';
+import { spacedList } from '../my_profile/spaced_list';
 
 /** The value of the speciality list that stands for a stored text none of the specialities matches. */
 export const CURRENT_SPECIALITY = '__current__';

@@ -19,7 +19,6 @@ import { EditProfileController } from './edit_profile_controller';
 import { EditProfileHooks } from './edit_profile_hooks';
 import './edit_profile.css';
 
-export { spacedList } from './spaced_list';
 export { EditProfileHooks } from './edit_profile_hooks';
 
 function run(task: Promise<void>): void {
