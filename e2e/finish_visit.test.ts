@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { inArabic, origin, tapTwiceBeforeRedraw } from './kit_support';
-import { control, DEMO_CLINIC, post, signIn } from './start_up_support';
+import { accountToken, control, serverBase, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 import { addVisit, clinicMinute, revealOnCalendar } from './calendar_support';
 
@@ -66,25 +66,9 @@ async function addMedicine(page: Page, name: string, shotName?: string): Promise
   await expect(sheet).toHaveCount(0);
 }
 
-/** The doctor's own token, to read the server as the app does. */
-async function doctorToken(): Promise<string> {
-  const { ticket } = await post(api, 'ticket', { account: 'doctor', clientId: DEMO_CLINIC.clientId });
-  const base = origin().replace('kestrova.localhost', '127.0.0.1');
-  const answer = await api.post(`${base}/oauth2/token`, {
-    form: {
-      grant_type: 'urn:ietf:params:oauth:grant-type:token-exchange',
-      subject_token: String(ticket),
-      subject_token_type: 'urn:ietf:params:oauth:token-type:access_token',
-      client_id: DEMO_CLINIC.clientId,
-    },
-  });
-  expect(answer.ok()).toBe(true);
-  return String(((await answer.json()) as { access_token: string }).access_token);
-}
-
+/** Reads the server with the doctor's own token, as the app does. */
 async function fhir(path: string): Promise<Record<string, unknown>> {
-  const base = origin().replace('kestrova.localhost', '127.0.0.1');
-  const answer = await api.get(`${base}/fhir/R4/${path}`, { headers: { authorization: `Bearer ${await doctorToken()}` } });
+  const answer = await api.get(`${serverBase()}/fhir/R4/${path}`, { headers: { authorization: `Bearer ${await accountToken(api, 'doctor')}` } });
   expect(answer.ok(), path).toBe(true);
   return (await answer.json()) as Record<string, unknown>;
 }

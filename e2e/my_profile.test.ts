@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { botIdentifier, extensionUrl } from '../core/config';
 import { inArabic, origin, shot } from './kit_support';
-import { control, DEMO_CLINIC, post, signIn } from './start_up_support';
+import { accountToken, control, serverBase, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 
 // The doctor's profile page and the list editor, on the shared demo doctor. Another test edits the
@@ -20,26 +20,12 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
-const base = () => origin().replace('kestrova.localhost', '127.0.0.1');
+const base = serverBase;
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-
-async function doctorToken(): Promise<string> {
-  const { ticket } = await post(api, 'ticket', { account: 'doctor', clientId: DEMO_CLINIC.clientId });
-  const answer = await api.post(`${base()}/oauth2/token`, {
-    form: {
-      grant_type: 'urn:ietf:params:oauth:grant-type:token-exchange',
-      subject_token: String(ticket),
-      subject_token_type: 'urn:ietf:params:oauth:token-type:access_token',
-      client_id: DEMO_CLINIC.clientId,
-    },
-  });
-  expect(answer.ok()).toBe(true);
-  return String(((await answer.json()) as { access_token: string }).access_token);
-}
 
 /** Takes an entry out of the doctor's services as another phone would, behind the open screen's back. */
 async function removeServiceElsewhere(title: string): Promise<void> {
-  const headers = { authorization: `Bearer ${await doctorToken()}` };
+  const headers = { authorization: `Bearer ${await accountToken(api, 'doctor')}` };
   const read = await api.get(`${base()}/fhir/R4/Practitioner/doctor-asha`, { headers });
   expect(read.ok()).toBe(true);
   const url = extensionUrl('doctor-services');

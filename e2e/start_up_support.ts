@@ -23,6 +23,26 @@ export const PLATFORM = {
   clinicKey: 'kestrova-platform',
 };
 
+/** The loopback address of the emulator, for calls the test runner itself makes. */
+export function serverBase(): string {
+  return controlOrigin();
+}
+
+/** A seeded account's own clinic token, to reach the server as that account's app does. */
+export async function accountToken(api: APIRequestContext, account: string): Promise<string> {
+  const { ticket } = await post(api, 'ticket', { account, clientId: DEMO_CLINIC.clientId });
+  const answer = await api.post(`${controlOrigin()}/oauth2/token`, {
+    form: {
+      grant_type: 'urn:ietf:params:oauth:grant-type:token-exchange',
+      subject_token: String(ticket),
+      subject_token_type: 'urn:ietf:params:oauth:token-type:access_token',
+      client_id: DEMO_CLINIC.clientId,
+    },
+  });
+  expect(answer.ok()).toBe(true);
+  return String(((await answer.json()) as { access_token: string }).access_token);
+}
+
 /** Signs a seeded account in through the development-only page, as the sign-in screens will. */
 export async function signIn(page: Page, api: APIRequestContext, account: string, level: 'clinic' | 'account' = 'clinic'): Promise<void> {
   const target = level === 'clinic' ? DEMO_CLINIC : PLATFORM;

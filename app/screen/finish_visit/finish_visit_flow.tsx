@@ -9,10 +9,11 @@ import { useRoute, useWhileActive } from '../../framework/route_context';
 import type { AddMedicine } from '../../model/add_medicine';
 import { openAdMedicalSheet } from '../medical_prescription/ad_medical_sheet';
 import { MedicalPrescriptionScreenController } from '../medical_prescription/medical_prescription_screen_controller';
-import { MedicineMenu, MedicineTexts } from '../medical_prescription/medicine_tile_parts';
+import { MedicineTexts } from '../medical_prescription/medicine_tile_parts';
 import { FinishVisitDone } from './finish_visit_done';
 import { FinishVisitFlowController } from './finish_visit_flow_controller';
 import './finish_visit.css';
+import { RowMenu } from '../../common/row_menu';
 
 const DX_MAX = 200;
 
@@ -53,7 +54,7 @@ const MedicineTile = observer(function MedicineTile({ c, medicine, index }: { c:
   return (
     <div className="k-finish-med" data-testid={`medicine_${index}`}>
       <MedicineTexts medicine={medicine} lines={[`${mealText(medicine)} · ${medicine.dosage ?? ''} · ${medicine.quantity ?? ''}`]} />
-      <MedicineMenu
+      <RowMenu
         testIdPrefix="medicine"
         index={index}
         editLabel="Edit"

@@ -15,8 +15,9 @@ import type { AddMedicine } from '../../model/add_medicine';
 import type { AppointmentData } from '../../model/appointment_data';
 import { openAdMedicalSheet } from './ad_medical_sheet';
 import { MedicalPrescriptionScreenController } from './medical_prescription_screen_controller';
-import { MedicineMenu, MedicineTexts } from './medicine_tile_parts';
+import { MedicineTexts } from './medicine_tile_parts';
 import './medical_prescription.css';
+import { RowMenu } from '../../common/row_menu';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -76,7 +77,7 @@ const MedicineRow = observer(function MedicineRow({
       <div className="k-rx-row__end">
         <span className="k-rx-row__qty" dir="auto">{`Qty ${medicine.quantity ?? ''}`}</span>
         {!c.readOnly && (
-          <MedicineMenu
+          <RowMenu
             testIdPrefix="rx"
             index={index}
             editLabel={s.edit}
