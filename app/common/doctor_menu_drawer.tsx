@@ -132,17 +132,20 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary,
       <div className="k-drawer__scrim" data-testid="drawer_scrim" onClick={() => c.closeDrawer()} />
       {/* Focusable itself, so a tap on its text keeps focus (and Escape) inside the menu. */}
       <nav className="k-drawer__panel" aria-label="Menu" tabIndex={-1} ref={panel}>
-        <button type="button" className="k-drawer__header" data-testid="menu_header" onClick={() => profileFromMenu(c)}>
-          <InitialsAvatar name={name === '' ? 'Doctor' : name} size={64} image={c.photo} />
-          <div className="k-drawer__name" dir="auto" data-testid="drawer_name">
-            {name === '' ? 'Doctor' : name}
-          </div>
+        <div className="k-drawer__top">
+          <button type="button" className="k-drawer__header" data-testid="menu_header" onClick={() => profileFromMenu(c)}>
+            <InitialsAvatar name={name === '' ? 'Doctor' : name} size={64} image={c.photo} />
+            <div className="k-drawer__name" dir="auto" data-testid="drawer_name">
+              {name === '' ? 'Doctor' : name}
+            </div>
+          </button>
+          {/* Beside the header, not in it: a tap on today's counts is not a way to the profile. */}
           {line !== undefined && (
             <div className="k-drawer__today" dir="auto" data-testid="drawer_today">
               {line}
             </div>
           )}
-        </button>
+        </div>
         <MenuEntry icon="history" label="Consultation history" onTap={() => openFromMenu(c, appointmentHistoryRoute())} />
         <button
           type="button"

@@ -118,6 +118,23 @@ describe('EditProfileController', () => {
     expect(hooks.saveFee).not.toHaveBeenCalled();
   });
 
+  test('a speciality chosen while the save runs stays chosen and is saved next', async () => {
+    const { c, hooks, ready, store } = setup({ owner: true });
+    await ready();
+    let answer: () => void = () => undefined;
+    hooks.saveIdentity.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    c.chooseSpeciality('dermatology');
+    const saving = c._save();
+    await vi.waitFor(() => expect(hooks.saveIdentity).toHaveBeenCalledTimes(1));
+    c.chooseSpeciality('pediatrics');
+    store(doctor({ designation: 'Dermatology' }));
+    answer();
+    await saving;
+    expect(c.selectedSpeciality).toBe('pediatrics');
+    await c._save();
+    expect(hooks.saveIdentity).toHaveBeenLastCalledWith(expect.objectContaining({ specialtyCode: 'pediatrics' }));
+  });
+
   test('sends only the changed texts as typed and then shows the profile the server stored', async () => {
     const { c, hooks, ready, store } = setup();
     await ready();

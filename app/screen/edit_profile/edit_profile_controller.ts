@@ -191,6 +191,7 @@ export class EditProfileController {
     const { hooks } = this.options;
     let error: string | undefined;
     const sentName = this.nameField.text.trim();
+    const sentSpeciality = this.selectedSpeciality;
     if (identity) {
       const nameChanged = this._changed('name');
       const chosen = this.selectedSpeciality;
@@ -237,7 +238,7 @@ export class EditProfileController {
 
     const identitySaved = identity && error === undefined;
     const profileSaved = profile && profileFailure === undefined;
-    if (identitySaved || profileSaved) await this._showServer(identitySaved, profileSaved ? sent.typed : {}, sentName);
+    if (identitySaved || profileSaved) await this._showServer(identitySaved, profileSaved ? sent.typed : {}, sentName, sentSpeciality);
     if (feeSaved) await this._showServerFee(sentFee);
     if (this.closed) return;
 
@@ -280,7 +281,12 @@ export class EditProfileController {
    * Puts the server's profile in place of what was sent, so the screen shows what was stored.
    * A field typed into while the save ran keeps the newer text.
    */
-  private async _showServer(identitySaved: boolean, typed: Partial<Record<TextKey, string>>, sentName: string): Promise<void> {
+  private async _showServer(
+    identitySaved: boolean,
+    typed: Partial<Record<TextKey, string>>,
+    sentName: string,
+    sentSpeciality: string | undefined,
+  ): Promise<void> {
     let data: DoctorData | undefined;
     try {
       data = await this.options.loadProfile();
@@ -293,7 +299,8 @@ export class EditProfileController {
     runInAction(() => {
       this.profileData = data;
       this._take(data, keys);
-      if (identitySaved) this._takeSpeciality(data);
+      // A speciality chosen while the save ran stays chosen, as typed texts do.
+      if (identitySaved && this.selectedSpeciality === sentSpeciality) this._takeSpeciality(data);
     });
   }
 

@@ -140,15 +140,19 @@ test('a delete after the list changed elsewhere is refused, hits nothing, and th
   expect(titles(c, 0)).toEqual(['Diabetes care']);
 });
 
-test('a refusal that says nothing of the list leaves the list as shown', async () => {
+test.each([
+  ['the profile changed between the read and the write', 'Your profile was just changed. Please open it again.', ['Diabetes care']],
+  ['a refusal that says nothing of the list', 'This could not be saved. Please check what you entered.', ['Home visits']],
+])('%s: the list is read again only when it changed', async (_name, message, shownAfter) => {
   const { c, server, shown } = setup({ services: ['Home visits'] });
   await c.doctorProfileApiCall();
-  server.api = () => ({ addEditService: async () => new Registration({ status: false, message: 'This could not be saved. Please check what you entered.' }) }) as unknown as ApiService;
-  server.lists.services = [];
+  const real = server.api();
+  server.api = () => ({ ...real, addEditService: async () => new Registration({ status: false, message }) }) as unknown as ApiService;
+  server.lists.services = ['Diabetes care'];
   c.entryText.setText('Renamed');
   await c.onAddBtnTap(2, 1, 0);
-  expect(shown.slice(-1)).toEqual(['fail: This could not be saved. Please check what you entered.']);
-  expect(titles(c, 0)).toEqual(['Home visits']);
+  expect(shown.slice(-1)).toEqual([`fail: ${message}`]);
+  expect(titles(c, 0)).toEqual(shownAfter);
 });
 
 test('a change that throws takes the loader away and says the clinic could not be reached', async () => {
