@@ -76,7 +76,7 @@ const Tile = memo(function Tile({ library, photo, label, onTap }: { library: Pho
 
 function Message({ text, primary, onPrimary, onBack }: { text: string; primary?: string; onPrimary?: () => void; onBack: () => void }): ReactNode {
   return (
-    <div className="k-picker__message">
+    <div className="k-page-center k-picker__message">
       <Icon name="photoLibrary" size={64} className="k-picker__message-icon" />
       <p className="k-picker__message-text" dir="auto" data-testid="photo-picker-message">
         {text}

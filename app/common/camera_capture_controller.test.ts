@@ -44,6 +44,15 @@ function open(options: MemoryCameraOptions = {}, reencode = vi.fn(async (bytes: 
   return { camera, route, result, c, reencode };
 }
 
+/** A camera page pushed while its camera is still opening. */
+async function pushWhileOpening() {
+  const camera = new MemoryCamera();
+  const letOpen = camera.holdOpening();
+  void framework.navigator.push(cameraCaptureRoute(new CameraCaptureScreen('t', 'h', 1600, 70), camera));
+  await flush();
+  return { camera, letOpen };
+}
+
 describe('the camera is released however its page closes', () => {
   test.each([
     ['its close button', (c: CameraCaptureController) => c.closeWithNothing()],
@@ -73,11 +82,7 @@ describe('the camera is released however its page closes', () => {
   });
 
   test('a page closed while the camera opens leaves nothing filming', async () => {
-    const camera = new MemoryCamera();
-    const letOpen = camera.holdOpening();
-    const route = cameraCaptureRoute(new CameraCaptureScreen('t', 'h', 1600, 70), camera);
-    void framework.navigator.push(route);
-    await flush();
+    const { camera, letOpen } = await pushWhileOpening();
     framework.systemBack();
     letOpen();
     await flush();
@@ -85,11 +90,7 @@ describe('the camera is released however its page closes', () => {
   });
 
   test('leaving while it opens and coming back opens it once', async () => {
-    const camera = new MemoryCamera();
-    const letOpen = camera.holdOpening();
-    const route = cameraCaptureRoute(new CameraCaptureScreen('t', 'h', 1600, 70), camera);
-    void framework.navigator.push(route);
-    await flush();
+    const { camera, letOpen } = await pushWhileOpening();
     lifecycle.set('paused');
     lifecycle.set('resumed');
     letOpen();
@@ -99,11 +100,7 @@ describe('the camera is released however its page closes', () => {
   });
 
   test('still away when the opening ends: released, and opened again on the return', async () => {
-    const camera = new MemoryCamera();
-    const letOpen = camera.holdOpening();
-    const route = cameraCaptureRoute(new CameraCaptureScreen('t', 'h', 1600, 70), camera);
-    void framework.navigator.push(route);
-    await flush();
+    const { camera, letOpen } = await pushWhileOpening();
     lifecycle.set('paused');
     letOpen();
     await flush();

@@ -3,20 +3,16 @@
 // counts the camera tracks the page opened, so a test can tell whether any is still live.
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { StrictMode, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
 import '../common/kit.css';
 import '../screen/screens.css';
 import { pickPhotoWithSheet, type PhotoSource } from '../common/pick_photo';
-import { applyTheme } from '../common/theme';
 import { AppLifecycle, type AppLifecycleState } from '../device/app_lifecycle';
 import { AppFramework } from '../framework/app_framework';
 import { AppRoute } from '../framework/navigator';
-import { NavigatorView } from '../framework/navigator_view';
-import { bindToPage } from '../framework/page_binding';
-import { RestartWidget } from '../framework/restart_widget';
 import { S } from '../generated/messages';
 import { PREF_LANGUAGE_CODE, PrefService } from '../service/kestrova/pref_service';
+import { bindDevPage, renderDevPage } from './dev_page';
 
 export interface PhotoResult {
   name: string;
@@ -103,8 +99,7 @@ async function main(): Promise<void> {
   const language = prefs.getString(PREF_LANGUAGE_CODE) ?? 'en';
   await S.load(language);
   const framework = AppFramework.instance;
-  applyTheme(document.documentElement);
-  await bindToPage(framework, window, { languageCode: language });
+  await bindDevPage(framework, { languageCode: language });
   AppLifecycle.instance.bindToPage(window);
   void framework.navigator.openOnly(new AppRoute({ name: 'PhotosHome', factory: () => <PhotosHome /> }));
   window.photosLab = {
@@ -113,13 +108,7 @@ async function main(): Promise<void> {
     stack: () => framework.navigator.stack.map((r) => r.name),
     setLifecycle: (s) => AppLifecycle.instance.set(s),
   };
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <RestartWidget>
-        <NavigatorView framework={framework} />
-      </RestartWidget>
-    </StrictMode>,
-  );
+  renderDevPage(framework);
   document.body.dataset.ready = 'true';
 }
 

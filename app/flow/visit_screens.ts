@@ -21,7 +21,7 @@ export interface VisitScreens {
 
 const blank = (name: string, args: unknown): AppRoute => new AppRoute({ name, args, factory: () => null });
 
-export function blankVisitScreens(): VisitScreens {
+function blankVisitScreens(): VisitScreens {
   return {
     visitPage: (visit) => blank('AcceptRejectScreen', visit),
     finishVisit: (appointmentId) => blank('FinishVisitFlow', appointmentId),

@@ -4,9 +4,10 @@ import { MedplumException } from '../medplum/medplum_exception';
 import { MedplumResponse } from '../medplum/medplum_response';
 import type { JsonMap } from '../support/json';
 import { ChatEntry, ChatFile } from './chat_entry';
-import { ChatReadMarks, ChatRow, type ChatReadStore } from './chat_read_marks';
+import { ChatReadMarks, ChatRow } from './chat_read_marks';
 import { ChatRepository, ChatSendException, ChatSendFailure } from './chat_repository';
 import { ChatText, ChatTrust } from './chat_trust';
+import { MemoryChatReadStore } from '../testing/memory_chat_read_store';
 
 const DOCTOR = 'Practitioner/doc-1';
 const BOT = 'Bot/chat-send';
@@ -48,15 +49,6 @@ function entry(id: string, ref: string, sentMs: number, mine = false): ChatEntry
   return new ChatEntry(id, ref, 'text', new Date(sentMs), mine);
 }
 
-class MemoryMarks implements ChatReadStore {
-  readonly marks = new Map<string, Date>();
-  async get(ref: string) {
-    return this.marks.get(ref);
-  }
-  async set(ref: string, instant: Date) {
-    this.marks.set(ref, instant);
-  }
-}
 
 describe('ChatTrust.doctorSees', () => {
   test.each([
@@ -167,7 +159,7 @@ describe('ChatRepository.send', () => {
 
 describe('inbox rows and read marks', () => {
   test('rows group by visit, take the newest (the later of equal instants), count unread against the mark and sort newest first', async () => {
-    const store = new MemoryMarks();
+    const store = new MemoryChatReadStore();
     store.marks.set('Appointment/a', new Date(150));
     const marks = new ChatReadMarks(store);
     const entries = [entry('a1', 'Appointment/a', 100), entry('b1', 'Appointment/b', 300), entry('a2', 'Appointment/a', 200), entry('a3', 'Appointment/a', 200, true)];
@@ -185,7 +177,7 @@ describe('inbox rows and read marks', () => {
   });
 
   test('the mark moves forward to the latest message, the own included, never back', async () => {
-    const store = new MemoryMarks();
+    const store = new MemoryChatReadStore();
     const marks = new ChatReadMarks(store);
     await marks.markSeen('A', []);
     expect(store.marks.size).toBe(0);

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ChatEntry, ChatReadMarks, type ChatReadStore, type ChatRepository } from '@core/messaging';
+import { ChatEntry, ChatReadMarks, type ChatRepository } from '@core/messaging';
 import { MedplumException } from '@core/medplum';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { EventHub } from '../../framework/event_hub';
@@ -7,6 +7,7 @@ import { S } from '../../generated/messages';
 import { AppointmentData } from '../../model/appointment_data';
 import { User } from '../../model/user';
 import { CHAT_NOT_OPENED, MessageScreenController } from './message_screen_controller';
+import { MemoryChatReadStore } from '@core/testing';
 
 const T0 = Date.parse('2026-03-01T10:00:00Z');
 
@@ -14,15 +15,6 @@ beforeAll(async () => {
   await S.load('en');
 });
 
-class MemoryMarks implements ChatReadStore {
-  readonly marks = new Map<string, Date>();
-  async get(ref: string) {
-    return this.marks.get(ref);
-  }
-  async set(ref: string, instant: Date) {
-    this.marks.set(ref, instant);
-  }
-}
 
 function message(id: string, visit: string, minutes: number, mine = false): ChatEntry {
   return new ChatEntry(id, `Appointment/${visit}`, `text ${id}`, new Date(T0 + minutes * 60_000), mine);
@@ -45,7 +37,7 @@ interface SetupOptions {
 
 function setup(options: SetupOptions = {}) {
   let entries = options.entries ?? [];
-  const store = new MemoryMarks();
+  const store = new MemoryChatReadStore();
   const marks = new ChatReadMarks(store);
   const recent = vi.fn(async () => entries);
   const repository = { recent } as unknown as ChatRepository;

@@ -62,9 +62,4 @@ export class ChatService {
     const repository = new ChatRepository(kestrova.client, ref, bot);
     holder.current = new ChatSession(ref, repository, new ChatReadMarks(new PrefsChatReadStore(ref, kestrova.preferences)));
   }
-
-  /** The older name of `ensure`. */
-  _ensure(): Promise<void> {
-    return this.ensure();
-  }
 }
