@@ -1,5 +1,5 @@
 /** A push data message: text keys to text values. */
-export type PushMessageData = Readonly<Record<string, string | undefined>>;
+export type PushDataMap = Readonly<Record<string, string | undefined>>;
 
 /**
  * Where push messages and this device's push token come from: Firebase Cloud Messaging in a
@@ -11,5 +11,5 @@ export interface PushSource {
   /** @returns the release. */
   onTokenChanged(listener: (token: string) => void): () => void;
   /** Data messages that reach the open page while it is in the foreground. @returns the release. */
-  onMessage(listener: (data: PushMessageData) => void): () => void;
+  onMessage(listener: (data: PushDataMap) => void): () => void;
 }

@@ -1,6 +1,6 @@
-import type { PushMessageData } from '../../device/push_source';
+import type { PushDataMap } from '../../device/push_source';
 
-export type PushData = PushMessageData;
+export type PushData = PushDataMap;
 
 export enum WakeKind {
   ring = 'ring',
