@@ -1,4 +1,3 @@
-import type { MedplumConfig } from '@core/config';
 import { type AuthTokens, type KeyValueStore, MedplumException, ResilientHttpClient } from '@core/medplum';
 import { globalTimers, type Timers, withTimeout } from '@core/support';
 import type { PushSource } from '../../device/push_source';
@@ -9,7 +8,7 @@ const UNREGISTER_LIMIT_MS = 5000;
 
 /** What the registration needs of the session. */
 export interface PushSession {
-  readonly config: MedplumConfig;
+  readonly config: { readonly pushBaseUrl: URL | undefined };
   readonly tokens: AuthTokens | undefined;
   restore(): Promise<AuthTokens | undefined>;
   accessToken(): Promise<string>;
@@ -61,6 +60,7 @@ export class PushRegistration {
     const url = this._url('api/push/unregister');
     if (url === undefined) return;
     const { log, session } = this.options;
+    let given = false;
     try {
       await withTimeout(
         (async () => {
@@ -68,12 +68,14 @@ export class PushRegistration {
           if (tokens === undefined) return;
           const body = JSON.stringify({ deviceId: await this.deviceId() });
           const status = await this._post(url, body, await session.accessToken());
-          log(status === 200 || status === 204 ? 'push_unregistered' : `push_unregister_refused_${status}`);
+          // An answer after the time limit is not news any more.
+          if (!given) log(status === 200 || status === 204 ? 'push_unregistered' : `push_unregister_refused_${status}`);
         })(),
         UNREGISTER_LIMIT_MS,
         this.options.timers ?? globalTimers,
       );
     } catch {
+      given = true;
       log('push_unregister_failed');
     }
   }
