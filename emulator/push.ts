@@ -92,9 +92,10 @@ function openStream(req: IncomingMessage, res: ServerResponse, url: URL, network
 }
 
 /**
- * The push control calls: "POST push" sends `data` to every device of `account`, adding the
- * clinic client ("c") and practitioner id ("p") of the login that registered it, and answers
- * how each went out; "POST push-fail-next" makes the next `count` unregistrations fail.
+ * The push control calls: "POST push" sends `data` to every device of `account` (or only to its
+ * `device`), adding the clinic client ("c") and practitioner id ("p") of the login that registered
+ * it, and answers how each went out; "POST push-status" tells whether `device` is registered and its page in the
+ * foreground; "POST push-fail-next" makes the next `count` unregistrations fail.
  */
 export function pushControlCall(oauth: OAuthServer, route: string, body: Record<string, unknown>): { status: number; body: unknown } | undefined {
   const network = networkOf(oauth);
@@ -104,8 +105,14 @@ export function pushControlCall(oauth: OAuthServer, route: string, body: Record<
     network.failUnregister = count;
     return { status: 200, body: {} };
   }
+  if (route === 'POST push-status') {
+    const device = network.devices.get(text(body['device']) ?? '');
+    const open = device === undefined ? 0 : (network.streams.get(device.token)?.size ?? 0);
+    return { status: 200, body: { registered: device !== undefined, foreground: open > 0 } };
+  }
   if (route !== 'POST push') return undefined;
   const account = text(body['account']);
+  const only = text(body['device']);
   const data = body['data'];
   if (account === undefined) return { status: 400, body: { error: 'account must be a text' } };
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return { status: 400, body: { error: 'data must be an object' } };
@@ -115,7 +122,7 @@ export function pushControlCall(oauth: OAuthServer, route: string, body: Record<
     fields[key] = value;
   }
   const deliveries = [...network.devices.values()]
-    .filter((device) => device.account === account)
+    .filter((device) => device.account === account && (only === undefined || device.deviceId === only))
     .map((device) => {
       const message = { ...fields, c: device.clientId, p: device.profile.replace(/^Practitioner\//, '') };
       const streams = network.streams.get(device.token);
