@@ -4,7 +4,7 @@ import type { NotificationData } from '../../model/notification_data';
 /** One notice: its title over its description, then a divider. */
 export function NotificationCard({ notice, onTap }: { notice: NotificationData; onTap: () => void }): ReactNode {
   return (
-    <button type="button" className="k-notice" data-testid="notification_card" onClick={onTap}>
+    <button type="button" className="k-notice" data-testid="notification_card" data-ref={notice.appointmentRef} onClick={onTap}>
       <span className="k-notice__title" dir="auto">
         {notice.title ?? ''}
       </span>
