@@ -7,7 +7,7 @@ import type { OnboardingService } from './onboarding/onboarding_service';
 import type { OutboxMessage } from './onboarding/outbox';
 import type { PathFailOptions } from './onboarding/path_faults';
 import { ChatControl, type PatientChat } from './chat_control';
-import { pushControlCall } from './push';
+import { pushControlCall, resetPush } from './push';
 import { VisitControl, type VisitChange, WriteRaces } from './visit_control';
 
 export type FaultTarget = 'fhir' | 'oauth';
@@ -149,6 +149,7 @@ export class EmulatorControl {
     this.faults.clear();
     this.races.clear();
     this.oauth.reset();
+    resetPush(this.oauth);
     this.onboarding.reset();
     await this.engine.reset();
   }

@@ -38,6 +38,13 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** Forgets the registrations and planned failures; open streams stay until their pages close them. */
+export function resetPush(oauth: OAuthServer): void {
+  const network = networkOf(oauth);
+  network.devices.clear();
+  network.failUnregister = 0;
+}
+
 /** Answers one call below "api/push/". */
 export async function handlePush(req: IncomingMessage, res: ServerResponse, url: URL, oauth: OAuthServer): Promise<void> {
   const network = networkOf(oauth);
