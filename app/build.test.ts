@@ -56,6 +56,15 @@ describe('the production build', () => {
     expect(sizes.filter(([, size]) => size > CHUNK_WARNING_BYTES)).toEqual([]);
     expect(chunks.filter((name) => name.startsWith('vendor-'))).toHaveLength(1);
   });
+
+  test('loads Firebase messaging only when push starts: not in the first screen, not in the service worker', () => {
+    const build = builds['production']!;
+    const FIREBASE = 'FirebaseError';
+    const first = [...build.read('/index.html').matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(first.length).toBeGreaterThan(0);
+    for (const script of [...first, '/sw.js']) expect([script, build.read(script).includes(FIREBASE)]).toEqual([script, false]);
+    expect(build.files.some((file) => file.endsWith('.js') && build.read(file).includes(FIREBASE))).toBe(true);
+  });
 });
 
 describe('pdf.js and the document viewer', () => {
