@@ -1,9 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { inArabic, origin, shot } from './kit_support';
+import { inArabic, origin } from './kit_support';
 import { control, post, routes, signIn } from './start_up_support';
 
 // The Notifications tab: what changed in the doctor's visits and chats lately. Each test changes a
 // visit of its own and looks for its rows by their visit.
+
+const SHOTS = process.env.PUSH_SHOTS_DIR ?? '/tmp/shots/push';
 
 let api: APIRequestContext;
 test.beforeAll(async () => {
@@ -40,8 +42,7 @@ for (const arabic of [false, true]) {
     await expect(message).toContainText(text.replace(/\s+/g, ' '));
     const cancelled = rows.filter({ hasText: 'Visit cancelled' });
     await expect(cancelled).toContainText('Kiran Das, ');
-    await shot(page, `notifications-${arabic ? 'ar' : 'en'}`);
-    await page.screenshot({ path: `/tmp/shots/push/notifications-${arabic ? 'ar' : 'en'}.png`, animations: 'disabled' });
+    await page.screenshot({ path: `${SHOTS}/notifications-${arabic ? 'ar' : 'en'}.png`, animations: 'disabled' });
 
     await cancelled.click();
     await expect.poll(() => routes(page), { timeout: 15_000 }).toContain('AcceptRejectScreen');

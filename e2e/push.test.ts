@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { addVisit, revealOnCalendar } from './calendar_support';
-import { inArabic, shot } from './kit_support';
+import { inArabic } from './kit_support';
 import { deliverToWorker, openWithPush, sendPush, setHidden, shownNotifications, tapNotification } from './push_support';
 import { accountToken, control, post, routes, serverBase } from './start_up_support';
 
@@ -81,7 +81,6 @@ for (const arabic of [false, true]) {
     const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'reminder', r: 'm10d', v: visit });
     expect(sent.via).toBe('foreground');
     await expect(page.getByTestId('snack_text').filter({ hasText: 'Your next video visit starts in 10 minutes.' })).toBeVisible();
-    await shot(page, `reminder-snack-${arabic ? 'ar' : 'en'}`);
     await page.screenshot({ path: `${SHOTS}/reminder-snack-${arabic ? 'ar' : 'en'}.png`, animations: 'disabled' });
     await expect.poll(() => shownNotifications(page)).toContainEqual({
       body: 'Your next video visit starts in 10 minutes.',
