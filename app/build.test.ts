@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { Script } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 // The builds as `npx vite build` makes them: the production one the emulator serves, and the
@@ -57,6 +56,15 @@ describe('the production build', () => {
     expect(sizes.filter(([, size]) => size > CHUNK_WARNING_BYTES)).toEqual([]);
     expect(chunks.filter((name) => name.startsWith('vendor-'))).toHaveLength(1);
   });
+
+  test('loads Firebase messaging only when push starts: not in the first screen, not in the service worker', () => {
+    const build = builds['production']!;
+    const FIREBASE = 'FirebaseError';
+    const first = [...build.read('/index.html').matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(first.length).toBeGreaterThan(0);
+    for (const script of [...first, '/sw.js']) expect([script, build.read(script).includes(FIREBASE)]).toEqual([script, false]);
+    expect(build.files.some((file) => file.endsWith('.js') && build.read(file).includes(FIREBASE))).toBe(true);
+  });
 });
 
 describe('pdf.js and the document viewer', () => {
@@ -91,7 +99,7 @@ describe('the service worker of a build', () => {
   test.each([
     { mode: 'production', pages: ['/index.html'] },
     { mode: 'development', pages: ['/index.html', '/kit.html', '/photos.html', '/reencode.html', '/test_sign_in.html', '/visit_documents.html'] },
-  ])('$mode: keeps every other file of the build, and runs as a classic worker', ({ mode, pages }) => {
+  ])('$mode: keeps every other file of the build, and runs as a module worker that imports only files of the build, never the view libraries', ({ mode, pages }) => {
     const { files, read } = builds[mode]!;
     const worker = read('/sw.js');
     const entries = JSON.parse(/\[\{"url":.*?\}\]/.exec(worker)?.[0] ?? '[]') as { url: string; revision: string | null }[];
@@ -99,8 +107,10 @@ describe('the service worker of a build', () => {
     expect(files.filter((file) => file.endsWith('.html')).sort()).toEqual(pages);
     // A hashed asset names its own version; the other files need one so a new build replaces them.
     for (const { url, revision } of entries) expect([url, revision !== null]).toEqual([url, !url.startsWith('/assets/')]);
-    // Registered without type "module": an import or export would keep it from starting.
-    expect(() => new Script(worker)).not.toThrow();
+    // Registered with type "module": it shares the storage and push code with the page, not React.
+    const imported = [...worker.matchAll(/from\s*"\.\/([^"]+)"/g)].map((match) => `/${match[1]!}`);
+    for (const file of imported) expect(files).toContain(file);
+    for (const file of imported) expect(read(file)).not.toMatch(/from\s*"\.\/vendor-/);
     // The list lives in the worker only, not in the page's scripts.
     for (const file of files.filter((name) => name.endsWith('.js') && name !== '/sw.js')) expect(read(file)).not.toContain('__WB_REVISION__');
   });

@@ -16,7 +16,7 @@ import { sessionEndedHook } from './service/kestrova/session_ended_hook';
 
 function registerServiceWorker(): void {
   try {
-    void navigator.serviceWorker?.register('/sw.js', { scope: '/' }).catch(() => undefined);
+    void navigator.serviceWorker?.register('/sw.js', { scope: '/', type: 'module' }).catch(() => undefined);
   } catch {
     // The app runs without it; only installing and, later, push need it.
   }

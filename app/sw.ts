@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { kestrovaBackgroundMessageHandler, notificationTapped } from './service/push/background_engine';
 
 // The service worker: installed at the root so it controls every page. It keeps the built app so
 // that the app opens without a network; it takes over at once, so a new build replaces the old one.
@@ -38,6 +39,16 @@ worker.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (!isAppPage(url)) return;
   event.respondWith(appPage({ event, request: event.request, url }));
+});
+
+// Push messages while no page of the app is in the foreground, and taps on the app's notifications.
+worker.addEventListener('push', (event) => {
+  event.waitUntil(kestrovaBackgroundMessageHandler(event.data, worker.registration));
+});
+
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(notificationTapped(event.notification, worker));
 });
 
 cleanupOutdatedCaches();

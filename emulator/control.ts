@@ -7,6 +7,7 @@ import type { OnboardingService } from './onboarding/onboarding_service';
 import type { OutboxMessage } from './onboarding/outbox';
 import type { PathFailOptions } from './onboarding/path_faults';
 import { ChatControl, type PatientChat } from './chat_control';
+import { pushControlCall, resetPush } from './push';
 import { VisitControl, type VisitChange, WriteRaces } from './visit_control';
 
 export type FaultTarget = 'fhir' | 'oauth';
@@ -148,6 +149,7 @@ export class EmulatorControl {
     this.faults.clear();
     this.races.clear();
     this.oauth.reset();
+    resetPush(this.oauth);
     this.onboarding.reset();
     await this.engine.reset();
   }
@@ -155,6 +157,8 @@ export class EmulatorControl {
   /** One call of the HTTP form of this surface; answers the status and the JSON body. */
   async call(method: string, name: string, body: Record<string, unknown>): Promise<{ status: number; body: unknown }> {
     const route = `${method} ${name}`;
+    const push = pushControlCall(this.oauth, route, body);
+    if (push !== undefined) return push;
     switch (route) {
       case 'POST ticket':
         return ok({ ticket: this.issueTicket(text(body, 'account'), text(body, 'clientId')) });

@@ -17,6 +17,7 @@ import { OnboardingAccounts } from './onboarding/accounts';
 import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
 import { SEED, type Seed } from './seed';
 import { VIDEO_PASS_PATH, handleVideoPass } from './video_pass';
+import { PUSH_PREFIX, handlePush } from './push';
 import { DEFAULT_DIST_DIR, serveStatic } from './static_files';
 import { DEFAULT_CERT_DIR, ensureCertificates } from './tls';
 
@@ -159,6 +160,7 @@ class RequestHandler {
       }
       if (url.pathname.startsWith(ONBOARDING_PREFIX)) return await this.control.onboarding.handle(req, res, url);
       if (url.pathname === VIDEO_PASS_PATH) return await handleVideoPass(req, res, this.oauth, this.engine, this.clock);
+      if (url.pathname.startsWith(PUSH_PREFIX)) return await handlePush(req, res, url, this.oauth);
       if (OAUTH_PATHS.has(url.pathname)) {
         if (this.injected(req, res, 'oauth', this.faults.take('oauth', req.method))) return;
         return await this.handleOAuth(req, res, url.pathname);

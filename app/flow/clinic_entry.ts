@@ -37,7 +37,7 @@ export async function routeIntoClinic(stillWanted: () => boolean = () => true): 
       PrefService.id = answer.data?.id ?? -1;
       await prefs.setLogin();
       await prefs.saveString(PREF_REGISTRATION_USER, JSON.stringify(answer.data?.toJson() ?? null));
-      void PushService.instance.start();
+      void PushService.instance.onSignedIn();
       void AppFramework.instance.navigator.openOnly(firstScreens.dashboardScreen());
       return true;
     }

@@ -20,6 +20,8 @@ import { medicalPrescriptionRoute } from '../screen/medical_prescription/medical
 import { acceptRejectRoute } from '../screen/visit/accept_reject_screen';
 import { visitDocumentsRoute } from '../screen/visit_documents/visit_documents_screen';
 import { documentScreens } from '../service/documents/documents_service';
+import { pushLinks } from '../service/push/push_links';
+import { installedPushLinks } from '../service/push/push_links_installed';
 import { firstScreens } from './first_screens';
 import { visitScreens } from './visit_screens';
 
@@ -48,4 +50,5 @@ export function installScreens(): void {
     previousVisits: previousAppointmentRoute,
   });
   documentScreens.viewer = documentViewerRoute;
+  Object.assign(pushLinks, installedPushLinks);
 }

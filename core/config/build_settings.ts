@@ -17,6 +17,8 @@ export const BUILD_SETTING_NAMES = [
   'PROFILE_BASE_URL',
   'CLINIC_DESK_URL',
   'SUPPORT_EMAIL',
+  'FIREBASE_CONFIG',
+  'FIREBASE_VAPID_KEY',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -39,6 +41,9 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   PROFILE_BASE_URL: EMULATOR_ORIGIN,
   CLINIC_DESK_URL: `${EMULATOR_ORIGIN}/desk/`,
   SUPPORT_EMAIL: 'support@kestrova.localhost',
+  // Firebase delivery is off until a build names its web app (JSON) and its web push key.
+  FIREBASE_CONFIG: '',
+  FIREBASE_VAPID_KEY: '',
 };
 
 declare const __KESTROVA_BUILD_SETTINGS__: Partial<Record<string, string>> | undefined;

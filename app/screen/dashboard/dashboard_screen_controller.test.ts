@@ -75,6 +75,7 @@ function setup(options: DashboardOptions = {}) {
   const haptic = vi.fn();
   const asked: (() => void)[] = [];
   const refreshCalendar = vi.fn(async () => undefined);
+  const localSwitch: boolean[] = [];
   const repo: VacationRepo = {
     load: vi.fn(async () => new DoctorHours(15, [], false)),
     setVacation: vi.fn(async (on: boolean) => new DoctorHours(15, [], on)),
@@ -90,9 +91,10 @@ function setup(options: DashboardOptions = {}) {
     snackBar: (text, positive) => snacks.push({ text, positive }),
     haptic,
     dashboardReady: () => undefined,
+    notificationPref: () => ({ save: async (on: boolean) => void localSwitch.push(on) }),
     ...options,
   });
-  return { c, snacks, haptic, asked, repo, refreshCalendar };
+  return { c, snacks, haptic, asked, repo, refreshCalendar, localSwitch };
 }
 
 beforeAll(async () => {
@@ -409,6 +411,15 @@ describe('notifications switch', () => {
     expect(update).toHaveBeenCalledWith({ notification: 0 });
     expect(c.notificationsOn).toBe(after);
     expect(snacks).toEqual([snack]);
+  });
+
+  test.each([
+    ['a saved change', new Registration({ status: true, message: '', data: doctor({ isNotification: 0 }) }), [false]],
+    ['a refusal', new Registration({ status: false, message: 'Your session has ended.' }), [true]],
+  ])('the local switch that the background engine reads follows %s', async (_name, answer, saved) => {
+    const { c, localSwitch } = setup({ updateDoctorDetails: async () => answer });
+    await c.toggleNotification(false);
+    expect(localSwitch).toEqual(saved);
   });
 
   test('a call that fails without an answer turns back without a message', async () => {

@@ -16,6 +16,7 @@ import { DoctorReads } from '../../service/doctor_day/doctor_reads';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
 import { PushService } from '../../service/push/push_service';
+import { ProfileApp } from '../../service/profile/profile_app';
 import { liveSearchListing, SearchListingNoticeDialog, type ListingNotice, type SearchListingModel } from '../../common/search_listing_home_card';
 import { NotificationSwitch } from './notification_switch';
 import { askTurnOnVacation } from './vacation_dialog';
@@ -61,6 +62,8 @@ export interface DashboardOptions {
   snackBar?: (text: string | undefined, positive: boolean) => void;
   haptic?: () => void;
   dashboardReady?: (controller: DashboardScreenController) => void | Promise<void>;
+  /** The local notifications switch that the background engine reads. */
+  notificationPref?: () => { save(on: boolean): Promise<void> };
   /** The servers whose photos the side menu may load. */
   mediaConfig?: () => MediaConfig;
   /** The timers of a switch write's time limit. */
@@ -91,6 +94,7 @@ export class DashboardScreenController {
   private readonly snackBar: (text: string | undefined, positive: boolean) => void;
   private readonly haptic: () => void;
   private readonly ready: (controller: DashboardScreenController) => void | Promise<void>;
+  private readonly notificationPref: () => { save(on: boolean): Promise<void> };
   private readonly mediaConfig: () => MediaConfig;
   private readonly events: EventHub;
   private readonly vacation: VacationSwitch;
@@ -127,6 +131,7 @@ export class DashboardScreenController {
     });
     this.haptic = options.haptic ?? (() => CommonFun.hapticHeavy());
     this.ready = options.dashboardReady ?? ((c) => PushService.dashboardReady(c));
+    this.notificationPref = options.notificationPref ?? (() => ProfileApp.pref);
     this.mediaConfig = options.mediaConfig ?? (() => Kestrova.instance.config);
     makeObservable<DashboardScreenController, 'set'>(this, {
       tab: observable.ref,
@@ -281,8 +286,15 @@ export class DashboardScreenController {
     await this.vacation.toggle(on);
   }
 
+  /** Writes the switch to the profile, then mirrors what the server holds into the local switch. */
   async toggleNotification(on: boolean): Promise<void> {
     await this.notification.toggle(on);
+    if (this.notification.state.busy) return;
+    try {
+      await this.notificationPref().save(this.notification.state.on);
+    } catch {
+      // The local switch catches up at the next profile load.
+    }
   }
 
   /** The settings sheet's listing switch; an error of a step reaches the caller. */

@@ -66,8 +66,8 @@ export function fetchDoctorNotifications(page: number | undefined, now: () => Da
       id: i + 1,
       title: notice.title,
       description: notice.body,
-      created_at: LegacyMappers.clinicStamp(notice.at.toISOString(), zone) ?? null,
-      updated_at: null,
+      created_at: LegacyMappers.clinicStamp(notice.lastUpdated.toISOString(), zone) ?? null,
+      updated_at: '',
       appointment_ref: notice.appointmentRef,
     }));
     return envelope(true, '', rows);

@@ -7,6 +7,11 @@ export const APP_NOTIFICATIONS_KEY = 'kestrova.app_notifications';
 export class NotificationPref {
   constructor(private readonly store: KeyValueStore) {}
 
+  /** On unless the stored value is exactly "off"; storage failures pass to the caller. */
+  async isOn(): Promise<boolean> {
+    return (await this.store.read(APP_NOTIFICATIONS_KEY)) !== 'off';
+  }
+
   /** On deletes the key, off writes "off"; storage failures pass to the caller. */
   async save(on: boolean): Promise<void> {
     if (on) await this.store.delete(APP_NOTIFICATIONS_KEY);

@@ -1,0 +1,13 @@
+import { buildSettings } from '@core/config';
+import type { PushSource } from './push_source';
+
+/** The build's push source: Firebase when the build names its web app, else the emulator's push service. */
+export async function openWebPushSource(pushBase: URL): Promise<PushSource> {
+  const settings = buildSettings();
+  if (settings.FIREBASE_CONFIG !== '') {
+    const { openFirebasePushSource } = await import('./push_source_firebase');
+    return openFirebasePushSource(settings.FIREBASE_CONFIG, settings.FIREBASE_VAPID_KEY);
+  }
+  const { EmulatorPushSource } = await import('./push_source_emulator');
+  return new EmulatorPushSource(pushBase);
+}

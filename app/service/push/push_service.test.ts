@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { AppLifecycle } from '../../device/app_lifecycle';
+import { MemoryNotifier } from '../../device/push_notifier';
+import type { PushDataMap, PushSource } from '../../device/push_source';
+import type { NotificationTaps } from '../../device/push_taps_web';
+import type { AppEvents, DoctorTabName } from '../../framework/app_events';
+import { EventHub } from '../../framework/event_hub';
+import { type PushLinks, pushLinks } from './push_links';
+import type { PushRegistration } from './push_registration';
+import { PushService } from './push_service';
+
+const SESSION = { c: 'clinic-a', p: 'd1' };
+const saved: PushLinks = { ...pushLinks };
+
+afterEach(() => Object.assign(pushLinks, saved));
+
+function setup(options: { dashboard?: boolean; launchTap?: string; source?: () => Promise<PushSource>; unregister?: () => Promise<void> } = {}) {
+  const events = new EventHub<AppEvents>(() => undefined);
+  const heard: string[] = [];
+  events.on('chat-message-arrived', () => void heard.push('chat-message-arrived'));
+  events.on('visit-changed', () => void heard.push('visit-changed'));
+  const did: string[] = [];
+  const home = { name: 'dashboard' };
+  let dashboard = options.dashboard !== false;
+  Object.assign(pushLinks, {
+    dashboard: () => (dashboard ? home : undefined),
+    selectTab: (_home: object, tab: DoctorTabName) => void did.push(`tab:${tab}`),
+    openVisit: (id: string) => void did.push(`visit:${id}`),
+    openNewestUnreadChat: async () => void did.push('newest-chat'),
+  } satisfies PushLinks);
+  let tap: ((payload: string) => void) | undefined;
+  const taps: NotificationTaps = {
+    launchTap: () => options.launchTap,
+    onTap: (listener) => {
+      tap = listener;
+      return () => undefined;
+    },
+  };
+  let message: ((data: PushDataMap) => void) | undefined;
+  const source: PushSource = {
+    token: async () => 'fcm',
+    onTokenChanged: () => () => undefined,
+    onMessage: (listener) => {
+      message = listener;
+      return () => undefined;
+    },
+  };
+  const registrationCalls: string[] = [];
+  const registration = {
+    start: async () => void registrationCalls.push('start'),
+    registerIfSignedIn: async () => (registrationCalls.push('register'), true),
+    unregister: options.unregister ?? (async () => void registrationCalls.push('unregister')),
+  } as unknown as PushRegistration;
+  const notifier = new MemoryNotifier();
+  const snacks: string[] = [];
+  const log: string[] = [];
+  const lifecycle = new AppLifecycle();
+  let restored = 0;
+  const service = new PushService({
+    lifecycle,
+    notifier,
+    taps,
+    source: options.source ?? (async () => source),
+    registration: () => registration,
+    signedInAs: () => ({ clientId: 'clinic-a', practitionerId: 'd1' }),
+    restoreSession: async () => void restored++,
+    events: () => events,
+    snackBar: (text) => void snacks.push(text),
+    log: (event) => void log.push(event),
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    service,
+    heard,
+    did,
+    notifier,
+    snacks,
+    log,
+    lifecycle,
+    registrationCalls,
+    restored: () => restored,
+    showDashboard: () => (dashboard = true),
+    tap: async (payload: string) => {
+      tap!(payload);
+      await settle();
+    },
+    push: async (data: PushDataMap) => {
+      message!(data);
+      await settle();
+      await settle();
+    },
+  };
+}
+
+describe('PushService in the foreground', () => {
+  test.each<[string, PushDataMap, string[]]>([
+    ['a chat refreshes the Messages tab', { t: 'wake', k: 'chat', ...SESSION }, ['chat-message-arrived']],
+    ['a visit reloads the calendar and recounts the badge', { t: 'wake', k: 'visit', v: 'a1', ...SESSION }, ['visit-changed']],
+    ['a finished visit still reloads them', { t: 'wake', k: 'visit', v: 'a1', f: '1', ...SESSION }, ['visit-changed']],
+    ['a one-hour reminder does nothing', { t: 'wake', k: 'reminder', r: 'h1', v: 'a1', ...SESSION }, []],
+    ['a ring does nothing', { t: 'wake', k: 'ring', v: 'a1', ...SESSION }, []],
+    ['a chat for another practitioner does nothing', { t: 'wake', k: 'chat', c: 'clinic-a', p: 'd2' }, []],
+    ['a chat of another clinic does nothing', { t: 'wake', k: 'chat', c: 'clinic-b', p: 'd1' }, []],
+  ])('%s', async (_name, data, events) => {
+    const s = setup();
+    await s.service.start();
+    await s.push(data);
+    expect(s.heard).toEqual(events);
+    expect(s.notifier.count).toBe(0);
+  });
+
+  test('a 10-minute reminder shows a snack bar and a notification, then reloads the lists', async () => {
+    const s = setup();
+    await s.service.start();
+    await s.push({ t: 'wake', k: 'reminder', r: 'm10d', v: 'a1', ...SESSION });
+    expect(s.snacks).toEqual(['Your next video visit starts in 10 minutes.']);
+    expect([...s.notifier.shown.values()]).toEqual([{ tag: 'reminder-2-a1', body: 'Your next video visit starts in 10 minutes.', payload: 'reminder:a1' }]);
+    expect(s.heard).toEqual(['visit-changed']);
+    expect(s.log).toContain('wake_foreground_reminder');
+  });
+
+  test('clinic ready adds one to the clinic-list counter', async () => {
+    const s = setup();
+    await s.service.start();
+    const before = PushService.clinicListChanged.value;
+    await s.push({ type: 'clinic-ready', ...SESSION });
+    expect(PushService.clinicListChanged.value).toBe(before + 1);
+  });
+});
+
+describe('PushService taps', () => {
+  test.each<[string, string[]]>([
+    ['chat', ['tab:messages', 'newest-chat']],
+    ['visit:a1', ['visit:a1']],
+    ['visit', ['tab:calendar']],
+    ['reminder:a-2', ['visit:a-2']],
+    ['visit:a/b', []],
+    ['reminder:...', []],
+    ['something else', []],
+    ['', []],
+  ])('"%s"', async (payload, effects) => {
+    const s = setup();
+    await s.service.start();
+    await s.tap(payload);
+    expect(s.did).toEqual(effects);
+  });
+
+  test('a tap before the dashboard exists is kept until it reports ready', async () => {
+    const s = setup({ dashboard: false });
+    await s.service.start();
+    await s.tap('chat');
+    await s.tap('visit:a9');
+    expect(s.did).toEqual([]);
+    s.showDashboard();
+    s.service.dashboardReady({});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.did).toEqual(['tab:messages', 'newest-chat', 'visit:a9']);
+    s.service.dashboardReady({});
+    expect(s.did).toHaveLength(3);
+  });
+
+  test('the tap that opened the app is handled at start', async () => {
+    const s = setup({ launchTap: 'visit:a3' });
+    await s.service.start();
+    expect(s.did).toEqual(['visit:a3']);
+  });
+
+  test('a clinic-ready tap adds one to the counter', async () => {
+    const s = setup();
+    await s.service.start();
+    const before = PushService.clinicListChanged.value;
+    await s.tap('clinic-ready');
+    expect(PushService.clinicListChanged.value).toBe(before + 1);
+  });
+});
+
+describe('PushService start, sign-in and sign-out', () => {
+  test('starts once, registering the token', async () => {
+    const s = setup();
+    await Promise.all([s.service.start(), s.service.start()]);
+    expect(s.registrationCalls).toEqual(['start']);
+    await s.service.onSignedIn();
+    expect(s.registrationCalls).toEqual(['start', 'register']);
+  });
+
+  test('without a push source it logs and the taps still work', async () => {
+    const s = setup({ source: () => Promise.reject(new Error('offline')) });
+    await s.service.start();
+    expect(s.log).toEqual(['firebase_unavailable']);
+    await s.tap('visit:a1');
+    expect(s.did).toEqual(['visit:a1']);
+  });
+
+  test('sign-out unregisters, closes what was shown and forgets kept taps, even when unregistering fails', async () => {
+    const s = setup({ dashboard: false, unregister: () => Promise.reject(new Error('offline')) });
+    await s.service.start();
+    await s.notifier.show({ tag: '4102', body: 'You have a new message', payload: 'chat' });
+    await s.tap('visit:a1');
+    await expect(s.service.beforeSignOut()).resolves.toBeUndefined();
+    expect(s.notifier.shown.size).toBe(0);
+    s.showDashboard();
+    s.service.dashboardReady({});
+    expect(s.did).toEqual([]);
+  });
+
+  test('a return to the foreground restores the session and adds one to the counter', async () => {
+    const s = setup();
+    s.lifecycle.set('resumed');
+    await s.service.start();
+    const before = PushService.clinicListChanged.value;
+    s.lifecycle.set('inactive');
+    s.lifecycle.set('resumed');
+    expect(PushService.clinicListChanged.value).toBe(before);
+    s.lifecycle.set('paused');
+    s.lifecycle.set('resumed');
+    expect([PushService.clinicListChanged.value, s.restored()]).toEqual([before + 1, 1]);
+  });
+});

@@ -1,0 +1,127 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { addVisit, revealOnCalendar } from './calendar_support';
+import { inArabic } from './kit_support';
+import { deliverToWorker, openWithPush, sendPush, setHidden, shownNotifications, tapNotification } from './push_support';
+import { accountToken, control, post, routes, serverBase } from './start_up_support';
+
+// Push messages and notifications, each test on a page and device of its own: the control call
+// names that device, so pages of other tests hear nothing of them.
+
+const SHOTS = process.env.PUSH_SHOTS_DIR ?? '/tmp/shots/push';
+
+let api: APIRequestContext;
+test.beforeAll(async () => {
+  api = await control();
+});
+test.afterAll(async () => {
+  await api.dispose();
+});
+
+async function badgeCount(page: Page): Promise<number> {
+  const badge = page.getByTestId('requests_badge');
+  return (await badge.count()) === 0 ? 0 : Number.parseInt((await badge.textContent()) ?? '0', 10);
+}
+
+/** The app-notifications flag of a practitioner's profile, written as the app's settings do. */
+async function setProfileNotifications(account: string, practitionerId: string, on: boolean): Promise<void> {
+  const token = await accountToken(api, account);
+  const url = `${serverBase()}/fhir/R4/Practitioner/${practitionerId}`;
+  const headers = { Authorization: `Bearer ${token}` };
+  const current = (await (await api.get(url, { headers })).json()) as { extension?: { url: string }[] } & Record<string, unknown>;
+  const extension: Record<string, unknown>[] = (current.extension ?? []).filter((entry) => !entry.url.endsWith('/app-notifications'));
+  // The profile's origin of the build the tests run (its default).
+  extension.push({ url: 'https://kestrova.localhost:8443/fhir/StructureDefinition/app-notifications', valueBoolean: on });
+  const answer = await api.put(url, { headers: { ...headers, 'Content-Type': 'application/fhir+json' }, data: { ...current, extension } });
+  expect(answer.ok(), `profile write: ${answer.status()}`).toBe(true);
+}
+
+test('a visit message while the calendar is open reloads it and recounts the badge', async ({ page }) => {
+  const device = await openWithPush(page, api);
+  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  const before = await badgeCount(page);
+  const problem = `Pushed visit ${Date.now()}`;
+  await addVisit(api, { patient: 'patient-kiran', problem });
+  const waiting = await addVisit(api, { patient: 'patient-arjun', awaiting: true, startMinutes: 90 });
+
+  const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'visit', v: waiting });
+  expect(sent.via).toBe('foreground');
+  // Well inside the calendar's minute poll and the badge's 30 s recount.
+  await expect.poll(() => badgeCount(page), { timeout: 8_000 }).toBeGreaterThan(before);
+  await revealOnCalendar(page, page.getByText(problem));
+  await expect(page.getByText(problem)).toBeVisible();
+});
+
+test('a chat message while the page is hidden shows a notification, and a tap on it opens the chat', async ({ page }) => {
+  const { ids } = (await post(api, 'visit', { action: 'add', patient: 'patient-meena', startMinutes: 30, video: true, problem: 'Push chat' })) as { ids: string[] };
+  await post(api, 'chat', { visit: ids[0], text: `Are my reports fine? ${Date.now()}` });
+  const device = await openWithPush(page, api);
+  await setHidden(page, api, device, true);
+
+  const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat', v: ids[0]! });
+  expect(sent.via).toBe('background');
+  await deliverToWorker(page, sent.data);
+  await expect.poll(() => shownNotifications(page)).toEqual([{ body: 'You have a new message', tag: '4102', payload: 'chat' }]);
+
+  // A second chat replaces the first.
+  await deliverToWorker(page, sent.data);
+  await page.waitForTimeout(300);
+  expect(await shownNotifications(page)).toHaveLength(1);
+
+  await setHidden(page, api, device, false);
+  await tapNotification(page, '4102');
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toContain('AppointmentChatScreen');
+});
+
+for (const arabic of [false, true]) {
+  test(`a 10-minute reminder in the foreground shows a snack bar and a notification${arabic ? ', in Arabic' : ''}`, async ({ page }) => {
+    if (arabic) await inArabic(page);
+    const visit = await addVisit(api, { patient: 'patient-ravi', startMinutes: 10, video: true });
+    const device = await openWithPush(page, api);
+    await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+    const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'reminder', r: 'm10d', v: visit });
+    expect(sent.via).toBe('foreground');
+    await expect(page.getByTestId('snack_text').filter({ hasText: 'Your next video visit starts in 10 minutes.' })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/reminder-snack-${arabic ? 'ar' : 'en'}.png`, animations: 'disabled' });
+    await expect.poll(() => shownNotifications(page)).toContainEqual({
+      body: 'Your next video visit starts in 10 minutes.',
+      tag: `reminder-2-${visit}`,
+      payload: `reminder:${visit}`,
+    });
+  });
+}
+
+test('with the notifications switch off a chat shows nothing, and clinic-ready still shows', async ({ page }) => {
+  // A doctor of the demo clinic whom the other tests leave alone, since the switch is the profile's.
+  await setProfileNotifications('ownerDoctor', 'doctor-priya', false);
+  try {
+    const device = await openWithPush(page, api, 'ownerDoctor');
+    await expect(page.getByTestId('tab_calendar')).toBeVisible({ timeout: 15_000 });
+    await setHidden(page, api, device, true);
+    // The switch reaches the local store with the profile's load.
+    await page.waitForTimeout(1500);
+    const chat = await sendPush(api, 'ownerDoctor', device, { t: 'wake', k: 'chat' });
+    await deliverToWorker(page, chat.data);
+    await page.waitForTimeout(500);
+    expect(await shownNotifications(page)).toEqual([]);
+
+    const ready = await sendPush(api, 'ownerDoctor', device, { type: 'clinic-ready' });
+    await deliverToWorker(page, ready.data);
+    await expect.poll(() => shownNotifications(page)).toEqual([{ body: 'Your clinic is ready. Open the app.', tag: '4105', payload: 'clinic-ready' }]);
+  } finally {
+    await setProfileNotifications('ownerDoctor', 'doctor-priya', true);
+  }
+});
+
+test('after a sign-out whose unregistration failed, a push of that session shows nothing', async ({ page }) => {
+  const device = await openWithPush(page, api);
+  await expect(page.getByTestId('tab_calendar')).toBeVisible({ timeout: 15_000 });
+  await post(api, 'push-fail-next', { count: 1 });
+  await page.getByTestId('menu_button').click();
+  await page.getByTestId('menu_logout').click();
+  await expect.poll(() => routes(page), { timeout: 15_000 }).not.toContain('DashboardScreen');
+  // The emulator still holds the device; the worker finds no session and shows nothing.
+  const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat' });
+  await deliverToWorker(page, sent.data);
+  await page.waitForTimeout(500);
+  expect(await shownNotifications(page)).toEqual([]);
+});
