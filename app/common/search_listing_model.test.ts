@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ListingNotice, ListingNoticeException } from '@core/platform/notices_api';
-import { ProfileException } from '@core/profile/profile_repository';
+import { ListingNotice, ListingNoticeException } from '@core/platform';
+import { ProfileException } from '@core/profile';
 import { SearchListingModel, type SearchListingOps, type SearchListingState } from './search_listing_model';
 
 const NOTICE = new ListingNotice('listing-v3', 'Patients see your name, speciality and clinic.');

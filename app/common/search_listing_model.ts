@@ -1,10 +1,10 @@
-import { ListingNoticeException, type ListingNotice } from '@core/platform/notices_api';
-import { ProfileException } from '@core/profile/profile_repository';
-import type { SearchListingState } from '@core/profile/profile_fields';
-import { UNREACHABLE_TEXT } from '@core/support/errors';
+import { ListingNoticeException, type ListingNotice } from '@core/platform';
+import { ProfileException } from '@core/profile';
+import type { SearchListingState } from '@core/profile';
+import { UNREACHABLE_TEXT } from '@core/support';
 
-export type { ListingNotice } from '@core/platform/notices_api';
-export type { SearchListingState } from '@core/profile/profile_fields';
+export type { ListingNotice } from '@core/platform';
+export type { SearchListingState } from '@core/profile';
 
 export const NOTICE_CHANGED_TEXT = 'The notice changed. Read it and switch the listing on again.';
 export const READ_NOTICE_FIRST = 'Please read the notice first.';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { stripDraftTag } from '@core/platform/patient_consent';
-import type { ListingNotice } from '@core/platform/notices_api';
+import { stripDraftTag } from '@core/platform';
+import type { ListingNotice } from '@core/platform';
 import { showDialog } from '../framework/dialogs';
 import type { AppRoute } from '../framework/navigator';
 import { useRouteTitleId, useWhileActive } from '../framework/route_context';

@@ -1,4 +1,4 @@
-import { parseFhirInstant } from '@core/consultation/fhir_instant';
+import { parseFhirInstant } from '@core/consultation';
 import { parseDay, type Holiday } from '@core/scheduling';
 import { ClinicTimeConverter, formatWall, wallDateKey } from '@core/time';
 

@@ -1,7 +1,7 @@
-import { MyListingApi } from '@core/platform/my_listing_api';
-import { NoticesApi } from '@core/platform/notices_api';
-import { ProfileFields } from '@core/profile/profile_fields';
-import { ProfileRepository } from '@core/profile/profile_repository';
+import { MyListingApi } from '@core/platform';
+import { NoticesApi } from '@core/platform';
+import { ProfileFields } from '@core/profile';
+import { ProfileRepository } from '@core/profile';
 import { SearchListingModel } from '../../common/search_listing_model';
 import { Kestrova } from './kestrova';
 
