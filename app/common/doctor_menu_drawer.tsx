@@ -72,6 +72,7 @@ function SwitchRow({ label, subtitle, on, busy = false, icon, testId, onToggle }
       type="button"
       role="switch"
       aria-checked={on}
+      aria-disabled={busy || undefined}
       aria-busy={busy || undefined}
       className={`k-drawer__item k-menu__switch-row${busy ? ' k-drawer__item--busy' : ''}`}
       data-testid={testId}
