@@ -38,7 +38,7 @@ function Chip({ c, dayIndex, w }: { c: AppointmentSlotsScreenController; dayInde
   );
 }
 
-function Day({ c, dayIndex }: { c: AppointmentSlotsScreenController; dayIndex: number }): ReactNode {
+const Day = observer(function Day({ c, dayIndex }: { c: AppointmentSlotsScreenController; dayIndex: number }): ReactNode {
   const windows = c.week[dayIndex] ?? [];
   return (
     <section className="k-slots__day" aria-labelledby={`day-label-${dayIndex}`}>
@@ -66,7 +66,7 @@ function Day({ c, dayIndex }: { c: AppointmentSlotsScreenController; dayIndex: n
       )}
     </section>
   );
-}
+});
 
 const HoursCard = observer(function HoursCard({ c }: { c: AppointmentSlotsScreenController }): ReactNode {
   if (c.loading) return <span className="k-spinner k-slots__spinner" role="progressbar" aria-label="Loading" data-testid="hours_loading" />;
