@@ -119,16 +119,21 @@ test('a leave longer than 31 days is refused before anything is sent, and leavin
 });
 
 test.describe('looks', () => {
-  test('in Arabic and at 130 % text', async ({ page }) => {
+  test('in Arabic', async ({ page }) => {
     await inArabic(page);
     await openLeave(page, 'doctor');
     await expect(page.getByTestId('leave_row').first().or(page.getByText('You have no days away.'))).toBeVisible({ timeout: 15_000 });
     await shot(page, 'leave-ar-list');
     await page.getByTestId('away-add').click();
     await shot(page, 'leave-ar-away');
+  });
+
+  test('at 130 % text', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 21, fixed: 17 } });
-    await page.evaluate(() => history.back());
-    await shot(page, 'leave-ar-130');
+    await openLeave(page, 'doctor');
+    await page.getByTestId('away-add').click();
+    await page.getByTestId('away-from').click();
+    await shot(page, 'leave-en-130-date');
   });
 });

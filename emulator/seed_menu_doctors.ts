@@ -23,6 +23,7 @@ export const MENU_DOCTORS: readonly MenuDoctor[] = [
   { key: 'hoursDoctor', id: 'doctor-kavya', given: 'Kavya', family: 'Iyer', mobile: '+919700000201' },
   { key: 'leaveDoctor', id: 'doctor-arun', given: 'Arun', family: 'Bose', mobile: '+919700000202' },
   { key: 'menuDoctor', id: 'doctor-nikhil', given: 'Nikhil', family: 'Verma', mobile: '+919700000203' },
+  { key: 'listingDoctor', id: 'doctor-meera', given: 'Meera', family: 'Shah', mobile: '+919700000204' },
 ];
 
 export function menuDoctorAccounts(projectId: string): SeedAccount[] {
