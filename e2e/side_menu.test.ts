@@ -81,6 +81,11 @@ test('back from the profile or the languages does not reload the calendar', asyn
   await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
   await page.waitForTimeout(1500);
   expect(reads).toEqual([]);
+
+  // The account closure closes the menu and opens its own sheet.
+  await page.getByTestId('menu_button').click();
+  await page.getByTestId('menu_Delete my account').click();
+  await expect(page.getByTestId('drawer')).not.toHaveClass(/k-drawer--open/);
 });
 
 test('the owner doctor sees the clinic first, and the today line opens it too', async ({ page }) => {
