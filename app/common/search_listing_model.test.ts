@@ -82,6 +82,16 @@ describe('load', () => {
   });
 });
 
+test('a load that read before a switch does not undo the switch', async () => {
+  let answer: (state: SearchListingState) => void = () => {};
+  const { model } = setup({ fetchState: () => new Promise((resolve) => (answer = resolve)) });
+  const loading = model.load();
+  expect(await model.set(true, NOTICE)).toBe(true);
+  answer({ on: false });
+  await loading;
+  expect([model.loaded, model.listed]).toEqual([true, true]);
+});
+
 describe('set', () => {
   test('switching on sends the accepted version; switching off sends none', async () => {
     const { model, saveListing } = setup({ state: { on: true } });

@@ -32,10 +32,14 @@ export class SearchListingModel {
   noticeChanged = false;
   message: string | undefined = undefined;
 
+  /** Counts the switches started, so a load that read before one does not undo it. */
+  private switches = 0;
+
   constructor(private readonly ops: SearchListingOps) {}
 
   /** Reads the state, the current notice and the clinic's listing, one after another; never fails. */
   async load(): Promise<void> {
+    const switchesBefore = this.switches;
     let state: SearchListingState;
     try {
       state = await this.ops.fetchState();
@@ -58,6 +62,8 @@ export class SearchListingModel {
       clinicListed = undefined;
     }
     this.clinicNotListed = clinicListed === false;
+    // A switch made while this load ran is newer than what it read.
+    if (this.switches !== switchesBefore || this.busy) return;
     this.noticeChanged = state.on && notice !== undefined && state.noticeVersion !== notice.version;
     this.listed = state.on && !this.noticeChanged;
     this.message = this.noticeChanged ? NOTICE_CHANGED_TEXT : undefined;
@@ -74,6 +80,7 @@ export class SearchListingModel {
       return false;
     }
     this.busy = true;
+    this.switches++;
     const before = this.listed;
     this.listed = on;
     try {

@@ -126,7 +126,7 @@ function ImAwayPage({ onSaved }: { onSaved: (result: LeaveResult) => void }): Re
 /** Opens the away form; after a save it tells the outcome, calls `onSaved` and has the calendar reload. */
 export async function openImAway(onSaved: (result: LeaveResult) => void): Promise<void> {
   const saved = (result: LeaveResult): void => {
-    CustomUi.snackBar('calendar', `Leave saved. ${result.message}`, { positive: true, keepCase: true });
+    CustomUi.snackBar('calendarX', `Leave saved. ${result.message}`, { positive: true, keepCase: true });
     onSaved(result);
     void AppFramework.instance.events.emit('hours-changed', {});
   };

@@ -27,7 +27,7 @@ const ListArea = observer(function ListArea({ c }: { c: ManageHolidayScreenContr
     );
   }
   if (c.leaves.length === 0) {
-    return <EmptyState icon="calendar" title="You have no days away." subtitle={'Tap + to add "I\'m away" (from and to dates).'} />;
+    return <EmptyState icon="calendarX" title="You have no days away." subtitle={'Tap + to add "I\'m away" (from and to dates).'} />;
   }
   return (
     <ul className="k-leave__list" data-testid="leave_list">

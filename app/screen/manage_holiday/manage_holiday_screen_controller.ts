@@ -101,7 +101,7 @@ export class ManageHolidayScreenController {
       this.deps.refreshCalendar();
     } catch (error) {
       this.deps.dismissLoader();
-      this.deps.snackBar('calendar', leaveFailureText(error), false);
+      this.deps.snackBar('calendarX', leaveFailureText(error), false);
     }
   }
 
