@@ -58,7 +58,8 @@ export function menuDoctorResources(now: Date): Resource[] {
       },
       {
         resourceType: 'Appointment',
-        id: `visit-${d.id}`,
+        // Named as a later day's visit, as the demo clinic's own checks of today's seed expect.
+        id: `visit-later-${d.id}`,
         status: 'booked',
         start: visitStart.toISOString(),
         end: new Date(visitStart.getTime() + VISIT_MINUTES * 60_000).toISOString(),
