@@ -1,6 +1,5 @@
 import { ListingNoticeException, type ListingNotice } from '@core/platform';
-import { ProfileException } from '@core/profile';
-import type { SearchListingState } from '@core/profile';
+import { ProfileException, type SearchListingState } from '@core/profile';
 import { UNREACHABLE_TEXT } from '@core/support';
 
 export type { ListingNotice } from '@core/platform';

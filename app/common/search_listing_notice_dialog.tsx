@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { stripDraftTag } from '@core/platform';
-import type { ListingNotice } from '@core/platform';
+import { stripDraftTag, type ListingNotice } from '@core/platform';
 import { showDialog } from '../framework/dialogs';
 import type { AppRoute } from '../framework/navigator';
 import { useRouteTitleId, useWhileActive } from '../framework/route_context';

@@ -1,7 +1,5 @@
-import { MyListingApi } from '@core/platform';
-import { NoticesApi } from '@core/platform';
-import { ProfileFields } from '@core/profile';
-import { ProfileRepository } from '@core/profile';
+import { MyListingApi, NoticesApi } from '@core/platform';
+import { ProfileFields, ProfileRepository } from '@core/profile';
 import { SearchListingModel } from '../../common/search_listing_model';
 import { Kestrova } from './kestrova';
 
