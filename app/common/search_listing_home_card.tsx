@@ -17,24 +17,32 @@ export interface SearchListingCardProps {
   busy?: boolean;
 }
 
+/** What the card shows for the model's values: nothing, or its main text, the clinic note and the button. */
+export function cardContent(model: Pick<SearchListingModel, 'loaded' | 'listed' | 'clinicNotListed'>): { main: string; note: boolean; button: boolean } | undefined {
+  if (!model.loaded || (model.listed && !model.clinicNotListed)) return undefined;
+  if (model.listed) return { main: CLINIC_NOT_LISTED_TEXT, note: false, button: false };
+  return { main: NOT_FOUND_TEXT, note: model.clinicNotListed, button: true };
+}
+
 /** Tells a doctor whom patients cannot find in search why, and offers to switch the listing on. */
 export function SearchListingCard({ model, onShowMe, busy = false }: SearchListingCardProps): ReactNode {
-  if (!model.loaded || (model.listed && !model.clinicNotListed)) return null;
+  const content = cardContent(model);
+  if (content === undefined) return null;
   const listed = model.listed;
   return (
     <div className="k-listing-card" data-testid="searchListingCard">
       <div className="k-listing-card__row">
         <Icon name="search" size={22} className="k-listing-card__icon" />
         <span className="k-listing-card__text" dir="auto" data-testid={listed ? 'clinicNotListedText' : undefined}>
-          {listed ? CLINIC_NOT_LISTED_TEXT : NOT_FOUND_TEXT}
+          {content.main}
         </span>
       </div>
-      {!listed && model.clinicNotListed && (
+      {content.note && (
         <div className="k-listing-card__note" dir="auto" data-testid="clinicNotListedNote">
           {CLINIC_NOT_LISTED_TEXT}
         </div>
       )}
-      {!listed && (
+      {content.button && (
         <div className="k-listing-card__actions">
           <button type="button" className="k-raised-button" disabled={model.busy || busy} data-testid="search_listing_show_me" onClick={onShowMe}>
             Show me in search
