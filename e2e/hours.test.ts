@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { inArabic, origin, shot } from './kit_support';
+import { inArabic, origin, shot, tapTwiceBeforeRedraw } from './kit_support';
 import { control, signIn } from './start_up_support';
 
 // The weekly hours on a doctor of their own, who works 09:00 to 17:00 every day and has one booked
@@ -67,10 +67,13 @@ test('the week starts today; Monday set on the 12-hour picker is what the server
   await dialog.getByTestId('slot_limit').selectOption('2');
   await expect(dialog.getByTestId('slot_caption')).toHaveText('Each 15-minute slot in this time takes up to 2 patients.');
   await shot(page, 'hours-en-dialog');
-  await dialog.getByTestId('slot_save').click();
+  let saves = 0;
+  page.on('request', (r) => (r.postData() ?? '').includes('"set-hours"') && saves++);
+  await tapTwiceBeforeRedraw(dialog.getByTestId('slot_save'));
   await expect(snack(page)).toHaveText('Hours saved. Patients see these times now.', { timeout: 15_000 });
   await expect(page.getByTestId('edit-slot-0-08:00')).toContainText('8:00 AM \u2013 12:30 PM IST');
   await expect(page.getByTestId('edit-slot-0-08:00')).toContainText('2 patients per slot');
+  expect(saves).toBe(1);
 
   await page.reload();
   await page.getByTestId('menu_button').click();
@@ -114,6 +117,13 @@ test('taking away the hours of a booked visit says the clinic will contact the p
   await page.getByTestId('confirmation_confirm').click();
   await expect(snack(page)).toHaveText('Hours saved. Patients see these times now.', { timeout: 15_000 });
   await expect(page.getByTestId(`edit-slot-${day}-00:00`)).toHaveText(/All day \(24 hours\)1 patient per slot/);
+
+  // A save that does not reach the server leaves the week as it was.
+  await page.route('**/Bot/$execute**', (route) => ((route.request().postData() ?? '').includes('"set-hours"') ? route.abort() : route.continue()));
+  await page.getByTestId(`delete-slot-${day}-00:00`).click();
+  await page.getByTestId('confirmation_confirm').click();
+  await expect(snack(page)).toHaveText('Could not reach the clinic. Please check your connection and try again.', { timeout: 15_000 });
+  await expect(page.getByTestId(`edit-slot-${day}-00:00`)).toBeVisible();
 });
 
 test.describe('looks', () => {

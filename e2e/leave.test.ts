@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { inArabic, origin, shot } from './kit_support';
+import { inArabic, origin, shot, tapTwiceBeforeRedraw } from './kit_support';
 import { control, routes, signIn } from './start_up_support';
 
 // Leave on a doctor of their own, who has one booked visit at 10:00 two clinic days from now.
@@ -63,10 +63,13 @@ test('two days away with a reason: the booked patient to rebook, the calendar, a
   await page.getByTestId('step_next').click();
   await page.getByTestId('away-reason').fill('Conference');
   await shot(page, 'leave-en-reason');
-  await page.getByTestId('step_next').click();
+  let saves = 0;
+  page.on('request', (r) => (r.postData() ?? '').includes('"add-leave"') && saves++);
+  await tapTwiceBeforeRedraw(page.getByTestId('step_next'));
   await expect(snack(page)).toHaveText(`Leave saved. Away ${first.short} - ${last.short}. 1 booked patient will be told; the desk has a list to rebook.`, {
     timeout: 15_000,
   });
+  expect(saves).toBe(1);
   // The server blocks each day on its own, so each is a row of its own.
   const row = page.getByTestId('leave_row');
   await expect(row).toHaveText([
@@ -100,7 +103,7 @@ test('two days away with a reason: the booked patient to rebook, the calendar, a
   await expect(page.getByText('You have no days away.')).toBeVisible({ timeout: 15_000 });
 });
 
-test('a leave longer than 31 days is refused before anything is sent, and leaving asks first', async ({ page }) => {
+test('a leave longer than 31 days is refused before anything is sent, a failed save keeps the form, and leaving asks first', async ({ page }) => {
   await openLeave(page);
   let sent = 0;
   page.on('request', (r) => (r.postData() ?? '').includes('"add-leave"') && sent++);
@@ -110,12 +113,24 @@ test('a leave longer than 31 days is refused before anything is sent, and leavin
   await pickDay(page, 'away-to', clinicDay(35).ymd);
   await page.getByTestId('step_next').click();
   await expect(page.getByTestId('away-error')).toHaveText('One leave can cover at most 31 days; enter a longer leave in parts.');
+  expect(sent).toBe(0);
+
+  // A save that cannot reach the server keeps the form as typed.
+  await pickDay(page, 'away-to', clinicDay(4).ymd);
+  await page.getByTestId('step_next').click();
+  await page.getByTestId('away-reason').fill('Family');
+  await page.route('**/Bot/$execute**', (route) => ((route.request().postData() ?? '').includes('"add-leave"') ? route.abort() : route.continue()));
+  await page.getByTestId('step_next').click();
+  await expect(page.getByTestId('away-error')).toHaveText('Could not reach the clinic. Please check your connection and try again. Nothing was saved.');
+  await expect(page.getByTestId('away-reason')).toHaveValue('Family');
+  await expect(page.getByTestId('step_text')).toHaveText('Step 3 of 3');
+  await page.getByTestId('step_back').click();
   await page.getByTestId('step_back').click();
   await page.evaluate(() => history.back());
   await expect(page.getByTestId('leave_dialog')).toBeVisible();
   await page.getByTestId('leave_leave').click();
   await expect(page.getByTestId('leave_screen')).toBeVisible();
-  expect(sent).toBe(0);
+  await expect(page.getByText('You have no days away.')).toBeVisible();
 });
 
 test.describe('looks', () => {
