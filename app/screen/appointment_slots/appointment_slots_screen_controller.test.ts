@@ -103,6 +103,8 @@ describe('the window check', () => {
     [780, 750, 15, 'The end must be after the start.'],
     [545, 600, 5, undefined],
     [541, 600, 5, 'Times must be on the 5-minute grid (for example 9:00, 9:05).'],
+    // A slot length the server should never send checks no grid rather than dividing by it.
+    [541, 600, 0, undefined],
   ])('from %i to %i on a %i-minute grid', (from, to, grid, expected) => {
     expect(checkSlot(from, to, grid)).toBe(expected);
   });
@@ -217,6 +219,17 @@ describe('changes', () => {
     expect(shown(c)[0]).toEqual(['mon 09:00-10:00 x1']);
     expect(snacks).toEqual([{ text, positive: false, seconds: 3 }]);
     expect([dismissLoader.mock.calls.length, c.saving]).toEqual([1, false]);
+  });
+
+  test('a load that answers after a save does not put the older week back', async () => {
+    const { c, repo } = setup({ hours: monday() });
+    let answer: (h: DoctorHours) => void = () => {};
+    repo.load.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const loading = c.load();
+    await c._save([[win(['mon'], '09:00', '12:00')], [], [], [], [], [], []]);
+    answer(monday());
+    await loading;
+    expect([shown(c)[0], c.loading]).toEqual([['mon 09:00-12:00 x1'], false]);
   });
 
   test('a second save while one runs sends nothing', async () => {
