@@ -222,7 +222,7 @@ function Header({ c }: { c: DashboardScreenController }): ReactNode {
   return (
     <button
       type="button"
-      className="k-drawer__header k-menu__header"
+      className="k-drawer__header"
       data-testid="menu_header"
       onClick={() => {
         c.closeDrawer();
