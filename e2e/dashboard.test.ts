@@ -71,8 +71,8 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(drawer).toHaveClass(/k-drawer--open/);
   await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/, { timeout: 10_000 });
-  await expect(page.getByTestId('drawer_today')).toHaveText(/^Today: \d+ visits?, \d+ finished, \d+ waiting$/, { timeout: 15_000 });
-  await expect(page.getByTestId('menu_logout')).toBeVisible();
+  await expect(page.getByTestId('menu_today')).toContainText(/^Today: \d+ visits?, \d+ finished, \d+ waiting/, { timeout: 15_000 });
+  await expect(page.getByTestId('menu_Log out')).toBeVisible();
   await shot(page, 'dashboard-en-menu');
   await expectNoSeriousViolations(page);
 
@@ -89,8 +89,13 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   for (const part of ['.k-dash__app-bar', '.k-dash__body', '.k-dash__bar']) {
     await expect(page.locator(part)).toHaveAttribute('inert', '');
   }
-  await page.keyboard.press('Tab');
-  await expect(page.getByTestId('menu_vacation')).toBeFocused();
+  // Down the entries: hours, leave, then the vacation switch that stands below leave.
+  for (const next of ['menu_Hours', 'menu_Holidays and leave', 'menu_vacation', 'menu_Settings']) {
+    await page.keyboard.press('Tab');
+    await expect(page.getByTestId(next)).toBeFocused();
+  }
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+Tab');
+  await expect(page.getByTestId('menu_Hours')).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   await expect(first).toBeFocused();
   // The header, which opens the profile, stands first in the order.
@@ -99,7 +104,7 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   await expect(header).toBeFocused();
   // From either end, Tab wraps round to the other.
   await page.keyboard.press('Shift+Tab');
-  await expect(page.getByTestId('menu_logout')).toBeFocused();
+  await expect(page.getByTestId('menu_Delete my account')).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(header).toBeFocused();
   await page.keyboard.press('Tab');

@@ -30,7 +30,7 @@ async function openDashboard(page: Page): Promise<void> {
 async function openLanguages(page: Page): Promise<void> {
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Settings').click();
-  await page.getByTestId('settings_language').click();
+  await page.getByTestId('settings_sheet').getByRole('button', { name: 'Language' }).click();
   await expect(page.getByRole('heading', { name: 'Language' })).toBeVisible();
   await expect(page.getByRole('radio')).toHaveCount(21);
 }
@@ -158,7 +158,8 @@ test.describe('on a phone set to Greek', () => {
 
     await page.getByTestId('top_bar_back').click();
     await page.getByTestId('menu_button').click();
-    await page.getByTestId('menu_logout').click();
+    await page.getByTestId('menu_Log out').click();
+    await page.getByTestId('confirmation_confirm').click();
     await expect.poll(() => routes(page), { timeout: 15_000 }).not.toContain('DashboardScreen');
     expect(await page.evaluate((key) => localStorage.getItem(key), STORED)).toBeNull();
     // Within this run the language stays; the next start takes the phone's again.

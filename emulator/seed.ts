@@ -19,6 +19,7 @@ import {
 import type { Seed } from './seed_model';
 import { ROLE_ACCESS_POLICIES, roleAccounts, rolePractitioners } from './seed_roles';
 import { staffRecords } from './seed_staff';
+import { menuDoctorAccounts, menuDoctorResources } from './seed_menu_doctors';
 import { ONBOARDING_PROJECTS, onboardingAccounts } from './onboarding/onboarding_seed';
 
 export type { Seed, SeedAccessPolicy, SeedAccount, SeedMembership, SeedProject } from './seed_model';
@@ -166,6 +167,7 @@ export const SEED: Seed = {
         ...rolePractitioners(),
         ...clinicRecords(now, 'Kestrova Demo Clinic', `Practitioner/${DEMO_DOCTOR_ID}`),
         ...staffRecords(now, SEED, DEMO_CLINIC_ID),
+        ...menuDoctorResources(now),
       ],
     },
     ...ONBOARDING_PROJECTS,
@@ -185,6 +187,7 @@ export const SEED: Seed = {
       ],
     },
     ...roleAccounts(DEMO_CLINIC_ID),
+    ...menuDoctorAccounts(DEMO_CLINIC_ID),
     ...onboardingAccounts(DEMO_CLINIC_ID),
   ],
 };

@@ -1,83 +1,248 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import { debugLog, errorMessage } from '@core/support';
-import { CustomUi } from './custom_ui';
+import { ClinicRole } from '@core/clinic';
+import { askConfirmation } from './ask_confirmation';
 import { Icon, type IconName } from './icons';
 import { InitialsAvatar } from './initials_avatar';
-import { RoleRouter } from '../flow/role_router';
+import { logOutFromMenu, menuLogOutDeps } from './menu_log_out';
+import { firstScreens } from '../flow/first_screens';
 import { AppFramework } from '../framework/app_framework';
 import { showBottomSheet } from '../framework/dialogs';
 import type { AppRoute } from '../framework/navigator';
 import { useRouteTitleId, useWhileActive } from '../framework/route_context';
+import { S } from '../generated/messages';
+import { Kestrova } from '../service/kestrova/kestrova';
 import { openReportProblem } from '../screen/report_problem_screen/report_problem_screen';
 import { helpAndFaqRoute } from '../screen/help_and_faq_screen/help_and_faq_screen';
 import { languagesRoute } from '../screen/languages_screen/languages_screen';
 import { legalTextRoute } from '../screen/legal_text_screen/legal_text_screen';
 import { appointmentHistoryRoute } from '../screen/appointment_history/appointment_history_screen';
+import { appointmentSlotsRoute } from '../screen/appointment_slots/appointment_slots_screen';
+import { manageHolidayRoute } from '../screen/manage_holiday/manage_holiday_screen';
 import { openMyProfile } from '../screen/my_profile/my_profile_screen';
+import { openDeleteAccountSheet } from '../screen/delete_account/delete_account_sheet';
+import { splashRoute } from '../screen/splash/splash_screen';
 import type { DashboardScreenController } from '../screen/dashboard/dashboard_screen_controller';
 import type { TodaySummaryController } from '../screen/dashboard/today_summary_controller';
+import './doctor_menu_drawer.css';
 
-// The doctor's side menu arrives with the profile and settings screens; until then this holds
-// what the menu reads from the dashboard: the doctor, today's line, vacation and signing out.
+const RED = '#d32f2f';
 
-function signOut(): void {
-  RoleRouter.signOut().catch((error: unknown) => debugLog(`Menu: sign-out failed: ${errorMessage(error)}`));
+/** The calendar reads its hours and day again once the screen is closed. */
+function announceClosed(): void {
+  void AppFramework.instance.events.emit('menu-screen-closed', {});
 }
 
-/** Closes the menu and opens a screen over the dashboard; the calendar reads its day again on return. */
+/** Closes the menu and opens a screen over the dashboard; the calendar reloads on return. */
 function openFromMenu(c: DashboardScreenController, route: AppRoute): void {
   c.closeDrawer();
-  void AppFramework.instance.navigator.push(route).then(() => AppFramework.instance.events.emit('menu-screen-closed', {}));
+  void AppFramework.instance.navigator.push(route).then(announceClosed);
 }
 
-function profileFromMenu(c: DashboardScreenController): void {
+function openClinic(c: DashboardScreenController): void {
   c.closeDrawer();
-  void openMyProfile().then(() => AppFramework.instance.events.emit('menu-screen-closed', {}));
+  // A pushed page with a back arrow, not the owner's home.
+  void AppFramework.instance.navigator.push(firstScreens.clinicScreen(false));
 }
 
-function reportFromMenu(c: DashboardScreenController): void {
-  c.closeDrawer();
-  void openReportProblem().then(() => AppFramework.instance.events.emit('menu-screen-closed', {}));
+async function askLogOut(): Promise<void> {
+  const confirmed = await askConfirmation({
+    title: 'Log out',
+    text: 'Are you sure you want to log out?',
+    confirmLabel: 'Log out',
+    confirmColor: RED,
+    cancelLabel: S.current.cancel,
+  });
+  if (confirmed) await logOutFromMenu(menuLogOutDeps(splashRoute));
 }
 
-/** The settings sheet; its language row opens the list of languages. */
-function openSettings(c: DashboardScreenController): void {
-  c.closeDrawer();
-  void showBottomSheet(() => <SettingsSheet />, { name: 'settings' });
+interface SwitchRowProps {
+  label: string;
+  subtitle?: string;
+  on: boolean;
+  busy?: boolean;
+  icon?: IconName;
+  testId?: string;
+  onToggle: () => void;
 }
 
-function SettingsSheet(): ReactNode {
-  const whileActive = useWhileActive();
+function SwitchRow({ label, subtitle, on, busy = false, icon, testId, onToggle }: SwitchRowProps): ReactNode {
   return (
-    <div className="k-sheet" data-testid="settings_sheet">
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
+      className={`k-drawer__item k-menu__switch-row${busy ? ' k-drawer__item--busy' : ''}`}
+      data-testid={testId}
+      onClick={onToggle}
+    >
+      {icon !== undefined && <Icon name={icon} size={22} />}
+      <span className="k-menu__switch-text">
+        <span className="k-drawer__label" dir="auto">
+          {label}
+        </span>
+        {subtitle !== undefined && (
+          <span className="k-menu__subtitle" dir="auto">
+            {subtitle}
+          </span>
+        )}
+      </span>
+      <span className={`k-switch${on ? ' k-switch--on' : ''}`} aria-hidden="true">
+        <span className="k-switch__thumb" />
+      </span>
+    </button>
+  );
+}
+
+/** The subtitle of the listing switch: the notice change first, then the state. */
+export function listingSubtitle(listed: boolean, noticeChanged: boolean): string {
+  if (noticeChanged) return 'Notice changed: switch on again';
+  return listed ? 'Patients can find you' : 'Patients cannot find you in search';
+}
+
+const SettingsSheet = observer(function SettingsSheet({ c }: { c: DashboardScreenController }): ReactNode {
+  const whileActive = useWhileActive();
+  void c.listingVersion;
+  const listing = c.searchListing;
+  return (
+    <div className="k-sheet k-menu__sheet" data-testid="settings_sheet">
       <div className="k-sheet__title" dir="auto" id={useRouteTitleId()}>
         Settings
       </div>
+      <SwitchRow label="Notifications" on={c.notificationsOn} onToggle={() => void c.toggleNotification(!c.notificationsOn)} />
+      <SwitchRow
+        label="Show me in Kestrova search"
+        subtitle={listingSubtitle(listing.listed, listing.noticeChanged)}
+        on={listing.listed}
+        onToggle={() => void c.onSearchListingTap(!listing.listed)}
+      />
       <button
         type="button"
         className="k-drawer__item"
-        data-testid="settings_language"
         onClick={whileActive(() => {
-          CustomUi.closeRoute();
-          void AppFramework.instance.navigator.push(languagesRoute());
+          const navigator = AppFramework.instance.navigator;
+          navigator.pop();
+          void navigator.push(languagesRoute());
         })}
       >
-        <Icon name="menu" size={22} />
+        <Icon name="globe" size={22} />
         <span className="k-drawer__label" dir="auto">
           Language
         </span>
       </button>
     </div>
   );
+});
+
+function openSettings(c: DashboardScreenController): void {
+  c.closeDrawer();
+  void showBottomSheet(() => <SettingsSheet c={c} />, { name: 'settings' });
 }
 
-function MenuEntry({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }): ReactNode {
+interface MenuEntryData {
+  icon: IconName;
+  label: string;
+  onTap: () => void;
+}
+
+function MenuEntry({ icon, label, onTap }: MenuEntryData): ReactNode {
   return (
     <button type="button" className="k-drawer__item" data-testid={`menu_${label}`} onClick={onTap}>
       <Icon name={icon} size={22} />
       <span className="k-drawer__label" dir="auto">
         {label}
+      </span>
+    </button>
+  );
+}
+
+function entries(c: DashboardScreenController, owner: boolean): MenuEntryData[] {
+  const list: MenuEntryData[] = [
+    { icon: 'history', label: 'Consultation history', onTap: () => openFromMenu(c, appointmentHistoryRoute()) },
+    { icon: 'clockPlus', label: 'Hours', onTap: () => openFromMenu(c, appointmentSlotsRoute()) },
+    { icon: 'calendarX', label: 'Holidays and leave', onTap: () => openFromMenu(c, manageHolidayRoute()) },
+    { icon: 'gear', label: 'Settings', onTap: () => openSettings(c) },
+    { icon: 'help', label: 'Help and FAQ', onTap: () => openFromMenu(c, helpAndFaqRoute()) },
+    {
+      icon: 'warning',
+      label: 'Report a problem',
+      onTap: () => {
+        c.closeDrawer();
+        void openReportProblem().then(announceClosed);
+      },
+    },
+    { icon: 'document', label: 'Terms', onTap: () => openFromMenu(c, legalTextRoute('terms')) },
+    { icon: 'shield', label: 'Privacy', onTap: () => openFromMenu(c, legalTextRoute('privacy')) },
+    // Asked over the open menu: cancelling leaves it open.
+    { icon: 'logout', label: 'Log out', onTap: () => void askLogOut() },
+    {
+      icon: 'bin',
+      label: 'Delete my account',
+      onTap: () => {
+        c.closeDrawer();
+        void openDeleteAccountSheet();
+      },
+    },
+  ];
+  if (owner) list.unshift({ icon: 'shop', label: 'Clinic', onTap: () => openFromMenu(c, firstScreens.clinicScreen(false)) });
+  return list;
+}
+
+const TodayLine = observer(function TodayLine({ c, summary, owner }: { c: DashboardScreenController; summary?: TodaySummaryController; owner: boolean }): ReactNode {
+  const content = (
+    <>
+      <span className="k-menu__today-title" dir="auto">
+        {summary?.counts?.line ?? 'Today: no visits yet'}
+      </span>
+      <span className="k-menu__subtitle" dir="auto">
+        Fees: ₹0 (none charged yet)
+      </span>
+    </>
+  );
+  if (!owner) {
+    return (
+      <div className="k-menu__today" data-testid="menu_today">
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="k-menu__today k-menu__today--tap" data-testid="menu_today" onClick={() => openClinic(c)}>
+      {content}
+    </button>
+  );
+});
+
+function Header({ c }: { c: DashboardScreenController }): ReactNode {
+  const trimmed = c.profile?.name?.trim() ?? '';
+  const name = trimmed === '' ? 'Doctor' : trimmed;
+  const designation = c.profile?.designation?.trim() ?? '';
+  return (
+    <button
+      type="button"
+      className="k-drawer__header"
+      data-testid="menu_header"
+      onClick={() => {
+        c.closeDrawer();
+        void openMyProfile();
+      }}
+    >
+      <InitialsAvatar name={name} size={64} image={c.photo} />
+      <span className="k-menu__who">
+        <span className="k-drawer__name k-menu__name" dir="auto" data-testid="drawer_name">
+          {name}
+        </span>
+        {designation !== '' && (
+          <span className="k-menu__designation" dir="auto" data-testid="drawer_designation">
+            {designation}
+          </span>
+        )}
+        <span className="k-menu__verified">
+          <Icon name="check" size={16} />
+          <span dir="auto">Verified</span>
+        </span>
       </span>
     </button>
   );
@@ -89,13 +254,14 @@ export interface DoctorMenuDrawerProps {
   summary?: TodaySummaryController;
   /** Where focus goes back when the menu closes. */
   opener?: RefObject<HTMLElement | null>;
+  /** The clinic role of the session; the facade's by default. */
+  role?: () => ClinicRole | undefined;
 }
 
 /** The side menu, sliding in from the start side over the dashboard. */
-export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary, opener }: DoctorMenuDrawerProps): ReactNode {
+export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary, opener, role = () => Kestrova.instance.role }: DoctorMenuDrawerProps): ReactNode {
   const open = c.drawerOpen;
-  const name = c.profile?.name?.trim() ?? '';
-  const line = summary?.counts?.line;
+  const owner = role() === ClinicRole.ownerDoctor;
   const panel = useRef<HTMLElement | null>(null);
   const wasOpen = useRef(false);
   useEffect(() => {
@@ -126,55 +292,31 @@ export const DoctorMenuDrawer = observer(function DoctorMenuDrawer({ c, summary,
       (event.shiftKey ? last : first).focus();
     }
   };
-  const busy = c.vacationBusy;
+  const list = entries(c, owner);
   return (
     <div className={`k-drawer${open ? ' k-drawer--open' : ''}`} aria-hidden={!open} inert={!open} data-testid="drawer" onKeyDown={onKeyDown}>
       <div className="k-drawer__scrim" data-testid="drawer_scrim" onClick={() => c.closeDrawer()} />
       {/* Focusable itself, so a tap on its text keeps focus (and Escape) inside the menu. */}
       <nav className="k-drawer__panel" aria-label="Menu" tabIndex={-1} ref={panel}>
         <div className="k-drawer__top">
-          <button type="button" className="k-drawer__header" data-testid="menu_header" onClick={() => profileFromMenu(c)}>
-            <InitialsAvatar name={name === '' ? 'Doctor' : name} size={64} image={c.photo} />
-            <div className="k-drawer__name" dir="auto" data-testid="drawer_name">
-              {name === '' ? 'Doctor' : name}
-            </div>
-          </button>
-          {/* Beside the header, not in it: a tap on today's counts is not a way to the profile. */}
-          {line !== undefined && (
-            <div className="k-drawer__today" dir="auto" data-testid="drawer_today">
-              {line}
-            </div>
-          )}
+          <Header c={c} />
+          <TodayLine c={c} summary={summary} owner={owner} />
         </div>
-        <MenuEntry icon="history" label="Consultation history" onTap={() => openFromMenu(c, appointmentHistoryRoute())} />
-        <button
-          type="button"
-          role="switch"
-          aria-checked={c.vacationOn}
-          aria-disabled={busy || undefined}
-          aria-busy={busy || undefined}
-          className={`k-drawer__item${busy ? ' k-drawer__item--busy' : ''}`}
-          data-testid="menu_vacation"
-          onClick={() => c.confirmVacation(!c.vacationOn)}
-        >
-          <span className="k-drawer__label" dir="auto">
-            Vacation mode
-          </span>
-          <span className={`k-switch${c.vacationOn ? ' k-switch--on' : ''}`} aria-hidden="true">
-            <span className="k-switch__thumb" />
-          </span>
-        </button>
-        <MenuEntry icon="menu" label="Settings" onTap={() => openSettings(c)} />
-        <MenuEntry icon="info" label="Help and FAQ" onTap={() => openFromMenu(c, helpAndFaqRoute())} />
-        <MenuEntry icon="warning" label="Report a problem" onTap={() => reportFromMenu(c)} />
-        <MenuEntry icon="document" label="Terms" onTap={() => openFromMenu(c, legalTextRoute('terms'))} />
-        <MenuEntry icon="lock" label="Privacy" onTap={() => openFromMenu(c, legalTextRoute('privacy'))} />
-        <button type="button" className="k-drawer__item" data-testid="menu_logout" onClick={signOut}>
-          <Icon name="logout" size={22} />
-          <span className="k-drawer__label" dir="auto">
-            Log out
-          </span>
-        </button>
+        {list.map((entry) => (
+          <div key={entry.label} className="k-menu__entry">
+            <MenuEntry {...entry} />
+            {entry.label === 'Holidays and leave' && (
+              <SwitchRow
+                label="Vacation mode"
+                icon="umbrella"
+                on={c.vacationOn}
+                busy={c.vacationBusy}
+                testId="menu_vacation"
+                onToggle={() => c.confirmVacation(!c.vacationOn)}
+              />
+            )}
+          </div>
+        ))}
       </nav>
     </div>
   );

@@ -169,6 +169,32 @@ const DRAWINGS = {
   plus: <path d="M12 5v14M5 12h14" {...STROKE} />,
   edit: <path d="M4.5 19.5h4l10-10-4-4-10 10Zm8-12 4 4" {...STROKE} />,
   minus: <path d="M5 12h14" {...STROKE} />,
+  // The side menu's own entries.
+  shop: <path d="M4 9.5 5.5 4.5h13L20 9.5M4 9.5h16M4 9.5a2.7 2.7 0 0 0 5.3 0 2.7 2.7 0 0 0 5.4 0 2.7 2.7 0 0 0 5.3 0M5.5 12v7.5h13V12M10 19.5v-4.5h4v4.5" {...STROKE} />,
+  clockPlus: <path d="M20 11.5A8.5 8.5 0 1 0 11.5 20M11.5 7v5l3 1.8M18 14.5v6M15 17.5h6" {...STROKE} />,
+  calendarX: <path d="M4.5 6.5h15v13h-15Zm0 4h15M8.5 4v4M15.5 4v4M10 13.5l4 4M14 13.5l-4 4" {...STROKE} />,
+  gear: (
+    <>
+      <circle cx="12" cy="12" r="3" {...STROKE} />
+      <path d="M12 3.5v2.2M12 18.3v2.2M3.5 12h2.2M18.3 12h2.2M6 6l1.6 1.6M16.4 16.4 18 18M6 18l1.6-1.6M16.4 7.6 18 6" {...STROKE} />
+    </>
+  ),
+  help: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7v.5" {...STROKE} />
+      <circle cx="12" cy="17" r="1.1" {...FILL} />
+    </>
+  ),
+  shield: <path d="M12 3.5 5 6v5.5c0 4.3 3 7.6 7 9 4-1.4 7-4.7 7-9V6Z" {...STROKE} />,
+  bin: <path d="M4.5 6.5h15M9.5 6.5v-2h5v2M6.5 6.5l1 13h9l1-13M10.5 10v6M13.5 10v6" {...STROKE} />,
+  umbrella: <path d="M3.5 12a8.5 8.5 0 0 1 17 0ZM12 12v6.5a2 2 0 0 1-4 0M12 3.5V2.5" {...STROKE} />,
+  globe: (
+    <>
+      <circle cx="12" cy="12" r="9" {...STROKE} />
+      <path d="M3 12h18M12 3c2.5 2.5 3.5 5.5 3.5 9s-1 6.5-3.5 9c-2.5-2.5-3.5-5.5-3.5-9S9.5 5.5 12 3Z" {...STROKE} />
+    </>
+  ),
   more: (
     <>
       <circle cx="12" cy="5.5" r="1.6" {...FILL} />

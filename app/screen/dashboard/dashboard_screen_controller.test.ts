@@ -575,7 +575,7 @@ describe('switch races', () => {
 describe('failed steps go to the debug log', () => {
   test('a start-up chain that throws leaves one line', async () => {
     const { c } = setup();
-    vi.spyOn(c.listing, 'load').mockRejectedValue(new Error('listing down'));
+    vi.spyOn(c.searchListing, 'load').mockRejectedValue(new Error('listing down'));
     c.onInit();
     await vi.waitFor(() => expect(logLines).toEqual(['Dashboard: profile load failed: listing down']));
   });
@@ -632,17 +632,48 @@ describe('side menu photo', () => {
 describe('search-listing switch', () => {
   test('switching on without a notice shows the model error and clears busy', async () => {
     const { c, snacks } = setup();
+    vi.spyOn(c.searchListing, 'freshNotice').mockImplementation(async () => {
+      c.searchListing.message = 'We could not load the notice you must read first. Check your connection and try again.';
+      return undefined;
+    });
+    const set = vi.spyOn(c.searchListing, 'set');
     await c.onSearchListingTap(true);
-    expect(snacks).toEqual([{ text: 'Search listing is not available in this version yet.', positive: false }]);
+    expect(snacks).toEqual([{ text: 'We could not load the notice you must read first. Check your connection and try again.', positive: false }]);
+    expect(set).not.toHaveBeenCalled();
     expect(c.listingBusy).toBe(false);
+  });
+
+  test.each([
+    ['Cancel', false],
+    ['a dismissed dialog', undefined],
+  ])('%s on the notice sends nothing', async (_name, answer) => {
+    const { c, snacks } = setup({ noticeDialog: async () => answer });
+    vi.spyOn(c.searchListing, 'freshNotice').mockResolvedValue({ version: '1', text: 'Notice' });
+    const set = vi.spyOn(c.searchListing, 'set');
+    await c.onSearchListingTap(true);
+    expect([set.mock.calls.length, snacks]).toEqual([0, []]);
+  });
+
+  test('a tap while the first is being handled is ignored', async () => {
+    let agree: (value: boolean) => void = () => {};
+    const { c } = setup({ noticeDialog: () => new Promise<boolean>((resolve) => (agree = resolve)) });
+    const fresh = vi.spyOn(c.searchListing, 'freshNotice').mockResolvedValue({ version: '1', text: 'Notice' });
+    const set = vi.spyOn(c.searchListing, 'set').mockResolvedValue(true);
+    const first = c.onSearchListingTap(true);
+    await vi.waitFor(() => expect(fresh).toHaveBeenCalledTimes(1));
+    await c.onSearchListingTap(true);
+    await c.onSearchListingTap(false);
+    agree(true);
+    await first;
+    expect([fresh.mock.calls.length, set.mock.calls]).toEqual([1, [[true, { version: '1', text: 'Notice' }]]]);
   });
 
   test('an accepted notice is set and told; a step that throws still clears busy', async () => {
     const notice = { version: '1', text: 'Listed doctors are shown to patients.' };
     const noticeDialog = vi.fn(async () => true);
     const { c, snacks } = setup({ noticeDialog });
-    vi.spyOn(c.listing, 'freshNotice').mockResolvedValue(notice);
-    const set = vi.spyOn(c.listing, 'set').mockResolvedValue(true);
+    vi.spyOn(c.searchListing, 'freshNotice').mockResolvedValue(notice);
+    const set = vi.spyOn(c.searchListing, 'set').mockResolvedValue(true);
     await c.onSearchListingTap(true);
     expect(set).toHaveBeenCalledWith(true, notice);
     expect(snacks).toEqual([{ text: 'You are listed in Kestrova search. It can take up to 5 minutes to show.', positive: true }]);

@@ -17,7 +17,9 @@ import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
 import { PushService } from '../../service/push/push_service';
 import { ProfileApp } from '../../service/profile/profile_app';
-import { liveSearchListing, SearchListingNoticeDialog, type ListingNotice, type SearchListingModel } from '../../common/search_listing_home_card';
+import type { ListingNotice, SearchListingModel } from '../../common/search_listing_model';
+import { SearchListingNoticeDialog } from '../../common/search_listing_notice_dialog';
+import { liveSearchListing } from '../../service/kestrova/search_listing_app';
 import { NotificationSwitch } from './notification_switch';
 import { askTurnOnVacation } from './vacation_dialog';
 import { VacationSwitch, type VacationRepo } from './vacation_switch';
@@ -55,7 +57,8 @@ export interface DashboardOptions {
   /** The signed-in doctor's hours repository; asked anew at each use. */
   hoursRepo?: () => VacationRepo;
   listing?: SearchListingModel;
-  noticeDialog?: (notice: ListingNotice) => Promise<boolean>;
+  /** True for an explicit agreement; false or nothing changes nothing. */
+  noticeDialog?: (notice: ListingNotice) => Promise<boolean | undefined>;
   /** Asks before vacation goes on; runs `onConfirm` only when the doctor agrees. */
   askVacation?: (onConfirm: () => void) => void;
   refreshCalendar?: () => Promise<void>;
@@ -83,14 +86,14 @@ export class DashboardScreenController {
   visited: ReadonlySet<DoctorTab> = new Set([DoctorTab.calendar]);
   drawerOpen = false;
   profile: DoctorData | undefined = undefined;
-  readonly listing: SearchListingModel;
+  readonly searchListing: SearchListingModel;
   listingBusy = false;
   /** Bumped after each listing change, so views re-read the model. */
   listingVersion = 0;
 
   private readonly prefs: PrefService;
   private readonly fetchProfile: () => Promise<Registration>;
-  private readonly noticeDialog: (notice: ListingNotice) => Promise<boolean>;
+  private readonly noticeDialog: (notice: ListingNotice) => Promise<boolean | undefined>;
   private readonly snackBar: (text: string | undefined, positive: boolean) => void;
   private readonly haptic: () => void;
   private readonly ready: (controller: DashboardScreenController) => void | Promise<void>;
@@ -105,7 +108,7 @@ export class DashboardScreenController {
   constructor(options: DashboardOptions = {}) {
     this.prefs = options.prefs ?? new PrefService();
     this.fetchProfile = options.fetchMyDoctorProfile ?? (() => ApiService.instance.fetchMyDoctorProfile());
-    this.listing = options.listing ?? liveSearchListing();
+    this.searchListing = options.listing ?? liveSearchListing();
     this.noticeDialog = options.noticeDialog ?? SearchListingNoticeDialog;
     this.events = options.events ?? AppFramework.instance.events;
     this.snackBar = options.snackBar ?? showSnack;
@@ -273,7 +276,7 @@ export class DashboardScreenController {
   }
 
   async loadSearchListing(): Promise<void> {
-    await this.listing.load();
+    await this.searchListing.load();
     this.set(() => this.listingVersion++);
   }
 
@@ -299,15 +302,15 @@ export class DashboardScreenController {
 
   /** The settings sheet's listing switch; an error of a step reaches the caller. */
   async onSearchListingTap(on: boolean): Promise<void> {
-    if (this.listing.saving || this.listingBusy) return;
+    if (this.searchListing.busy || this.listingBusy) return;
     this.set(() => (this.listingBusy = true));
     try {
       let notice: ListingNotice | undefined;
       if (on) {
-        notice = await this.listing.freshNotice();
+        notice = await this.searchListing.freshNotice();
         if (notice === undefined) {
           this.set(() => this.listingVersion++);
-          this.snackBar(this.listing.error, false);
+          this.snackBar(this.searchListing.message, false);
           return;
         }
         if ((await this.noticeDialog(notice)) !== true) {
@@ -315,9 +318,9 @@ export class DashboardScreenController {
           return;
         }
       }
-      const ok = await this.listing.set(on, notice);
+      const ok = await this.searchListing.set(on, notice);
       this.set(() => this.listingVersion++);
-      this.snackBar(ok ? (on ? LISTED_TEXT : UNLISTED_TEXT) : this.listing.error, ok);
+      this.snackBar(ok ? (on ? LISTED_TEXT : UNLISTED_TEXT) : this.searchListing.message, ok);
     } finally {
       this.set(() => (this.listingBusy = false));
     }
