@@ -7,6 +7,7 @@ import type { OnboardingService } from './onboarding/onboarding_service';
 import type { OutboxMessage } from './onboarding/outbox';
 import type { PathFailOptions } from './onboarding/path_faults';
 import { ChatControl, type PatientChat } from './chat_control';
+import { closureTasks } from './closure_control';
 import { VisitControl, type VisitChange, WriteRaces } from './visit_control';
 
 export type FaultTarget = 'fhir' | 'oauth';
@@ -189,6 +190,8 @@ export class EmulatorControl {
         return new VisitControl(this.engine, this.clock, this.races).call(body);
       case 'POST chat':
         return this.chat(body as unknown as PatientChat);
+      case 'GET closure-tasks':
+        return closureTasks(this.engine);
       case 'POST reset':
         await this.reset();
         return ok({});

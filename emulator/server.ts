@@ -88,6 +88,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const accounts = new OnboardingAccounts(seed);
   const oauth = new OAuthServer(accounts.seed, clock);
   const engine = new FhirEngine(seed, clock);
+  engine.membershipSwitched = (id, active) => oauth.setMembershipActiveById(id, active);
   const faults = new FaultPlan();
   // Codes of the development outbox and the emulator's own failures always go to the console.
   const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);

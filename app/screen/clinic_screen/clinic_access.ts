@@ -1,5 +1,6 @@
 import { ClinicRole, type ClinicRoleName, type StaffInviteRow, type StaffMember } from '@core/clinic';
 import { MedplumException } from '@core/medplum';
+import { parseFhirInstant } from '@core/consultation/fhir_instant';
 import { ClinicTimeConverter } from '@core/time';
 
 export const LOAD_FAILED = 'Could not load. Please check your connection and try again.';
@@ -57,8 +58,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /** "5 Mar, 12:05 AM IST" in the clinic's wall time; empty for a time that does not parse. */
 export function _when(time: string, zone: string): string {
-  const instant = new Date(time);
-  if (time.trim() === '' || Number.isNaN(instant.getTime())) return '';
+  const instant = parseFhirInstant(time.trim());
+  if (instant === undefined || Number.isNaN(instant.getTime())) return '';
   const wall = ClinicTimeConverter.toClinicTime(instant, zone);
   const hour = wall.getUTCHours();
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
