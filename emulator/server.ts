@@ -13,6 +13,7 @@ import { isOwnHost, ownHostNames } from './host_names';
 import { fhirWriteRefusal } from './fhir_guard';
 import { BodyTooLarge, FHIR_JSON, isJsonRequest, jsonObjectOf, mediaType, readBody, sendJson } from './http';
 import { OAuthServer, type Login } from './oauth';
+import { serveTile, TILE_PREFIX } from './map_tiles';
 import { OnboardingAccounts } from './onboarding/accounts';
 import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
 import { SEED, type Seed } from './seed';
@@ -165,6 +166,7 @@ class RequestHandler {
         return await this.handleOAuth(req, res, url.pathname);
       }
       if (url.pathname.startsWith(DOCUMENT_LINK_PREFIX)) return await serveDocument(req, res, url.pathname, this.engine, this.clock);
+      if (url.pathname.startsWith(TILE_PREFIX) && serveTile(req, res, url.pathname)) return;
       serveStatic(req, res, url.pathname, this.distDir);
     } catch (error) {
       if (res.headersSent) {

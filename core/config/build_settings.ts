@@ -17,6 +17,7 @@ export const BUILD_SETTING_NAMES = [
   'PROFILE_BASE_URL',
   'CLINIC_DESK_URL',
   'SUPPORT_EMAIL',
+  'MAP_TILE_URL',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -39,6 +40,8 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   PROFILE_BASE_URL: EMULATOR_ORIGIN,
   CLINIC_DESK_URL: `${EMULATOR_ORIGIN}/desk/`,
   SUPPORT_EMAIL: 'support@kestrova.localhost',
+  /** A tile address with {z}, {x} and {y}; by default the app's own origin, where the emulator draws grid tiles. */
+  MAP_TILE_URL: '/tiles/{z}/{x}/{y}.svg',
 };
 
 declare const __KESTROVA_BUILD_SETTINGS__: Partial<Record<string, string>> | undefined;
