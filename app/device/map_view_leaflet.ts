@@ -1,4 +1,4 @@
-import { buildSettings } from '@core/config/build_settings';
+import { buildSettings } from '@core/config';
 import type { LatLng, MapMarker, MapViewController, MapViewFactory } from './map_view';
 
 /** Leaflet is loaded, with its style sheet, only when a map opens. */

@@ -1,6 +1,6 @@
 import { ClinicRole, type ClinicRoleName, type StaffInviteRow, type StaffMember } from '@core/clinic';
 import { MedplumException } from '@core/medplum';
-import { parseFhirInstant } from '@core/consultation/fhir_instant';
+import { parseFhirInstant } from '@core/consultation';
 import { ClinicTimeConverter } from '@core/time';
 
 export const LOAD_FAILED = 'Could not load. Please check your connection and try again.';
