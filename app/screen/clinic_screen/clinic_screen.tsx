@@ -251,9 +251,9 @@ const _StaffTab = observer(function _StaffTab({ state }: { state: StaffTabState 
           <div className="k-clinic__fab-room" />
         </PullList>
       ))}
-      <button type="button" className="k-clinic__fab" dir="auto" data-testid="add-team-member" onClick={() => void invite()}>
+      <button type="button" className="k-clinic__fab" data-testid="add-team-member" onClick={() => void invite()}>
         <Icon name="plus" size={20} />
-        <span>Add team member</span>
+        <span dir="auto">Add team member</span>
       </button>
     </div>
   );
