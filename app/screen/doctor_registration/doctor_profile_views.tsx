@@ -20,7 +20,7 @@ function usePickedUrl(file: File | undefined): string | undefined {
   return file === undefined ? undefined : url;
 }
 
-function PhotoBox({ c }: { c: DoctorProfileScreenOneController }): ReactNode {
+const PhotoBox = observer(function PhotoBox({ c }: { c: DoctorProfileScreenOneController }): ReactNode {
   const picked = usePickedUrl(c.pickedPhoto);
   const stored = c.storedPhoto;
   const grey = <span className="k-reg-photo__none" />;
@@ -33,7 +33,7 @@ function PhotoBox({ c }: { c: DoctorProfileScreenOneController }): ReactNode {
       <Icon name="plus" size={28} className="k-reg-photo__add" />
     </button>
   );
-}
+});
 
 export const DoctorProfileScreenOne = observer(function DoctorProfileScreenOne({ c }: { c: DoctorProfileScreenOneController }): ReactNode {
   void c.edits;
