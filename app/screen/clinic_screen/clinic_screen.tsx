@@ -22,7 +22,7 @@ const TABS = [
   { key: 'staff', label: 'Staff' },
   { key: 'log', label: 'Who looked' },
 ] as const;
-type TabKey = (typeof TABS)[number]['key'];
+export type TabKey = (typeof TABS)[number]['key'];
 
 function _error(text: string, retry: () => void): ReactNode {
   return (
@@ -319,12 +319,47 @@ class ClinicScreenData {
   }
 }
 
+/** The bar: the owner's home carries the owner menu, the pushed page a back arrow. */
+export function ClinicScreenBar({ ownerHome, tab, onSelect }: { ownerHome: boolean; tab: TabKey; onSelect: (key: TabKey) => void }): ReactNode {
+  const whileActive = useWhileActive();
+  return (
+    <header className="k-clinic__bar">
+      <div className="k-clinic__toolbar">
+        {!ownerHome && (
+          <button type="button" className="k-icon-button" aria-label="Back" data-testid="clinic-back" onClick={whileActive(() => AppFramework.instance.goBack())}>
+            <Icon name="back" size={24} />
+          </button>
+        )}
+        <h1 className="k-clinic__title" dir="auto">
+          Clinic
+        </h1>
+        {ownerHome && <OwnerHomeMenu />}
+      </div>
+      <div className="k-clinic__tabs" role="tablist">
+        {TABS.map((t) => (
+          <button
+            key={t.key}
+            type="button"
+            role="tab"
+            aria-selected={tab === t.key}
+            className="k-clinic__tab"
+            dir="auto"
+            data-testid={`clinic-tab-${t.key}`}
+            onClick={() => onSelect(t.key)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+    </header>
+  );
+}
+
 /** The clinic's administration: its numbers, its team and who opened which record. */
 export function ClinicScreen({ ownerHome }: { ownerHome: boolean }): ReactNode {
   const [data] = useState(() => new ClinicScreenData());
   const [tab, setTab] = useState<TabKey>('numbers');
   const [seen, setSeen] = useState<ReadonlySet<TabKey>>(() => new Set(['numbers']));
-  const whileActive = useWhileActive();
   useEffect(() => {
     data.open(tab);
   }, [data, tab]);
@@ -340,35 +375,7 @@ export function ClinicScreen({ ownerHome }: { ownerHome: boolean }): ReactNode {
   };
   return (
     <div className="k-page k-clinic" data-testid="clinic_screen">
-      <header className="k-clinic__bar">
-        <div className="k-clinic__toolbar">
-          {!ownerHome && (
-            <button type="button" className="k-icon-button" aria-label="Back" data-testid="clinic-back" onClick={whileActive(() => AppFramework.instance.goBack())}>
-              <Icon name="back" size={24} />
-            </button>
-          )}
-          <h1 className="k-clinic__title" dir="auto">
-            Clinic
-          </h1>
-          {ownerHome && <OwnerHomeMenu />}
-        </div>
-        <div className="k-clinic__tabs" role="tablist">
-          {TABS.map((t) => (
-            <button
-              key={t.key}
-              type="button"
-              role="tab"
-              aria-selected={tab === t.key}
-              className="k-clinic__tab"
-              dir="auto"
-              data-testid={`clinic-tab-${t.key}`}
-              onClick={() => select(t.key)}
-            >
-              {t.label}
-            </button>
-          ))}
-        </div>
-      </header>
+      <ClinicScreenBar ownerHome={ownerHome} tab={tab} onSelect={select} />
       <div className="k-clinic__body">
         {[...seen].map((key) => (
           <section key={key} className="k-clinic__page" role="tabpanel" hidden={key !== tab}>
