@@ -25,7 +25,8 @@ export interface ProfileStepDeps {
 const numberText = (value: number | undefined): string => (value === undefined ? '' : String(value));
 
 function blurAll(): void {
-  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  if (typeof document === 'undefined') return;
+  const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 }
 
