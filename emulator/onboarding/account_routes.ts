@@ -157,8 +157,6 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
       return refuse(403, 'no-seat', 'You have no seat in this clinic.');
     }
     if (state.onHold.has(`${account.key} ${project.id}`)) return refuse(409, 'clinic-on-hold');
-    // A member the clinic switched off gets no ticket, rather than one the token exchange refuses.
-    if (account.memberships.some((m) => m.projectId === project.id && !oauth.isActive(m))) return refuse(409, 'access-removed');
     return ok({ ticket: oauth.issueTicket(account.key, clientId) });
   };
 
