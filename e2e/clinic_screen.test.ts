@@ -187,6 +187,7 @@ test('in Arabic the clinic screen reads right to left', async ({ page }) => {
   await inArabic(page);
   await openAsOwner(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page.getByTestId('clinic-counts')).toBeVisible();
   await shot(page, 'clinic_numbers_ar');
   await page.getByTestId('clinic-tab-staff').click();
   await expect(page.getByTestId('invites-title')).toBeVisible();
