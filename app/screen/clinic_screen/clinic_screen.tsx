@@ -108,7 +108,12 @@ const _NumbersTab = observer(function _NumbersTab({ load }: { load: TabLoad<Map<
               <td dir="auto">{row.label}</td>
               {PERIODS.map((period) => {
                 const c = counts.get(period);
-                return <td key={period}>{c === undefined ? '' : row.value(c)}</td>;
+                // A count with its rate reads left to right in every language.
+                return (
+                  <td key={period}>
+                    <bdi dir="ltr">{c === undefined ? '' : row.value(c)}</bdi>
+                  </td>
+                );
               })}
             </tr>
           ))}
