@@ -57,6 +57,13 @@ describe('removing and restoring access', () => {
     expect(state.busyId).toBeUndefined();
   });
 
+  test('a double tap asks once and switches once', async () => {
+    const { state, calls, questions } = setup();
+    await Promise.all([state._toggle(NURSE), state._toggle(NURSE)]);
+    expect(questions).toEqual(['Deepa Menon']);
+    expect(calls).toEqual([{ action: 'deactivate', membershipId: 'm-nurse' }]);
+  });
+
   test('restoring asks nothing', async () => {
     const { state, calls, questions, snacks } = setup();
     await state._toggle(new StaffMember('m-old', 'Meera Joshi', 'nurse', false));
