@@ -8,6 +8,7 @@ import type { OutboxMessage } from './onboarding/outbox';
 import type { PathFailOptions } from './onboarding/path_faults';
 import { ChatControl, type PatientChat } from './chat_control';
 import { pushControlCall, resetPush } from './push';
+import { closureTasks } from './closure_control';
 import { VisitControl, type VisitChange, WriteRaces } from './visit_control';
 
 export type FaultTarget = 'fhir' | 'oauth';
@@ -193,6 +194,8 @@ export class EmulatorControl {
         return new VisitControl(this.engine, this.clock, this.races).call(body);
       case 'POST chat':
         return this.chat(body as unknown as PatientChat);
+      case 'GET closure-tasks':
+        return closureTasks(this.engine);
       case 'POST reset':
         await this.reset();
         return ok({});

@@ -70,7 +70,14 @@ export class OAuthServer {
   constructor(
     private readonly seed: Seed,
     private readonly clock: EmulatorClock,
-  ) {}
+  ) {
+    this.seedInactive();
+  }
+
+  /** Memberships the seed has switched off start switched off. */
+  private seedInactive(): void {
+    for (const account of this.seed.accounts) for (const m of account.memberships) if (m.active === false) this.inactiveMemberships.add(m.id);
+  }
 
   reset(): void {
     this.tickets.clear();
@@ -78,6 +85,7 @@ export class OAuthServer {
     this.refreshTokens.clear();
     this.revokedLogins.clear();
     this.inactiveMemberships.clear();
+    this.seedInactive();
     this.tokenLifetimeSeconds = DEFAULT_TOKEN_LIFETIME_SECONDS;
   }
 
@@ -113,6 +121,12 @@ export class OAuthServer {
       if (active) this.inactiveMemberships.delete(m.id);
       else this.inactiveMemberships.add(m.id);
     }
+  }
+
+  /** The staff bot's switch: a membership switched off signs in and refreshes no more. */
+  setMembershipActiveById(membershipId: string, active: boolean): void {
+    if (active) this.inactiveMemberships.delete(membershipId);
+    else this.inactiveMemberships.add(membershipId);
   }
 
   isActive(membership: SeedMembership): boolean {

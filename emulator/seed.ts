@@ -1,3 +1,4 @@
+import { profileAccounts, profileRecords } from './seed_profiles';
 import type { Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
 import { clinicDayAt, clinicMinutes } from './clinic_day';
@@ -168,6 +169,7 @@ export const SEED: Seed = {
         ...clinicRecords(now, 'Kestrova Demo Clinic', `Practitioner/${DEMO_DOCTOR_ID}`),
         ...staffRecords(now, SEED, DEMO_CLINIC_ID),
         ...menuDoctorResources(now),
+        ...profileRecords(DEMO_ORGANIZATION_ID),
       ],
     },
     ...ONBOARDING_PROJECTS,
@@ -188,6 +190,7 @@ export const SEED: Seed = {
     },
     ...roleAccounts(DEMO_CLINIC_ID),
     ...menuDoctorAccounts(DEMO_CLINIC_ID),
+    ...profileAccounts(DEMO_CLINIC_ID),
     ...onboardingAccounts(DEMO_CLINIC_ID),
   ],
 };

@@ -27,6 +27,8 @@ export interface SeedMembership {
   profile: string;
   accessPolicyId?: string;
   admin?: boolean;
+  /** False for a membership the clinic has switched off; on unless given. */
+  active?: boolean;
 }
 
 export interface SeedAccount {

@@ -15,6 +15,8 @@ interface RolePerson {
   mobile: string;
   policy: SeedAccessPolicy;
   admin?: boolean;
+  /** Seeded with its access removed. */
+  inactive?: boolean;
 }
 
 const policy = (id: string, name: string): SeedAccessPolicy => ({ id, name });
@@ -28,6 +30,8 @@ const PENDING_CO_OWNER = policy('pending-co-owner-access-policy', 'PendingCoOwne
 const NURSE = policy('nurse-access-policy', 'NurseAccessPolicy');
 const PENDING_NURSE = policy('pending-nurse-access-policy', 'PendingNurseAccessPolicy');
 const IT_ADMIN = policy('it-admin-access-policy', 'ITAdminAccessPolicy');
+// The demo clinic has the doctor's policy already.
+const DOCTOR = policy('doctor-access-policy', 'DoctorAccessPolicy');
 
 /** The role policies beside the doctor's, which the demo clinic already has. */
 export const ROLE_ACCESS_POLICIES: readonly SeedAccessPolicy[] = [
@@ -52,6 +56,10 @@ const ROLE_PEOPLE: readonly RolePerson[] = [
   { key: 'nurse', practitionerId: 'nurse-deepa', given: 'Deepa', family: 'Menon', gender: 'female', mobile: '+919700000107', policy: NURSE },
   { key: 'pendingNurse', practitionerId: 'nurse-sunita', given: 'Sunita', family: 'Rao', gender: 'female', mobile: '+919700000108', policy: PENDING_NURSE },
   { key: 'it', practitionerId: 'it-karan', given: 'Karan', family: 'Joshi', gender: 'male', mobile: '+919700000109', policy: IT_ADMIN },
+  // A doctor whose access the browser tests remove and restore, so no other test's sign-in is touched.
+  { key: 'accessDoctor', practitionerId: 'doctor-neha', prefix: 'Dr.', given: 'Neha', family: 'Verma', gender: 'female', mobile: '+919700000110', policy: DOCTOR },
+  // A nurse who has left: the staff list's row without access.
+  { key: 'formerNurse', practitionerId: 'nurse-meera', given: 'Meera', family: 'Joshi', gender: 'female', mobile: '+919700000111', policy: NURSE, inactive: true },
 ];
 
 function displayName(person: RolePerson): string {
@@ -71,6 +79,7 @@ export function roleAccounts(projectId: string): SeedAccount[] {
         profile: `Practitioner/${person.practitionerId}`,
         accessPolicyId: person.policy.id,
         ...(person.admin === true ? { admin: true } : {}),
+        ...(person.inactive === true ? { active: false } : {}),
       },
     ],
   }));

@@ -33,7 +33,7 @@ function membershipRecords(seed: Seed, projectId: string): ProjectMembership[] {
       records.push({
         resourceType: 'ProjectMembership',
         id: m.id,
-        active: true,
+        active: m.active !== false,
         project: { reference: `Project/${projectId}` },
         user: { reference: `User/${account.key}` },
         profile: { reference: m.profile, display: account.displayName },
@@ -98,6 +98,13 @@ export function staffRecords(now: Date, seed: Seed, projectId: string): Resource
       name: 'Pooja Iyer',
       status: 'pending',
       sentAt: new Date(now.getTime() - 2 * DAY_MS).toISOString(),
+    }),
+    inviteRecord('invite-desk-declined', {
+      mobile: '+919700000203',
+      role: 'frontDesk',
+      name: 'Farah Ali',
+      status: 'declined',
+      sentAt: new Date(now.getTime() - 5 * DAY_MS).toISOString(),
     }),
     inviteRecord('invite-doctor-expired', {
       mobile: '+919700000202',

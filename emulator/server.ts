@@ -13,6 +13,7 @@ import { isOwnHost, ownHostNames } from './host_names';
 import { fhirWriteRefusal } from './fhir_guard';
 import { BodyTooLarge, FHIR_JSON, isJsonRequest, jsonObjectOf, mediaType, readBody, sendJson } from './http';
 import { OAuthServer, type Login } from './oauth';
+import { serveTile, TILE_PREFIX } from './map_tiles';
 import { OnboardingAccounts } from './onboarding/accounts';
 import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
 import { SEED, type Seed } from './seed';
@@ -89,6 +90,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const accounts = new OnboardingAccounts(seed);
   const oauth = new OAuthServer(accounts.seed, clock);
   const engine = new FhirEngine(seed, clock);
+  engine.membershipSwitched = (id, active) => oauth.setMembershipActiveById(id, active);
   const faults = new FaultPlan();
   // Codes of the development outbox and the emulator's own failures always go to the console.
   const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);
@@ -166,6 +168,7 @@ class RequestHandler {
         return await this.handleOAuth(req, res, url.pathname);
       }
       if (url.pathname.startsWith(DOCUMENT_LINK_PREFIX)) return await serveDocument(req, res, url.pathname, this.engine, this.clock);
+      if (url.pathname.startsWith(TILE_PREFIX) && serveTile(req, res, url.pathname)) return;
       serveStatic(req, res, url.pathname, this.distDir);
     } catch (error) {
       if (res.headersSent) {

@@ -36,7 +36,8 @@ describe('staff administration', () => {
     const priya = staff.find((m) => m.name === 'Dr. Priya Nair')!;
     expect([priya.role, priya.statusLabel, priya.allIds]).toEqual(['ownerDoctor', 'Active', ['membership-doctor-priya', EARLIER_OWNER_DOCTOR_MEMBERSHIP_ID]]);
     expect(staff.filter((m) => m.mobile === '+919700000102')).toHaveLength(1);
-    expect(invites.map((i) => i.listLabel.split(' · sent')[0])).toEqual(['Nurse · Invited', 'Doctor · Expired']);
+    expect(invites.map((i) => i.listLabel.split(' · sent')[0])).toEqual(['Nurse · Invited', 'Front desk · Declined', 'Doctor · Expired']);
+    expect(staff.filter((m) => !m.active).map((m) => [m.name, m.statusLabel])).toEqual([['Meera Joshi', 'No access']]);
   });
 
   test.each(['doctor', 'frontDesk', 'it'])('%s may not administer the team', async (account) => {
@@ -65,7 +66,7 @@ describe('staff administration', () => {
     for (const id of priya.allIds) await admin._call({ action: 'reactivate', membershipId: id });
     expect((await personNamed(admin, 'Dr. Priya Nair')).statusLabel).toBe('Active');
     // Nobody else was touched.
-    expect((await admin.listAll()).staff.filter((m) => !m.active)).toEqual([]);
+    expect((await admin.listAll()).staff.filter((m) => !m.active).map((m) => m.name)).toEqual(['Meera Joshi']);
   });
 
   test('a co-owner cannot switch the owner off, nobody their own access, and a switched-off co-owner administers no more', async () => {
@@ -78,7 +79,20 @@ describe('staff administration', () => {
     expect((await refusal(owner._call({ action: 'deactivate', membershipId: 'membership-owner-vikram' })))[0]).toBe(400);
 
     await owner._call({ action: 'deactivate', membershipId: 'membership-coowner-rohan' });
-    expect((await refusal(coOwner.listAll()))[0]).toBe(403);
+    // Switched off means signed out as well: the token no longer opens anything.
+    expect((await refusal(coOwner.listAll()))[0]).toBe(401);
+  });
+
+  test('a switched-off member can neither sign in nor go on with an open session; switched on again, both work', async () => {
+    const owner = new StaffAdmin(await setup());
+    const neha = await signIn('accessDoctor');
+    await owner._call({ action: 'deactivate', membershipId: 'membership-doctor-neha' });
+    expect((await refusal(neha.read('Practitioner', 'doctor-neha')))[0]).toBe(401);
+    await expect(signIn('accessDoctor')).rejects.toThrow();
+
+    await owner._call({ action: 'reactivate', membershipId: 'membership-doctor-neha' });
+    const again = await signIn('accessDoctor');
+    expect((await again.read('Practitioner', 'doctor-neha')).body['id']).toBe('doctor-neha');
   });
 
   test('the access log lists the last week, newest first', async () => {
@@ -88,7 +102,7 @@ describe('staff administration', () => {
       ['Lakshmi Pillai', 'Patient details', 'Meena Iyer'],
       ['Deepa Menon', 'Documents', 'Kiran Das'],
     ]);
-    expect(log.rows[0]!.time).toMatch(/^\w{3}, \d{1,2} \w{3} \d{4}, \d{1,2}:\d{2} [AP]M$/);
+    expect(log.rows[0]!.time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/);
     expect(log.note).toBe('Who opened a patient record in the last 7 days.');
   });
 });

@@ -1,6 +1,7 @@
 import { parseFhirInstant } from '../consultation/fhir_instant';
 import type { JsonMap } from '../support/json';
-import { DateStyle } from '../time/clinic_time';
+import { ClinicTimeConverter, DateStyle } from '../time/clinic_time';
+import { formatWall } from '../time/date_format';
 import { textOrEmpty } from './staff_fields';
 
 const ROLE_LABELS: ReadonlyMap<string, string> = new Map([
@@ -54,5 +55,12 @@ export class StaffInviteRow {
   get listLabel(): string {
     const label = `${this.roleLabel} · ${this.statusLabel}`;
     return this.sentAt === undefined ? label : `${label} · sent ${DateStyle.date(this.sentAt)}`;
+  }
+
+  /** The line with the sending date as the clinic in `zone` reads it. */
+  listLabelIn(zone: string): string {
+    const label = `${this.roleLabel} · ${this.statusLabel}`;
+    if (this.sentAt === undefined) return label;
+    return `${label} · sent ${formatWall(ClinicTimeConverter.toClinicTime(this.sentAt, zone), 'EEE, d MMM yyyy', 'en_US')}`;
   }
 }

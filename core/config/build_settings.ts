@@ -19,6 +19,7 @@ export const BUILD_SETTING_NAMES = [
   'SUPPORT_EMAIL',
   'FIREBASE_CONFIG',
   'FIREBASE_VAPID_KEY',
+  'MAP_TILE_URL',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -44,6 +45,8 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   // Firebase delivery is off until a build names its web app (JSON) and its web push key.
   FIREBASE_CONFIG: '',
   FIREBASE_VAPID_KEY: '',
+  /** A tile address with {z}, {x} and {y}; by default the app's own origin, where the emulator draws grid tiles. */
+  MAP_TILE_URL: '/tiles/{z}/{x}/{y}.svg',
 };
 
 declare const __KESTROVA_BUILD_SETTINGS__: Partial<Record<string, string>> | undefined;

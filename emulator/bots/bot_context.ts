@@ -9,6 +9,8 @@ export interface BotContext {
   now: Date;
   /** The emulator's own https origin, for links a bot hands out. */
   origin?: string;
+  /** Tells the sign-in side that a membership was switched off or on. */
+  membershipSwitched?: (membershipId: string, active: boolean) => void;
 }
 
 /**

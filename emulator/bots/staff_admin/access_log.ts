@@ -1,18 +1,17 @@
 import { parseSearchRequest } from '@medplum/core';
 import type { AuditEvent } from '@medplum/fhirtypes';
-import { ClinicTimeConverter } from '../../../core/time/clinic_time';
 import type { BotContext } from '../bot_context';
-import { clinicZone } from '../clinic_zone';
 import { invalid } from '../refusals';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_DAYS = 90;
 
-function row(event: AuditEvent, zone: string): Record<string, string> {
+function row(event: AuditEvent): Record<string, string> {
   const agent = event.agent?.find((a) => a.requestor) ?? event.agent?.[0];
   const entity = event.entity?.find((e) => e.what?.reference?.startsWith('Patient/') === true) ?? event.entity?.[0];
   return {
-    time: event.recorded === undefined ? '' : ClinicTimeConverter.formatClinicDateTime(new Date(event.recorded), zone),
+    // The instant itself: the app writes it in the clinic's wall time.
+    time: event.recorded ?? '',
     staff: agent?.who?.display ?? '',
     kind: entity?.name ?? '',
     patient: entity?.what?.display ?? '',
@@ -29,6 +28,5 @@ export async function accessLog(body: Record<string, unknown>, context: BotConte
   const events = await context.repo.searchResources<AuditEvent>(
     parseSearchRequest('AuditEvent', { date: `ge${since}`, _sort: '-date', _count: '1000' }),
   );
-  const zone = await clinicZone(context.repo);
-  return { rows: events.map((e) => row(e, zone)), note: `Who opened a patient record in the last ${days} days.` };
+  return { rows: events.map((e) => row(e)), note: `Who opened a patient record in the last ${days} days.` };
 }

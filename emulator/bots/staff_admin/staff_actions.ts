@@ -129,7 +129,7 @@ export async function cancelInvite(body: Body, { repo }: BotContext): Promise<un
   return { ok: true };
 }
 
-export async function setActive(body: Body, { repo, login }: BotContext, active: boolean): Promise<unknown> {
+export async function setActive(body: Body, { repo, login, membershipSwitched }: BotContext, active: boolean): Promise<unknown> {
   const membershipId = id(body, 'membershipId', '"membershipId" must be a membership id.');
   let record: ProjectMembership;
   try {
@@ -143,5 +143,6 @@ export async function setActive(body: Body, { repo, login }: BotContext, active:
     throw refused("Only the clinic owner can change the owner's access.");
   }
   await repo.updateResource({ ...record, active });
+  membershipSwitched?.(membershipId, active);
   return { ok: true, membershipId, active };
 }
