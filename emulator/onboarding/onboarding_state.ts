@@ -5,6 +5,7 @@ import type { SeedAccount } from '../seed_model';
 import type { OnboardingAccounts } from './accounts';
 import { CodeBook } from './code_book';
 import { LISTED_CLINICS, ONBOARDING_EXTRAS, type SeedAccountExtras, type SeedInvite, type SeedRemovedClinic } from './onboarding_seed';
+import type { ClinicApproval } from './clinic_approval';
 import { Outbox } from './outbox';
 import { ProofBook } from './secrets';
 
@@ -50,6 +51,11 @@ export interface ApplicationRecord {
   clinicPhone: string;
   status: string;
   reason: string;
+  /** The clinic as the application gave it. */
+  clinic: { name: string; address: string; city: string; state: string; pin: string; phone: string };
+  doctor?: { council: string; registrationNumber: string; qualification: string };
+  /** The clinic made when the application was approved. */
+  projectId?: string;
 }
 
 export interface ReportRecord {
@@ -85,6 +91,8 @@ export class OnboardingState {
   readonly listed = new Set<string>();
   readonly names = new Map<string, string>();
   readonly emails = new Map<string, string[]>();
+  /** Makes clinics and Practitioners; without FHIR records behind the service, approvals only change the status. */
+  clinics?: ClinicApproval;
 
   constructor(
     readonly accounts: OnboardingAccounts,
