@@ -1,7 +1,7 @@
 import type { Resource } from '@medplum/fhirtypes';
 import { ArgumentError } from '../../core/support/errors';
 import type { SeedAccount, SeedMembership, SeedProject } from '../seed_model';
-import type { ApplicationRecord, OnboardingState } from './onboarding_state';
+import type { ApplicationRecord, ClinicMaker, OnboardingState } from './onboarding_state';
 import { unguessable } from './secrets';
 
 // What the service does once a clinic application is approved, or an invitation accepted: the
@@ -42,7 +42,7 @@ function practitioner(id: string | undefined, account: SeedAccount, displayName:
   };
 }
 
-export class ClinicApproval {
+export class ClinicApproval implements ClinicMaker {
   private made = 0;
 
   constructor(

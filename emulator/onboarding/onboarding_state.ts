@@ -5,7 +5,6 @@ import type { SeedAccount } from '../seed_model';
 import type { OnboardingAccounts } from './accounts';
 import { CodeBook } from './code_book';
 import { LISTED_CLINICS, ONBOARDING_EXTRAS, type SeedAccountExtras, type SeedInvite, type SeedRemovedClinic } from './onboarding_seed';
-import type { ClinicApproval } from './clinic_approval';
 import { Outbox } from './outbox';
 import { ProofBook } from './secrets';
 
@@ -58,6 +57,13 @@ export interface ApplicationRecord {
   projectId?: string;
 }
 
+/** Makes the clinic of an approved application and the Practitioner of an accepted invitation. */
+export interface ClinicMaker {
+  approve(accountKey: string, record: ApplicationRecord): Promise<void>;
+  /** Answers the new Practitioner's reference. */
+  practitionerIn(projectId: string, account: SeedAccount): Promise<string>;
+}
+
 export interface ReportRecord {
   ref: string;
   /** The account key of a signed-in sender, else empty. */
@@ -92,7 +98,7 @@ export class OnboardingState {
   readonly names = new Map<string, string>();
   readonly emails = new Map<string, string[]>();
   /** Makes clinics and Practitioners; without FHIR records behind the service, approvals only change the status. */
-  clinics?: ClinicApproval;
+  clinics?: ClinicMaker;
 
   constructor(
     readonly accounts: OnboardingAccounts,
