@@ -281,7 +281,11 @@ export function accountHomeRoute(problem?: string, contexts?: AccountContexts): 
     factory: (route) => {
       // Only a page that follows a failed opening keeps the backoff of its tries.
       if (problem === undefined) seatRetry.reset();
-      const c = AppFramework.instance.controllers.put(AccountHomeController, () => controllerFor(contexts, problem), { tag: `route-${route.id}` });
+      // Held by the route, not the controller registry: opening a clinic drops the session's
+      // controllers while this page still waits for the routing to replace it.
+      const c = controllerFor(contexts, problem);
+      c.onInit();
+      void route.result.then(() => c.onClose());
       return <AccountHomeView c={c} />;
     },
   });

@@ -330,7 +330,10 @@ export function registerClinicRoute(): AppRoute {
   return new AppRoute({
     name: 'RegisterClinicScreen',
     factory: (route) => {
-      const c = AppFramework.instance.controllers.put(RegisterClinicController, () => controllerFor(route as AppRoute), { tag: `route-${route.id}` });
+      // Held by the route, so it lives exactly as long as the page.
+      const c = controllerFor(route as AppRoute);
+      c.onInit();
+      void route.result.then(() => c.onClose());
       return <RegisterClinicView c={c} />;
     },
   });
