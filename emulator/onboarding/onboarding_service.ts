@@ -134,6 +134,10 @@ export class OnboardingService {
       case 'POST onboarding-fail': {
         const path = body['path'];
         if (typeof path !== 'string') throw new ArgumentError('path must be a text');
+        if (body['cancel'] === true) {
+          this.faults.cancel(path);
+          return { status: 200, body: {} };
+        }
         const { count, status, text } = body;
         if (count !== undefined && typeof count !== 'number') throw new ArgumentError('count must be a number');
         if (status !== undefined && typeof status !== 'number') throw new ArgumentError('status must be a number');

@@ -53,6 +53,11 @@ export class PathFaults {
     return entry.fault;
   }
 
+  /** Drops what is still planned for one path. */
+  cancel(path: string): void {
+    this.planned.delete(path.replace(/^\/+/, ''));
+  }
+
   clear(): void {
     this.planned.clear();
   }

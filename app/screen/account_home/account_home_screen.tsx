@@ -99,10 +99,10 @@ const InviteCard = observer(function InviteCard({ c, invite }: { c: AccountHomeC
         {invite.clinicName} invited you as {roleLabel(invite.role)}
       </p>
       <div className="k-home__buttons">
-        <button type="button" className="k-filled-button" disabled={c.replying} data-testid={`accept-${id}`} onClick={whileActive(() => c._onAccept(invite))}>
+        <button type="button" className="k-filled-button k-home__filled" disabled={c.replying} data-testid={`accept-${id}`} onClick={whileActive(() => c._onAccept(invite))}>
           Accept
         </button>
-        <button type="button" className="k-outlined-button" disabled={c.replying} data-testid={`decline-${id}`} onClick={whileActive(() => run(() => c._reply(invite, false)))}>
+        <button type="button" className="k-home__outlined" disabled={c.replying} data-testid={`decline-${id}`} onClick={whileActive(() => run(() => c._reply(invite, false)))}>
           Decline
         </button>
       </div>
@@ -116,7 +116,7 @@ const InviteCard = observer(function InviteCard({ c, invite }: { c: AccountHomeC
             onCouncilChanged={(council) => c.chooseCouncil(council)}
             error={c.councilError}
           />
-          <button type="button" className="k-filled-button" disabled={c.replying} data-testid={`send-accept-${id}`} onClick={whileActive(() => run(() => c._sendDoctorAccept(invite)))}>
+          <button type="button" className="k-filled-button k-home__filled" disabled={c.replying} data-testid={`send-accept-${id}`} onClick={whileActive(() => run(() => c._sendDoctorAccept(invite)))}>
             Accept invite
           </button>
         </div>
@@ -219,7 +219,7 @@ export const AccountHomeView = observer(function AccountHomeView({ c }: { c: Acc
           <h1 className="k-top-bar__title" dir="auto">
             Kestrova
           </h1>
-          <button type="button" className="k-text-button k-home__sign-out" data-testid="account-sign-out" onClick={whileActive(() => run(() => RoleRouter.signOut()))}>
+          <button type="button" className="k-link-button k-home__sign-out" data-testid="account-sign-out" onClick={whileActive(() => run(() => RoleRouter.signOut()))}>
             <bdi>Log out</bdi>
           </button>
         </div>
@@ -234,7 +234,7 @@ export const AccountHomeView = observer(function AccountHomeView({ c }: { c: Acc
           </p>
         )}
         {c.notice !== undefined && hasSeat && (
-          <button type="button" className="k-filled-button k-home__wide" disabled={c.openingAgain} data-testid="account-try-again" onClick={whileActive(() => run(() => c._tryOpenAgain()))}>
+          <button type="button" className="k-filled-button k-home__filled k-home__wide" disabled={c.openingAgain} data-testid="account-try-again" onClick={whileActive(() => run(() => c._tryOpenAgain()))}>
             {c.openingAgain ? <span className="k-spinner k-home__small-spinner" /> : <span dir="auto">Try again</span>}
           </button>
         )}

@@ -133,7 +133,7 @@ function NameDialog({ name }: { name: string }): ReactNode {
         <button type="button" className="k-link-button" disabled={saving} onClick={whileActive(() => AppFramework.instance.navigator.pop())}>
           Cancel
         </button>
-        <button type="button" className="k-filled-button" disabled={saving} data-testid="name-save" onClick={whileActive(() => void save())}>
+        <button type="button" className="k-filled-button k-reg__filled" disabled={saving} data-testid="name-save" onClick={whileActive(() => void save())}>
           Save
         </button>
       </div>
@@ -195,7 +195,7 @@ const DonePage = observer(function DonePage({ c }: { c: RegisterClinicController
       <p dir="auto" data-testid="support">
         Write to {buildSettings().SUPPORT_EMAIL} with your reference {reference}.
       </p>
-      <button type="button" className="k-filled-button" data-testid="done" onClick={() => c.close()}>
+      <button type="button" className="k-filled-button k-reg__filled" data-testid="done" onClick={() => c.close()}>
         Done
       </button>
     </div>
@@ -248,7 +248,7 @@ export const RegisterClinicView = observer(function RegisterClinicView({ c }: { 
               <p dir="auto" data-testid="reg-load-error">
                 {c.loadError}
               </p>
-              <button type="button" className="k-outlined-button" data-testid="reg-load-retry" onClick={() => void c._load()}>
+              <button type="button" className="k-reg__outlined" data-testid="reg-load-retry" onClick={() => void c._load()}>
                 Try again
               </button>
             </>
@@ -276,7 +276,7 @@ export const RegisterClinicView = observer(function RegisterClinicView({ c }: { 
         <div className="k-reg__kept" data-testid="kept-notice">
           <Icon name="history" size={20} />
           <span dir="auto">{c.keptNotice}</span>
-          <button type="button" className="k-text-button" disabled={c.busy} data-testid="start-again" onClick={() => void c._startAgain()}>
+          <button type="button" className="k-link-button" disabled={c.busy} data-testid="start-again" onClick={() => void c._startAgain()}>
             Start again
           </button>
         </div>
@@ -297,7 +297,7 @@ export const RegisterClinicView = observer(function RegisterClinicView({ c }: { 
         </p>
       )}
       {c.error !== '' && c.offline && last && (
-        <button type="button" className="k-text-button" disabled={c.busy} data-testid="send-try-again" onClick={() => void c._next()}>
+        <button type="button" className="k-link-button" disabled={c.busy} data-testid="send-try-again" onClick={() => void c._next()}>
           Try again
         </button>
       )}

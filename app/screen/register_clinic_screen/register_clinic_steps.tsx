@@ -119,7 +119,7 @@ export function ownerLine(ownerName: string, mobile: string): string {
   return `${ownerName === '' ? OWNER_FALLBACK : ownerName}${mobile === '' ? '' : `, ${mobile}`}`;
 }
 
-function ClinicStep({ c, mobile, onChangeName }: { c: RegisterClinicController; mobile: string; onChangeName: () => void }): ReactNode {
+const ClinicStep = observer(function ClinicStep({ c, mobile, onChangeName }: { c: RegisterClinicController; mobile: string; onChangeName: () => void }): ReactNode {
   return (
     <>
       <Title heading="Your clinic" subtitle="You will be the owner of the clinic account." />
@@ -127,7 +127,7 @@ function ClinicStep({ c, mobile, onChangeName }: { c: RegisterClinicController; 
         <span dir="auto" data-testid="owner-line">
           Owner: {ownerLine(c.ownerName, mobile)}
         </span>
-        <button type="button" className="k-text-button" disabled={c.busy} data-testid="change-name" onClick={onChangeName}>
+        <button type="button" className="k-link-button" disabled={c.busy} data-testid="change-name" onClick={onChangeName}>
           Change name
         </button>
       </div>
@@ -147,7 +147,7 @@ function ClinicStep({ c, mobile, onChangeName }: { c: RegisterClinicController; 
       />
     </>
   );
-}
+});
 
 const DoctorStep = observer(function DoctorStep({ c }: { c: RegisterClinicController }): ReactNode {
   return (
@@ -197,11 +197,11 @@ const PhotoStep = observer(function PhotoStep({ c, photoBox, onTake, onChoose, o
         ))}
       </div>
       <div ref={photoBox} tabIndex={-1} className={`k-reg__photo-box${c.photoMissing ? ' k-reg__photo-box--missing' : ''}`} data-testid="photo-box">
-        <button type="button" className="k-filled-button" disabled={c.busy} data-testid="take-photo" onClick={onTake}>
+        <button type="button" className="k-filled-button k-reg__filled" disabled={c.busy} data-testid="take-photo" onClick={onTake}>
           <Icon name="camera" size={20} />
           <span dir="auto">Take photo</span>
         </button>
-        <button type="button" className="k-outlined-button" disabled={c.busy} data-testid="choose-photo" onClick={onChoose}>
+        <button type="button" className="k-reg__outlined" disabled={c.busy} data-testid="choose-photo" onClick={onChoose}>
           <Icon name="photoLibrary" size={20} />
           <span dir="auto">Choose photo</span>
         </button>
@@ -211,7 +211,7 @@ const PhotoStep = observer(function PhotoStep({ c, photoBox, onTake, onChoose, o
           <p dir="auto" data-testid="camera-denied">
             Kestrova needs the camera to photograph your ID.
           </p>
-          <button type="button" className="k-outlined-button" data-testid="open-app-settings" onClick={onSettings}>
+          <button type="button" className="k-reg__outlined" data-testid="open-app-settings" onClick={onSettings}>
             Open settings
           </button>
           <p className="k-reg__help" dir="auto">
@@ -239,7 +239,7 @@ const PhotoStep = observer(function PhotoStep({ c, photoBox, onTake, onChoose, o
             <span dir="auto" data-testid="photo-added">
               Photo added
             </span>
-            <button type="button" className="k-text-button" disabled={c.busy} data-testid="retake-photo" onClick={onChoose}>
+            <button type="button" className="k-link-button" disabled={c.busy} data-testid="retake-photo" onClick={onChoose}>
               <Icon name="refresh" size={18} />
               <span dir="auto">Retake</span>
             </button>
