@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { type AccountContexts, ClinicSignupApi, maskedMobile, MobileAuthApi, roleLabel, type StaffInvite } from '@core/auth';
+import { type AccountContexts, ClinicSignupApi, MobileAuthApi, roleLabel, type StaffInvite } from '@core/auth';
 import { IndianPhone } from '@core/support';
 import { CouncilFields } from '../../common/fields/council_fields';
 import { Icon, type IconName } from '../../common/icons';
@@ -16,6 +16,7 @@ import { Kestrova } from '../../service/kestrova/kestrova';
 import { PushService } from '../../service/push/push_service';
 import { registerClinicRoute } from '../register_clinic_screen/register_clinic_screen';
 import { AccountHomeController, inviteListShowsSettingUp } from './account_home_controller';
+import { joinLine, noInvitesText, refusedText } from './account_home_texts';
 import { seatRetry } from './seat_retry';
 import './account_home.css';
 
@@ -53,24 +54,6 @@ function controllerFor(contexts: AccountContexts | undefined, notice: string | u
     contexts,
     notice,
   );
-}
-
-/** "Your application for X was not approved. <reason>. You can register your clinic again." */
-export function refusedText(clinicName: string, reason: string): string {
-  const trimmed = reason.trim();
-  const part = trimmed === '' ? '' : ` ${trimmed}${/[.!?]$/.test(trimmed) ? '' : '.'}`;
-  return `Your application for ${clinicName} was not approved.${part} You can register your clinic again.`;
-}
-
-/** The join card's line: the invites waiting, or how invites arrive. */
-export function joinLine(count: number): string {
-  return count === 0 ? 'Your clinic invites you with your mobile number.' : `${count} invite${count === 1 ? '' : 's'} for you.`;
-}
-
-/** The empty invite list's line, naming the account's number where it is a valid one. */
-export function noInvitesText(phone: string | undefined): string {
-  const masked = maskedMobile(phone);
-  return masked === '' ? 'No invites yet. Ask your clinic owner to invite your mobile number.' : `No invites yet. Ask your clinic owner to invite ${masked}.`;
 }
 
 function Card({ testId, icon, title, line, onTap }: { testId: string; icon: IconName; title: string; line: string; onTap: () => void }): ReactNode {
