@@ -174,7 +174,7 @@ const ApplicationBlock = observer(function ApplicationBlock({ c }: { c: AccountH
   );
 });
 
-export const AccountHomeView = observer(function AccountHomeView({ c }: { c: AccountHomeController }): ReactNode {
+export const AccountHomeScreen = observer(function AccountHomeScreen({ c }: { c: AccountHomeController }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const whileActive = useWhileActive();
   const pulling = usePullToRefresh(box, () => c._load(), PULL_TRIGGER_PX);
@@ -269,7 +269,7 @@ export function accountHomeRoute(problem?: string, contexts?: AccountContexts): 
       const c = controllerFor(contexts, problem);
       c.onInit();
       void route.result.then(() => c.onClose());
-      return <AccountHomeView c={c} />;
+      return <AccountHomeScreen c={c} />;
     },
   });
 }

@@ -208,7 +208,7 @@ function SimpleBack({ c }: { c: RegisterClinicController }): null {
   return null;
 }
 
-export const RegisterClinicView = observer(function RegisterClinicView({ c }: { c: RegisterClinicController }): ReactNode {
+export const RegisterClinicScreen = observer(function RegisterClinicScreen({ c }: { c: RegisterClinicController }): ReactNode {
   const scroll = useRef<HTMLDivElement>(null);
   const errorLine = useRef<HTMLParagraphElement>(null);
   const photoBox = useRef<HTMLDivElement>(null);
@@ -334,7 +334,7 @@ export function registerClinicRoute(): AppRoute {
       const c = controllerFor(route as AppRoute);
       c.onInit();
       void route.result.then(() => c.onClose());
-      return <RegisterClinicView c={c} />;
+      return <RegisterClinicScreen c={c} />;
     },
   });
 }
