@@ -78,3 +78,11 @@ test('in Arabic the account home and its invitations read right to left', async 
   await expect(page.getByTestId('app-waiting')).toBeVisible();
   await shot(page, 'home_waiting_ar');
 });
+
+test('an approved application of an owner who is also its doctor opens the dashboard at the next reload', async ({ page }) => {
+  const mobile = await signUp(page, api, 'Ritu', 'Verma');
+  await fileApplication(api, mobile, freshClinicName('Verma Clinic'), true);
+  await post(api, 'application', { account: mobile, status: 'approved' });
+  await page.reload();
+  await expect.poll(() => routes(page), { timeout: 20_000 }).toEqual(['DashboardScreen']);
+});

@@ -65,7 +65,7 @@ export async function contextsOf(api: APIRequestContext, mobile: string): Promis
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
 
 /** Files a clinic application for the account straight at the service. */
-export async function fileApplication(api: APIRequestContext, mobile: string, clinicName: string): Promise<string> {
+export async function fileApplication(api: APIRequestContext, mobile: string, clinicName: string, doctor = false): Promise<string> {
   const form = (await (await api.get(`${serverBase()}/api/onboarding/form`)).json()) as { termsVersion: string };
   const response = await api.post(`${serverBase()}/api/onboarding/auth/clinic-application`, {
     headers: { Authorization: `Bearer ${await platformToken(api, mobile)}` },
@@ -74,6 +74,7 @@ export async function fileApplication(api: APIRequestContext, mobile: string, cl
       idType: 'pan',
       photo: Buffer.from(PNG).toString('base64'),
       acceptTerms: form.termsVersion,
+      ...(doctor ? { doctor: { council: 'Maharashtra Medical Council', registrationNumber: 'MMC-2011-4455', qualification: 'MBBS' } } : {}),
     },
   });
   expect(response.ok(), await response.text()).toBe(true);
