@@ -197,7 +197,7 @@ export const AccountHomeScreen = observer(function AccountHomeScreen({ c }: { c:
   return (
     <div className="k-page k-home" data-testid="account-home">
       <header className="k-top-bar">
-        <div className="k-top-bar__row">
+        <div className="k-top-bar__row k-home__bar">
           <span className="k-top-bar__spacer" />
           <h1 className="k-top-bar__title" dir="auto">
             Kestrova

@@ -31,12 +31,14 @@ const Field = observer(function Field({ c, name, label, help, hint, maxLength, p
       <label className="k-outlined__label" htmlFor={id} dir="auto">
         {label}
       </label>
-      <div className={`k-reg__box${error !== undefined ? ' k-reg__box--error' : ''}`}>
+      {/* A phone number reads left to right in every language, its prefix first. */}
+      <div className={`k-reg__box${error !== undefined ? ' k-reg__box--error' : ''}`} dir={inputMode === 'tel' ? 'ltr' : undefined}>
         {prefix !== undefined && <span className="k-reg__prefix">{prefix}</span>}
         <input
           id={id}
           className="k-outlined__control k-reg__input"
           defaultValue={c.draft[name]}
+          dir="auto"
           placeholder={hint}
           maxLength={maxLength}
           inputMode={inputMode}
@@ -125,7 +127,12 @@ const ClinicStep = observer(function ClinicStep({ c, mobile, onChangeName }: { c
       <Title heading="Your clinic" subtitle="You will be the owner of the clinic account." />
       <div className="k-reg__owner">
         <span dir="auto" data-testid="owner-line">
-          Owner: {ownerLine(c.ownerName, mobile)}
+          Owner: {ownerLine(c.ownerName, '')}
+          {mobile !== '' && (
+            <>
+              , <bdi className="k-reg__nowrap">{mobile}</bdi>
+            </>
+          )}
         </span>
         <button type="button" className="k-link-button" disabled={c.busy} data-testid="change-name" onClick={onChangeName}>
           Change name
@@ -250,13 +257,13 @@ const PhotoStep = observer(function PhotoStep({ c, photoBox, onTake, onChoose, o
   );
 });
 
-function SummaryRow({ caption, value }: { caption: string; value: string }): ReactNode {
+function SummaryRow({ caption, value, ltr = false }: { caption: string; value: string; ltr?: boolean }): ReactNode {
   return (
     <div className="k-reg__summary-row">
       <span className="k-reg__caption" dir="auto">
         {caption}
       </span>
-      <span dir="auto">{value}</span>
+      {ltr ? <bdi className="k-reg__nowrap">{value}</bdi> : <span dir="auto">{value}</span>}
     </div>
   );
 }
@@ -276,7 +283,7 @@ const CheckStep = observer(function CheckStep({ c, mobile, termsBox }: { c: Regi
         <SummaryRow caption="Owner" value={ownerLine(c.ownerName, mobile)} />
         <SummaryRow caption="Clinic" value={d.clinicName.trim()} />
         <SummaryRow caption="Address" value={`${d.address.trim()}, ${d.city.trim()}, ${d.state} ${d.pin.trim()}`} />
-        <SummaryRow caption="Clinic phone" value={IndianPhone.displayAny(d.clinicPhone.trim())} />
+        <SummaryRow caption="Clinic phone" value={IndianPhone.displayAny(d.clinicPhone.trim())} ltr />
         {d.isDoctor && (
           <>
             <SummaryRow caption="Medical council" value={d.council} />
