@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { MemoryEncryptedStorage, SecureKeyValueStore } from '../medplum/key_value_store';
-import { FileRegisterLocalStore, PROGRESS_KEY, SecureSignupProgressStore, sessionAccount } from './clinic_application_store';
+import { FileRegisterLocalStore, forgetApplicationPhoto, PROGRESS_KEY, SecureSignupProgressStore, sessionAccount } from './clinic_application_store';
 
 function setup() {
   const storage = new MemoryEncryptedStorage();
@@ -63,6 +63,17 @@ describe('account-scoped storage', () => {
     expect(await store.read('register_id_photo.bin')).toBeUndefined();
     expect(await store.read('register_request_id.txt')).toBeUndefined();
     expect(await store.read('register_request_id_a1.txt')).toBe('x');
+  });
+
+  test("signing out forgets the signed-in account's ID photo and keeps what was typed", async () => {
+    const { store } = setup();
+    const tokens = { profileId: 'ab-12', phone: '+919876543210' };
+    const account = sessionAccount(tokens);
+    await new SecureSignupProgressStore(account, store).write('{"v":2}');
+    await new FileRegisterLocalStore(account, store).writePhoto(new Uint8Array([0xff, 0xd8, 0xff, 0]));
+    await forgetApplicationPhoto(tokens, store);
+    expect(await new FileRegisterLocalStore(account, store).readPhoto()).toBeUndefined();
+    expect(await new SecureSignupProgressStore(account, store).read()).toBe('{"v":2}');
   });
 
   test('storage failures are silent: reads give nothing, writes do nothing', async () => {
