@@ -87,7 +87,7 @@ test('a hung onboarding service shows the offline panel with the problem line at
   await shot(page, 'splash_offline');
   await expectNoSeriousViolations(page);
   await page.clock.runFor(1_000);
-  await expect(page.getByRole('heading', { name: 'Your account' })).toBeVisible();
+  await expect(page.getByTestId('account-home')).toBeVisible();
   expect(await routes(page)).toEqual(['AccountHomeScreen']);
 });
 

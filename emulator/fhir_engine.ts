@@ -12,7 +12,7 @@ import { checkResource } from './fhir_validation';
 import { loginAccessPolicy, projectAccessPolicies } from './login_access_policy';
 import { policyRepository } from './policy_repository';
 import type { Login } from './login';
-import type { Seed } from './seed_model';
+import type { Seed, SeedProject } from './seed_model';
 import { isJsonMap } from '../core/support/json';
 
 /** One authenticated request below the FHIR base. */
@@ -70,15 +70,22 @@ export class FhirEngine implements ProjectRepositories {
     return this.serial(async () => {
       this.repos.clear();
       const now = this.clock.now();
-      for (const project of this.seed.projects) {
-        // Writes of a FHIR call (bots included) are checked; the seed and in-process test writes are not.
-        const check = (resource: Resource): void => (this.current === undefined ? undefined : checkResource(resource));
-        const repo = new EmulatorRepository(() => this.clock.now(), () => this.author(), check);
-        for (const policy of projectAccessPolicies(project)) await repo.createResource(policy, { assignedId: true });
-        for (const resource of project.resources(now)) await repo.createResource(resource, { assignedId: true });
-        this.repos.set(project.id, repo);
-      }
+      for (const project of this.seed.projects) await this.loadProject(project, now);
     });
+  }
+
+  /** Adds a project made while running (an approved clinic); gone again at the next reset. */
+  addProject(project: SeedProject): Promise<void> {
+    return this.serial(() => this.loadProject(project, this.clock.now()));
+  }
+
+  private async loadProject(project: SeedProject, now: Date): Promise<void> {
+    // Writes of a FHIR call (bots included) are checked; the seed and in-process test writes are not.
+    const check = (resource: Resource): void => (this.current === undefined ? undefined : checkResource(resource));
+    const repo = new EmulatorRepository(() => this.clock.now(), () => this.author(), check);
+    for (const policy of projectAccessPolicies(project)) await repo.createResource(policy, { assignedId: true });
+    for (const resource of project.resources(now)) await repo.createResource(resource, { assignedId: true });
+    this.repos.set(project.id, repo);
   }
 
   /** The project's records, for bots and in-process tests. */

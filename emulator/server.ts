@@ -94,7 +94,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const faults = new FaultPlan();
   // Codes of the development outbox and the emulator's own failures always go to the console.
   const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);
-  const onboarding = new OnboardingService(accounts, oauth, clock, print);
+  const onboarding = new OnboardingService(accounts, oauth, clock, print, engine);
   const control = new EmulatorControl(oauth, engine, clock, faults, onboarding);
   await engine.reset();
 

@@ -1,3 +1,4 @@
+import { forgetApplicationPhoto } from '@core/auth';
 import { ClinicRole } from '@core/clinic';
 import { AppFramework } from '../framework/app_framework';
 import { ApiService } from '../service/api/api_service';
@@ -40,8 +41,10 @@ export class RoleRouter {
 
   /** The user's own sign-out: everything local goes and the sign-in start is the only route. */
   static async signOut(): Promise<void> {
-    await ApiService.instance.logOutDoctor();
     const kestrova = Kestrova.instance;
+    // An ID photo of an unsent clinic application does not outlive the sign-in.
+    await forgetApplicationPhoto(kestrova.session.tokens, kestrova.secureStore);
+    await ApiService.instance.logOutDoctor();
     await kestrova.forgetAccount();
     await new PrefService(kestrova.preferences).clear();
     PrefService.id = -1;

@@ -16,3 +16,4 @@ export * from './signup_exception';
 export * from './signup_field_checks';
 export * from './signup_form';
 export * from './signup_messages';
+export * from './clinic_application_store';

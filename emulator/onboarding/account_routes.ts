@@ -220,19 +220,25 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
     if (problem !== undefined) return problem;
 
     const clinic = call.body['clinic'] as Record<string, string>;
+    const doctor = call.body['doctor'] as Record<string, string> | undefined;
+    const given = (key: string) => (clinic[key] ?? '').trim();
     const record: ApplicationRecord = {
       ref: reference('KA'),
       requestIds: new Set(requestId === '' ? [] : [requestId]),
-      clinicName: clinic['name']!.trim(),
-      clinicPhone: clinic['phone']!.trim(),
+      clinicName: given('name'),
+      clinicPhone: given('phone'),
       status: 'submitted',
       reason: '',
+      clinic: { name: given('name'), address: given('address'), city: given('city'), state: given('state'), pin: given('pin'), phone: given('phone') },
+      ...(doctor === undefined
+        ? {}
+        : { doctor: { council: doctor['council'] ?? '', registrationNumber: (doctor['registrationNumber'] ?? '').trim(), qualification: (doctor['qualification'] ?? '').trim() } }),
     };
     state.applications.set(account.key, record);
     return ok({ ref: record.ref });
   };
 
-  const inviteReply = (call: OnboardingCall): Reply => {
+  const inviteReply = async (call: OnboardingCall): Promise<Reply> => {
     const account = state.accountOf(call.login!);
     const inviteId = text(call.body, 'inviteId') ?? '';
     const open = state.invites.get(account.key) ?? [];
@@ -245,17 +251,22 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
       if (!MEDICAL_COUNCILS.includes(text(call.body, 'council') ?? '')) return invalid('council');
       if (!validRegistrationNumber(text(call.body, 'registrationNumber') ?? '')) return invalid('registrationNumber');
     }
+    // The Practitioner is made before the invitation is spent, so a failure leaves it open.
+    const profile = accept ? (invite.profile ?? (await state.clinics?.practitionerIn(project.id, account))) : undefined;
+    if (accept && profile === undefined) return refuse(503, 'unavailable');
+    const still = state.invites.get(account.key) ?? [];
+    if (!still.includes(invite)) return refuse(400, 'invite-gone', 'This invitation is no longer open.');
     state.invites.set(
       account.key,
-      open.filter((i) => i !== invite),
+      still.filter((i) => i !== invite),
     );
-    if (accept) {
+    if (accept && profile !== undefined) {
       const policy = project.accessPolicies.find((p) => POLICY_ROLES[p.name] === invite.role && p.name.startsWith('Pending'))
         ?? project.accessPolicies.find((p) => POLICY_ROLES[p.name] === invite.role);
       accounts.addMembership(account.key, {
         id: `membership-${account.key}-${project.id}`,
         projectId: project.id,
-        profile: invite.profile,
+        profile,
         ...(policy === undefined ? {} : { accessPolicyId: policy.id }),
       });
     }

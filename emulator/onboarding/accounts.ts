@@ -9,10 +9,11 @@ import { PLATFORM_CONFIG_KEY } from './onboarding_seed';
 export class OnboardingAccounts {
   readonly seed: Seed;
   private readonly live: SeedAccount[] = [];
+  private readonly liveProjects: SeedProject[] = [];
   private created = 0;
 
   constructor(private readonly base: Seed) {
-    this.seed = { projects: base.projects, accounts: this.live };
+    this.seed = { projects: this.liveProjects, accounts: this.live };
     this.reset();
   }
 
@@ -22,6 +23,7 @@ export class OnboardingAccounts {
   }
 
   reset(): void {
+    this.liveProjects.splice(0, this.liveProjects.length, ...this.base.projects);
     this.live.splice(0, this.live.length, ...this.base.accounts.map((account) => this.withPlatformSeat(account)));
   }
 
@@ -34,11 +36,16 @@ export class OnboardingAccounts {
   }
 
   project(id: string): SeedProject | undefined {
-    return this.base.projects.find((p) => p.id === id);
+    return this.liveProjects.find((p) => p.id === id);
   }
 
   projectByClient(clientId: string): SeedProject | undefined {
-    return this.base.projects.find((p) => p.clientId === clientId);
+    return this.liveProjects.find((p) => p.clientId === clientId);
+  }
+
+  /** A clinic made since the last reset (an approved application); its client can sign in at once. */
+  addProject(project: SeedProject): void {
+    this.liveProjects.push(project);
   }
 
   /** A new account with only its account-level seat. */

@@ -136,8 +136,8 @@ export interface SeedInvite {
   projectId: string;
   /** The role code the seat gets. */
   role: string;
-  /** The profile in that clinic the seat takes up. */
-  profile: string;
+  /** The profile in that clinic the seat takes up; a new Practitioner when not given. */
+  profile?: string;
 }
 
 export interface SeedRemovedClinic {

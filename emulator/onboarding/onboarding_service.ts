@@ -4,9 +4,12 @@ import type { EmulatorClock } from '../clock';
 import { BodyTooLarge, isJsonRequest, jsonObjectOf, readBody, sendJson } from '../http';
 import type { OAuthServer } from '../oauth';
 import { accountRoutes } from './account_routes';
+import { ClinicApproval, type ClinicRecords } from './clinic_approval';
 import type { OnboardingAccounts } from './accounts';
 import { OnboardingState, refuse, type ReportRecord, type Reply, type Route } from './onboarding_state';
 import type { OutboxMessage } from './outbox';
+import { LOTUS_CLINIC_ID } from './onboarding_seed';
+import { unguessable } from './secrets';
 import { PathFaults, type PathFailOptions, type PathFault } from './path_faults';
 import { serviceRoutes } from './service_routes';
 
@@ -27,8 +30,9 @@ export class OnboardingService {
   private readonly routes: Readonly<Record<string, Route>>;
   private readonly stalled = new Set<IncomingMessage>();
 
-  constructor(accounts: OnboardingAccounts, oauth: OAuthServer, clock: EmulatorClock, print: (line: string) => void) {
+  constructor(accounts: OnboardingAccounts, oauth: OAuthServer, clock: EmulatorClock, print: (line: string) => void, records?: ClinicRecords) {
     this.state = new OnboardingState(accounts, oauth, clock, print);
+    if (records !== undefined) this.state.clinics = new ClinicApproval(this.state, records);
     this.routes = { ...accountRoutes(this.state), ...serviceRoutes(this.state) };
   }
 
@@ -42,7 +46,7 @@ export class OnboardingService {
       throw error;
     }
     const fault = this.faults.take(path);
-    if (fault !== undefined) return this.fail(req, res, fault);
+    if (fault !== undefined && fault.kind !== 'dropAnswer') return this.fail(req, res, fault);
 
     const method = req.method ?? 'GET';
     const route = this.routes[`${method} ${path}`];
@@ -69,6 +73,10 @@ export class OnboardingService {
     if (needsLogin && login === undefined) return this.answer(res, refuse(401, 'signed-out', 'Please sign in again.'));
 
     const reply = await route.handle({ body, query: url.searchParams, headers: req.headers, ...(login === undefined ? {} : { login }) });
+    if (fault?.kind === 'dropAnswer') {
+      req.socket.destroy();
+      return;
+    }
     this.answer(res, reply);
   }
 
@@ -87,14 +95,26 @@ export class OnboardingService {
     this.faults.plan(path, options);
   }
 
-  /** Moves an account's clinic application to a status ("approved", "refused", ...). */
-  setApplicationStatus(account: string, status: string, reason = ''): void {
+  /** Moves an account's clinic application to a status ("approved", "refused", ...); approval makes the clinic. */
+  async setApplicationStatus(account: string, status: string, reason = ''): Promise<void> {
     const found = this.state.accounts.byKey(account) ?? this.state.accounts.byMobile(account);
     const record = found === undefined ? undefined : this.state.applications.get(found.key);
-    if (record === undefined) throw new ArgumentError(`No clinic application of ${account}`);
+    if (found === undefined || record === undefined) throw new ArgumentError(`No clinic application of ${account}`);
     if (status === '') throw new ArgumentError('status must be a text');
+    if (status === 'approved') await this.state.clinics?.approve(found.key, record);
     record.status = status;
     record.reason = reason;
+  }
+
+  /** Invites an account (by key or mobile) to a clinic with a role; answers the invitation's id. */
+  invite(account: string, projectId: string, role: string): string {
+    const found = this.state.accounts.byKey(account) ?? this.state.accounts.byMobile(account);
+    if (found === undefined) throw new ArgumentError(`No account ${account}`);
+    if (this.state.accounts.project(projectId) === undefined) throw new ArgumentError(`No clinic ${projectId}`);
+    if (role === '') throw new ArgumentError('role must be a text');
+    const inviteId = `invite-${unguessable().slice(0, 12)}`;
+    this.state.invites.set(found.key, [...(this.state.invites.get(found.key) ?? []), { inviteId, projectId, role }]);
+    return inviteId;
   }
 
   reset(): void {
@@ -105,7 +125,7 @@ export class OnboardingService {
   }
 
   /** The control calls of this service, or nothing for a call it does not know. */
-  controlCall(route: string, body: Record<string, unknown>): ControlAnswer | undefined {
+  controlCall(route: string, body: Record<string, unknown>): ControlAnswer | Promise<ControlAnswer> | undefined {
     switch (route) {
       case 'GET outbox':
         return { status: 200, body: { messages: this.outbox() } };
@@ -114,6 +134,10 @@ export class OnboardingService {
       case 'POST onboarding-fail': {
         const path = body['path'];
         if (typeof path !== 'string') throw new ArgumentError('path must be a text');
+        if (body['cancel'] === true) {
+          this.faults.cancel(path);
+          return { status: 200, body: {} };
+        }
         const { count, status, text } = body;
         if (count !== undefined && typeof count !== 'number') throw new ArgumentError('count must be a number');
         if (status !== undefined && typeof status !== 'number') throw new ArgumentError('status must be a number');
@@ -125,21 +149,27 @@ export class OnboardingService {
           ...(text === undefined ? {} : { text }),
           stall: body['stall'] === true,
           drop: body['drop'] === true,
+          dropAnswer: body['dropAnswer'] === true,
         });
         return { status: 200, body: {} };
       }
       case 'POST application': {
         const { account, status, reason } = body;
         if (typeof account !== 'string' || typeof status !== 'string') throw new ArgumentError('account and status must be texts');
-        this.setApplicationStatus(account, status, typeof reason === 'string' ? reason : '');
-        return { status: 200, body: {} };
+        return this.setApplicationStatus(account, status, typeof reason === 'string' ? reason : '').then(() => ({ status: 200, body: {} }));
+      }
+      case 'POST invite': {
+        const { account, projectId, role } = body;
+        if (typeof account !== 'string' || typeof role !== 'string') throw new ArgumentError('account and role must be texts');
+        const inviteId = this.invite(account, typeof projectId === 'string' ? projectId : LOTUS_CLINIC_ID, role);
+        return { status: 200, body: { inviteId } };
       }
       default:
         return undefined;
     }
   }
 
-  private fail(req: IncomingMessage, res: ServerResponse, fault: PathFault): void {
+  private fail(req: IncomingMessage, res: ServerResponse, fault: Exclude<PathFault, { kind: 'dropAnswer' }>): void {
     if (fault.kind === 'drop') {
       req.socket.destroy();
       return;

@@ -50,6 +50,18 @@ export interface ApplicationRecord {
   clinicPhone: string;
   status: string;
   reason: string;
+  /** The clinic as the application gave it. */
+  clinic: { name: string; address: string; city: string; state: string; pin: string; phone: string };
+  doctor?: { council: string; registrationNumber: string; qualification: string };
+  /** The clinic made when the application was approved. */
+  projectId?: string;
+}
+
+/** Makes the clinic of an approved application and the Practitioner of an accepted invitation. */
+export interface ClinicMaker {
+  approve(accountKey: string, record: ApplicationRecord): Promise<void>;
+  /** Answers the new Practitioner's reference. */
+  practitionerIn(projectId: string, account: SeedAccount): Promise<string>;
 }
 
 export interface ReportRecord {
@@ -85,6 +97,8 @@ export class OnboardingState {
   readonly listed = new Set<string>();
   readonly names = new Map<string, string>();
   readonly emails = new Map<string, string[]>();
+  /** Makes clinics and Practitioners; without FHIR records behind the service, approvals only change the status. */
+  clinics?: ClinicMaker;
 
   constructor(
     readonly accounts: OnboardingAccounts,

@@ -1,0 +1,104 @@
+import { describe, expect, test } from 'vitest';
+import { TERMS_VERSION } from './content';
+import { PLATFORM_CLIENT_ID } from './onboarding_seed';
+import { accessTokenFor, onboardingBase, useOnboardingEmulator } from './testing';
+
+// An application moves on as the real service's would: approval makes a clinic the account can
+// open; invitations give a seat and a Practitioner of the account's own.
+
+const onboarding = useOnboardingEmulator();
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
+
+const APPLICATION = {
+  clinic: { name: 'Meera Skin Clinic', address: '4 Hill Road', city: 'Mumbai', state: 'Maharashtra', pin: '400050', phone: '022 2640 1234' },
+  idType: 'pan',
+  photo: Buffer.from(PNG).toString('base64'),
+  acceptTerms: TERMS_VERSION,
+};
+
+async function call(path: string, bearer: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${onboardingBase(onboarding.emulator)}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${bearer}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+async function control(name: string, body: unknown): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${onboarding.emulator.origin}/__emulator/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+const bearerOf = (account: string) => accessTokenFor(onboarding.emulator, account, PLATFORM_CLIENT_ID);
+
+describe('clinic applications', () => {
+  test('an answer dropped after the work, re-sent with the same request id, files one application', async () => {
+    const bearer = await bearerOf('invited');
+    await control('onboarding-fail', { path: 'auth/clinic-application', dropAnswer: true });
+    await expect(call('auth/clinic-application', bearer, APPLICATION, { 'X-Request-Id': 'a'.repeat(32) })).rejects.toThrow();
+
+    const filed = (await call('auth/contexts', bearer)).body.application;
+    expect(filed).toMatchObject({ clinicName: 'Meera Skin Clinic', status: 'submitted' });
+    const again = await call('auth/clinic-application', bearer, APPLICATION, { 'X-Request-Id': 'a'.repeat(32) });
+    expect(again).toEqual({ status: 200, body: { ref: filed.ref } });
+    const other = await call('auth/clinic-application', bearer, APPLICATION, { 'X-Request-Id': 'b'.repeat(32) });
+    expect(other.body.error).toBe('application-open');
+  });
+
+  test.each([
+    ['an owner', APPLICATION, 'owner'],
+    ['an owner who is also the doctor', { ...APPLICATION, doctor: { council: 'Maharashtra Medical Council', registrationNumber: 'MMC-2011-1234', qualification: 'MBBS' } }, 'owner'],
+  ])('approval makes the clinic and seats %s in it, who can then sign in to it', async (_name, body, role) => {
+    const bearer = await bearerOf('invited');
+    expect((await call('auth/clinic-application', bearer, body)).status).toBe(200);
+    expect((await control('application', { account: 'invited', status: 'approved' })).status).toBe(200);
+    // A second approval makes no second clinic.
+    await control('application', { account: 'invited', status: 'approved' });
+
+    const { contexts, application } = (await call('auth/contexts', bearer)).body;
+    expect(application.status).toBe('approved');
+    expect(contexts).toEqual([expect.objectContaining({ clinicName: 'Meera Skin Clinic', role, onHold: false })]);
+    const ticket = await call('auth/ticket', bearer, { clientId: contexts[0].clientId });
+    expect(ticket.status).toBe(200);
+
+    const clinicBearer = await accessTokenFor(onboarding.emulator, 'invited', contexts[0].clientId);
+    const me = await fetch(`${onboarding.emulator.origin}/auth/me`, { headers: { Authorization: `Bearer ${clinicBearer}` } });
+    const profile = ((await me.json()) as any).profile;
+    expect(profile).toMatchObject({ resourceType: 'Practitioner', name: [{ given: ['Priya'], family: 'Sharma' }] });
+  });
+
+  test('a refusal keeps its reason and lets the account apply again', async () => {
+    const bearer = await bearerOf('invited');
+    await call('auth/clinic-application', bearer, APPLICATION);
+    await control('application', { account: '+919000000103', status: 'refused', reason: 'The clinic phone did not answer' });
+    const { contexts, application } = (await call('auth/contexts', bearer)).body;
+    expect(contexts).toEqual([]);
+    expect(application).toMatchObject({ status: 'refused', reason: 'The clinic phone did not answer' });
+    expect((await call('auth/clinic-application', bearer, APPLICATION)).status).toBe(200);
+  });
+});
+
+describe('invitations', () => {
+  test('accepting gives a seat with a Practitioner of its own; declining only removes the invitation', async () => {
+    const bearer = await bearerOf('invited');
+    const nurse = (await control('invite', { account: 'invited', role: 'nurse', projectId: 'clinic-lotus' })).body.inviteId;
+    const desk = (await control('invite', { account: 'invited', role: 'front-desk', projectId: 'clinic-lotus' })).body.inviteId;
+    expect((await call('auth/staff-invite-reply', bearer, { inviteId: desk, accept: false })).status).toBe(200);
+    expect((await call('auth/staff-invite-reply', bearer, { inviteId: nurse, accept: true })).status).toBe(200);
+
+    const { contexts, invites } = (await call('auth/contexts', bearer)).body;
+    expect(invites.map((i: any) => i.inviteId)).toEqual(['invite-priya-lotus']);
+    expect(contexts).toEqual([expect.objectContaining({ clinicName: 'Lotus Family Clinic' })]);
+    const clinicBearer = await accessTokenFor(onboarding.emulator, 'invited', contexts[0].clientId);
+    const me = (await (await fetch(`${onboarding.emulator.origin}/auth/me`, { headers: { Authorization: `Bearer ${clinicBearer}` } })).json()) as any;
+    expect(me.profile.id).not.toBe('lotus-priya');
+    expect(me.profile.telecom).toEqual([expect.objectContaining({ value: '+919000000103' })]);
+
+    expect((await call('auth/staff-invite-reply', bearer, { inviteId: nurse, accept: true })).body.error).toBe('invite-gone');
+  });
+});

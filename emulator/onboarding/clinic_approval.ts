@@ -1,0 +1,102 @@
+import type { Resource } from '@medplum/fhirtypes';
+import { ArgumentError } from '../../core/support/errors';
+import type { SeedAccount, SeedMembership, SeedProject } from '../seed_model';
+import type { ApplicationRecord, ClinicMaker, OnboardingState } from './onboarding_state';
+import { unguessable } from './secrets';
+
+// What the service does once a clinic application is approved, or an invitation accepted: the
+// clinic becomes a project with its own client, Organization and access policies, and the person
+// gets a Practitioner there and a seat that names it.
+
+/** The FHIR side the onboarding service writes to. */
+export interface ClinicRecords {
+  addProject(project: SeedProject): Promise<void>;
+  run<T>(task: () => Promise<T>): Promise<T>;
+  repo(projectId: string): { createResource<T extends Resource>(resource: T): Promise<T & { id: string }> };
+}
+
+/** The policies a new clinic starts with: its owners' and those of the staff it may invite. */
+const POLICY_NAMES = [
+  'ClinicOwnerAccessPolicy',
+  'ClinicOwnerDoctorAccessPolicy',
+  'DoctorAccessPolicy',
+  'PendingDoctorAccessPolicy',
+  'ReceptionistAccessPolicy',
+  'NurseAccessPolicy',
+  'PendingNurseAccessPolicy',
+] as const;
+
+function personName(displayName: string): { given: string[]; family: string } {
+  const parts = displayName.trim().split(/\s+/).filter((part) => part !== '' && part !== 'Dr.');
+  if (parts.length < 2) return { given: parts, family: '' };
+  return { given: parts.slice(0, -1), family: parts[parts.length - 1]! };
+}
+
+function practitioner(id: string | undefined, account: SeedAccount, displayName: string): Resource {
+  return {
+    resourceType: 'Practitioner',
+    ...(id === undefined ? {} : { id }),
+    active: true,
+    name: [personName(displayName)],
+    telecom: [{ system: 'phone', use: 'mobile', value: account.mobile }],
+  };
+}
+
+export class ClinicApproval implements ClinicMaker {
+  private made = 0;
+
+  constructor(
+    private readonly state: OnboardingState,
+    private readonly records: ClinicRecords,
+  ) {}
+
+  /** Makes the approved application's clinic and gives the applicant its owner seat, once. */
+  async approve(accountKey: string, record: ApplicationRecord): Promise<void> {
+    if (record.projectId !== undefined) return;
+    const account = this.state.accounts.byKey(accountKey);
+    if (account === undefined) throw new ArgumentError(`No account ${accountKey}`);
+    this.made += 1;
+    const id = `clinic-new-${this.made}-${unguessable().slice(0, 6).toLowerCase()}`;
+    const organizationId = `${id}-org`;
+    const ownerId = `${id}-owner`;
+    const { clinic, doctor } = record;
+    const displayName = this.state.displayName(account);
+    const policies = POLICY_NAMES.map((name) => ({ id: `${id}-${name}`, name }));
+    const resources = (): Resource[] => [
+      {
+        resourceType: 'Organization',
+        id: organizationId,
+        active: true,
+        name: clinic.name,
+        telecom: [{ system: 'phone', value: clinic.phone }],
+        address: [{ line: [clinic.address], city: clinic.city, state: clinic.state, postalCode: clinic.pin, country: 'IN' }],
+      },
+      practitioner(ownerId, account, displayName),
+      ...(doctor === undefined
+        ? []
+        : [
+            {
+              resourceType: 'PractitionerRole',
+              id: `${ownerId}-role`,
+              active: true,
+              practitioner: { reference: `Practitioner/${ownerId}`, display: displayName },
+              organization: { reference: `Organization/${organizationId}`, display: clinic.name },
+              code: [{ coding: [{ system: 'http://terminology.hl7.org/CodeSystem/practitioner-role', code: 'doctor' }] }],
+            } satisfies Resource,
+          ]),
+    ];
+    const project: SeedProject = { id, name: clinic.name, clientId: `${id}-app`, configKey: id, accessPolicies: policies, resources };
+    await this.records.addProject(project);
+    this.state.accounts.addProject(project);
+    const policy = doctor === undefined ? 'ClinicOwnerAccessPolicy' : 'ClinicOwnerDoctorAccessPolicy';
+    const seat: SeedMembership = { id: `membership-${ownerId}`, projectId: id, profile: `Practitioner/${ownerId}`, accessPolicyId: `${id}-${policy}`, admin: true };
+    this.state.accounts.addMembership(account.key, seat);
+    record.projectId = id;
+  }
+
+  /** A new Practitioner of the account in a clinic it joins; answers its reference. */
+  async practitionerIn(projectId: string, account: SeedAccount): Promise<string> {
+    const created = await this.records.run(() => this.records.repo(projectId).createResource(practitioner(undefined, account, this.state.displayName(account))));
+    return `Practitioner/${created.id}`;
+  }
+}
