@@ -8,6 +8,7 @@ import type { OutboxMessage } from './onboarding/outbox';
 import type { PathFailOptions } from './onboarding/path_faults';
 import { ChatControl, type PatientChat } from './chat_control';
 import { VisitControl, type VisitChange, WriteRaces } from './visit_control';
+import type { CallSignalEmulator } from './call_signal';
 
 export type FaultTarget = 'fhir' | 'oauth';
 
@@ -69,6 +70,8 @@ export class FaultPlan {
 /** What tests may do to the emulator; reachable in process and below /__emulator/. */
 export class EmulatorControl {
   private readonly races = new WriteRaces();
+  /** The call-signal bot and the media rooms, once the server has them. */
+  calls: CallSignalEmulator | undefined;
 
   constructor(
     private readonly oauth: OAuthServer,
@@ -149,6 +152,7 @@ export class EmulatorControl {
     this.races.clear();
     this.oauth.reset();
     this.onboarding.reset();
+    this.calls?.reset();
     await this.engine.reset();
   }
 
@@ -193,7 +197,7 @@ export class EmulatorControl {
         await this.reset();
         return ok({});
       default:
-        return this.onboarding.controlCall(route, body) ?? { status: 404, body: { error: `No control call ${route}` } };
+        return (await this.calls?.controlCall(route, body)) ?? this.onboarding.controlCall(route, body) ?? { status: 404, body: { error: `No control call ${route}` } };
     }
   }
 }

@@ -17,6 +17,7 @@ import { OnboardingAccounts } from './onboarding/accounts';
 import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
 import { SEED, type Seed } from './seed';
 import { VIDEO_PASS_PATH, handleVideoPass } from './video_pass';
+import { CallSignalEmulator } from './call_signal';
 import { DEFAULT_DIST_DIR, serveStatic } from './static_files';
 import { DEFAULT_CERT_DIR, ensureCertificates } from './tls';
 
@@ -93,6 +94,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);
   const onboarding = new OnboardingService(accounts, oauth, clock, print);
   const control = new EmulatorControl(oauth, engine, clock, faults, onboarding);
+  control.calls = new CallSignalEmulator(engine, clock);
   await engine.reset();
 
   // The origin is known once the port is bound; Location headers read it from the handler.
@@ -101,6 +103,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     { key: readFileSync(tls.serverKey), cert: readFileSync(tls.serverCert) },
     (req, res) => void handler.handle(req, res),
   );
+  server.on('upgrade', (req, socket, head) => {
+    if (!isOwnHost(req.headers.host, handler.ownHosts) || control.calls?.rooms.upgrade(req, socket, head) !== true) socket.destroy();
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -121,6 +126,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
+        control.calls?.reset();
         server.closeAllConnections();
       }),
   };
@@ -234,6 +240,7 @@ class RequestHandler {
       return;
     }
     sendJson(res, answer.status, answer.body, FHIR_JSON, answer.headers);
+    if (answer.status < 300) this.control.calls?.afterWrite(req.method ?? 'GET', path);
   }
 
   private async handleOAuth(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { randomBytes } from 'node:crypto';
 import type { EmulatorClock } from './clock';
 import type { FhirEngine } from './fhir_engine';
 import { readBody, sendJson } from './http';
 import type { OAuthServer } from './oauth';
 import { videoPassRefusal } from './video_pass_rule';
+import { issueRoomToken, roomServerFor } from './rtc_passes';
 import { isJsonMap } from '../core/support/json';
 
 // The service's video-pass endpoint: a pass into the media room of one visit, for a participant
@@ -81,8 +81,9 @@ export async function handleVideoPass(
   if (refusal !== undefined) return refuse(res, refusal.status, refusal.code);
 
   sendJson(res, 200, {
-    serverUrl: VIDEO_ROOM_SERVER,
-    token: randomBytes(24).toString('base64url'),
+    // The room is the emulator's own, on the name and port the caller reached.
+    serverUrl: roomServerFor(req.headers.host),
+    token: issueRoomToken(clock, identity, `appt-${id}`, VIDEO_PASS_SECONDS),
     identity,
     roomName: `appt-${id}`,
     expiresInSeconds: VIDEO_PASS_SECONDS,
