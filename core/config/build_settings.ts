@@ -17,6 +17,7 @@ export const BUILD_SETTING_NAMES = [
   'PROFILE_BASE_URL',
   'CLINIC_DESK_URL',
   'SUPPORT_EMAIL',
+  'EMULATOR_ROOM_SERVER',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -39,6 +40,8 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   PROFILE_BASE_URL: EMULATOR_ORIGIN,
   CLINIC_DESK_URL: `${EMULATOR_ORIGIN}/desk/`,
   SUPPORT_EMAIL: 'support@kestrova.localhost',
+  // Passes for this host and path use the emulator's room; empty sends every call to LiveKit.
+  EMULATOR_ROOM_SERVER: 'wss://kestrova.localhost:8443/rtc',
 };
 
 declare const __KESTROVA_BUILD_SETTINGS__: Partial<Record<string, string>> | undefined;
