@@ -1,4 +1,4 @@
-import { buildSettings } from '@core/config/build_settings';
+import { buildSettings } from '@core/config';
 
 // The media room of a video call, as the call needs it. The real room is a LiveKit room
 // (media_room_livekit.ts); the emulator's room speaks a small protocol of its own
