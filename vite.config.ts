@@ -88,6 +88,7 @@ function pages(mode: string): Record<string, string> {
     input.test_sign_in = here('./test_sign_in.html');
     input.visit_documents = here('./visit_documents.html');
     input.photos = here('./photos.html');
+    input.patient_call = here('./patient_call.html');
   }
   return input;
 }

@@ -90,7 +90,7 @@ describe('pdf.js and the document viewer', () => {
 describe('the service worker of a build', () => {
   test.each([
     { mode: 'production', pages: ['/index.html'] },
-    { mode: 'development', pages: ['/index.html', '/kit.html', '/photos.html', '/reencode.html', '/test_sign_in.html', '/visit_documents.html'] },
+    { mode: 'development', pages: ['/index.html', '/kit.html', '/patient_call.html', '/photos.html', '/reencode.html', '/test_sign_in.html', '/visit_documents.html'] },
   ])('$mode: keeps every other file of the build, and runs as a classic worker', ({ mode, pages }) => {
     const { files, read } = builds[mode]!;
     const worker = read('/sw.js');

@@ -18,6 +18,7 @@ export const BUILD_SETTING_NAMES = [
   'CLINIC_DESK_URL',
   'SUPPORT_EMAIL',
   'EMULATOR_ROOM_SERVER',
+  'WHATSAPP_WEB_HOST',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -42,6 +43,8 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   SUPPORT_EMAIL: 'support@kestrova.localhost',
   // Passes for this host and path use the emulator's room; empty sends every call to LiveKit.
   EMULATOR_ROOM_SERVER: 'wss://kestrova.localhost:8443/rtc',
+  // The messenger's public short-link host, for a WhatsApp chat when its app does not open.
+  WHATSAPP_WEB_HOST: 'wa.me',
 };
 
 declare const __KESTROVA_BUILD_SETTINGS__: Partial<Record<string, string>> | undefined;
