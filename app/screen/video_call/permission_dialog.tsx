@@ -32,7 +32,7 @@ function PermissionView({ permanent }: { permanent: boolean }): ReactNode {
             Try again
           </button>
         )}
-        <button type="button" className="k-filled-button" dir="auto" data-testid="permission_settings" onClick={answer('settings')}>
+        <button type="button" className="k-filled-button k-call-permission__settings" dir="auto" data-testid="permission_settings" onClick={answer('settings')}>
           Open Settings
         </button>
       </div>
