@@ -106,6 +106,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [webAppManifest(), precacheManifest()],
   build: {
     outDir: here('./dist'),
+    // The LiveKit client is one module of about 535 kB, loaded only when a call starts.
+    chunkSizeWarningLimit: 560,
     emptyOutDir: true,
     rolldownOptions: {
       input: pages(mode),

@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // development one with the test pages. Each is built once for every check below.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const CHUNK_WARNING_BYTES = 500 * 1000;
+// The build's own limit (vite.config.ts): the LiveKit client, one module, loads only with a call.
+const CHUNK_WARNING_BYTES = 560 * 1000;
 
 interface Build {
   outDir: string;
@@ -56,6 +57,17 @@ describe('the production build', () => {
     const sizes = chunks.map((name) => [name, statSync(join(outDir, 'assets', name)).size] as const);
     expect(sizes.filter(([, size]) => size > CHUNK_WARNING_BYTES)).toEqual([]);
     expect(chunks.filter((name) => name.startsWith('vendor-'))).toHaveLength(1);
+  });
+});
+
+describe('the media room', () => {
+  test('loads only when a call starts: no page script holds a peer connection, the emulator room or the LiveKit client', () => {
+    const build = builds['production']!;
+    const entries = [...build.read('/index.html').matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(entries.length).toBeGreaterThan(0);
+    for (const script of entries) expect([script, /RTCPeerConnection|addTransceiver/.test(build.read(script))]).toEqual([script, false]);
+    const chunks = build.files.filter((file) => file.endsWith('.js'));
+    expect(chunks.filter((file) => /\/media_room_(livekit|emulator)-/.test(file))).toHaveLength(2);
   });
 });
 

@@ -175,3 +175,47 @@ test.describe('calls with a scripted patient', () => {
     await expectNothingOpen(page);
   });
 });
+
+test.describe("the chat's channel sheet", () => {
+  for (const arabic of [false, true]) {
+    test(`offers video, WhatsApp and a phone call${arabic ? ' (Arabic)' : ''}; the links are recorded, not opened`, async ({ page }) => {
+      if (arabic) await inArabic(page);
+      await page.addInitScript(() => {
+        const opened: string[] = [];
+        (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+        window.open = (url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        };
+      });
+      const id = await videoVisit('none');
+      await openCalendar(page, api);
+      const card = page.getByTestId(`card_${id}`);
+      await revealOnCalendar(page, card);
+      await card.click({ position: { x: 12, y: 12 } });
+      await page.getByTestId('messages').filter({ visible: true }).click();
+      await page.getByTestId('top_bar_video').filter({ visible: true }).click();
+      const sheet = page.getByTestId('consultation_channel_sheet');
+      await expect(sheet).toBeVisible();
+      await expect(page.getByTestId('channel_phone')).toContainText('Standard voice call (+91 98123 45602)');
+      await shot(page, arabic ? 'channel_sheet_ar' : 'channel_sheet');
+      await page.getByTestId('channel_whatsapp').click();
+      await expect(sheet).toHaveCount(0);
+      await page.getByTestId('top_bar_video').filter({ visible: true }).click();
+      await page.getByTestId('channel_phone').click();
+      expect(await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks)).toEqual([
+        `whatsapp://send?phone=919812345602&text=${encodeURIComponent('Hello Meena Iyer, this is Dr. Asha Rao regarding your consultation.')}`,
+        'tel:+919812345602',
+      ]);
+      if (arabic) return;
+      // The video channel rings; the doctor ends the ring from the dialog and the chat stays.
+      await page.getByTestId('top_bar_video').filter({ visible: true }).click();
+      await page.getByTestId('channel_video').click();
+      await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible();
+      await page.getByTestId('outgoing_end').click();
+      await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
+      await expect(page.getByTestId('appointment_chat').filter({ visible: true })).toBeVisible();
+      await expectNothingOpen(page);
+    });
+  }
+});

@@ -76,7 +76,7 @@ async function setup(options: { status?: string; video?: boolean; pass?: () => P
   const ids = new IdHandles();
   const visit = new AppointmentData(ids.handleOf('Appointment/a1'));
   visit.user = Object.assign(new User(), { fullname: 'Meena Iyer' });
-  const seen = { snacks: [] as string[], dialogs: 0, closed: 0, calls: [] as { room: string; name?: string }[], ringtone: [] as string[], loaders: 0 };
+  const seen = { openChat: undefined as (() => void) | undefined, snacks: [] as string[], dialogs: 0, closed: 0, calls: [] as { room: string; name?: string }[], ringtone: [] as string[], loaders: 0 };
   const hooks: CallSignalingHooks = {
     client: () => fhir!.client,
     ids: () => ids,
@@ -87,8 +87,9 @@ async function setup(options: { status?: string; video?: boolean; pass?: () => P
     loader: () => (seen.loaders += 1),
     dismissLoader: () => (seen.loaders -= 1),
     snack: (_icon, text) => seen.snacks.push(text),
-    showOutgoingCall: () => {
+    showOutgoingCall: (args) => {
       seen.dialogs += 1;
+      seen.openChat = args.onMessage;
       return { close: () => (seen.closed += 1) };
     },
     pushRingChat: () => ({ close: () => (seen.closed += 1) }),
@@ -162,13 +163,14 @@ describe('the answer', () => {
   test.each([
     ['declined', DECLINED],
     ['missed', NO_ANSWER],
-  ])('%s closes the dialog, says so and removes the marker', async (code, text) => {
+  ])('%s closes the dialog and the chat opened from it, says so and removes the marker', async (code, text) => {
     const run = await setup();
     await run.service.startCall(run.visit);
+    run.seen.openChat!();
     run.world.answers = [botAnswer(run.ringId()!, code)];
     await run.poll();
     await vi.waitFor(() => expect(run.ringId()).toBeUndefined(), { timeout: 2000 });
-    expect([run.seen.snacks, run.seen.closed, run.service.ringing, run.seen.ringtone]).toEqual([[text], 1, false, ['start', 'stop']]);
+    expect([run.seen.snacks, run.seen.closed, run.service.ringing, run.seen.ringtone]).toEqual([[text], 2, false, ['start', 'stop']]);
   });
 
   test("an answer of another author, or an odd code, keeps ringing until the 60 s time-out", async () => {
