@@ -168,6 +168,9 @@ test.describe('calls with a scripted patient', () => {
     await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible();
     await shot(page, 'outgoing_call_ar');
     await expect(page.getByTestId('video_call_screen')).toBeVisible({ timeout: 15_000 });
+    // The patient is in the room with the doctor before hanging up.
+    await expect(page.getByTestId('remote_placeholder')).toBeVisible();
+    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0, { timeout: 10_000 });
     await shot(page, 'call_screen_ar');
     await post(api, 'call-room', { visit: id, action: 'hangup' });
     await expect(page.getByTestId('call_ended_dialog')).toBeVisible();

@@ -35,6 +35,10 @@ describe('the phone channels', () => {
     expect(links).toEqual({ app: `whatsapp://send?phone=919876543210&text=${text}`, web: `https://wa.example/919876543210?text=${text}` });
   });
 
+  test('a doctor name stored with its title is greeted with it once', () => {
+    expect(decodeURIComponent(whatsAppLinks('9876543210', 'Meena', 'Dr. Asha Rao', 'wa.example').app)).toContain('this is Dr. Asha Rao regarding');
+  });
+
   test('a number cannot steer the web link to another host or path', () => {
     expect(new URL(whatsAppLinks('98765/../@evil.example#', 'P', 'D', 'wa.example').web).host).toBe('wa.example');
   });

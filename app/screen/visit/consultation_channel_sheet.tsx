@@ -53,7 +53,9 @@ export function videoRefusal(visit: AppointmentData, now: Date = ServerClock.now
 
 export function whatsAppLinks(phone: string, patientName: string, doctorName: string, host: string = buildSettings().WHATSAPP_WEB_HOST): { app: string; web: string } {
   const digits = _sanitizePhoneNumber(phone).replaceAll('+', '');
-  const message = encodeURIComponent(`Hello ${patientName}, this is Dr. ${doctorName} regarding your consultation.`);
+  // Doctors' names are stored with their title; the greeting adds it once.
+  const name = doctorName.replace(/^\s*Dr\.?\s+/i, '');
+  const message = encodeURIComponent(`Hello ${patientName}, this is Dr. ${name} regarding your consultation.`);
   const web = new URL(`https://${host}/`);
   web.pathname = `/${digits}`;
   web.search = `text=${message}`;
