@@ -161,6 +161,22 @@ test.describe('calls with a scripted patient', () => {
     await expect.poll(async () => ((await post(api, 'call-room', { visit: id, action: 'members' })) as { members: unknown[] }).members.length).toBe(1);
   });
 
+  test("the doctor's own link breaks: the screen says it reconnects, and the call goes on", async ({ page }) => {
+    const id = await videoVisit('accepted', { joinAfterMs: 200 });
+    await ring(page, id);
+    await expect(page.getByTestId('video_call_screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0, { timeout: 10_000 });
+    const { members } = (await post(api, 'call-room', { visit: id, action: 'members' })) as { members: { identity: string }[] };
+    const doctor = members.find((m) => m.identity.startsWith('Practitioner/'))!.identity;
+    await post(api, 'call-room', { visit: id, action: 'drop', identity: doctor });
+    await expect(page.getByTestId('call_overlay_text')).toHaveText('Reconnecting…');
+    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId('video_call_screen')).toHaveAttribute('data-view', 'connected');
+    await page.getByTestId('call_leave').click();
+    await page.getByTestId('confirmation_confirm').click();
+    await expectNothingOpen(page);
+  });
+
   test('in Arabic the dialog and the call screen keep their layout', async ({ page }) => {
     await inArabic(page);
     const id = await videoVisit('accepted', { delayMs: 4000, joinAfterMs: 200 });
