@@ -534,7 +534,7 @@ export class VideoCallScreenController {
     reason: string,
     options: { markEnded?: boolean; sendHangup?: boolean; showNoticeDialog?: boolean; terminatorName?: string } = {},
   ): Promise<void> {
-    if (this.ended && this.exiting) return;
+    if (this.ended) return;
     this.ended = true;
     this.exiting = true;
     const { markEnded = false, sendHangup = false, showNoticeDialog = false, terminatorName } = options;

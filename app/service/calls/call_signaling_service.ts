@@ -196,6 +196,7 @@ export class CallSignalingService {
       this.pollTimer = setInterval(() => void this.poll(hooks, call), POLL_MS);
     } catch (error) {
       dismiss();
+      if (this._ringing) this.stopRinging(hooks);
       // Only the ringing's own dialog closes; the page the doctor started from stays.
       this.closeRingRoutes();
       hooks.snack('error', error instanceof MedplumException ? (error.statusCode === 412 ? CHANGED : error.message) : NO_CONNECTION);
