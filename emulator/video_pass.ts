@@ -8,11 +8,9 @@ import { issueRoomToken, roomServerFor } from './rtc_passes';
 import { isJsonMap } from '../core/support/json';
 
 // The service's video-pass endpoint: a pass into the media room of one visit, for a participant
-// of that visit while the doctor may call. The media server itself is not emulated.
+// of that visit while the doctor may call. The room is the emulator's own (rtc_rooms.ts).
 
 export const VIDEO_PASS_PATH = '/api/get-livekit-token';
-/** The room server the passes name; its host is the build's default trusted media host. */
-export const VIDEO_ROOM_SERVER = 'wss://kestrova.localhost:8443/rtc';
 export const VIDEO_PASS_SECONDS = 600;
 /** Passes one sign-in may take per minute of the emulator's clock. */
 export const VIDEO_PASS_LIMIT = 10;
