@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { addVisit, openCalendar, revealOnCalendar } from './calendar_support';
 import { inArabic, origin, shot } from './kit_support';
-import { control, post } from './start_up_support';
+import { accountToken, control, post, serverBase } from './start_up_support';
 
 // Ringing a video visit and the consultation, against the emulator's call-signal bot and media
 // room. The patient is either scripted through the control surface or a second page that sends
@@ -32,6 +32,14 @@ async function expectNothingOpen(page: Page): Promise<void> {
     .toEqual({ liveTracks: 0, openSockets: 0, openPeers: 0 });
 }
 
+
+/** The extension URLs of the visit's Appointment as the server holds it now. */
+async function extensionsOf(id: string): Promise<string[]> {
+  const token = await accountToken(api, 'doctor');
+  const answer = await api.get(`${serverBase()}/fhir/R4/Appointment/${id}`, { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await answer.json()) as { extension?: { url: string }[] };
+  return (body.extension ?? []).map((e) => e.url.replace(/^.*\/StructureDefinition\//, ''));
+}
 
 /** A video visit of the test's own that may be called now, with the patient's answer scripted. */
 async function videoVisit(answer: string, extra: Record<string, unknown> = {}): Promise<string> {
@@ -134,6 +142,7 @@ test.describe('rings that do not become a call', () => {
       // The visit page the ring started from stays.
       await expect(page.getByTestId('visit_content')).toBeVisible();
       await expectNothingOpen(page);
+      await expect.poll(async () => (await extensionsOf(id)).filter((url) => url.startsWith('call-'))).toEqual([]);
     });
   }
 
@@ -157,6 +166,8 @@ test.describe('calls with a scripted patient', () => {
     await page.getByTestId('confirmation_confirm').click();
     await expect(page.getByTestId('finish_prompt')).toBeVisible({ timeout: 10_000 });
     await expectNothingOpen(page);
+    // The visit's call is marked ended, and its ring marker is gone.
+    await expect.poll(async () => (await extensionsOf(id)).filter((url) => url.startsWith('call-'))).toEqual(['call-ended']);
     // The scripted patient got the hang-up and stays alone in the room until it leaves.
     await expect.poll(async () => ((await post(api, 'call-room', { visit: id, action: 'members' })) as { members: unknown[] }).members.length).toBe(1);
   });
