@@ -56,9 +56,9 @@ class FakeRoom implements MediaRoom {
 
 const person = (identity: string, connectionId = `${identity}#1`): MediaParticipant => ({ identity, connectionId, videoTrack: undefined });
 
-function setup(options: { permission?: 'granted' | 'denied'; nextRoom?: (n: number) => FakeRoom; pass?: () => Promise<VideoPass> } = {}) {
+function setup(options: { permission?: 'granted' | 'denied'; permissions?: ('granted' | 'denied' | 'permanent')[]; answers?: ('leave' | 'retry' | 'settings')[]; nextRoom?: (n: number) => FakeRoom; pass?: () => Promise<VideoPass> } = {}) {
   const rooms: FakeRoom[] = [];
-  const seen = { snacks: [] as string[], marks: 0, clears: 0, exits: 0, prompts: [] as string[], terminated: [] as string[], logs: [] as string[], passes: 0 };
+  const seen = { snacks: [] as string[], marks: 0, clears: 0, exits: 0, prompts: [] as string[], terminated: [] as string[], logs: [] as string[], passes: 0, asked: [] as boolean[] };
   let confirm: (() => void) | undefined;
   let probeAnswer = true;
   const hooks: VideoCallHooks = {
@@ -78,8 +78,11 @@ function setup(options: { permission?: 'granted' | 'denied'; nextRoom?: (n: numb
     clearEnded: async () => {
       seen.clears += 1;
     },
-    requestPermissions: async () => options.permission ?? 'granted',
-    askPermissions: async () => 'leave',
+    requestPermissions: async () => options.permissions?.shift() ?? options.permission ?? 'granted',
+    askPermissions: async (permanent) => {
+      seen.asked.push(permanent);
+      return options.answers?.shift() ?? 'leave';
+    },
     openSettingsAndWait: async () => undefined,
     snack: (_icon, text) => seen.snacks.push(text),
     confirmEnd: (onConfirm) => (confirm = onConfirm),
@@ -259,7 +262,30 @@ describe('the patient in and out of the room', () => {
   });
 });
 
+describe('permissions', () => {
+  test('"Try again" and "Open Settings" ask again until both are granted, then the call starts', async () => {
+    const run = setup({ permissions: ['denied', 'permanent', 'granted'], answers: ['retry', 'settings'] });
+    await run.start();
+    expect([run.seen.asked, run.c.inCall, run.rooms.length]).toEqual([[false, true], true, 1]);
+    run.c.onClose();
+  });
+});
+
 describe('rejoining', () => {
+  test("the media client's own reconnection gets 25 s before a rejoin", async () => {
+    const run = setup();
+    await run.start();
+    run.room().listener!.participantConnected!(person(PATIENT));
+    run.room().listener!.reconnecting!();
+    await vi.advanceTimersByTimeAsync(24_999);
+    expect([run.rooms.length, run.c.selfReconnecting]).toEqual([1, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(run.seen.logs).toContain('VideoCall: reconnect took too long, rejoining');
+    expect(run.rooms).toHaveLength(2);
+    run.c.onClose();
+  });
+
   test('a disconnect rejoins with the pass while it is good, then the patient is looked up again', async () => {
     const run = setup();
     await run.start();
