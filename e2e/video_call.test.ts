@@ -146,6 +146,22 @@ test.describe('rings that do not become a call', () => {
     });
   }
 
+  test('after 20 s the dialog offers a message; the chat opened from it closes with the ring', async ({ page }) => {
+    test.setTimeout(90_000);
+    const id = await videoVisit('declined', { delayMs: 26_000 });
+    await ring(page, id);
+    await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible();
+    await expect(page.getByTestId('not_reachable_banner')).toHaveCount(0);
+    await expect(page.getByTestId('not_reachable_banner')).toBeVisible({ timeout: 22_000 });
+    await shot(page, 'outgoing_call_banner');
+    await page.getByTestId('ring_send_message').click();
+    await expect(page.getByTestId('appointment_chat').filter({ visible: true })).toBeVisible();
+    await expect(snack(page)).toHaveText('Call was declined by patient', { timeout: 15_000 });
+    await expect(page.getByTestId('appointment_chat')).toHaveCount(0);
+    await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
+    await expect(page.getByTestId('visit_content')).toBeVisible();
+  });
+
   test('ringing before the window opens is refused with the visit window sentence', async ({ page }) => {
     const id = await addVisit(api, { video: true, patient: 'patient-meena', problem: `Too early ${Date.now()}`, startMinutes: 120 });
     await post(api, 'call-script', { visit: id, answer: 'accepted', delayMs: 0 });
