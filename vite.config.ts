@@ -89,6 +89,7 @@ function pages(mode: string): Record<string, string> {
     input.visit_documents = here('./visit_documents.html');
     input.photos = here('./photos.html');
     input.location = here('./location.html');
+    input.patient_call = here('./patient_call.html');
   }
   return input;
 }
@@ -106,6 +107,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [webAppManifest(), precacheManifest()],
   build: {
     outDir: here('./dist'),
+    // The LiveKit client is one module of about 535 kB, loaded only when a call starts.
+    chunkSizeWarningLimit: 560,
     emptyOutDir: true,
     rolldownOptions: {
       input: pages(mode),

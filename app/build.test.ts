@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // development one with the test pages. Each is built once for every check below.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const CHUNK_WARNING_BYTES = 500 * 1000;
+// The build's own limit (vite.config.ts): the LiveKit client, one module, loads only with a call.
+const CHUNK_WARNING_BYTES = 560 * 1000;
 
 interface Build {
   outDir: string;
@@ -67,6 +68,17 @@ describe('the production build', () => {
   });
 });
 
+describe('the media room', () => {
+  test('loads only when a call starts: no page script holds a peer connection, the emulator room or the LiveKit client', () => {
+    const build = builds['production']!;
+    const entries = [...build.read('/index.html').matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(entries.length).toBeGreaterThan(0);
+    for (const script of entries) expect([script, /RTCPeerConnection|addTransceiver/.test(build.read(script))]).toEqual([script, false]);
+    const chunks = build.files.filter((file) => file.endsWith('.js'));
+    expect(chunks.filter((file) => /\/media_room_(livekit|emulator)-/.test(file))).toHaveLength(2);
+  });
+});
+
 describe('pdf.js and the document viewer', () => {
   // Strings of pdf.js itself and of the viewer's drawing, which no first-screen code holds.
   const PDF_JS = 'Setting up fake worker';
@@ -98,7 +110,7 @@ describe('pdf.js and the document viewer', () => {
 describe('the service worker of a build', () => {
   test.each([
     { mode: 'production', pages: ['/index.html'] },
-    { mode: 'development', pages: ['/index.html', '/kit.html', '/location.html', '/photos.html', '/reencode.html', '/test_sign_in.html', '/visit_documents.html'] },
+    { mode: 'development', pages: ['/index.html', '/kit.html', '/location.html', '/patient_call.html', '/photos.html', '/reencode.html', '/test_sign_in.html', '/visit_documents.html'] },
   ])('$mode: keeps every other file of the build, and runs as a module worker that imports only files of the build, never the view libraries', ({ mode, pages }) => {
     const { files, read } = builds[mode]!;
     const worker = read('/sw.js');

@@ -101,9 +101,11 @@ test.describe('the chat about a visit', () => {
     const visit = await addVisit();
     await openChat(page, visit);
     await expect(shown(page, 'chat-empty')).toHaveText('No messages yet.');
-    // Video visits come later; until then the button says so.
+    // The video button offers the ways to reach the patient; cancelling leaves the chat as it was.
     await shown(page, 'top_bar_video').click();
-    await expect(page.getByTestId('snack_text')).toHaveText('Video visits are not available in this version yet.');
+    await expect(page.getByTestId('consultation_channel_sheet')).toBeVisible();
+    await page.getByTestId('channel_cancel').click();
+    await expect(page.getByTestId('consultation_channel_sheet')).toHaveCount(0);
 
     const mine = unique('Please bring your reports');
     await send(page, mine);

@@ -10,6 +10,7 @@ import { ChatControl, type PatientChat } from './chat_control';
 import { pushControlCall, resetPush } from './push';
 import { closureTasks } from './closure_control';
 import { VisitControl, type VisitChange, WriteRaces } from './visit_control';
+import type { CallSignalEmulator } from './call_signal';
 
 export type FaultTarget = 'fhir' | 'oauth';
 
@@ -71,6 +72,8 @@ export class FaultPlan {
 /** What tests may do to the emulator; reachable in process and below /__emulator/. */
 export class EmulatorControl {
   private readonly races = new WriteRaces();
+  /** The call-signal bot and the media rooms, once the server has them. */
+  calls: CallSignalEmulator | undefined;
 
   constructor(
     private readonly oauth: OAuthServer,
@@ -152,6 +155,7 @@ export class EmulatorControl {
     this.oauth.reset();
     resetPush(this.oauth);
     this.onboarding.reset();
+    this.calls?.reset();
     await this.engine.reset();
   }
 
@@ -200,7 +204,7 @@ export class EmulatorControl {
         await this.reset();
         return ok({});
       default:
-        return this.onboarding.controlCall(route, body) ?? { status: 404, body: { error: `No control call ${route}` } };
+        return (await this.calls?.controlCall(route, body)) ?? this.onboarding.controlCall(route, body) ?? { status: 404, body: { error: `No control call ${route}` } };
     }
   }
 }

@@ -19,6 +19,7 @@ import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_se
 import { SEED, type Seed } from './seed';
 import { VIDEO_PASS_PATH, handleVideoPass } from './video_pass';
 import { PUSH_PREFIX, handlePush } from './push';
+import { CallSignalEmulator } from './call_signal';
 import { DEFAULT_DIST_DIR, serveStatic } from './static_files';
 import { DEFAULT_CERT_DIR, ensureCertificates } from './tls';
 
@@ -96,6 +97,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);
   const onboarding = new OnboardingService(accounts, oauth, clock, print, engine);
   const control = new EmulatorControl(oauth, engine, clock, faults, onboarding);
+  control.calls = new CallSignalEmulator(engine, clock);
   await engine.reset();
 
   // The origin is known once the port is bound; Location headers read it from the handler.
@@ -104,6 +106,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     { key: readFileSync(tls.serverKey), cert: readFileSync(tls.serverCert) },
     (req, res) => void handler.handle(req, res),
   );
+  server.on('upgrade', (req, socket, head) => {
+    if (!isOwnHost(req.headers.host, handler.ownHosts) || control.calls?.rooms.upgrade(req, socket, head) !== true) socket.destroy();
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -124,6 +129,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
+        control.calls?.reset();
         server.closeAllConnections();
       }),
   };
@@ -239,6 +245,7 @@ class RequestHandler {
       return;
     }
     sendJson(res, answer.status, answer.body, FHIR_JSON, answer.headers);
+    if (answer.status < 300) this.control.calls?.afterWrite(req.method ?? 'GET', path);
   }
 
   private async handleOAuth(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {

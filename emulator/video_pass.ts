@@ -1,18 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { randomBytes } from 'node:crypto';
 import type { EmulatorClock } from './clock';
 import type { FhirEngine } from './fhir_engine';
 import { readBody, sendJson } from './http';
 import type { OAuthServer } from './oauth';
 import { videoPassRefusal } from './video_pass_rule';
+import { issueRoomToken, roomServerFor } from './rtc_passes';
 import { isJsonMap } from '../core/support/json';
 
 // The service's video-pass endpoint: a pass into the media room of one visit, for a participant
-// of that visit while the doctor may call. The media server itself is not emulated.
+// of that visit while the doctor may call. The room is the emulator's own (rtc_rooms.ts).
 
 export const VIDEO_PASS_PATH = '/api/get-livekit-token';
-/** The room server the passes name; its host is the build's default trusted media host. */
-export const VIDEO_ROOM_SERVER = 'wss://kestrova.localhost:8443/rtc';
 export const VIDEO_PASS_SECONDS = 600;
 /** Passes one sign-in may take per minute of the emulator's clock. */
 export const VIDEO_PASS_LIMIT = 10;
@@ -81,8 +79,9 @@ export async function handleVideoPass(
   if (refusal !== undefined) return refuse(res, refusal.status, refusal.code);
 
   sendJson(res, 200, {
-    serverUrl: VIDEO_ROOM_SERVER,
-    token: randomBytes(24).toString('base64url'),
+    // The room is the emulator's own, on the name and port the caller reached.
+    serverUrl: roomServerFor(req.headers.host),
+    token: issueRoomToken(clock, identity, `appt-${id}`, VIDEO_PASS_SECONDS),
     identity,
     roomName: `appt-${id}`,
     expiresInSeconds: VIDEO_PASS_SECONDS,

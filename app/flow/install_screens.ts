@@ -19,6 +19,7 @@ import { finishVisitRoute } from '../screen/finish_visit/finish_visit_flow';
 import { medicalPrescriptionRoute } from '../screen/medical_prescription/medical_prescription_screen';
 import { acceptRejectRoute } from '../screen/visit/accept_reject_screen';
 import { visitDocumentsRoute } from '../screen/visit_documents/visit_documents_screen';
+import { installCalls, videoCallRoute } from '../screen/video_call/install_calls';
 import { documentScreens } from '../service/documents/documents_service';
 import { pushLinks } from '../service/push/push_links';
 import { installedPushLinks } from '../service/push/push_links_installed';
@@ -48,7 +49,9 @@ export function installScreens(): void {
     documents: visitDocumentsRoute,
     chat: appointmentChatRoute,
     previousVisits: previousAppointmentRoute,
+    videoCall: videoCallRoute,
   });
   documentScreens.viewer = documentViewerRoute;
   Object.assign(pushLinks, installedPushLinks);
+  installCalls();
 }

@@ -1,5 +1,7 @@
 import { AppRoute } from '../framework/navigator';
 import type { AppointmentData } from '../model/appointment_data';
+import type { VideoPass } from '@core/video';
+import type { AppointmentChat } from '../screen/video_call/video_call_records';
 
 /**
  * The screens of one visit, which open one another: the visit page leads to the finish flow, the
@@ -17,6 +19,8 @@ export interface VisitScreens {
   documents(appointmentId: string): AppRoute;
   chat(visit: AppointmentData): AppRoute;
   previousVisits(visit: AppointmentData): AppRoute;
+  /** The running video consultation of a visit. */
+  videoCall(chat: AppointmentChat, pass: VideoPass): AppRoute;
 }
 
 const blank = (name: string, args: unknown): AppRoute => new AppRoute({ name, args, factory: () => null });
@@ -29,6 +33,7 @@ function blankVisitScreens(): VisitScreens {
     documents: (appointmentId) => blank('VisitDocumentsScreen', appointmentId),
     chat: (visit) => blank('AppointmentChatScreen', visit),
     previousVisits: (visit) => blank('PreviousAppointmentScreen', visit),
+    videoCall: (chat) => blank('VideoCallScreen', chat),
   };
 }
 

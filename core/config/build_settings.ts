@@ -20,6 +20,8 @@ export const BUILD_SETTING_NAMES = [
   'FIREBASE_CONFIG',
   'FIREBASE_VAPID_KEY',
   'MAP_TILE_URL',
+  'EMULATOR_ROOM_SERVER',
+  'WHATSAPP_WEB_HOST',
 ] as const;
 
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
@@ -47,6 +49,10 @@ export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
   FIREBASE_VAPID_KEY: '',
   /** A tile address with {z}, {x} and {y}; by default the app's own origin, where the emulator draws grid tiles. */
   MAP_TILE_URL: '/tiles/{z}/{x}/{y}.svg',
+  // Passes for this host and path use the emulator's room; empty sends every call to LiveKit.
+  EMULATOR_ROOM_SERVER: 'wss://kestrova.localhost:8443/rtc',
+  // The messenger's public short-link host, for a WhatsApp chat when its app does not open.
+  WHATSAPP_WEB_HOST: 'wa.me',
 };
 
 declare const __KESTROVA_BUILD_SETTINGS__: Partial<Record<string, string>> | undefined;

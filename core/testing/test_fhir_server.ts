@@ -19,7 +19,7 @@ export interface FakeFhir {
 }
 
 /** A FHIR server on the loopback address whose answers the test writes: status and JSON body. */
-export async function startFakeFhir(answer: (request: SeenRequest) => { status?: number; body: unknown }): Promise<FakeFhir> {
+export async function startFakeFhir(answer: (request: SeenRequest) => { status?: number; body: unknown; headers?: Record<string, string> }): Promise<FakeFhir> {
   const seen: SeenRequest[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -35,7 +35,7 @@ export async function startFakeFhir(answer: (request: SeenRequest) => { status?:
       };
       seen.push(request);
       const reply = answer(request);
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/fhir+json' });
+      res.writeHead(reply.status ?? 200, { 'content-type': 'application/fhir+json', ...reply.headers });
       res.end(JSON.stringify(reply.body));
     });
   });

@@ -7,7 +7,7 @@ import { CustomUi } from '../../common/custom_ui';
 import type { IconName } from '../../common/icons';
 import { TextEditingController } from '../../common/text_editing_controller';
 import type { AppointmentData } from '../../model/appointment_data';
-import { CallSignalingService } from '../../service/calls/call_signaling_service';
+import { ConsultationChannelSheet } from '../visit/consultation_channel_sheet';
 import { ChatService } from '../../service/chat/chat_service';
 import { DocumentsService } from '../../service/documents/documents_service';
 import { Kestrova } from '../../service/kestrova/kestrova';
@@ -189,7 +189,8 @@ export class AppointmentChatScreenController {
   }
 
   async onVideoCallBtnTap(): Promise<void> {
-    await (this.options.startCall ?? ((visit) => CallSignalingService.instance.startCall(visit)))(this.visit);
+    // The chat offers every channel first; the video one rings through the calls service.
+    await (this.options.startCall ?? (async (visit) => ConsultationChannelSheet.show(visit)))(this.visit);
   }
 
   /** A tap anywhere on the page puts the keyboard away. */
