@@ -117,7 +117,8 @@ test('after a sign-out whose unregistration failed, a push of that session shows
   await expect(page.getByTestId('tab_calendar')).toBeVisible({ timeout: 15_000 });
   await post(api, 'push-fail-next', { count: 1 });
   await page.getByTestId('menu_button').click();
-  await page.getByTestId('menu_logout').click();
+  await page.getByTestId('menu_Log out').click();
+  await page.getByTestId('confirmation_confirm').click();
   await expect.poll(() => routes(page), { timeout: 15_000 }).not.toContain('DashboardScreen');
   // The emulator still holds the device; the worker finds no session and shows nothing.
   const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat' });
