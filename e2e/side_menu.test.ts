@@ -98,7 +98,32 @@ test('the owner doctor sees the clinic first, and the today line opens it too', 
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Clinic').click();
   await expect.poll(() => routes(page)).toEqual(['DashboardScreen', 'ClinicScreen']);
+  // The clinic as a pushed page: its numbers, a back arrow and not the owner's menu.
+  await expect(page.getByTestId('clinic-counts')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('owner-menu')).toHaveCount(0);
+  await page.getByTestId('clinic-back').click();
+  await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
 });
+
+test('"Delete my account" files one closure request for the clinic and keeps the doctor signed in', async ({ page }) => {
+  const before = await closureTaskIds();
+  await openMenu(page, 'menuDoctor');
+  await page.getByTestId('menu_Delete my account').click();
+  await expect(page.getByTestId('delete-sheet')).toBeVisible();
+  await page.getByTestId('delete-continue').click();
+  await expect(page.getByTestId('delete-sheet')).toHaveCount(0);
+  await expect.poll(async () => (await closureTaskIds()).filter((id) => !before.includes(id)).length).toBe(1);
+  const tasks = (await (await api.get('closure-tasks')).json()) as { tasks: { id: string; owner?: string; requester?: string }[] };
+  const filed = tasks.tasks.find((task) => !before.includes(task.id));
+  expect(filed?.owner).toMatch(/^Organization\//);
+  expect(filed?.requester).toMatch(/^Practitioner\/doctor-nikhil$/);
+  expect(await routes(page)).toEqual(['DashboardScreen']);
+});
+
+async function closureTaskIds(): Promise<string[]> {
+  const answer = (await (await api.get('closure-tasks')).json()) as { tasks: { id: string }[] };
+  return answer.tasks.map((task) => task.id);
+}
 
 test('the vacation switch asks before going on and goes off at once', async ({ page }) => {
   await openMenu(page, 'menuDoctor');
