@@ -222,7 +222,8 @@ export class DoctorDayRepository {
     const facade = (): Kestrova => Kestrova.instance;
     const reads = (): DoctorReads => scope.service(DOCTOR_READS);
     return new DoctorDayRepository(
-      async (type, pairs) => (await facade().client.searchQuery(type, pairs)).resources,
+      // Every page: a day of more than one page of visits shows all of them.
+      (type, pairs) => facade().client.searchAll(type, pairs),
       () => reads()._self(),
       () => facade().clinicTimeZone,
       (appointments) => withVisitReasonsFrom(facade().client, appointments),
