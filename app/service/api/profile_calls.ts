@@ -1,9 +1,9 @@
-import { UNREACHABLE_TEXT } from '@core/support';
+import { InFlight, UNREACHABLE_TEXT } from '@core/support';
 import { extensionUrl } from '@core/config';
 import { LegacyMappers } from '@core/legacy';
 import { MedplumException } from '@core/medplum';
 import { type DoctorProfileChanges, ProfileException, ProfileFields } from '@core/profile';
-import { ReviewException, ReviewRepository } from '@core/review';
+import { ReviewException, ReviewRepository, type ReviewSummary } from '@core/review';
 import type { JsonMap } from '@core/support';
 import { Registration } from '../../model/registration';
 import { PREF_REGISTRATION_USER, PrefService } from '../kestrova/pref_service';
@@ -11,6 +11,9 @@ import { ProfileApp } from '../profile/profile_app';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { Kestrova } from '../kestrova/kestrova';
 import { SIGN_IN, envelope } from './api_common';
+
+// The dashboard and the menu read the doctor's profile, and so the ratings, at the same moment.
+const REVIEWS_IN_FLIGHT = new InFlight<string, ReviewSummary>();
 
 const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';
 const ENTRY_GONE = 'This entry is no longer there. Please open the list again.';
@@ -47,7 +50,8 @@ export async function fetchMyDoctorProfile(): Promise<Registration> {
     const doctor = new LegacyMappers(kestrova.ids).doctorJson(entry);
     doctor['identity'] = kestrova.session.tokens?.email ?? '';
     try {
-      const summary = await ReviewRepository.forClient(kestrova.client).list(entry.practitionerRef.slice('Practitioner/'.length));
+      const id = entry.practitionerRef.slice('Practitioner/'.length);
+      const summary = await REVIEWS_IN_FLIGHT.run(id, () => ReviewRepository.forClient(kestrova.client).list(id));
       doctor['rating'] = summary.average ?? 0;
     } catch (error) {
       if (!(error instanceof ReviewException)) throw error;
