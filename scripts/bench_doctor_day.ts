@@ -145,6 +145,36 @@ try {
       firstCard.push(await page.evaluate(() => window.__bench!.firstCard!));
     }
     console.log(`navigation to a rendered calendar: median ${ms(median(firstCard))} (${firstCard.map(ms).join(', ')})`);
+
+    // The same on a slow phone: CPU slowed 4x, 150 ms latency, 1.6 Mbps down. Cold starts with no
+    // HTTP cache, service worker or cache storage (the session stays signed in); warm is the next
+    // navigation after it. Each run measures both, one after the other.
+    const throttledCold: number[] = [];
+    const throttledWarm: number[] = [];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    for (let run = 0; run < RUNS; run++) {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      for (const list of [throttledCold, throttledWarm]) {
+        await page.goto(`${origin}/`);
+        await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 60_000 });
+        list.push(await page.evaluate(() => window.__bench!.firstCard!));
+        // Time for the service worker to install and fill its cache, as between two real starts.
+        await page.waitForTimeout(4000);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    }
+    console.log(`throttled, cold: median ${ms(median(throttledCold))} (${throttledCold.map(ms).join(', ')})`);
+    console.log(`throttled, warm: median ${ms(median(throttledWarm))} (${throttledWarm.map(ms).join(', ')})`);
     console.log(`requests of the first screen (${firstRequests.length}): ${tally(firstRequests)}`);
 
     // A day of 150 visits (the day read asks for 100 of them): tomorrow from 08:00 clinic time.

@@ -47,9 +47,13 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
     };
   }, []);
 
-  // After every build.
-  useLayoutEffect(() => measure());
+  // The timeline's element and rows change only with these; a redraw that changes none of them
+  // (a card's own change) needs no new measure, and reading the layout then would force one.
+  const failedPage = c.failed && c.snapshot === undefined;
+  const loadingPage = c.loading && c.snapshot === undefined;
+  useLayoutEffect(() => measure(), [measure, calendar, isToday, failedPage, loadingPage]);
 
+  // The size of the viewport and of its rows (a stack opened, a card grown) is watched, not polled.
   useEffect(() => {
     const el = viewport.current;
     if (el === null) return;
@@ -61,7 +65,7 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
       observer.disconnect();
       window.removeEventListener('resize', measure);
     };
-  });
+  }, [measure, calendar === undefined, failedPage, loadingPage]);
 
   // Once per screen: bring today's next visit into view.
   useEffect(() => {

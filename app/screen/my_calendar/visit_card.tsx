@@ -24,16 +24,22 @@ function act(c: MyCalendarController, name: VisitActionName, day: DayVisit): voi
 
 export interface VisitCardProps {
   visit: CalendarVisit;
+  /** The visit in the day's snapshot; kept by the poll while the visit is unchanged. */
+  day: DayVisit | undefined;
   timeText: string;
   focus: boolean;
   c: MyCalendarController;
 }
 
-/** One visit of the day with its next action. */
-export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c }: VisitCardProps): ReactNode {
-  const day = c.visitById(visit.id);
+/** True for the cards whose button and note change with the clock: an online visit still to start. */
+function clockBound(visit: CalendarVisit): boolean {
+  return visit.type === VisitType.online && visit.status === 'booked' && !visit.awaitingDoctor;
+}
+
+/** One visit of the day with its next action. Only a clock-bound card reads the clock, so a tick redraws only those. */
+export const VisitCard = observer(function VisitCard({ visit, day, timeText, focus, c }: VisitCardProps): ReactNode {
   const note = noteLine(visit, day, c);
-  const button = day === undefined ? undefined : visitAction(visit, c.canStart(day), c.todayYmd);
+  const button = day === undefined ? undefined : visitAction(visit, clockBound(visit) && c.canStart(day), c.todayYmd);
   const classes = ['k-cal-card', focus ? 'k-cal-card--focus' : '', visit.status === 'noshow' ? 'k-cal-card--noshow' : ''];
   const open = day === undefined ? undefined : () => act(c, 'openVisit', day);
   const name = visit.patientName === '' ? 'Patient' : visit.patientName;
@@ -126,7 +132,7 @@ export const VisitStack = observer(function VisitStack({ row, focusId, focusRef,
         const focus = visit.id === focusId;
         return (
           <div key={visit.id} ref={focus ? focusRef : undefined} data-testid={focus ? 'visit_focus' : `visit_${visit.id}`}>
-            <VisitCard visit={visit} focus={focus} c={c} timeText={clockText(wallMinutesOfDay(visit.start), c.zone)} />
+            <VisitCard visit={visit} day={c.visitById(visit.id)} focus={focus} c={c} timeText={clockText(wallMinutesOfDay(visit.start), c.zone)} />
           </div>
         );
       })}

@@ -109,10 +109,11 @@ test('one poll of a day of its own: the visits in three shapes from exactly thre
 
   const from = new Date(dayStart).toISOString();
   const weekFrom = DoctorDayRepository.instance.dayStartUtc(DoctorDayRepository.weekStart(day)).toISOString();
+  // The week and the day go out together, the patients once the day has answered.
   expect(fhirRequests).toEqual([
+    `GET Appointment?actor=${DOCTOR}&date=ge${weekFrom}&date=lt${new Date(Date.parse(weekFrom) + 604_800_000).toISOString()}&status:not=cancelled&_count=300`,
     `GET Appointment?actor=${DOCTOR}&date=ge${from}&date=lt${new Date(dayStart + 86_400_000).toISOString()}&_sort=date&_count=100`,
     `GET Patient?_id=${nila},${arun}&_count=7`,
-    `GET Appointment?actor=${DOCTOR}&date=ge${weekFrom}&date=lt${new Date(Date.parse(weekFrom) + 604_800_000).toISOString()}&status:not=cancelled&_count=300`,
   ]);
 
   // The patients are cached for the session: the next poll asks for the visits only.
