@@ -52,8 +52,13 @@ export class DoctorReads {
     const reference = kestrova.practitionerRef;
     if (reference === undefined) return undefined;
     const client = kestrova.client;
-    const practitioner = (await client.read('Practitioner', reference.slice('Practitioner/'.length))).body;
-    const roles = (await client.search('PractitionerRole', { practitioner: reference, active: 'true', _count: '5' })).resources;
+    // Both need only the reference: they go out together.
+    const [read, found] = await Promise.all([
+      client.read('Practitioner', reference.slice('Practitioner/'.length)),
+      client.search('PractitionerRole', { practitioner: reference, active: 'true', _count: '5' }),
+    ]);
+    const practitioner = read.body;
+    const roles = found.resources;
     const role = roles.find(hasDoctorCode) ?? roles[0] ?? { resourceType: 'PractitionerRole' };
     this._me = new DoctorEntry(role, practitioner);
     return this._me;
