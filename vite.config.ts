@@ -147,6 +147,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     rolldownOptions: {
       input: pages(mode),
+      // The brotli copies take most of the build's time on purpose; the warning would say so at every build.
+      checks: { bundlerTimings: false },
       output: {
         // The service worker keeps one fixed address at the root, so its scope is the whole app.
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,15 +84,19 @@ function bundleFigures(dist: string): string[] {
   const lines: string[] = [];
   let gz = 0;
   let raw = 0;
+  let br = 0;
   for (const file of first) {
     const bytes = readFileSync(join(dist, file));
     const zipped = gzipSync(bytes).length;
+    // The copy the build wrote and the emulator serves to a browser that takes brotli.
+    const brotli = existsSync(join(dist, `${file}.br`)) ? statSync(join(dist, `${file}.br`)).size : bytes.length;
     gz += zipped;
     raw += bytes.length;
-    lines.push(`  ${file}: ${bytes.length} bytes, ${zipped} gzipped`);
+    br += brotli;
+    lines.push(`  ${file}: ${bytes.length} bytes, ${zipped} gzipped, ${brotli} as served (brotli)`);
   }
   const later = readdirSync(join(dist, 'assets')).filter((name) => !first.includes(`assets/${name}`) && /\.(js|css)$/.test(name));
-  lines.unshift(`first screen (index.html's scripts and styles): ${raw} bytes, ${gz} bytes gzipped`);
+  lines.unshift(`first screen (index.html's scripts and styles): ${raw} bytes, ${gz} bytes gzipped, ${br} bytes as served (brotli)`);
   lines.push(`loaded only when used: ${later.length === 0 ? 'none' : later.join(', ')}`);
   return lines;
 }

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode, type RefObject } from 'react';
+import { memo, useState, type ReactNode, type RefObject } from 'react';
 import { VisitType } from '@core/consultation';
 import type { CalendarRow, CalendarVisit } from '@core/scheduling';
 import { debugLog, errorMessage } from '@core/support';
@@ -36,8 +36,8 @@ function clockBound(visit: CalendarVisit): boolean {
   return visit.type === VisitType.online && visit.status === 'booked' && !visit.awaitingDoctor;
 }
 
-/** One visit of the day with its next action. Only a clock-bound card reads the clock, so a tick redraws only those. */
-export const VisitCard = observer(function VisitCard({ visit, day, timeText, focus, c }: VisitCardProps): ReactNode {
+/** One visit of the day with its next action. */
+function VisitCardView({ visit, day, timeText, focus, c }: VisitCardProps): ReactNode {
   const note = noteLine(visit, day, c);
   const button = day === undefined ? undefined : visitAction(visit, clockBound(visit) && c.canStart(day), c.todayYmd);
   const classes = ['k-cal-card', focus ? 'k-cal-card--focus' : '', visit.status === 'noshow' ? 'k-cal-card--noshow' : ''];
@@ -113,7 +113,14 @@ export const VisitCard = observer(function VisitCard({ visit, day, timeText, foc
       )}
     </div>
   );
-});
+}
+
+/**
+ * A clock-bound card watches the clock and draws again at its ticks; any other card reads nothing
+ * that changes under it and draws again only when its own props do.
+ */
+const ClockedVisitCard = observer(VisitCardView);
+const PlainVisitCard = memo(VisitCardView);
 
 export interface VisitStackProps {
   row: CalendarRow;
@@ -130,9 +137,10 @@ export const VisitStack = observer(function VisitStack({ row, focusId, focusRef,
     <div className="k-cal-stack">
       {shown.map((visit) => {
         const focus = visit.id === focusId;
+        const CardOf = clockBound(visit) ? ClockedVisitCard : PlainVisitCard;
         return (
           <div key={visit.id} ref={focus ? focusRef : undefined} data-testid={focus ? 'visit_focus' : `visit_${visit.id}`}>
-            <VisitCard visit={visit} day={c.visitById(visit.id)} focus={focus} c={c} timeText={clockText(wallMinutesOfDay(visit.start), c.zone)} />
+            <CardOf visit={visit} day={c.visitById(visit.id)} focus={focus} c={c} timeText={clockText(wallMinutesOfDay(visit.start), c.zone)} />
           </div>
         );
       })}
