@@ -65,16 +65,18 @@ function tally(list: readonly string[]): string {
 
 /**
  * Waits until the page has not changed for `quietMs`, then answers how long its last change came
- * after the answer of the week search, the last of a day poll's reads.
+ * after the last answer of the day poll's reads started since `since` (the day, the week, the
+ * patients and the visit reasons: they no longer answer in one fixed order); undefined when none
+ * went out.
  */
-async function drawnAfterAnswer(page: Page, since: number, quietMs = 400): Promise<number> {
+async function drawnAfterAnswer(page: Page, since: number, quietMs = 400): Promise<number | undefined> {
   await page.waitForFunction((quiet) => performance.now() - window.__bench!.lastMutation > quiet, quietMs, { polling: 50 });
   return page.evaluate((start) => {
     const answers = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/fhir/R4/Appointment?') && e.name.includes('_count=300') && e.startTime >= start)
+      .filter((e) => /\/fhir\/R4\/(Appointment|Patient|Observation)\?/.test(e.name) && !e.name.includes('status=booked') && e.startTime >= start)
       .map((e) => (e as PerformanceResourceTiming).responseEnd);
-    return window.__bench!.lastMutation - Math.max(...answers);
+    return answers.length === 0 ? undefined : window.__bench!.lastMutation - Math.max(...answers);
   }, since);
 }
 
@@ -189,7 +191,8 @@ try {
       const since = await page.evaluate(() => performance.now());
       await page.getByTestId('day_next').click();
       await page.getByTestId(`card_${firstId}`).waitFor({ state: 'attached' });
-      dayShown.push(await drawnAfterAnswer(page, since));
+      const shown = await drawnAfterAnswer(page, since);
+      if (shown !== undefined) dayShown.push(shown);
       await page.getByTestId('day_prev').click();
       await page.getByTestId('day_today').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
@@ -211,7 +214,8 @@ try {
           document.dispatchEvent(new Event('visibilitychange'));
         }
       });
-      pollShown.push(await drawnAfterAnswer(page, since));
+      const shown = await drawnAfterAnswer(page, since);
+      if (shown !== undefined) pollShown.push(shown);
     }
     console.log(`day of 150 visits, from the last answer of a poll to the redrawn timeline: median ${ms(median(pollShown))} (${pollShown.map(ms).join(', ')})`);
 

@@ -12,8 +12,15 @@ import { DoctorReads } from '../doctor_day/doctor_reads';
 import { Kestrova } from '../kestrova/kestrova';
 import { SIGN_IN, envelope } from './api_common';
 
-// The dashboard and the menu read the doctor's profile, and so the ratings, at the same moment.
-const REVIEWS_IN_FLIGHT = new InFlight<string, ReviewSummary>();
+// Two parts that read the doctor's profile at the same moment share the ratings' read; one set
+// per client, so another clinic's session never shares it.
+const REVIEWS_IN_FLIGHT = new WeakMap<object, InFlight<string, ReviewSummary>>();
+
+function reviewsInFlight(client: object): InFlight<string, ReviewSummary> {
+  let reads = REVIEWS_IN_FLIGHT.get(client);
+  if (reads === undefined) REVIEWS_IN_FLIGHT.set(client, (reads = new InFlight()));
+  return reads;
+}
 
 const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';
 const ENTRY_GONE = 'This entry is no longer there. Please open the list again.';
@@ -51,7 +58,7 @@ export async function fetchMyDoctorProfile(): Promise<Registration> {
     doctor['identity'] = kestrova.session.tokens?.email ?? '';
     try {
       const id = entry.practitionerRef.slice('Practitioner/'.length);
-      const summary = await REVIEWS_IN_FLIGHT.run(id, () => ReviewRepository.forClient(kestrova.client).list(id));
+      const summary = await reviewsInFlight(kestrova.client).run(id, () => ReviewRepository.forClient(kestrova.client).list(id));
       doctor['rating'] = summary.average ?? 0;
     } catch (error) {
       if (!(error instanceof ReviewException)) throw error;
