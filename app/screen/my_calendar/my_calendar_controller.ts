@@ -98,7 +98,8 @@ export class MyCalendarController {
     // poll and each tick set. The other derived values stay plain getters over the clock.
     makeObservable(this, {
       calendar: computed,
-      visitsById: computed,
+      // Kept while nothing watches it too: the cards read it while they draw, outside any reaction.
+      visitsById: computed({ keepAlive: true }),
       day: observable,
       hoursState: observable.ref,
       leaves: observable.ref,

@@ -129,8 +129,11 @@ export interface VisitStackProps {
   c: MyCalendarController;
 }
 
-/** The visits of one row: three at first, then all once the doctor asks. */
-export const VisitStack = observer(function VisitStack({ row, focusId, focusRef, c }: VisitStackProps): ReactNode {
+/**
+ * The visits of one row: three at first, then all once the doctor asks. It watches nothing: a
+ * changed visit comes as a new visit object in a new row, which draws the stack again.
+ */
+export const VisitStack = memo(function VisitStack({ row, focusId, focusRef, c }: VisitStackProps): ReactNode {
   const [expanded, setExpanded] = useState(false);
   const { shown, hidden } = stackShown(row.visits, expanded);
   return (
