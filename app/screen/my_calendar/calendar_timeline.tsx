@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { CalendarRow } from '@core/scheduling';
 import { Icon, type IconName } from '../../common/icons';
 import { NoConnectionView } from '../../common/no_connection_view';
@@ -48,11 +48,15 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
     };
   }, []);
 
-  // The timeline's element and rows change only with these; a redraw that changes none of them
-  // (a card's own change) needs no new measure, and reading the layout then would force one.
+  // The timeline's element and rows change only with these. The measure waits for the next frame,
+  // when the browser has laid the rows out anyway: read during the commit, it would force a layout
+  // of the whole day on every redraw.
   const failedPage = c.failed && c.snapshot === undefined;
   const loadingPage = c.loading && c.snapshot === undefined;
-  useLayoutEffect(() => measure(), [measure, calendar, isToday, failedPage, loadingPage]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => measure());
+    return () => cancelAnimationFrame(frame);
+  }, [measure, calendar, isToday, failedPage, loadingPage]);
 
   // The size of the viewport and of its rows (a stack opened, a card grown) is watched, not polled.
   useEffect(() => {
