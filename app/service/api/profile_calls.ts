@@ -16,10 +16,13 @@ import { SIGN_IN, envelope } from './api_common';
 // per client, so another clinic's session never shares it.
 const REVIEWS_IN_FLIGHT = new WeakMap<object, InFlight<string, ReviewSummary>>();
 
-function reviewsInFlight(client: object): InFlight<string, ReviewSummary> {
+/** The ratings of "Practitioner/<id>" through the current client, shared while in flight. */
+function ratingsOf(practitionerRef: string): Promise<ReviewSummary> {
+  const client = Kestrova.instance.client;
   let reads = REVIEWS_IN_FLIGHT.get(client);
   if (reads === undefined) REVIEWS_IN_FLIGHT.set(client, (reads = new InFlight()));
-  return reads;
+  const id = practitionerRef.slice('Practitioner/'.length);
+  return reads.run(id, () => ReviewRepository.forClient(client).list(id));
 }
 
 const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';
@@ -51,14 +54,18 @@ export type ProfileList = keyof typeof PROFILE_LISTS;
 export async function fetchMyDoctorProfile(): Promise<Registration> {
   let answer: JsonMap;
   try {
+    // The ratings need only the doctor's reference: when the session already holds it, they are
+    // read alongside the doctor's record instead of after it.
+    const known = Kestrova.instance.practitionerRef;
+    const early = known === undefined ? undefined : ratingsOf(known);
+    early?.catch(() => undefined);
     const entry = await DoctorReads.instance.me();
     if (entry === undefined) return Registration.fromJson(envelope(false, SIGN_IN, null));
     const kestrova = Kestrova.instance;
     const doctor = new LegacyMappers(kestrova.ids).doctorJson(entry);
     doctor['identity'] = kestrova.session.tokens?.email ?? '';
     try {
-      const id = entry.practitionerRef.slice('Practitioner/'.length);
-      const summary = await reviewsInFlight(kestrova.client).run(id, () => ReviewRepository.forClient(kestrova.client).list(id));
+      const summary = await (entry.practitionerRef === known && early !== undefined ? early : ratingsOf(entry.practitionerRef));
       doctor['rating'] = summary.average ?? 0;
     } catch (error) {
       if (!(error instanceof ReviewException)) throw error;
