@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { settingsForBundle } from './core/config/build_settings.ts';
 import { serverPrefixes } from './core/config/server_prefixes.ts';
@@ -79,6 +83,41 @@ function revisionOf(file: Rolldown.OutputChunk | Rolldown.OutputAsset): string {
   return createHash('sha256').update(content).digest('hex').slice(0, 16);
 }
 
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|map|wasm)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, as a static host serves
+ * them; a copy that saves nothing is left out. Runs after the files are on disk, so the copies
+ * carry the service worker's final precache list and never enter it.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'kestrova-precompress',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? here('./dist');
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => COMPRESSIBLE.test(name))
+          .map(async (name) => {
+            const path = join(dir, name);
+            const bytes = await readFile(path);
+            if (bytes.length < 512) return;
+            const size = (await stat(path)).size;
+            const [br, gz] = await Promise.all([
+              brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: size } }),
+              gzipped(bytes, { level: 9 }),
+            ]);
+            if (br.length < size) await writeFile(`${path}.br`, br);
+            if (gz.length < size) await writeFile(`${path}.gz`, gz);
+          }),
+      );
+    },
+  };
+}
+
 function pages(mode: string): Record<string, string> {
   const input: Record<string, string> = { index: here('./index.html'), sw: here('./app/sw.ts') };
   // The test pages (screen kit, photo re-encoder, sign-in, visit documents, photos, profile editor) exist only in development builds.
@@ -104,7 +143,7 @@ export default defineConfig(({ mode }) => ({
   },
   // The app reaches core only through its folders' index files.
   resolve: { alias: { '@core': here('./core') } },
-  plugins: [webAppManifest(), precacheManifest()],
+  plugins: [webAppManifest(), precacheManifest(), precompress()],
   build: {
     outDir: here('./dist'),
     // The LiveKit client is one module of about 535 kB, loaded only when a call starts.
@@ -112,6 +151,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     rolldownOptions: {
       input: pages(mode),
+      // The brotli copies take most of the build's time on purpose; the warning would say so at every build.
+      checks: { bundlerTimings: false },
       output: {
         // The service worker keeps one fixed address at the root, so its scope is the whole app.
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),

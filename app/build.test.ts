@@ -115,7 +115,12 @@ describe('the service worker of a build', () => {
     const { files, read } = builds[mode]!;
     const worker = read('/sw.js');
     const entries = JSON.parse(/\[\{"url":.*?\}\]/.exec(worker)?.[0] ?? '[]') as { url: string; revision: string | null }[];
-    expect(entries.map((entry) => entry.url)).toEqual(files.filter((file) => file !== '/sw.js').sort((a, b) => a.localeCompare(b)));
+    // The brotli and gzip copies are the host's to serve, never cached a second time.
+    const copies = files.filter((file) => /\.(?:br|gz)$/.test(file));
+    expect(copies.filter((copy) => !files.includes(copy.replace(/\.(?:br|gz)$/, '')))).toEqual([]);
+    expect(copies).toEqual(expect.arrayContaining(['/sw.js.br', '/sw.js.gz']));
+    const own = files.filter((file) => !copies.includes(file));
+    expect(entries.map((entry) => entry.url)).toEqual(own.filter((file) => file !== '/sw.js').sort((a, b) => a.localeCompare(b)));
     expect(files.filter((file) => file.endsWith('.html')).sort()).toEqual(pages);
     // A hashed asset names its own version; the other files need one so a new build replaces them.
     for (const { url, revision } of entries) expect([url, revision !== null]).toEqual([url, !url.startsWith('/assets/')]);
@@ -124,7 +129,7 @@ describe('the service worker of a build', () => {
     for (const file of imported) expect(files).toContain(file);
     for (const file of imported) expect(read(file)).not.toMatch(/from\s*"\.\/vendor-/);
     // The list lives in the worker only, not in the page's scripts.
-    for (const file of files.filter((name) => name.endsWith('.js') && name !== '/sw.js')) expect(read(file)).not.toContain('__WB_REVISION__');
+    for (const file of own.filter((name) => name.endsWith('.js') && name !== '/sw.js')) expect(read(file)).not.toContain('__WB_REVISION__');
   });
 });
 

@@ -6,7 +6,8 @@ import { AppFramework } from './framework/app_framework';
 import { AppLifecycle } from './device/app_lifecycle';
 import { bindToPage } from './framework/page_binding';
 import { RestartWidget } from './framework/restart_widget';
-import { MyApp } from './my_app';
+import { appLanguage, MyApp } from './my_app';
+import { S } from './generated/messages';
 import { installScreens } from './flow/install_screens';
 import { LanguagesScreenController } from './screen/languages_screen/languages_screen_controller';
 import { Kestrova } from './service/kestrova/kestrova';
@@ -38,7 +39,8 @@ export async function main(): Promise<void> {
   const framework = AppFramework.instance;
   AppLifecycle.instance.bindToPage(window);
   const shown = bindToPage(framework, window, { languageCode: LanguagesScreenController.selectedLanguage });
-  void shown.then(() => {
+  // Only the chosen language's catalogue is fetched, alongside the page binding, before the first draw.
+  void Promise.all([shown, S.load(appLanguage(LanguagesScreenController.selectedLanguage))]).then(() => {
     createRoot(document.getElementById('root')!).render(
       <StrictMode>
         <RestartWidget>

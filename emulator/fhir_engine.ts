@@ -11,6 +11,7 @@ import { EmulatorRepository, type ProjectRepositories } from './fhir_repository'
 import { checkResource } from './fhir_validation';
 import { loginAccessPolicy, projectAccessPolicies } from './login_access_policy';
 import { policyRepository } from './policy_repository';
+import { cappedSearch, pagedSearchset } from './search_pages';
 import type { Login } from './login';
 import type { Seed, SeedProject } from './seed_model';
 import { isJsonMap } from '../core/support/json';
@@ -139,7 +140,7 @@ export class FhirEngine implements ProjectRepositories {
 
     const request: FhirRequest = {
       method: call.method as HttpMethod,
-      url: call.path + call.search,
+      url: call.path + cappedSearch(call.search),
       pathname: '',
       body: call.body,
       params: {},
@@ -150,6 +151,10 @@ export class FhirEngine implements ProjectRepositories {
     const [outcome, resource] = await this.router.handleRequest(request, repo);
     const status = getStatus(outcome);
     if (resource === undefined) return { status, body: outcome, headers: {} };
+    if (resource.resourceType === 'Bundle' && resource.type === 'searchset' && call.method === 'GET') {
+      const base = `${call.linkOrigin ?? new URL(call.baseUrl).origin}${new URL(call.baseUrl).pathname}`;
+      return { status, body: pagedSearchset(resource, base, call.path, cappedSearch(call.search)), headers: {} };
+    }
     return { status, body: resource, headers: this.resourceHeaders(status, resource, call.baseUrl) };
   }
 

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,17 +33,55 @@ function plain(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-function isFile(path: string): boolean {
+function fileStats(path: string): Stats | undefined {
   try {
-    return statSync(path).isFile();
+    const stats = statSync(path);
+    return stats.isFile() ? stats : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+// Built assets name their content in their file name (name-hash.ext): such a file never changes.
+const HASHED_ASSET = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** The encodings the client accepts, of those the build keeps beside each file, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+function accepted(header: string | string[] | undefined): Set<string> {
+  const names = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name !== '' && (q === undefined || Number(q.slice(2)) > 0)) names.add(name);
+  }
+  return names;
+}
+
+/** A validator of one representation: the encoding's own, since the bytes differ. */
+function etagOf(stats: Stats, encoding: string): string {
+  return `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}${encoding === '' ? '' : `-${encoding}`}"`;
+}
+
+function notModified(req: IncomingMessage, etag: string, modified: Date): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) {
+    // Weak comparison, as for GET: a W/ prefix does not change what the tag names.
+    return match === '*' || match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+  }
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  // Last-Modified has whole seconds only.
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
 /**
- * Serves the built app from the same origin as the servers. Paths without a file extension that
- * name no file are the app's own and get index.html; a missing asset is a plain 404.
+ * Serves the built app from the same origin as the servers, as a static host does: the build's
+ * brotli or gzip copy where the client takes one, hashed assets cached for good, everything else
+ * revalidated (ETag, Last-Modified, 304). Paths without a file extension that name no file are the
+ * app's own and get index.html; a missing asset is a plain 404.
  */
 export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string, distDir: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 404, 'Not found');
@@ -60,16 +98,47 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, pathname:
   let file = resolve(root, `.${relative}`);
   // A path that climbs out of the build folder is never served.
   if (file !== root && !file.startsWith(root + sep)) return plain(res, 404, 'Not found');
-  if (!isFile(file)) {
+  let stats = fileStats(file);
+  if (stats === undefined) {
     if (extname(relative) !== '' && relative !== '/') return plain(res, 404, 'Not found');
     file = join(root, 'index.html');
+    stats = fileStats(file);
+    if (stats === undefined) return plain(res, 404, 'The app is not built yet: build it, then reload.');
+  }
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+  // A compressed copy counts only when it is at least as new as the file it stands for.
+  const takes = accepted(req.headers['accept-encoding']);
+  let encoding = '';
+  for (const candidate of ENCODINGS) {
+    if (!takes.has(candidate.name)) continue;
+    const copy = fileStats(file + candidate.suffix);
+    if (copy !== undefined && copy.mtimeMs >= stats.mtimeMs) {
+      encoding = candidate.name;
+      file += candidate.suffix;
+      stats = copy;
+      break;
+    }
   }
 
+  const hashed = file.startsWith(join(root, 'assets') + sep) && HASHED_ASSET.test(relative);
+  const etag = etagOf(stats, encoding);
+  const modified = stats.mtime;
+  res.setHeader('Content-Type', type);
+  res.setHeader('Vary', 'Accept-Encoding');
+  res.setHeader('ETag', etag);
+  res.setHeader('Last-Modified', modified.toUTCString());
+  // The page and the service worker must always be re-checked, or an installed app never sees a
+  // new build; a hashed asset's name changes with its content.
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (notModified(req, etag, modified)) {
+    res.statusCode = 304;
+    res.end();
+    return;
+  }
   res.statusCode = 200;
-  res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-  res.setHeader('Content-Length', String(statSync(file).size));
-  // The emulator serves builds that change under it; the service worker must always be re-checked.
-  res.setHeader('Cache-Control', 'no-cache');
+  if (encoding !== '') res.setHeader('Content-Encoding', encoding);
+  res.setHeader('Content-Length', String(stats.size));
   if (req.method === 'HEAD') {
     res.end();
     return;

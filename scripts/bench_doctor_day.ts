@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,16 +65,18 @@ function tally(list: readonly string[]): string {
 
 /**
  * Waits until the page has not changed for `quietMs`, then answers how long its last change came
- * after the answer of the week search, the last of a day poll's reads.
+ * after the last answer of the day poll's reads started since `since` (the day, the week, the
+ * patients and the visit reasons: they no longer answer in one fixed order); undefined when none
+ * went out.
  */
-async function drawnAfterAnswer(page: Page, since: number, quietMs = 400): Promise<number> {
+async function drawnAfterAnswer(page: Page, since: number, quietMs = 400): Promise<number | undefined> {
   await page.waitForFunction((quiet) => performance.now() - window.__bench!.lastMutation > quiet, quietMs, { polling: 50 });
   return page.evaluate((start) => {
     const answers = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/fhir/R4/Appointment?') && e.name.includes('_count=300') && e.startTime >= start)
+      .filter((e) => /\/fhir\/R4\/(Appointment|Patient|Observation)\?/.test(e.name) && !e.name.includes('status=booked') && e.startTime >= start)
       .map((e) => (e as PerformanceResourceTiming).responseEnd);
-    return window.__bench!.lastMutation - Math.max(...answers);
+    return answers.length === 0 ? undefined : window.__bench!.lastMutation - Math.max(...answers);
   }, since);
 }
 
@@ -84,15 +86,19 @@ function bundleFigures(dist: string): string[] {
   const lines: string[] = [];
   let gz = 0;
   let raw = 0;
+  let br = 0;
   for (const file of first) {
     const bytes = readFileSync(join(dist, file));
     const zipped = gzipSync(bytes).length;
+    // The copy the build wrote and the emulator serves to a browser that takes brotli.
+    const brotli = existsSync(join(dist, `${file}.br`)) ? statSync(join(dist, `${file}.br`)).size : bytes.length;
     gz += zipped;
     raw += bytes.length;
-    lines.push(`  ${file}: ${bytes.length} bytes, ${zipped} gzipped`);
+    br += brotli;
+    lines.push(`  ${file}: ${bytes.length} bytes, ${zipped} gzipped, ${brotli} as served (brotli)`);
   }
   const later = readdirSync(join(dist, 'assets')).filter((name) => !first.includes(`assets/${name}`) && /\.(js|css)$/.test(name));
-  lines.unshift(`first screen (index.html's scripts and styles): ${raw} bytes, ${gz} bytes gzipped`);
+  lines.unshift(`first screen (index.html's scripts and styles): ${raw} bytes, ${gz} bytes gzipped, ${br} bytes as served (brotli)`);
   lines.push(`loaded only when used: ${later.length === 0 ? 'none' : later.join(', ')}`);
   return lines;
 }
@@ -145,6 +151,36 @@ try {
       firstCard.push(await page.evaluate(() => window.__bench!.firstCard!));
     }
     console.log(`navigation to a rendered calendar: median ${ms(median(firstCard))} (${firstCard.map(ms).join(', ')})`);
+
+    // The same on a slow phone: CPU slowed 4x, 150 ms latency, 1.6 Mbps down. Cold starts with no
+    // HTTP cache, service worker or cache storage (the session stays signed in); warm is the next
+    // navigation after it. Each run measures both, one after the other.
+    const throttledCold: number[] = [];
+    const throttledWarm: number[] = [];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    for (let run = 0; run < RUNS; run++) {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      for (const list of [throttledCold, throttledWarm]) {
+        await page.goto(`${origin}/`);
+        await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 60_000 });
+        list.push(await page.evaluate(() => window.__bench!.firstCard!));
+        // Time for the service worker to install and fill its cache, as between two real starts.
+        await page.waitForTimeout(4000);
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    }
+    console.log(`throttled, cold: median ${ms(median(throttledCold))} (${throttledCold.map(ms).join(', ')})`);
+    console.log(`throttled, warm: median ${ms(median(throttledWarm))} (${throttledWarm.map(ms).join(', ')})`);
     console.log(`requests of the first screen (${firstRequests.length}): ${tally(firstRequests)}`);
 
     // A day of 150 visits (the day read asks for 100 of them): tomorrow from 08:00 clinic time.
@@ -155,7 +191,8 @@ try {
       const since = await page.evaluate(() => performance.now());
       await page.getByTestId('day_next').click();
       await page.getByTestId(`card_${firstId}`).waitFor({ state: 'attached' });
-      dayShown.push(await drawnAfterAnswer(page, since));
+      const shown = await drawnAfterAnswer(page, since);
+      if (shown !== undefined) dayShown.push(shown);
       await page.getByTestId('day_prev').click();
       await page.getByTestId('day_today').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
@@ -177,7 +214,8 @@ try {
           document.dispatchEvent(new Event('visibilitychange'));
         }
       });
-      pollShown.push(await drawnAfterAnswer(page, since));
+      const shown = await drawnAfterAnswer(page, since);
+      if (shown !== undefined) pollShown.push(shown);
     }
     console.log(`day of 150 visits, from the last answer of a poll to the redrawn timeline: median ${ms(median(pollShown))} (${pollShown.map(ms).join(', ')})`);
 

@@ -19,12 +19,15 @@ test('before the first load there is no current message set and texts are the bu
   expect(new S().pleaseEnterClinicName).toBe('Please Enter clinic name');
 });
 
-test('a load is done when the call returns', () => {
+test('a catalogue serves once its load settles; once in memory, a load is done when the call returns', async () => {
   const loading = S.load('de');
   expect(S.current).toBeInstanceOf(S);
   expect(defaultLocale()).toBe('de');
+  await expect(loading).resolves.toBe(S.current);
   expect(activeCatalogue()).toBe('de');
-  return expect(loading).resolves.toBe(S.current);
+  await S.load('en');
+  void S.load('de');
+  expect(activeCatalogue()).toBe('de');
 });
 
 describe('locale cases', () => {

@@ -76,16 +76,17 @@ export class S {
   }
 
   /**
-   * Makes the locale's catalogue current. Its work is done when the call returns, so the
-   * first screen already has its texts; the answer is already settled.
+   * Makes the locale's catalogue current. A catalogue already in memory is current when the call
+   * returns; any other is fetched first and serves the texts once the answer settles, so the
+   * start-up and a language change wait for it before they draw.
    */
   static load(locale: AppLocale | string): Promise<S> {
     const localeName = canonicalizedLocale(localeNameOf(toLocale(locale)));
-    void initializeMessages(localeName);
+    const registered = initializeMessages(localeName);
     useDefaultLocale(localeName);
     const instance = new S();
     S._current = instance;
-    return Promise.resolve(instance);
+    return registered.then(() => instance);
   }
 
   /** The message set registered above the context; fails when there is none. */

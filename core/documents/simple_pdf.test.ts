@@ -1,9 +1,29 @@
+import { unzlibSync } from 'fflate';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, test } from 'vitest';
 import { latin1Decode } from '../support/bytes';
 import { SimplePdf } from './simple_pdf';
 
-const text = (lines: readonly string[]): string => latin1Decode(SimplePdf.build(lines));
+const STREAM_HEAD = /<< \/Length (\d+) \/Filter \/FlateDecode >>\nstream\n/g;
+
+/**
+ * The file as text with each compressed page stream inflated in place and its dictionary written
+ * as for the plain text, after checking that each /Length is the compressed byte count exactly.
+ */
+function text(lines: readonly string[]): string {
+  const raw = latin1Decode(SimplePdf.build(lines));
+  let out = '';
+  let at = 0;
+  for (const head of raw.matchAll(STREAM_HEAD)) {
+    const start = head.index + head[0].length;
+    const end = start + Number(head[1]);
+    expect(raw.startsWith('\nendstream\nendobj\n', end)).toBe(true);
+    const content = latin1Decode(unzlibSync(Uint8Array.from(raw.slice(start, end), (c) => c.charCodeAt(0))));
+    out += `${raw.slice(at, head.index)}<< /Length ${content.length} >>\nstream\n${content}`;
+    at = end;
+  }
+  return out + raw.slice(at);
+}
 
 /** The text of each page, read back by an independent PDF reader. */
 async function readBack(bytes: Uint8Array): Promise<string[][]> {
@@ -23,6 +43,8 @@ const EMPTY_PAGE_CONTENT =
 
 describe('the file, byte for byte', () => {
   test('no lines give one page with heading and footer only', () => {
+    const file = text([]);
+    expect(file.startsWith('%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n1 0 obj\n')).toBe(true);
     const objects = [
       '1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n',
       '2 0 obj\n<< /Type /Pages /Kids [4 0 R] /Count 1 >>\nendobj\n',
@@ -31,13 +53,14 @@ describe('the file, byte for byte', () => {
       `5 0 obj\n<< /Length 130 >>\nstream\n${EMPTY_PAGE_CONTENT}\nendstream\nendobj\n`,
     ];
     expect(EMPTY_PAGE_CONTENT.length).toBe(130);
-    const expected =
-      '%PDF-1.4\n' +
-      objects.join('') +
-      'xref\n0 6\n0000000000 65535 f \n' +
-      '0000000009 00000 n \n0000000058 00000 n \n0000000115 00000 n \n0000000212 00000 n \n0000000338 00000 n \n' +
-      'trailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n519\n%%EOF\n';
-    expect(text([])).toBe(expected);
+    expect(file).toContain(objects.join('') + 'xref\n0 6\n0000000000 65535 f \n');
+    expect(file).toMatch(/trailer\n<< \/Size 6 \/Root 1 0 R >>\nstartxref\n\d+\n%%EOF\n$/);
+  });
+
+  test('the page stream is compressed well below its text', () => {
+    const lines = Array.from({ length: 50 }, (_, i) => `${i + 1}. Paracetamol 500 mg tablet - 1-0-1 after food for 5 days`);
+    const plain = text(lines).length;
+    expect(SimplePdf.build(lines).length).toBeLessThan(plain / 2);
   });
 
   test('each body line is one T* line, cleaned, in the page stream whose length is its byte count', () => {
@@ -64,7 +87,7 @@ describe('the file, byte for byte', () => {
   test('every table entry is 20 bytes and points at its object, and startxref at the table', () => {
     // 100 lines wrapped in two give four pages: eleven objects.
     const lines = Array.from({ length: 100 }, (_, i) => `${i} é (x) ${'word '.repeat(20)}`);
-    const file = text(lines);
+    const file = latin1Decode(SimplePdf.build(lines));
     const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(file)![1]);
     expect(file.startsWith('xref\n0 12\n', start)).toBe(true);
     const table = file.slice(start).split('\n').slice(2, 14);
@@ -118,8 +141,8 @@ describe('_clean', () => {
   });
 
   test('é is written as one byte, 233', () => {
-    const bytes = SimplePdf.build(['é']);
-    expect(latin1Decode(bytes)).toContain('T* (\u00e9) Tj');
-    expect(bytes.filter((b) => b === 233)).toHaveLength(1);
+    const file = text(['é']);
+    expect(file).toContain('T* (\u00e9) Tj');
+    expect([...file.slice(file.indexOf('stream\n'))].filter((c) => c === '\u00e9')).toHaveLength(1);
   });
 });

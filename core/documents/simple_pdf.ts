@@ -1,7 +1,10 @@
+import { zlibSync } from 'fflate';
 import { latin1Encode } from '../support/bytes';
 
 // A PDF 1.4 writer of our own for the prescription: one built-in font, A4 pages of 50 lines,
-// a classic cross-reference table. Its output is fixed byte for byte.
+// a classic cross-reference table, page streams compressed with Flate. Its output is fixed byte
+// for byte. The deflate is synchronous (fflate) so that the writer stays one plain call in the
+// page, the service worker and Node alike; CompressionStream would make every caller wait.
 
 const LINE_WIDTH = 90;
 const LINES_PER_PAGE = 50;
@@ -23,30 +26,51 @@ export const SimplePdf = {
       `<< /Type /Pages /Kids [${pages.map((_, j) => `${4 + 2 * j} 0 R`).join(' ')}] /Count ${n} >>`,
       '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
     ];
+    const streams: Uint8Array[] = [];
     pages.forEach((page, j) => {
-      const content = pageContent(page);
+      const stream = zlibSync(latin1Encode(pageContent(page)), { level: 6 });
+      streams.push(stream);
       objects.push(
         `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + 2 * j} 0 R >>`,
-        // Every character is one byte once cleaned, so the length in characters is the length in bytes.
-        `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+        `<< /Length ${stream.length} /Filter /FlateDecode >>\nstream\n`,
       );
     });
 
-    // One character per byte throughout, so the text's length so far is the file's offset.
-    const parts: string[] = ['%PDF-1.4\n'];
-    let length = parts[0]!.length;
+    // Everything but the compressed streams is one byte per character, so offsets add up in text
+    // lengths; each stream object is its dictionary, its bytes, then the closing words.
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    const write = (chunk: Uint8Array): void => {
+      parts.push(chunk);
+      length += chunk.length;
+    };
+    // The comment's high bytes tell transfer tools the file is binary.
+    write(latin1Encode('%PDF-1.4\n%\u00e2\u00e3\u00cf\u00d3\n'));
     const offsets: number[] = [];
     objects.forEach((object, i) => {
       offsets.push(length);
-      const written = `${i + 1} 0 obj\n${object}\nendobj\n`;
-      parts.push(written);
-      length += written.length;
+      const stream = i >= 4 && i % 2 === 0 ? streams[(i - 4) / 2] : undefined;
+      if (stream === undefined) {
+        write(latin1Encode(`${i + 1} 0 obj\n${object}\nendobj\n`));
+      } else {
+        write(latin1Encode(`${i + 1} 0 obj\n${object}`));
+        write(stream);
+        write(latin1Encode('\nendstream\nendobj\n'));
+      }
     });
     const size = objects.length + 1;
-    parts.push(`xref\n0 ${size}\n0000000000 65535 f \n`);
-    for (const offset of offsets) parts.push(`${String(offset).padStart(10, '0')} 00000 n \n`);
-    parts.push(`trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`);
-    return latin1Encode(parts.join(''));
+    let tail = `xref\n0 ${size}\n0000000000 65535 f \n`;
+    for (const offset of offsets) tail += `${String(offset).padStart(10, '0')} 00000 n \n`;
+    tail += `trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${length}\n%%EOF\n`;
+    write(latin1Encode(tail));
+
+    const file = new Uint8Array(length);
+    let at = 0;
+    for (const part of parts) {
+      file.set(part, at);
+      at += part.length;
+    }
+    return file;
   },
 
   /** The line cut into pieces of at most 90 UTF-16 units, at the last space where there is one. */
@@ -65,16 +89,11 @@ export const SimplePdf = {
 
   /** The text with every character the font cannot show replaced by "?", escaped for a PDF string. */
   _clean(text: string): string {
-    let out = '';
-    // Iterating a string walks code points; a lone surrogate comes through on its own.
-    for (const char of text) {
-      const code = char.codePointAt(0)!;
-      if (code === 9) out += '    ';
-      else if (code < 32 || (code >= 127 && code <= 159) || code > 255) out += '?';
-      else if (char === '\\' || char === '(' || char === ')') out += `\\${char}`;
-      else out += char;
-    }
-    return out;
+    // A surrogate pair is one character and becomes one "?"; a lone surrogate is one too.
+    return text
+      .replace(/\t/g, '    ')
+      .replace(/[\\()]/g, '\\$&')
+      .replace(/[\ud800-\udbff][\udc00-\udfff]|[^\x20-\x7e\xa0-\xff]/g, '?');
   },
 };
 

@@ -263,6 +263,36 @@ describe('answers', () => {
   });
 });
 
+describe('searchAll', () => {
+  const page = (ids: string[], next?: string) =>
+    json({ resourceType: 'Bundle', type: 'searchset', entry: ids.map((id) => ({ resource: { resourceType: 'Patient', id } })), link: next === undefined ? [] : [{ relation: 'next', url: next }] });
+
+  test('follows each next link in turn, sending the token with every page', async () => {
+    const { client } = setup(page(['p1', 'p2'], `${origin}/fhir/R4/Patient?name=a&_count=2&_offset=2`), page(['p3'], `${origin}/fhir/R4/Patient?name=a&_count=2&_offset=4`), page([]));
+    const found = await client.searchAll('Patient', [['name', 'a'], ['_count', '2']]);
+    expect(found.map((p) => p['id'])).toEqual(['p1', 'p2', 'p3']);
+    expect(seen.map((r) => r.url)).toEqual(['/fhir/R4/Patient?name=a&_count=2', '/fhir/R4/Patient?name=a&_count=2&_offset=2', '/fhir/R4/Patient?name=a&_count=2&_offset=4']);
+    expect(seen.every((r) => r.headers.some(([k, v]) => k === 'authorization' && v === 'Bearer token-1'))).toBe(true);
+  });
+
+  // The token goes only where the first page went: another host, another type or a link that
+  // never ends is a refusal, not a silent half answer.
+  test.each([
+    ['another host', 'https://elsewhere.example/fhir/R4/Patient?_offset=2', 'leaves the Patient search'],
+    ['another type', () => `${origin}/fhir/R4/Practitioner?_offset=2`, 'leaves the Patient search'],
+    ['credentials in the link', () => `http://user:pw@${origin.slice(7)}/fhir/R4/Patient?_offset=2`, 'leaves the Patient search'],
+    ['a link to itself', () => `${origin}/fhir/R4/Patient?_offset=2`, 'did not end'],
+    ['not an address', 'not a url', 'not a web address'],
+  ])('%s fails the search', async (_name, link, message) => {
+    const next = typeof link === 'string' ? link : link();
+    const { client } = setup(page(['p1'], next), page(['p2'], next), page(['p3'], next));
+    const error = await rejectionOf(client.searchAll('Patient', []));
+    expect(error).toBeInstanceOf(MedplumException);
+    expect((error as MedplumException).message).toContain(message);
+    expect(seen.length).toBeLessThanOrEqual(2);
+  });
+});
+
 describe('401 and refresh', () => {
   test('a 401 is sent once more with the refreshed token', async () => {
     const { client, session } = setup({ status: 401, body: '' }, json({ resourceType: 'Patient', id: 'p1' }));

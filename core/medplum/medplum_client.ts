@@ -23,6 +23,8 @@ interface SendOptions {
 }
 
 const RESOURCE_TYPE = /^[A-Z][A-Za-z]+$/;
+// Far past any clinic's day or week at the page sizes the app asks for; a longer chain is a loop.
+const MAX_SEARCH_PAGES = 50;
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1']);
 
 /** The one door to the FHIR R4 API: tokens, headers, one retry after a 401, errors and the server clock. */
@@ -49,6 +51,36 @@ export class MedplumClient {
     const url = this._url(checkType(type));
     url.search = pairs.map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`).join('&');
     return this._send('GET', url);
+  }
+
+  /**
+   * Every page of a search: the first as `searchQuery` sends it, then each Bundle's `next` link in
+   * turn, their resources in order. A link that leaves this server's search of the same type is
+   * not followed (it would carry the token elsewhere), and neither is a chain past `maxPages`.
+   */
+  async searchAll(type: string, pairs: [string, string][], maxPages = MAX_SEARCH_PAGES): Promise<JsonMap[]> {
+    const first = await this.searchQuery(type, pairs);
+    const resources = first.resources;
+    const searchUrl = this._url(checkType(type));
+    const seen = new Set<string>();
+    let next = nextLink(first.body);
+    for (let page = 1; next !== undefined; page++) {
+      let url: URL;
+      try {
+        url = new URL(next);
+      } catch {
+        throw new MedplumException(502, `The server's next page link is not a web address: ${next}`);
+      }
+      if (url.origin !== searchUrl.origin || url.pathname !== searchUrl.pathname || url.username !== '' || url.password !== '') {
+        throw new MedplumException(502, `The server's next page link leaves the ${type} search: ${url.origin}${url.pathname}`);
+      }
+      if (page >= maxPages || seen.has(url.href)) throw new MedplumException(502, `The ${type} search did not end after ${page} pages`);
+      seen.add(url.href);
+      const answer = await this._send('GET', url);
+      resources.push(...answer.resources);
+      next = nextLink(answer.body);
+    }
+    return resources;
   }
 
   async create(resource: JsonMap): Promise<MedplumResponse> {
@@ -127,6 +159,12 @@ export class MedplumClient {
   private _parseDate(header: string | null): Date | undefined {
     return header === null ? undefined : parseHttpDate(header, ServerClock.deviceNow());
   }
+}
+
+function nextLink(bundle: JsonMap): string | undefined {
+  const links = Array.isArray(bundle['link']) ? bundle['link'] : [];
+  const next = links.find((link) => isJsonMap(link) && link['relation'] === 'next');
+  return isJsonMap(next) ? asString(next['url']) : undefined;
 }
 
 function checkType(type: string): string {

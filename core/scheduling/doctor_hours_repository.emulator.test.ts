@@ -1,7 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { DEMO_DOCTOR_ID, DEMO_SCHEDULE_ID } from '../../emulator/seed';
 import { useDemoClinic } from '../../emulator/test_sign_in';
 import { extensionUrl } from '../config/profile';
+import { InFlight } from '../support/in_flight';
 import { ClinicTimeConverter } from '../time/clinic_time';
 import { addWallDays, wallDateKey } from '../time/wall_time';
 import { DoctorHoursException } from './doctor_hours_exception';
@@ -158,5 +159,24 @@ describe('leave', () => {
     const { repo } = await setup({ account: 'frontDesk', practitioner: 'Practitioner/nobody-with-a-schedule' });
     expect(await repo.holidays(ZONE)).toEqual([]);
     expect(await repo.leaveBlocksOn(clinicDay(0), ZONE)).toEqual([]);
+  });
+});
+
+describe('reads shared while in flight', () => {
+  test('two repositories over one shared set send one hours read and one Schedule lookup; later reads go out again', async () => {
+    const { client } = await setup();
+    const bot = vi.spyOn(client, 'executeBot');
+    const search = vi.spyOn(client, 'searchQuery');
+    const shared = new InFlight<string, unknown>();
+    const [calendar, dashboard] = [0, 1].map(() => DoctorHoursRepository.forClient(client, DOCTOR, { shared }));
+    const day = clinicDay(1);
+    const [a, b] = await Promise.all([calendar!.load(), dashboard!.load(), calendar!.holidays(ZONE), dashboard!.leaveBlocksOn(day, ZONE)]);
+    expect(a).toBe(b);
+    const schedules = () => search.mock.calls.filter(([type]) => type === 'Schedule').length;
+    expect([bot.mock.calls.length, schedules()]).toEqual([1, 1]);
+
+    await calendar!.load();
+    await dashboard!.leaveBlocksOn(day, ZONE);
+    expect([bot.mock.calls.length, schedules()]).toEqual([2, 2]);
   });
 });

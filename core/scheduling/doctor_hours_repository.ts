@@ -3,6 +3,7 @@ import { parseFhirInstant } from '../consultation/fhir_instant';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { ArgumentError, UNREACHABLE_TEXT } from '../support/errors';
+import { InFlight } from '../support/in_flight';
 import { asList, asMap, asNumber, asString, mapsOf, type JsonMap } from '../support/json';
 import { ClinicTimeConverter } from '../time/clinic_time';
 import { wallDateKey } from '../time/wall_time';
@@ -25,6 +26,8 @@ const SLOT_PAGE = '200';
 export interface DoctorHoursRepositoryOptions {
   /** The device clock, in UTC. */
   now?: () => Date;
+  /** Reads in flight shared by the repositories built for one session, so two screens asking at once send one request. */
+  shared?: InFlight<string, unknown>;
 }
 
 /** The doctor's hours, vacation and leave: written through the booking-rules bot, leave read from the Schedule. */
@@ -34,15 +37,18 @@ export class DoctorHoursRepository {
     /** "Practitioner/<id>" */
     readonly practitioner: string,
     private readonly now: () => Date,
+    private readonly shared: InFlight<string, unknown>,
   ) {}
 
   static forClient(client: MedplumClient, practitioner: string, options: DoctorHoursRepositoryOptions = {}): DoctorHoursRepository {
-    return new DoctorHoursRepository(client, practitioner, options.now ?? (() => new Date()));
+    return new DoctorHoursRepository(client, practitioner, options.now ?? (() => new Date()), options.shared ?? new InFlight());
   }
 
   async load(): Promise<DoctorHours> {
-    const answer = await this._bot({ action: 'get-hours', practitioner: this.practitioner });
-    return DoctorHours.fromJson(asMap(answer['hours']));
+    return this._shared(`hours ${this.practitioner}`, async () => {
+      const answer = await this._bot({ action: 'get-hours', practitioner: this.practitioner });
+      return DoctorHours.fromJson(asMap(answer['hours']));
+    });
   }
 
   /** Replaces the whole week. */
@@ -159,12 +165,19 @@ export class DoctorHoursRepository {
   }
 
   private async _scheduleId(): Promise<string | undefined> {
-    const schedules = await this._search('Schedule', [
-      ['actor', this.practitioner],
-      ['identifier', `${profileUrl('/fhir/identifier/service-key')}|consultation`],
-    ]);
-    const first = schedules[0];
-    return first === undefined ? undefined : asString(first['id']);
+    return this._shared(`schedule ${this.practitioner}`, async () => {
+      const schedules = await this._search('Schedule', [
+        ['actor', this.practitioner],
+        ['identifier', `${profileUrl('/fhir/identifier/service-key')}|consultation`],
+      ]);
+      const first = schedules[0];
+      return first === undefined ? undefined : asString(first['id']);
+    });
+  }
+
+  // Keys name the doctor, so a read of one doctor never answers another's.
+  private _shared<T>(key: string, read: () => Promise<T>): Promise<T> {
+    return this.shared.run(key, read) as Promise<T>;
   }
 
   private async _bot(body: JsonMap): Promise<JsonMap> {

@@ -8,3 +8,4 @@ export * from './help_content';
 export * from './timeout';
 export * from './support_report';
 export * from './support_report_api';
+export * from './in_flight';

@@ -1,59 +1,48 @@
-// The catalogue table and the registration of a catalogue for a locale name. Every catalogue
-// is part of the app: loading one completes at once and fetches nothing.
+// The catalogue table and the registration of a catalogue for a locale name. A catalogue is
+// fetched at its first load; once in memory, loading it again completes at once.
 
 import { verifiedLocale } from '../locale';
 import { initializeInternalMessageLookup } from './composite_lookup';
 import type { CatalogueLookup } from './message_lookup';
-import { messages as messages_ar } from './messages_ar';
-import { messages as messages_da } from './messages_da';
-import { messages as messages_de } from './messages_de';
-import { messages as messages_el } from './messages_el';
 import { messages as messages_en } from './messages_en';
-import { messages as messages_es } from './messages_es';
-import { messages as messages_fr } from './messages_fr';
-import { messages as messages_hi } from './messages_hi';
-import { messages as messages_id } from './messages_id';
-import { messages as messages_it } from './messages_it';
-import { messages as messages_ja } from './messages_ja';
-import { messages as messages_ko } from './messages_ko';
-import { messages as messages_nb } from './messages_nb';
-import { messages as messages_nl } from './messages_nl';
-import { messages as messages_pl } from './messages_pl';
-import { messages as messages_pt } from './messages_pt';
-import { messages as messages_ru } from './messages_ru';
-import { messages as messages_th } from './messages_th';
-import { messages as messages_tr } from './messages_tr';
-import { messages as messages_vi } from './messages_vi';
-import { messages as messages_zh } from './messages_zh';
 
-const catalogues: ReadonlyMap<string, () => CatalogueLookup> = new Map<string, () => CatalogueLookup>([
-  ['ar', messages_ar],
-  ['da', messages_da],
-  ['de', messages_de],
-  ['el', messages_el],
-  ['en', messages_en],
-  ['es', messages_es],
-  ['fr', messages_fr],
-  ['hi', messages_hi],
-  ['id', messages_id],
-  ['it', messages_it],
-  ['ja', messages_ja],
-  ['ko', messages_ko],
-  ['nb', messages_nb],
-  ['nl', messages_nl],
-  ['pl', messages_pl],
-  ['pt', messages_pt],
-  ['ru', messages_ru],
-  ['th', messages_th],
-  ['tr', messages_tr],
-  ['vi', messages_vi],
-  ['zh', messages_zh],
+type Catalogue = () => CatalogueLookup;
+
+// English is the fallback of every text and stays in the first bundle; every other catalogue is
+// its own chunk, fetched when its language is chosen. The imports are written out so that the
+// bundler sees each one.
+const _deferredLibraries: ReadonlyMap<string, () => Promise<Catalogue>> = new Map<string, () => Promise<Catalogue>>([
+  ['ar', async () => (await import('./messages_ar')).messages],
+  ['da', async () => (await import('./messages_da')).messages],
+  ['de', async () => (await import('./messages_de')).messages],
+  ['el', async () => (await import('./messages_el')).messages],
+  ['en', () => Promise.resolve(messages_en)],
+  ['es', async () => (await import('./messages_es')).messages],
+  ['fr', async () => (await import('./messages_fr')).messages],
+  ['hi', async () => (await import('./messages_hi')).messages],
+  ['id', async () => (await import('./messages_id')).messages],
+  ['it', async () => (await import('./messages_it')).messages],
+  ['ja', async () => (await import('./messages_ja')).messages],
+  ['ko', async () => (await import('./messages_ko')).messages],
+  ['nb', async () => (await import('./messages_nb')).messages],
+  ['nl', async () => (await import('./messages_nl')).messages],
+  ['pl', async () => (await import('./messages_pl')).messages],
+  ['pt', async () => (await import('./messages_pt')).messages],
+  ['ru', async () => (await import('./messages_ru')).messages],
+  ['th', async () => (await import('./messages_th')).messages],
+  ['tr', async () => (await import('./messages_tr')).messages],
+  ['vi', async () => (await import('./messages_vi')).messages],
+  ['zh', async () => (await import('./messages_zh')).messages],
 ]);
 
 // Maps, not object literals, so that a name such as "constructor" finds nothing.
-const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map(
-  [...catalogues.keys()].map((code) => [code, () => Promise.resolve()]),
-);
+const catalogues = new Map<string, Catalogue>([['en', messages_en]]);
+const loading = new Map<string, Promise<Catalogue>>();
+
+/** True once the catalogue of an exact supported name is in memory; a load then completes at once. */
+export function catalogueLoaded(localeName: string): boolean {
+  return catalogues.has(localeName);
+}
 
 function _findExact(localeName: string): CatalogueLookup | undefined {
   return catalogues.get(localeName)?.();
@@ -73,13 +62,27 @@ function _findGeneratedMessagesFor(localeName: string): CatalogueLookup | undefi
 }
 
 /**
- * Registers the catalogue that serves a locale name with the process's lookup. The work is
- * done when the call returns; the answer is true when a catalogue fits the name.
+ * Registers the catalogue that serves a locale name with the process's lookup, fetching it first
+ * when it is not in memory; the answer is true when a catalogue fits the name. A fetch that
+ * fails leaves the name unregistered, so the texts stay English and a later load tries again.
  */
-export function initializeMessages(localeName: string): Promise<boolean> {
+export async function initializeMessages(localeName: string): Promise<boolean> {
   const availableLocale = verifiedLocale(localeName, (name) => _deferredLibraries.has(name));
-  if (availableLocale === undefined) return Promise.resolve(false);
-  void _deferredLibraries.get(availableLocale)?.();
+  if (availableLocale === undefined) return false;
+  if (!catalogues.has(availableLocale)) {
+    let pending = loading.get(availableLocale);
+    if (pending === undefined) {
+      pending = _deferredLibraries.get(availableLocale)!();
+      loading.set(availableLocale, pending);
+    }
+    try {
+      catalogues.set(availableLocale, await pending);
+    } catch {
+      return false;
+    } finally {
+      loading.delete(availableLocale);
+    }
+  }
   initializeInternalMessageLookup().addLocale(availableLocale, _findGeneratedMessagesFor);
-  return Promise.resolve(true);
+  return true;
 }

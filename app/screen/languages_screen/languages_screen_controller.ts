@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { debugLog, errorMessage } from '@core/support';
 import { languageFromLocaleName } from '../../generated/locale';
+import { S } from '../../generated/messages';
 import { PREF_LANGUAGE_CODE, PrefService } from '../../service/kestrova/pref_service';
 
 /** The language table: native name, English name and code, in the order of the English names. */
@@ -106,6 +107,8 @@ export class LanguagesScreenController {
     LanguagesScreenController.selectedLanguage = code;
     // The first read may have landed meanwhile and marked the language stored before.
     runInAction(() => (this.value = index));
+    // The new language's texts are in memory before the app draws itself again in it.
+    await S.load(code);
     restartApp?.();
   }
 }

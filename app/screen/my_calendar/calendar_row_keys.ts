@@ -18,3 +18,27 @@ export function rowKeys(rows: readonly CalendarRow[], zone: string): [string, Ca
     return [repeats === 0 ? base : `${base}#${repeats}`, row];
   });
 }
+
+function sameRow(a: CalendarRow, b: CalendarRow): boolean {
+  return (
+    a.kind === b.kind &&
+    a.start === b.start &&
+    a.end === b.end &&
+    a.text === b.text &&
+    a.vacation === b.vacation &&
+    a.visits.length === b.visits.length &&
+    a.visits.every((visit, i) => visit === b.visits[i])
+  );
+}
+
+/**
+ * The keyed rows with each row that equals the one drawn before under its key (same kind, times,
+ * text and the very same visit objects) replaced by that earlier object, so a redraw after a poll
+ * draws again only the rows that changed.
+ */
+export function keptRows(before: ReadonlyMap<string, CalendarRow>, rows: readonly [string, CalendarRow][]): [string, CalendarRow][] {
+  return rows.map(([key, row]) => {
+    const old = before.get(key);
+    return [key, old !== undefined && sameRow(old, row) ? old : row];
+  });
+}

@@ -1,5 +1,4 @@
-import { observer } from 'mobx-react-lite';
-import type { ReactNode, RefObject } from 'react';
+import { memo, type ReactNode, type RefObject } from 'react';
 import type { CalendarRow } from '@core/scheduling';
 import { Icon } from '../../common/icons';
 import type { MyCalendarController } from './my_calendar_controller';
@@ -13,8 +12,8 @@ export interface CalendarRowViewProps {
   c: MyCalendarController;
 }
 
-/** One row of the day's timeline, drawn by its kind. */
-export const CalendarRowView = observer(function CalendarRowView({ row, focusId, focusRef, nowRef, c }: CalendarRowViewProps): ReactNode {
+/** One row of the day's timeline, drawn by its kind; it reads nothing observable itself (its stacks do). */
+export const CalendarRowView = memo(function CalendarRowView({ row, focusId, focusRef, nowRef, c }: CalendarRowViewProps): ReactNode {
   const label = row.labelIn(c.zone);
   switch (row.kind.name) {
     case 'booked':

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { CalendarRow } from '@core/scheduling';
 import { Icon, type IconName } from '../../common/icons';
 import { NoConnectionView } from '../../common/no_connection_view';
 import { PullIndicator, usePullToRefresh } from '../../common/pull_to_refresh';
-import { rowKeys } from './calendar_row_keys';
+import { keptRows, rowKeys } from './calendar_row_keys';
 import { CalendarRowView } from './calendar_row_view';
 import type { MyCalendarController } from './my_calendar_controller';
 import { animateScrollTo, measureTimeline, nextFrame, SCROLL_MS, scrollTopFor, fullyInside, type ScrollFlags } from './timeline_scroll';
@@ -47,9 +48,17 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
     };
   }, []);
 
-  // After every build.
-  useLayoutEffect(() => measure());
+  // The timeline's element and rows change only with these. The measure waits for the next frame,
+  // when the browser has laid the rows out anyway: read during the commit, it would force a layout
+  // of the whole day on every redraw.
+  const failedPage = c.failed && c.snapshot === undefined;
+  const loadingPage = c.loading && c.snapshot === undefined;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => measure());
+    return () => cancelAnimationFrame(frame);
+  }, [measure, calendar, isToday, failedPage, loadingPage]);
 
+  // The size of the viewport and of its rows (a stack opened, a card grown) is watched, not polled.
   useEffect(() => {
     const el = viewport.current;
     if (el === null) return;
@@ -61,7 +70,7 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
       observer.disconnect();
       window.removeEventListener('resize', measure);
     };
-  });
+  }, [measure, calendar === undefined, failedPage, loadingPage]);
 
   // Once per screen: bring today's next visit into view.
   useEffect(() => {
@@ -146,6 +155,12 @@ interface TimelineProps {
 const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, focusId, onScroll, lead, hint }: TimelineProps): ReactNode {
   const calendar = c.calendar;
   const pulling = usePullToRefresh(viewport, () => c.reload(), PULL_TRIGGER_PX);
+  // The rows drawn last, by key: an unchanged row keeps its object and is not drawn again.
+  const drawn = useRef<ReadonlyMap<string, CalendarRow>>(new Map());
+  const rows = useMemo(() => (calendar === undefined ? [] : keptRows(drawn.current, rowKeys(calendar.rows, c.zone))), [calendar, c]);
+  useEffect(() => {
+    drawn.current = new Map(rows);
+  }, [rows]);
 
   if (c.failed && c.snapshot === undefined) {
     return (
@@ -180,7 +195,7 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
         </PullIndicator>
         {lead}
         {hint}
-        {rowKeys(calendar.rows, c.zone).map(([key, row]) => (
+        {rows.map(([key, row]) => (
           <CalendarRowView key={key} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />
         ))}
       </div>

@@ -84,6 +84,38 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the first load', () => {
+  test('hours, leave list, day leave and the day go out together; the rows wait for the hours, then show the day', async () => {
+    const hours = deferred<DoctorHours>();
+    const leaves = deferred<Holiday[]>();
+    const dayLeaves = deferred<Holiday[]>();
+    const day = deferred<DaySnapshot>();
+    const calls = { leaves: 0, dayLeaves: 0 };
+    const hoursLoader = vi.fn(() => hours.promise);
+    const { c, dayPoll } = setup({
+      hoursLoader,
+      leavesLoader: () => (calls.leaves++, leaves.promise),
+      dayLeavesLoader: () => (calls.dayLeaves++, dayLeaves.promise),
+      dayPoll: vi.fn(() => day.promise),
+    });
+    c.onInit();
+    await flush();
+    expect([hoursLoader.mock.calls.length, calls.leaves, calls.dayLeaves, vi.mocked(dayPoll).mock.calls.length]).toEqual([1, 1, 1, 1]);
+
+    day.resolve(snapshot([visit({ id: 'v1' })]));
+    await flush();
+    expect(c.snapshot).toBeDefined();
+    expect(c.calendar).toBeUndefined();
+
+    hours.resolve(new DoctorHours(15, [new HoursWindow(['tue'], '09:00', '13:00')]));
+    await flush();
+    expect(c.calendar?.rows.some((row) => row.visits.some((v) => v.id === 'v1'))).toBe(true);
+    leaves.resolve([]);
+    dayLeaves.resolve([]);
+    c.onClose();
+  });
+});
+
 describe('polling', () => {
   test('a tick while a reload runs does nothing; the next tick polls again', async () => {
     const slow = deferred<DaySnapshot>();

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 import { VisitFlow, VisitFlowException, VisitWindow } from '@core/consultation';
 import { MedplumException } from '@core/medplum';
 import { AvailabilityLine, type AvailabilityResult, CalendarDay, CalendarLeave, type CalendarVisit, DoctorHours, type Holiday, HoursState, parseDay } from '@core/scheduling';
@@ -57,6 +57,8 @@ export class MyCalendarController {
   failed = false;
   search = '';
   now: WallTime | undefined = undefined;
+  /** True while the first hours load runs. */
+  hoursPending = false;
 
   readonly timeZone: string;
   private generation = 0;
@@ -91,8 +93,13 @@ export class MyCalendarController {
     this.visitFlow = options.visitFlow ?? (() => VisitFlow.forClient(Kestrova.instance.client, () => ServerClock.now(), this.timeZone));
     this.events = options.events ?? AppFramework.instance.events;
     this.day = DoctorDayRepository.ymdOf(this.clinicNow());
-    // The derived values stay plain getters: they read the clock, which MobX cannot watch.
+    // The rows and the visits by id are computed once per change of what they read, so a redraw
+    // that changes none of it builds nothing; the rows read the clock through `now`, which each
+    // poll and each tick set. The other derived values stay plain getters over the clock.
     makeObservable(this, {
+      calendar: computed,
+      // Kept while nothing watches it too: the cards read it while they draw, outside any reaction.
+      visitsById: computed({ keepAlive: true }),
       day: observable,
       hoursState: observable.ref,
       leaves: observable.ref,
@@ -102,6 +109,7 @@ export class MyCalendarController {
       failed: observable,
       search: observable,
       now: observable.ref,
+      hoursPending: observable,
     });
   }
 
@@ -144,6 +152,8 @@ export class MyCalendarController {
   get calendar(): CalendarDay | undefined {
     const hours = this.hoursState.hours;
     if (hours === undefined && this.snapshot === undefined) return undefined;
+    // Until the first hours load has ended, rows built without the hours would only flash.
+    if (this.hoursState === HoursState.initial && this.hoursPending) return undefined;
     const term = this.search.trim().toLowerCase();
     const visits = (this.snapshot?.visits ?? [])
       .map((v) => v.calendar)
@@ -156,8 +166,13 @@ export class MyCalendarController {
     return AvailabilityLine.forDay(this.day, this.hoursState, this.allLeaves, this.now ?? this.clinicNow(), this.zone);
   }
 
+  /** The day's visits by their id, for the cards. */
+  get visitsById(): ReadonlyMap<string, DayVisit> {
+    return new Map((this.snapshot?.visits ?? []).map((v) => [v.calendar.id, v]));
+  }
+
   visitById(id: string): DayVisit | undefined {
-    return this.snapshot?.visits.find((v) => v.calendar.id === id);
+    return this.visitsById.get(id);
   }
 
   onInit(): void {
@@ -193,9 +208,8 @@ export class MyCalendarController {
       new Poller({ run: () => this.loadHours(), everyMs: HOURS_INTERVAL_MS, runsWhile: 'always', onResume: false, onError: logError('hours'), ...shared }),
     ];
     this.releasePolls = polls.map((poll) => poll.start());
-    void this.loadHours()
-      .then(() => (this.closed ? undefined : this.reload()))
-      .catch(logError('start'));
+    // The day does not wait for the hours: both go out at once, and the rows show once both are in.
+    void Promise.all([this.loadHours(), this.reload()]).catch(logError('start'));
   }
 
   /** The return to the foreground: hours first, then the clock, then one poll. */
@@ -255,10 +269,29 @@ export class MyCalendarController {
     if (this.closed) return;
     const mine = ++this.hoursGeneration;
     const current = (): boolean => !this.closed && mine === this.hoursGeneration;
+    if (this.hoursState === HoursState.initial) runInAction(() => (this.hoursPending = true));
+    try {
+      await this._loadHours(current);
+    } finally {
+      if (mine === this.hoursGeneration) runInAction(() => (this.hoursPending = false));
+    }
+  }
+
+  private async _loadHours(current: () => boolean): Promise<void> {
+    // The hours, the leave list and the day's leave do not depend on one another: they go out
+    // together. The leave list lands only after the hours did, as when read one after the other.
+    const hoursRead = this.limited(attempt(this.hoursLoader));
+    const leavesRead = this.limited(attempt(this.leavesLoader)).then(
+      (blocks) => blocks.map((b) => CalendarLeave.fromHoliday(b, this.timeZone)),
+      // The old leave stays shown until a later load succeeds.
+      () => undefined,
+    );
+    const dayLeavesRead = this._loadDayLeaves();
     let hours: DoctorHours;
     try {
-      hours = await this.limited(this.hoursLoader());
+      hours = await hoursRead;
     } catch (error) {
+      await dayLeavesRead;
       if (!current()) return;
       debugLog(`MyCalendar: hours_load_failed ${errorMessage(error)}`);
       runInAction(() => (this.hoursState = HoursState.failed(this.hoursState)));
@@ -266,16 +299,9 @@ export class MyCalendarController {
     }
     if (!current()) return;
     runInAction(() => (this.hoursState = HoursState.loaded(hours, this.clinicNow())));
-    try {
-      const blocks = await this.limited(this.leavesLoader());
-      const leaves = blocks.map((b) => CalendarLeave.fromHoliday(b, this.timeZone));
-      if (!current()) return;
-      runInAction(() => (this.leaves = leaves));
-    } catch {
-      // The old leave stays shown until a later load succeeds.
-    }
-    if (!current()) return;
-    await this._loadDayLeaves();
+    const leaves = await leavesRead;
+    if (leaves !== undefined && current()) runInAction(() => (this.leaves = leaves));
+    await dayLeavesRead;
   }
 
   /** Tells that a timed poll went out, so the requests badge counts along. */
@@ -410,6 +436,11 @@ export class MyCalendarController {
     for (const release of this.releasePolls) release();
     this.releasePolls = [];
   }
+}
+
+/** The loader's promise; a loader that throws at once becomes a rejection. */
+function attempt<T>(load: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(load()));
 }
 
 function logError(what: string): (error: unknown) => void {

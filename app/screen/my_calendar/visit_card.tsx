@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode, type RefObject } from 'react';
+import { memo, useState, type ReactNode, type RefObject } from 'react';
 import { VisitType } from '@core/consultation';
 import type { CalendarRow, CalendarVisit } from '@core/scheduling';
 import { debugLog, errorMessage } from '@core/support';
@@ -24,16 +24,22 @@ function act(c: MyCalendarController, name: VisitActionName, day: DayVisit): voi
 
 export interface VisitCardProps {
   visit: CalendarVisit;
+  /** The visit in the day's snapshot; kept by the poll while the visit is unchanged. */
+  day: DayVisit | undefined;
   timeText: string;
   focus: boolean;
   c: MyCalendarController;
 }
 
+/** True for the cards whose button and note change with the clock: an online visit still to start. */
+function clockBound(visit: CalendarVisit): boolean {
+  return visit.type === VisitType.online && visit.status === 'booked' && !visit.awaitingDoctor;
+}
+
 /** One visit of the day with its next action. */
-export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c }: VisitCardProps): ReactNode {
-  const day = c.visitById(visit.id);
+function VisitCardView({ visit, day, timeText, focus, c }: VisitCardProps): ReactNode {
   const note = noteLine(visit, day, c);
-  const button = day === undefined ? undefined : visitAction(visit, c.canStart(day), c.todayYmd);
+  const button = day === undefined ? undefined : visitAction(visit, clockBound(visit) && c.canStart(day), c.todayYmd);
   const classes = ['k-cal-card', focus ? 'k-cal-card--focus' : '', visit.status === 'noshow' ? 'k-cal-card--noshow' : ''];
   const open = day === undefined ? undefined : () => act(c, 'openVisit', day);
   const name = visit.patientName === '' ? 'Patient' : visit.patientName;
@@ -107,7 +113,14 @@ export const VisitCard = observer(function VisitCard({ visit, timeText, focus, c
       )}
     </div>
   );
-});
+}
+
+/**
+ * A clock-bound card watches the clock and draws again at its ticks; any other card reads nothing
+ * that changes under it and draws again only when its own props do.
+ */
+const ClockedVisitCard = observer(VisitCardView);
+const PlainVisitCard = memo(VisitCardView);
 
 export interface VisitStackProps {
   row: CalendarRow;
@@ -116,17 +129,21 @@ export interface VisitStackProps {
   c: MyCalendarController;
 }
 
-/** The visits of one row: three at first, then all once the doctor asks. */
-export const VisitStack = observer(function VisitStack({ row, focusId, focusRef, c }: VisitStackProps): ReactNode {
+/**
+ * The visits of one row: three at first, then all once the doctor asks. It watches nothing: a
+ * changed visit comes as a new visit object in a new row, which draws the stack again.
+ */
+export const VisitStack = memo(function VisitStack({ row, focusId, focusRef, c }: VisitStackProps): ReactNode {
   const [expanded, setExpanded] = useState(false);
   const { shown, hidden } = stackShown(row.visits, expanded);
   return (
     <div className="k-cal-stack">
       {shown.map((visit) => {
         const focus = visit.id === focusId;
+        const CardOf = clockBound(visit) ? ClockedVisitCard : PlainVisitCard;
         return (
           <div key={visit.id} ref={focus ? focusRef : undefined} data-testid={focus ? 'visit_focus' : `visit_${visit.id}`}>
-            <VisitCard visit={visit} focus={focus} c={c} timeText={clockText(wallMinutesOfDay(visit.start), c.zone)} />
+            <CardOf visit={visit} day={c.visitById(visit.id)} focus={focus} c={c} timeText={clockText(wallMinutesOfDay(visit.start), c.zone)} />
           </div>
         );
       })}

@@ -1,9 +1,9 @@
-import { UNREACHABLE_TEXT } from '@core/support';
+import { InFlight, UNREACHABLE_TEXT } from '@core/support';
 import { extensionUrl } from '@core/config';
 import { LegacyMappers } from '@core/legacy';
 import { MedplumException } from '@core/medplum';
 import { type DoctorProfileChanges, ProfileException, ProfileFields } from '@core/profile';
-import { ReviewException, ReviewRepository } from '@core/review';
+import { ReviewException, ReviewRepository, type ReviewSummary } from '@core/review';
 import type { JsonMap } from '@core/support';
 import { Registration } from '../../model/registration';
 import { PREF_REGISTRATION_USER, PrefService } from '../kestrova/pref_service';
@@ -11,6 +11,19 @@ import { ProfileApp } from '../profile/profile_app';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { Kestrova } from '../kestrova/kestrova';
 import { SIGN_IN, envelope } from './api_common';
+
+// Two parts that read the doctor's profile at the same moment share the ratings' read; one set
+// per client, so another clinic's session never shares it.
+const REVIEWS_IN_FLIGHT = new WeakMap<object, InFlight<string, ReviewSummary>>();
+
+/** The ratings of "Practitioner/<id>" through the current client, shared while in flight. */
+function ratingsOf(practitionerRef: string): Promise<ReviewSummary> {
+  const client = Kestrova.instance.client;
+  let reads = REVIEWS_IN_FLIGHT.get(client);
+  if (reads === undefined) REVIEWS_IN_FLIGHT.set(client, (reads = new InFlight()));
+  const id = practitionerRef.slice('Practitioner/'.length);
+  return reads.run(id, () => ReviewRepository.forClient(client).list(id));
+}
 
 const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';
 const ENTRY_GONE = 'This entry is no longer there. Please open the list again.';
@@ -41,13 +54,18 @@ export type ProfileList = keyof typeof PROFILE_LISTS;
 export async function fetchMyDoctorProfile(): Promise<Registration> {
   let answer: JsonMap;
   try {
+    // The ratings need only the doctor's reference: when the session already holds it, they are
+    // read alongside the doctor's record instead of after it.
+    const known = Kestrova.instance.practitionerRef;
+    const early = known === undefined ? undefined : ratingsOf(known);
+    early?.catch(() => undefined);
     const entry = await DoctorReads.instance.me();
     if (entry === undefined) return Registration.fromJson(envelope(false, SIGN_IN, null));
     const kestrova = Kestrova.instance;
     const doctor = new LegacyMappers(kestrova.ids).doctorJson(entry);
     doctor['identity'] = kestrova.session.tokens?.email ?? '';
     try {
-      const summary = await ReviewRepository.forClient(kestrova.client).list(entry.practitionerRef.slice('Practitioner/'.length));
+      const summary = await (entry.practitionerRef === known && early !== undefined ? early : ratingsOf(entry.practitionerRef));
       doctor['rating'] = summary.average ?? 0;
     } catch (error) {
       if (!(error instanceof ReviewException)) throw error;

@@ -109,10 +109,11 @@ test('one poll of a day of its own: the visits in three shapes from exactly thre
 
   const from = new Date(dayStart).toISOString();
   const weekFrom = DoctorDayRepository.instance.dayStartUtc(DoctorDayRepository.weekStart(day)).toISOString();
+  // The week and the day go out together, the patients once the day has answered.
   expect(fhirRequests).toEqual([
+    `GET Appointment?actor=${DOCTOR}&date=ge${weekFrom}&date=lt${new Date(Date.parse(weekFrom) + 604_800_000).toISOString()}&status:not=cancelled&_count=300`,
     `GET Appointment?actor=${DOCTOR}&date=ge${from}&date=lt${new Date(dayStart + 86_400_000).toISOString()}&_sort=date&_count=100`,
     `GET Patient?_id=${nila},${arun}&_count=7`,
-    `GET Appointment?actor=${DOCTOR}&date=ge${weekFrom}&date=lt${new Date(Date.parse(weekFrom) + 604_800_000).toISOString()}&status:not=cancelled&_count=300`,
   ]);
 
   // The patients are cached for the session: the next poll asks for the visits only.
@@ -122,4 +123,29 @@ test('one poll of a day of its own: the visits in three shapes from exactly thre
     ['GET Appointment', 'GET Appointment'],
     'Arun Menon',
   ]);
+});
+
+test('a day of 150 visits comes whole, past the first page of 100, and the week counts all of them', async () => {
+  const writer = await fixture.fresh();
+  const day = DoctorDayRepository.ymdOf(addWallDays(ClinicClock.nowWall(ZONE), 23));
+  const today = DoctorDayRepository.ymdOf(ClinicClock.nowWall(ZONE));
+  const dayStart = DoctorDayRepository.instance.dayStartUtc(day).getTime();
+  const entry = Array.from({ length: 150 }, (_, i) => ({
+    request: { method: 'POST', url: 'Appointment' },
+    resource: {
+      resourceType: 'Appointment',
+      status: 'booked',
+      start: new Date(dayStart + (6 * 60 + i * 5) * MINUTE_MS).toISOString(),
+      end: new Date(dayStart + (6 * 60 + i * 5 + 5) * MINUTE_MS).toISOString(),
+      reasonCode: [{ text: `visit ${i}` }],
+      participant: [{ actor: { reference: DOCTOR }, status: 'accepted' }],
+    },
+  }));
+  await writer.client.transaction({ resourceType: 'Bundle', type: 'transaction', entry });
+
+  const { fhirRequests } = await signedInFacade();
+  const snapshot = await DoctorDayRepository.instance.poll(day, today);
+  expect(snapshot.visits.map((v) => v.calendar.problem)).toEqual(entry.map((e) => e.resource.reasonCode[0]!.text));
+  expect(snapshot.week.get(day)).toBe(150);
+  expect(fhirRequests.filter((line) => line.includes('_count=100')).map((line) => new URLSearchParams(line.split('?')[1]).get('_offset'))).toEqual([null, '100']);
 });

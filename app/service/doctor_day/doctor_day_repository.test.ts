@@ -90,7 +90,7 @@ function setup(answers: Answers = {}, zone = 'Asia/Kolkata') {
 }
 
 describe('the searches of one poll', () => {
-  test('day, missing patients and week go out with these pairs in this order', async () => {
+  test('the week goes out with the day, the missing patients after the day answered, with these pairs', async () => {
     const day = [
       appointment('a1', { extension: [bookedBy('Patient/p2')] }),
       appointment('a2', { status: 'arrived' }),
@@ -104,6 +104,16 @@ describe('the searches of one poll', () => {
         type: 'Appointment',
         pairs: [
           ['actor', DOCTOR],
+          ['date', 'ge2025-03-09T18:30:00.000Z'],
+          ['date', 'lt2025-03-16T18:30:00.000Z'],
+          ['status:not', 'cancelled'],
+          ['_count', '300'],
+        ],
+      },
+      {
+        type: 'Appointment',
+        pairs: [
+          ['actor', DOCTOR],
           ['date', 'ge2025-03-11T18:30:00.000Z'],
           ['date', 'lt2025-03-12T18:30:00.000Z'],
           ['_sort', 'date'],
@@ -111,16 +121,6 @@ describe('the searches of one poll', () => {
         ],
       },
       { type: 'Patient', pairs: [['_id', 'p1,p2'], ['_count', '7']] },
-      {
-        type: 'Appointment',
-        pairs: [
-          ['actor', DOCTOR],
-          ['date', 'ge2025-03-09T18:30:00.000Z'],
-          ['date', 'lt2025-03-16T18:30:00.000Z'],
-          ['status:not', 'cancelled'],
-          ['_count', '300'],
-        ],
-      },
     ]);
     expect(snapshot.visits.map((v) => [v.fhir['id'], v.fhir['enriched'], v.calendar.patientName])).toEqual([
       ['a1', true, 'Ravi Kumar'],
@@ -182,7 +182,8 @@ describe('single flight', () => {
     const again = repo.poll(DAY, DAY);
     expect(again).not.toBe(failed);
     await again;
-    expect(calls).toHaveLength(3);
+    // Each poll sends the week with the day.
+    expect(calls).toHaveLength(4);
   });
 
   test('a poll of another day replaces the record; the replaced one still completes', async () => {
@@ -234,7 +235,7 @@ describe('time limit and reset', () => {
     const again = repo.poll(DAY, DAY);
     expect(again).not.toBe(stalled);
     await again;
-    expect(calls.filter((c) => c.type === 'Appointment')).toHaveLength(3);
+    expect(calls.filter((c) => c.type === 'Appointment')).toHaveLength(4);
   });
 
   test('a read started before reset fills no cache: the next session searches its patients again', async () => {
@@ -307,6 +308,25 @@ describe('what one poll keeps', () => {
       { status: 'booked', awaiting: false },
       { status: 'fulfilled', awaiting: false },
     ]);
+  });
+});
+
+describe('visits kept across polls', () => {
+  test('an unchanged visit keeps its object; a changed one, a newly read patient or a reset builds anew', async () => {
+    let day = [appointment('a1', { meta: { versionId: '1' } }), appointment('a2', { meta: { versionId: '1' } }), appointment('a3', { participant: [{ actor: { reference: 'Patient/p9' } }] })];
+    let patients = [patient('p1', 'Ravi Kumar')];
+    const { repo } = setup({ day: () => day, patients: () => patients });
+    const first = await repo.poll(DAY, DAY);
+
+    day = [day[0]!, appointment('a2', { meta: { versionId: '2' }, status: 'arrived' }), day[2]!];
+    patients = [patient('p9', 'Asha Rao')];
+    const second = await repo.poll(DAY, DAY);
+    expect(second.visits.map((v, i) => v === first.visits[i])).toEqual([true, false, false]);
+    expect([second.visits[1]?.calendar.status, second.visits[2]?.calendar.patientName]).toEqual(['arrived', 'Asha Rao']);
+
+    repo.reset();
+    const third = await repo.poll(DAY, DAY);
+    expect(third.visits.some((v, i) => v === second.visits[i])).toBe(false);
   });
 });
 

@@ -61,6 +61,9 @@ export class DoctorDayRepository {
   }
 
   private readonly patients = new Map<string, JsonMap>();
+  // The visits of the last read by id, with what they were built from: a visit read again
+  // unchanged keeps its object, so the views holding it need not draw again.
+  private kept = new Map<string, { source: string; visit: DayVisit }>();
   private inFlight: Promise<DaySnapshot> | undefined;
   private inFlightDay: string | undefined;
   // Bumped by reset, so a read of the old session leaves the new session's cache alone.
@@ -106,6 +109,7 @@ export class DoctorDayRepository {
   reset(): void {
     this.epoch++;
     this.patients.clear();
+    this.kept = new Map();
     this.inFlight = undefined;
     this.inFlightDay = undefined;
   }
@@ -129,6 +133,10 @@ export class DoctorDayRepository {
   private async read(day: string, today: string, epoch: number): Promise<DaySnapshot> {
     const actor = await this.selfRef();
     const dayStart = this.dayStartUtc(day);
+    const zone = this.zone();
+    // The week's counts need nothing of the day's answer: both searches go out at once.
+    const weekRead = this.readWeek(actor, day, today, zone);
+    weekRead.catch(() => undefined);
     const found = await this.search('Appointment', [
       ['actor', actor],
       ['date', `ge${dayStart.toISOString()}`],
@@ -137,22 +145,35 @@ export class DoctorDayRepository {
       ['_count', '100'],
     ]);
     const kept = found.filter((appointment) => LISTED.has(asString(appointment['status']) ?? ''));
-    const fetched = await this.fetchMissingPatients(kept, epoch);
+    // The patients and the visit reasons each need only the visits.
+    const [fetched, enriched] = await Promise.all([this.fetchMissingPatients(kept, epoch), this.enrich(kept)]);
     const cached = (reference: string | undefined): JsonMap | undefined =>
       reference === undefined ? undefined : (fetched.get(reference) ?? (epoch === this.epoch ? this.patients.get(reference) : undefined));
 
-    const enriched = await this.enrich(kept);
-    const zone = this.zone();
+    const built = new Map<string, { source: string; visit: DayVisit }>();
     const visits = enriched.map((appointment) => {
       // Checked before the older mapping, so that a broken visit fails the poll by its own name.
       const keys = listedVisitKeys(appointment);
       const [patientRef, bookedByRef] = patientRefs(appointment);
       const json = this.toLegacy(appointment, cached(patientRef), cached(bookedByRef));
-      const data = AppointmentData.fromJson(json);
-      return new DayVisit(appointment, data, calendarVisitOf(appointment, keys, json, data, zone));
+      // The record's version alone would miss a patient read since or a rule that reads the
+      // clock: the visit is the same only when everything it is built from is.
+      const source = `${zone}\n${JSON.stringify(appointment)}\n${JSON.stringify(json)}`;
+      const id = asString(appointment['id']) ?? '';
+      const before = epoch === this.epoch ? this.kept.get(id) : undefined;
+      const visit =
+        before !== undefined && before.source === source
+          ? before.visit
+          : (() => {
+              const data = AppointmentData.fromJson(json);
+              return new DayVisit(appointment, data, calendarVisitOf(appointment, keys, json, data, zone));
+            })();
+      built.set(id, { source, visit });
+      return visit;
     });
+    if (epoch === this.epoch) this.kept = built;
 
-    const { week, todayRows } = await this.readWeek(actor, day, today, zone);
+    const { week, todayRows } = await weekRead;
     return new DaySnapshot(visits, week, todayRows ?? (day === today ? [] : undefined));
   }
 
@@ -222,7 +243,8 @@ export class DoctorDayRepository {
     const facade = (): Kestrova => Kestrova.instance;
     const reads = (): DoctorReads => scope.service(DOCTOR_READS);
     return new DoctorDayRepository(
-      async (type, pairs) => (await facade().client.searchQuery(type, pairs)).resources,
+      // Every page: a day of more than one page of visits shows all of them.
+      (type, pairs) => facade().client.searchAll(type, pairs),
       () => reads()._self(),
       () => facade().clinicTimeZone,
       (appointments) => withVisitReasonsFrom(facade().client, appointments),

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { codeSystemUrl, extensionUrl } from '@core/config';
 import { MedplumException } from '@core/medplum';
 import { DoctorHoursException } from '@core/scheduling';
@@ -84,6 +84,19 @@ describe('the doctor reads', () => {
     expect(ids).not.toContain(over);
     expect((await reads.recentlyChanged()).map((a) => a['id'])).toEqual(expect.arrayContaining([ahead, over, 'visit-booked-1']));
     expect((await reads.history(0)).map((a) => a['id'])).toContain(over);
+  });
+
+  test('the badge and the list asking for new bookings at once share one search, each with a list of its own', async () => {
+    const setup = await fixture.inClinic();
+    await setup.facade.client.create(patientAppBooking(Date.now() + 2 * HOUR_MS));
+    const search = vi.spyOn(setup.facade.client, 'search');
+    const reads = DoctorReads.instance;
+    const [badge, list] = await Promise.all([reads.newBookings(), reads.newBookings()]);
+    expect(search.mock.calls.filter(([type]) => type === 'Appointment')).toHaveLength(1);
+    expect(badge).not.toBe(list);
+    expect(badge).toEqual(list);
+    await reads.newBookings();
+    expect(search.mock.calls.filter(([type]) => type === 'Appointment')).toHaveLength(2);
   });
 
   test('an account-level session is told to open a clinic; no session at all ends it once', async () => {

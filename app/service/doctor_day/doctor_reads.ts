@@ -1,7 +1,7 @@
 import { BookingRequests } from '@core/consultation';
 import { DoctorEntry, isoUtc } from '@core/legacy';
 import { MedplumException } from '@core/medplum';
-import { isJsonMap, type JsonMap, kestroLog, mapsOf } from '@core/support';
+import { InFlight, isJsonMap, type JsonMap, kestroLog, mapsOf } from '@core/support';
 import { Kestrova } from '../kestrova/kestrova';
 import { callSessionEndedHook } from '../kestrova/session_ended_hook';
 import type { ScopeService } from '../kestrova/signed_in_scope';
@@ -28,6 +28,8 @@ export class DoctorReads {
   }
 
   private _me?: DoctorEntry;
+  // The requests badge and the requests list ask for the same bookings on one poll.
+  private readonly bookings = new InFlight<string, JsonMap[]>();
 
   /** The entry read so far, without reading the server. */
   get cachedMe(): DoctorEntry | undefined {
@@ -50,8 +52,13 @@ export class DoctorReads {
     const reference = kestrova.practitionerRef;
     if (reference === undefined) return undefined;
     const client = kestrova.client;
-    const practitioner = (await client.read('Practitioner', reference.slice('Practitioner/'.length))).body;
-    const roles = (await client.search('PractitionerRole', { practitioner: reference, active: 'true', _count: '5' })).resources;
+    // Both need only the reference: they go out together.
+    const [read, found] = await Promise.all([
+      client.read('Practitioner', reference.slice('Practitioner/'.length)),
+      client.search('PractitionerRole', { practitioner: reference, active: 'true', _count: '5' }),
+    ]);
+    const practitioner = read.body;
+    const roles = found.resources;
     const role = roles.find(hasDoctorCode) ?? roles[0] ?? { resourceType: 'PractitionerRole' };
     this._me = new DoctorEntry(role, practitioner);
     return this._me;
@@ -104,6 +111,10 @@ export class DoctorReads {
 
   async newBookings(): Promise<JsonMap[]> {
     const actor = await this._self();
+    return [...(await this.bookings.run(actor, () => this.readNewBookings(actor)))];
+  }
+
+  private async readNewBookings(actor: string): Promise<JsonMap[]> {
     const now = this.now();
     const params = {
       actor,

@@ -143,7 +143,14 @@ describe('the 700,000-byte limit, as the patient-document bot keeps it', () => {
   test("a prescription beyond the writer's 700,000 bytes is not stored, and says so", async () => {
     await fixture.inClinic();
     const service = new DocumentsService();
-    const huge = { addMedicine: Array.from({ length: 9_000 }, (_, k) => medicine(`Medicine ${k + 1}`)) };
+    // Notes that do not repeat, so the compressed pages still pass the limit.
+    let seed = 7;
+    const noise = (): string => {
+      let text = '';
+      for (let i = 0; i < 80; i++) text += String.fromCharCode(33 + ((seed = (seed * 48_271) % 2_147_483_647) % 90));
+      return text;
+    };
+    const huge = { addMedicine: Array.from({ length: 9_000 }, (_, k) => medicine(`Medicine ${k + 1} ${noise()}`)) };
     expect(SimplePdf.build(service.prescriptionLines('Clinic', 'Fever', 'Dr Asha', huge, 'Meena', at)).length).toBeGreaterThan(700_000);
     expect(await service.storePrescription('visit-arrived', 'Clinic', 'Fever', 'Dr Asha', huge, 'Meena', at)).toBe(TOO_LARGE);
     expect(await DocumentsService.instance.repository.list('visit-arrived', undefined)).toEqual([]);

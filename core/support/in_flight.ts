@@ -1,0 +1,28 @@
+/**
+ * One read per key at a time: a caller that asks while the same read is still running gets that
+ * run's answer instead of a second request. Nothing is kept once the run settles, so the next ask
+ * reads afresh; a failure reaches every caller that shared the run.
+ */
+export class InFlight<K, V> {
+  private readonly running = new Map<K, Promise<V>>();
+
+  /** The answer of the run for `key` still going, else of a new run of `task`. */
+  run(key: K, task: () => Promise<V>): Promise<V> {
+    const current = this.running.get(key);
+    if (current !== undefined) return current;
+    const started = (async () => {
+      try {
+        return await task();
+      } finally {
+        this.running.delete(key);
+      }
+    })();
+    this.running.set(key, started);
+    return started;
+  }
+
+  /** How many reads are running now. */
+  get size(): number {
+    return this.running.size;
+  }
+}
