@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { inArabic, origin, shot } from './kit_support';
 import { control, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
+import { lastCode } from './account_support';
 
 // The profile editor on the seeded doctors. Another test of the profile runs beside this one on
 // the same doctors: every text written here is unique to the run, and no value is assumed exact.
@@ -35,17 +36,6 @@ async function toEditor(page: Page): Promise<void> {
   await expect(page.getByTestId('save_profile')).toBeVisible({ timeout: 15_000 });
 }
 
-async function lastCode(to: string): Promise<string> {
-  let code = '';
-  await expect(async () => {
-    const response = await api.get('outbox');
-    const { messages } = (await response.json()) as { messages: { to: string; code: string }[] };
-    const mine = messages.filter((message) => message.to === to);
-    expect(mine.length).toBeGreaterThan(0);
-    code = mine[mine.length - 1]!.code;
-  }).toPass({ timeout: 5000 });
-  return code;
-}
 
 function unique(): string {
   return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
@@ -158,7 +148,7 @@ test('a receipt e-mail is confirmed with the code from the mail; a wrong code is
   await page.getByTestId('doctor-email-field').fill(` ${address} `);
   await page.getByTestId('doctor-email-send').click();
   await expect(page.getByTestId('doctor-email-code')).toBeVisible({ timeout: 15_000 });
-  const code = await lastCode(address);
+  const code = await lastCode(api, address);
 
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByTestId('doctor-email-code').fill(`${wrong}7a`);

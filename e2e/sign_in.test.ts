@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { inArabic, origin, shot } from './kit_support';
 import { control, routes } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
+import { lastCode } from './account_support';
 
 // One emulator serves every worker: these tests only read its outbox, never reset it; the tests
 // that reset it run after them (see the projects of playwright.config.ts).
@@ -15,17 +16,6 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
-async function lastCode(to: string): Promise<string> {
-  let code = '';
-  await expect(async () => {
-    const response = await api.get('outbox');
-    const { messages } = (await response.json()) as { messages: { to: string; code: string }[] };
-    const mine = messages.filter((message) => message.to === to);
-    expect(mine.length).toBeGreaterThan(0);
-    code = mine[mine.length - 1]!.code;
-  }).toPass({ timeout: 5000 });
-  return code;
-}
 
 async function toCodeStep(page: Page, national: string): Promise<void> {
   await page.goto(`${origin()}/`);
@@ -52,7 +42,7 @@ test('a known number signs in with the typed code and lands on the dashboard alo
   await page.getByTestId('step_next').click();
   await expect(page.getByTestId('sign-in-resend')).toHaveText(/^Send again in \d+ s$/);
   await expect(page.getByTestId('sign-in-resend')).toBeDisabled();
-  const code = await lastCode('+919876543210');
+  const code = await lastCode(api, '+919876543210');
   const boxes = page.getByTestId('sign-in-code');
   await expect(boxes).toHaveAttribute('autocomplete', 'one-time-code');
   await expect(boxes).toHaveAttribute('inputmode', 'numeric');
@@ -70,7 +60,7 @@ test('a known number signs in with the typed code and lands on the dashboard alo
 
 test('a refused code empties the boxes, shows the refusal and gives the focus back', async ({ page }) => {
   await toCodeStep(page, '9000000101');
-  const code = await lastCode('+919000000101');
+  const code = await lastCode(api, '+919000000101');
   const boxes = page.getByTestId('sign-in-code');
   await boxes.pressSequentially(wrong(code));
   await expect(page.getByTestId('sign-in-error')).not.toBeEmpty();
@@ -87,7 +77,7 @@ test('a new number names the account, and a reload keeps the name step', async (
   // A number no earlier run of this emulator has seen.
   const national = `91${String(Date.now()).slice(-8)}`;
   await toCodeStep(page, national);
-  await page.getByTestId('sign-in-code').pressSequentially(await lastCode(`+91${national}`));
+  await page.getByTestId('sign-in-code').pressSequentially(await lastCode(api, `+91${national}`));
   await expect(page.getByRole('heading', { name: 'Tell us about you' })).toBeVisible();
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Tell us about you' })).toBeVisible();
@@ -105,7 +95,7 @@ test('a new number names the account, and a reload keeps the name step', async (
 
 test('an account with two clinics chooses one and opens it', async ({ page }) => {
   await toCodeStep(page, '9000000102');
-  await page.getByTestId('sign-in-code').pressSequentially(await lastCode('+919000000102'));
+  await page.getByTestId('sign-in-code').pressSequentially(await lastCode(api, '+919000000102'));
   await expect(page.getByTestId('choose-title')).toHaveText('Choose your clinic');
   expect(await routes(page)).toEqual(['ChooseClinicScreen']);
   const rows = page.locator('[data-testid^="choose-"].k-choose__row');
