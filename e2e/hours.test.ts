@@ -146,3 +146,25 @@ test.describe('looks', () => {
     await shot(page, 'hours-en-130-dialog');
   });
 });
+
+test.describe('on a phone in New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test("the week and the away form start on the clinic's today, already the next day in India", async ({ page }) => {
+    // The phone's clock at a quarter past midnight in India, the afternoon before in New York.
+    const today = new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+    await page.clock.install({ time: new Date(Date.parse(`${today}T18:45:00Z`) - 86_400_000) });
+    await openHours(page, 'doctor');
+    expect(await page.evaluate(() => new Date().toLocaleDateString('en-CA'))).not.toBe(today);
+    const weekday = (new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7;
+    expect((await shownDays(page))[0]).toBe(weekday);
+    await expect(page.getByTestId(`day-label-${weekday}`)).toHaveText('Today');
+
+    await page.getByTestId('top_bar_back').click();
+    await page.getByTestId('menu_button').click();
+    await page.getByTestId('menu_Holidays and leave').click();
+    await page.getByTestId('away-add').click();
+    await page.getByTestId('away-from').click();
+    await expect(page.getByTestId('date_input')).toHaveAttribute('min', today);
+  });
+});

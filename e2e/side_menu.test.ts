@@ -163,9 +163,48 @@ test('the settings sheet switches notifications and keeps them after a reload', 
   await expect(notifications).toHaveAttribute('aria-checked', String(before));
 });
 
-test('log out asks first; the next account sees nothing of the one before', async ({ page }) => {
-  await openMenu(page, 'ownerDoctor');
+/** The names of the entries of the page's encrypted store, read from its IndexedDB as they are now. */
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kestrova_secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+}
+
+const ACCOUNT_KEYS = ['kestrova_doctor_account_tokens_v1', 'kestrova_doctor_account_cfg_v1', 'kestrova_session_v1'];
+
+async function lastCode(to: string): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    const { messages } = (await (await api.get('outbox')).json()) as { messages: { to: string; code: string }[] };
+    const mine = messages.filter((message) => message.to === to);
+    expect(mine.length).toBeGreaterThan(0);
+    code = mine[mine.length - 1]!.code;
+  }).toPass({ timeout: 5000 });
+  return code;
+}
+
+test('log out asks first; the next account, signed in on the same page, sees nothing of the one before', async ({ page }) => {
+  // Signed in by the account, as an SMS sign-in leaves the owner doctor: the account keys are stored.
+  await signIn(page, api, 'ownerDoctor', 'account');
+  await page.goto(`${origin()}/`);
+  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('menu_button').click();
   await expect(page.getByTestId('drawer_name')).toHaveText(/Priya Nair/, { timeout: 10_000 });
+  await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(ACCOUNT_KEYS));
+  expect(await entryLabels(page)).toEqual(['Clinic', ...DOCTOR_ENTRIES]);
   await page.getByTestId('menu_Log out').click();
   await expect(page.getByTestId('confirmation_text')).toContainText('Are you sure you want to log out?');
   await shot(page, 'menu-en-logout');
@@ -175,10 +214,19 @@ test('log out asks first; the next account sees nothing of the one before', asyn
 
   await page.getByTestId('menu_Log out').click();
   await page.getByTestId('confirmation_confirm').click();
-  await expect.poll(() => routes(page), { timeout: 15_000 }).not.toContain('DashboardScreen');
+  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['AuthScreen']);
+  // What this page holds right after the log out, before anything loads it afresh.
+  expect((await storedKeys(page)).filter((key) => ACCOUNT_KEYS.includes(key))).toEqual([]);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kestrova.')))).toEqual([]);
 
-  await openMenu(page, 'menuDoctor');
+  // The next doctor signs in by SMS in the same page: the role and controllers of the first are not there.
+  await page.getByTestId('auth-mobile').click();
+  await page.getByTestId('sign-in-mobile').fill('9700000203');
+  await page.getByTestId('step_next').click();
+  await expect(page.getByTestId('sign-in-sent')).toBeVisible();
+  await page.getByTestId('sign-in-code').pressSequentially(await lastCode('+919700000203'));
+  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('menu_button').click();
   await expect(page.getByTestId('drawer_name')).toHaveText('Dr. Nikhil Verma', { timeout: 10_000 });
   // The owner's role went with the session: no clinic entry, and the today line is only a line.
   expect(await entryLabels(page)).toEqual(DOCTOR_ENTRIES);

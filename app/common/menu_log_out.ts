@@ -1,18 +1,16 @@
 import { debugLog, errorMessage } from '@core/support';
-import { RoleRouter } from '../flow/role_router';
+import { localSignOutSteps, type SignOutStep } from '../flow/role_router';
 import { AppFramework } from '../framework/app_framework';
 import type { AppRoute } from '../framework/navigator';
 import { ApiService } from '../service/api/api_service';
 import { DoctorReads } from '../service/doctor_day/doctor_reads';
-import { Kestrova } from '../service/kestrova/kestrova';
-import { PrefService } from '../service/kestrova/pref_service';
 import { CustomUi } from './custom_ui';
 
 export interface MenuLogOutDeps {
   /** Push, the server's sign-out and the stored session tokens. */
   logOutDoctor: () => Promise<unknown>;
   /** The local steps, in order; each runs whatever the others did. */
-  localSteps: readonly (readonly [string, () => void | Promise<void>])[];
+  localSteps: readonly SignOutStep[];
   loader: () => void;
   dismissLoader: () => void;
   /** Replaces the whole route stack. */
@@ -21,8 +19,9 @@ export interface MenuLogOutDeps {
 
 /**
  * The doctor's log out from the side menu. Besides the session and the preferences it forgets the
- * account-level keys, the clinic role and the session's controllers, so whoever signs in next on
- * this phone acts with nothing of this account and sees none of its counts.
+ * account-level keys, the clinic role and the session's controllers (the steps every sign-out
+ * shares), so whoever signs in next on this phone acts with nothing of this account and sees none
+ * of its counts.
  */
 export async function logOutFromMenu(deps: MenuLogOutDeps): Promise<void> {
   deps.loader();
@@ -42,16 +41,11 @@ export async function logOutFromMenu(deps: MenuLogOutDeps): Promise<void> {
   deps.openOnly();
 }
 
+/** Built before the log out starts: the shared steps read the session as it still is. */
 export function menuLogOutDeps(splash: () => AppRoute): MenuLogOutDeps {
   return {
     logOutDoctor: () => ApiService.instance.logOutDoctor(),
-    localSteps: [
-      ['cached doctor', () => DoctorReads.instance.clearMe()],
-      ['preferences', () => new PrefService(Kestrova.instance.preferences).clear()],
-      ['preference id', () => void (PrefService.id = -1)],
-      ['account keys', () => Kestrova.instance.forgetAccount()],
-      ['session', () => RoleRouter.resetSessionControllers()],
-    ],
+    localSteps: [['cached doctor', () => DoctorReads.instance.clearMe()], ...localSignOutSteps()],
     loader: () => void CustomUi.loader(),
     dismissLoader: () => CustomUi.dismissLoader(),
     openOnly: () => void AppFramework.instance.navigator.openOnly(splash()),

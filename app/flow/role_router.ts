@@ -41,14 +41,9 @@ export class RoleRouter {
 
   /** The user's own sign-out: everything local goes and the sign-in start is the only route. */
   static async signOut(): Promise<void> {
-    const kestrova = Kestrova.instance;
-    // An ID photo of an unsent clinic application does not outlive the sign-in.
-    await forgetApplicationPhoto(kestrova.session.tokens, kestrova.secureStore);
+    const steps = localSignOutSteps();
     await ApiService.instance.logOutDoctor();
-    await kestrova.forgetAccount();
-    await new PrefService(kestrova.preferences).clear();
-    PrefService.id = -1;
-    RoleRouter.resetSessionControllers();
+    for (const [, step] of steps) await step();
     void AppFramework.instance.navigator.openOnly(firstScreens.authScreen());
   }
 
@@ -56,4 +51,23 @@ export class RoleRouter {
   static resetSessionControllers(): void {
     Kestrova.instance.newScope();
   }
+}
+
+export type SignOutStep = readonly [name: string, run: () => void | Promise<void>];
+
+/**
+ * What every sign-out forgets on this phone, in order, after the server's sign-out. Built before
+ * that sign-out: the application photo is found by the session's tokens, which it drops.
+ */
+export function localSignOutSteps(): SignOutStep[] {
+  const kestrova = Kestrova.instance;
+  const tokens = kestrova.session.tokens;
+  return [
+    ['preferences', () => new PrefService(kestrova.preferences).clear()],
+    ['preference id', () => void (PrefService.id = -1)],
+    ['account keys', () => kestrova.forgetAccount()],
+    // An ID photo of an unsent clinic application does not outlive the sign-in.
+    ['application photo', () => forgetApplicationPhoto(tokens, kestrova.secureStore)],
+    ['session', () => RoleRouter.resetSessionControllers()],
+  ];
 }

@@ -4,7 +4,7 @@ import { wallTime } from '@core/time';
 import { S } from '../../generated/messages';
 import type { ConfirmAsk } from '../../common/ask_confirmation';
 import { checkSlot, gridText, pickedMinutes, slotCaption, type AddSlotArgs, type AddSlotResult } from './add_slot_types';
-import { AppointmentSlotsScreenController, savedText } from './appointment_slots_screen_controller';
+import { AppointmentSlotsScreenController, savedText, STILL_SAVING } from './appointment_slots_screen_controller';
 import { dayLabel, dayOrder, label, rangeOf } from './hours_texts';
 
 const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -212,13 +212,31 @@ describe('changes', () => {
   test.each([
     ['a refusal', new DoctorHoursException(409, 'Your hours were changed elsewhere. Please open the screen again.'), 'Your hours were changed elsewhere. Please open the screen again.'],
     ['no connection', new TypeError('Failed to fetch'), 'Could not reach the clinic. Please check your connection and try again.'],
-  ])('a failed save (%s) leaves the week as it was', async (_name, error, text) => {
-    const { c, snacks, dismissLoader } = setup({ hours: monday(), dialog: [slot('10:00', '11:00')], save: () => Promise.reject(error) });
+  ])('a failed save (%s) leaves the week as it was and opens the dialog again with what was typed', async (_name, error, text) => {
+    const { c, snacks, dismissLoader, dialogs } = setup({ hours: monday(), dialog: [slot('10:00', '11:00', 2, true), undefined], save: () => Promise.reject(error) });
     await c.load();
     await c.addBtnTap(1);
     expect(shown(c)[0]).toEqual(['mon 09:00-10:00 x1']);
     expect(snacks).toEqual([{ text, positive: false, seconds: 3 }]);
     expect([dismissLoader.mock.calls.length, c.saving]).toEqual([1, false]);
+    expect(dialogs[1]).toEqual({ weekday: 1, slotMinutes: 15, initial: slot('10:00', '11:00', 2, true), isEdit: false });
+  });
+
+  test('a failed edit opens the edit dialog again on the same window', async () => {
+    let fail = true;
+    const { c, dialogs, repo } = setup({ hours: monday(), dialog: [slot('09:00', '10:00', 4), slot('09:00', '10:00', 4)] });
+    const save = repo.save.getMockImplementation()!;
+    repo.save.mockImplementation(async (windows) => {
+      if (fail) {
+        fail = false;
+        throw new TypeError('Failed to fetch');
+      }
+      return save(windows);
+    });
+    await c.load();
+    await c.addBtnTap(1, { editing: c.week[0]![0]! });
+    expect(dialogs[1]).toEqual({ weekday: 1, slotMinutes: 15, initial: slot('09:00', '10:00', 4), isEdit: true });
+    expect(shown(c)[0]).toEqual(['mon 09:00-10:00 x4']);
   });
 
   test('a load that answers after a save does not put the older week back', async () => {
@@ -232,12 +250,14 @@ describe('changes', () => {
     expect([shown(c)[0], c.loading]).toEqual([['mon 09:00-12:00 x1'], false]);
   });
 
-  test('a second save while one runs sends nothing', async () => {
+  test('a change while a save runs sends nothing, says so, and keeps what was typed', async () => {
     let answer: (r: SetHoursResult) => void = () => {};
-    const { c, repo } = setup({ hours: monday(), save: () => new Promise((resolve) => (answer = resolve)) });
+    const { c, repo, snacks, dialogs } = setup({ hours: monday(), dialog: [slot('14:00', '15:00', 2), undefined], save: () => new Promise((resolve) => (answer = resolve)) });
     await c.load();
     const first = c._save([[win(['mon'], '09:00', '11:00')], [], [], [], [], [], []]);
-    await c._save([[], [], [], [], [], [], []]);
+    await c.addBtnTap(2);
+    expect(snacks).toEqual([{ text: STILL_SAVING, positive: false, seconds: 3 }]);
+    expect(dialogs[1]).toEqual({ weekday: 2, slotMinutes: 15, initial: slot('14:00', '15:00', 2), isEdit: false });
     answer(new SetHoursResult(new DoctorHours(15, [win(['mon'], '09:00', '11:00')]), 1));
     await first;
     expect(repo.save).toHaveBeenCalledTimes(1);

@@ -44,6 +44,8 @@ export function savedText(outsideHours: number): string {
   return `Hours saved. ${outsideHours} booked visit${one ? ' is' : 's are'} outside your new hours. The clinic will contact ${one ? 'this patient' : 'these patients'}.`;
 }
 
+export const STILL_SAVING = 'Still saving your hours. Please try again in a moment.';
+
 function failureText(error: unknown): string {
   return error instanceof DoctorHoursException ? error.message : UNREACHABLE_TEXT;
 }
@@ -131,9 +133,13 @@ export class AppointmentSlotsScreenController {
     });
   }
 
-  /** Sends the whole week; only the server's answer changes what is shown. */
-  async _save(week: Week): Promise<void> {
-    if (this.saving) return;
+  /** Sends the whole week; only the server's answer changes what is shown. Answers whether it saved. */
+  async _save(week: Week): Promise<boolean> {
+    if (this.saving) {
+      // The loader may have been closed by back; the change must not vanish without a word.
+      this.deps.snackBar('clock', STILL_SAVING, { positive: false, seconds: 3 });
+      return false;
+    }
     this.set(() => (this.saving = true));
     this.deps.loader();
     try {
@@ -144,9 +150,11 @@ export class AppointmentSlotsScreenController {
       this.set(() => (this.loading = false));
       this._apply(result.hours);
       this.deps.snackBar('clock', savedText(result.outsideHours), { positive: true, seconds: 3 });
+      return true;
     } catch (error) {
       this.deps.dismissLoader();
       this.deps.snackBar('clock', failureText(error), { positive: false, seconds: 3 });
+      return false;
     } finally {
       this.set(() => (this.saving = false));
     }
@@ -171,7 +179,8 @@ export class AppointmentSlotsScreenController {
       return;
     }
     for (const day of targets) copy[day]!.push(new HoursWindow([WEEKDAY_KEYS[day]!], result.start, result.end, result.limit));
-    await this._save(copy);
+    // What the doctor typed is shown again when it did not reach the server.
+    if (!(await this._save(copy))) await this.addBtnTap(weekday, { editing, typed: result });
   }
 
   async deleteSlot(dayIndex: number, w: HoursWindow): Promise<void> {

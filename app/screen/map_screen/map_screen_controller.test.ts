@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { deferred } from '@core/testing';
 import type { LatLng, PositionSource } from '../../device/map_view';
 import { fixedPosition, RecordingMap } from '../../device/map_view_memory';
 import { MapScreenController, normalised, NO_POINT, PLACED_ZOOM, startPoint } from './map_screen_controller';
@@ -41,6 +42,25 @@ describe('the location picker', () => {
     expect(c.markers).toEqual([{ id: '1', position: { latitude: 22.57, longitude: 88.36 } }]);
     expect(map.cameras).toEqual([{ target: { latitude: 22.57, longitude: 88.36 }, zoom: PLACED_ZOOM }]);
     expect(map.own).toEqual({ latitude: 22.57, longitude: 88.36 });
+  });
+
+  test('a start-up fix that comes after a tap leaves the tapped point; the location button still moves it', async () => {
+    const late = deferred<LatLng>();
+    const answers = [late.promise, Promise.resolve({ latitude: 19.07, longitude: 72.87 })];
+    const position: PositionSource = { requestPermission: async () => undefined, currentPosition: () => answers.shift()! };
+    const { c, map, closed } = setup(startPoint(), position);
+    c.onInit();
+    map.tap({ latitude: 12.97, longitude: 77.59 });
+    late.resolve({ latitude: 22.57, longitude: 88.36 });
+    await settle();
+    expect(map.markers).toEqual([{ id: '1', position: { latitude: 12.97, longitude: 77.59 } }]);
+    c.onDoneClick();
+    await c.locate();
+    c.onDoneClick();
+    expect(closed).toEqual([
+      [12.97, 77.59],
+      [19.07, 72.87],
+    ]);
   });
 
   test('with no position known and nothing tapped, Done returns nothing rather than -1, -1', async () => {

@@ -30,6 +30,8 @@ export class MapScreenController {
   ownPosition?: LatLng = undefined;
   readonly mapReady: Promise<MapViewController>;
   private completeMap!: (map: MapViewController) => void;
+  /** Counts the points placed, so a late start-up fix can tell it came after the doctor's choice. */
+  private placements = 0;
 
   constructor(
     start: LatLng,
@@ -54,18 +56,25 @@ export class MapScreenController {
   }
 
   onInit(): void {
-    if (this.currentLatLng.latitude === NO_POINT) void this.locate();
+    if (this.currentLatLng.latitude === NO_POINT) void this._locate(true);
     else void this.getCameraPosition(this.currentLatLng.latitude, this.currentLatLng.longitude);
   }
 
   /** The location button, and the start without a point: a position found places the marker; none does nothing. */
-  async locate(): Promise<void> {
+  locate(): Promise<void> {
+    return this._locate(false);
+  }
+
+  private async _locate(atStart: boolean): Promise<void> {
+    const before = this.placements;
     let found: LatLng;
     try {
       found = await this.getUserCurrentLocation();
     } catch {
       return;
     }
+    // The fix can take many seconds; a point the doctor placed meanwhile is theirs and stays.
+    if (atStart && this.placements !== before) return;
     await this.getCameraPosition(found.latitude, found.longitude);
   }
 
@@ -100,6 +109,7 @@ export class MapScreenController {
   }
 
   _place(point: LatLng): void {
+    this.placements++;
     this.markers = [{ id: '1', position: point }];
     this.currentLatLng = point;
   }
