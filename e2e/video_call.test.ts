@@ -146,6 +146,21 @@ test.describe('rings that do not become a call', () => {
     });
   }
 
+  test('the system back on the ringing dialog ends the ringing as its End call does', async ({ page }) => {
+    const id = await videoVisit('accepted', { delayMs: 5000, joinAfterMs: 200 });
+    await ring(page, id);
+    await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible();
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
+    await expect(page.getByTestId('visit_content')).toBeVisible();
+    await expect.poll(async () => (await extensionsOf(id)).filter((url) => url.startsWith('call-'))).toEqual([]);
+    // The patient's accept comes after the ringing ended: no call opens from it.
+    await page.waitForTimeout(6000);
+    await expect(page.getByTestId('video_call_screen')).toHaveCount(0);
+    await expect(page.getByTestId('visit_content')).toBeVisible();
+    await expectNothingOpen(page);
+  });
+
   test('after 20 s the dialog offers a message; the chat opened from it closes with the ring', async ({ page }) => {
     test.setTimeout(90_000);
     const id = await videoVisit('declined', { delayMs: 26_000 });

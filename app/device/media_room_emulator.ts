@@ -351,7 +351,16 @@ export class EmulatorMediaRoom implements MediaRoom {
   async setMicrophoneEnabled(enabled: boolean): Promise<void> {
     if (this.closed) return;
     this.micOn = enabled;
-    if (enabled && this.micTrack === undefined) this.micTrack = await this.capture('audio');
+    if (enabled && this.micTrack === undefined) {
+      const track = await this.capture('audio');
+      // Closed or switched off while the device opened: the track is let go, never sent.
+      if (this.closed || !this.micOn || this.micTrack !== undefined) {
+        track.stop();
+        if (this.closed || !this.micOn) return;
+      } else {
+        this.micTrack = track;
+      }
+    }
     if (this.micTrack !== undefined) this.micTrack.enabled = enabled;
     for (const sender of this.senders('audio')) await sender.replaceTrack(enabled ? (this.micTrack ?? null) : null);
     this.send({ t: 'mute', kind: 'audio', muted: !enabled });
@@ -361,8 +370,14 @@ export class EmulatorMediaRoom implements MediaRoom {
     if (this.closed) return;
     this.camOn = enabled;
     if (enabled && this.camTrack === undefined) {
-      this.camTrack = await this.capture('video');
-      this.camera = new LocalCamera(this.camTrack, this);
+      const track = await this.capture('video');
+      if (this.closed || !this.camOn || this.camTrack !== undefined) {
+        track.stop();
+        if (this.closed || !this.camOn) return;
+      } else {
+        this.camTrack = track;
+        this.camera = new LocalCamera(track, this);
+      }
     }
     // A camera turned off is released, so its light goes out.
     if (!enabled && this.camTrack !== undefined) {
@@ -377,8 +392,14 @@ export class EmulatorMediaRoom implements MediaRoom {
   async switchCamera(facing: CameraFacing): Promise<void> {
     if (this.closed || !this.camOn) return;
     this.facing = facing;
+    const previous = this.camTrack;
     const next = await this.capture('video');
-    this.camTrack?.stop();
+    // Closed, switched off or switched again meanwhile: this capture is not the camera any more.
+    if (this.closed || !this.camOn || this.camTrack !== previous) {
+      next.stop();
+      return;
+    }
+    previous?.stop();
     this.camTrack = next;
     this.camera = new LocalCamera(next, this);
     for (const sender of this.senders('video')) await sender.replaceTrack(next);

@@ -78,4 +78,32 @@ describe('the rejoin runner', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect([run.outcome(), run.started()]).toEqual([RejoinOutcome.joined, [0, 2000, 6000]]);
   });
+
+  test('an attempt past its limit is told so; a cancel ends the run at once, in an attempt or a wait', async () => {
+    for (const cancelAt of [25_000, 21_000]) {
+      const told: AbortSignal[] = [];
+      const cancel = new AbortController();
+      let outcome: RejoinOutcome | undefined;
+      const runner = new CallRejoinRunner({
+        join: (abandoned) => {
+          told.push(abandoned);
+          return never();
+        },
+        drop: async () => undefined,
+        budgetMs: 60_000,
+        perTryMs: 20_000,
+        delayMs: rejoinDelayMs,
+        cancel: cancel.signal,
+      });
+      void runner.run().then((value) => (outcome = value));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(told.map((signal) => signal.aborted)).toEqual([true]);
+      await vi.advanceTimersByTimeAsync(cancelAt - 20_000);
+      cancel.abort();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([outcome, told.every((signal) => signal.aborted), vi.getTimerCount()]).toEqual([RejoinOutcome.gaveUp, true, 0]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(told).toHaveLength(cancelAt > 22_000 ? 2 : 1);
+    }
+  });
 });

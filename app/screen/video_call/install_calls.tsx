@@ -19,6 +19,7 @@ import { FinishVisitPrompt } from '../finish_visit/finish_visit_prompt';
 import { CallTerminatedDialog } from './call_terminated_dialog';
 import { OutgoingCallDialog } from './outgoing_call_dialog';
 import { askCallPermissions } from './permission_dialog';
+import { waitForReturn } from './settings_return';
 import { createVideoCallRoute } from './video_call_screen';
 import { VideoCallScreenController, type VideoCallHooks } from './video_call_screen_controller';
 import type { AppointmentChat } from './video_call_records';
@@ -44,21 +45,6 @@ async function requestPermissions(): Promise<'granted' | 'denied' | 'permanent'>
   }
 }
 
-// A web app has no settings page of its own; the doctor changes the site's rights and comes back.
-function waitForReturn(): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = appResumed(AppLifecycle.instance).listen(() => {
-      stop();
-      clearTimeout(timer);
-      resolve();
-    });
-    const timer = setTimeout(() => {
-      stop();
-      resolve();
-    }, SETTINGS_WAIT_MS);
-  });
-}
-
 function exitToFirst(): void {
   const navigator = AppFramework.instance.navigator;
   const stack = navigator.stack;
@@ -74,7 +60,8 @@ function callHooks(): VideoCallHooks {
     clearEnded: (id) => CallEndMarker.clear(kestrova.client, id),
     requestPermissions,
     askPermissions: askCallPermissions,
-    openSettingsAndWait: waitForReturn,
+    // A web app has no settings page of its own; the doctor changes the site's rights and comes back.
+    openSettingsAndWait: (callOver) => waitForReturn(appResumed(AppLifecycle.instance), SETTINGS_WAIT_MS, callOver),
     snack: (icon, text) => CustomUi.snackBar(icon, text),
     confirmEnd: (onConfirm) =>
       void showDialog(

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { MedImage } from '../../common/med_image';
 import { S } from '../../generated/messages';
-import { useRouteTitleId, useWhileActive } from '../../framework/route_context';
+import { useBackInterceptor, useRouteTitleId, useWhileActive } from '../../framework/route_context';
 import { CallIcon } from './call_icons';
 import { PatientReachability } from './patient_reachability';
 
@@ -32,6 +32,8 @@ function InitialBox({ initial }: { initial: string }): ReactNode {
 /** Shown while the doctor rings the patient. */
 export function OutgoingCallDialog({ patientName, patientPhoto, status, onEnd, onMessage }: OutgoingCallDialogProps): ReactNode {
   const whileActive = useWhileActive();
+  // The system back ends the ringing as "End call" does; a plain pop would leave it ringing unseen.
+  useBackInterceptor(whileActive(onEnd));
   const reachability = useRef(new PatientReachability()).current;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { VideoCallRules, VideoPass, VideoPassException, CALL_TOPIC } from '@core/video';
 import type { LocalVideoTrack, MediaParticipant, MediaRoom, RoomDisconnectReason, RoomListener } from '../../device/media_room';
+import { waitForReturn } from './settings_return';
 import { VideoCallScreenController, type VideoCallHooks } from './video_call_screen_controller';
 import { AppointmentChat, VideoCall } from './video_call_records';
 
@@ -17,6 +18,9 @@ class FakeRoom implements MediaRoom {
   sent: { topic: string; payload: Uint8Array }[] = [];
   connectGate: Promise<void> | undefined;
   failConnect = false;
+  /** When set, switching the camera on waits for `releaseCamera`. */
+  holdCamera = false;
+  releaseCamera: (() => void) | undefined;
 
   get localVideo(): LocalVideoTrack | undefined {
     return this.cam ? { kind: 'video', attach: () => () => undefined, switchCamera: async () => undefined } : undefined;
@@ -34,6 +38,7 @@ class FakeRoom implements MediaRoom {
     this.mic = on && !this.disposed;
   }
   async setCameraEnabled(on: boolean): Promise<void> {
+    if (on && this.holdCamera) await new Promise<void>((resolve) => (this.releaseCamera = resolve));
     this.cam = on && !this.disposed;
   }
   async publishData(payload: Uint8Array, topic: string): Promise<void> {
@@ -56,7 +61,16 @@ class FakeRoom implements MediaRoom {
 
 const person = (identity: string, connectionId = `${identity}#1`): MediaParticipant => ({ identity, connectionId, videoTrack: undefined });
 
-function setup(options: { permission?: 'granted' | 'denied'; permissions?: ('granted' | 'denied' | 'permanent')[]; answers?: ('leave' | 'retry' | 'settings')[]; nextRoom?: (n: number) => FakeRoom; pass?: () => Promise<VideoPass> } = {}) {
+function setup(
+  options: {
+    permission?: 'granted' | 'denied';
+    permissions?: ('granted' | 'denied' | 'permanent')[];
+    answers?: ('leave' | 'retry' | 'settings')[];
+    nextRoom?: (n: number) => FakeRoom;
+    pass?: () => Promise<VideoPass>;
+    settings?: (callOver: AbortSignal) => Promise<void>;
+  } = {},
+) {
   const rooms: FakeRoom[] = [];
   const seen = { snacks: [] as string[], marks: 0, clears: 0, exits: 0, prompts: [] as string[], terminated: [] as string[], logs: [] as string[], passes: 0, asked: [] as boolean[] };
   let confirm: (() => void) | undefined;
@@ -83,7 +97,7 @@ function setup(options: { permission?: 'granted' | 'denied'; permissions?: ('gra
       seen.asked.push(permanent);
       return options.answers?.shift() ?? 'leave';
     },
-    openSettingsAndWait: async () => undefined,
+    openSettingsAndWait: options.settings ?? (async () => undefined),
     snack: (_icon, text) => seen.snacks.push(text),
     confirmEnd: (onConfirm) => (confirm = onConfirm),
     patientJoined: () => undefined,
@@ -180,6 +194,16 @@ const ENDINGS: [string, (run: Run) => Promise<void>, { hangup: boolean; mark: bo
     },
     { hangup: false, mark: false, prompt: false },
   ],
+  [
+    'the doctor leaves while the camera is still being switched on',
+    async (run) => {
+      run.c.leave();
+      await settle();
+      run.room().releaseCamera?.();
+    },
+    { hangup: true, mark: true, prompt: false },
+    { nextRoom: () => Object.assign(new FakeRoom(), { holdCamera: true }) },
+  ],
   ['the first connection fails', async () => undefined, { hangup: false, mark: false, prompt: false }, { nextRoom: () => Object.assign(new FakeRoom(), { failConnect: true }) }],
   ['no permission', async () => undefined, { hangup: false, mark: false, prompt: false }, { permission: 'denied' }],
   [
@@ -269,6 +293,22 @@ describe('permissions', () => {
     expect([run.seen.asked, run.c.inCall, run.rooms.length]).toEqual([[false, true], true, 1]);
     run.c.onClose();
   });
+
+  test('a call that ends while the doctor is in the settings stops waiting for the return', async () => {
+    let listening = 0;
+    const resumed = {
+      listen: () => {
+        listening += 1;
+        return () => (listening -= 1);
+      },
+    };
+    const run = setup({ permission: 'denied', answers: ['settings'], settings: (callOver) => waitForReturn(resumed, 300_000, callOver) });
+    await run.start();
+    expect(listening).toBe(1);
+    run.c.onClose();
+    await settle();
+    expect([listening, vi.getTimerCount(), run.rooms.length]).toEqual([0, 0, 0]);
+  });
 });
 
 describe('rejoining', () => {
@@ -330,6 +370,43 @@ describe('rejoining', () => {
     await settle();
     expect(run.rooms.filter((room) => room.holdsAnything)).toEqual([]);
     expect(run.c.hasRoom).toBe(false);
+  });
+
+  test('an attempt that connects after its 20 s limit is let go; the next one becomes the call', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const run = setup({ nextRoom: (n) => Object.assign(new FakeRoom(), n === 1 ? { connectGate: gate } : {}) });
+    await run.start();
+    run.room().listener!.participantConnected!(person(PATIENT));
+    run.room().listener!.disconnected!('server');
+    await vi.advanceTimersByTimeAsync(20_000);
+    // It connects during the wait before the next attempt.
+    release();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(run.rooms.map((room) => room.holdsAnything)).toEqual([false, false, true]);
+    expect([run.c.rejoining, run.c.hasRoom]).toEqual([false, true]);
+    run.c.onClose();
+  });
+
+  test('ending the call during a rejoin stops it: no further pass, no room, no timer', async () => {
+    const run = setup({
+      nextRoom: (n) => Object.assign(new FakeRoom(), n >= 1 ? { connectGate: new Promise<void>(() => undefined) } : {}),
+      pass: async () => new VideoPass(new URL('wss://kestrova.localhost/rtc'), 'fresh', 'appt-a1', 0),
+    });
+    await run.start();
+    run.room().listener!.participantConnected!(person(PATIENT));
+    // Past the first pass's reuse time: every attempt fetches a pass.
+    await vi.advanceTimersByTimeAsync(480_000);
+    run.room().listener!.disconnected!('server');
+    // The second attempt (from 22 s) hangs in its connect.
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect([run.seen.passes, run.rooms.length]).toEqual([2, 3]);
+    run.c.leaveLostCall();
+    await settle();
+    expect([run.c.rejoining, vi.getTimerCount()]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([run.seen.passes, run.rooms.length]).toEqual([2, 3]);
+    expect(run.rooms.filter((room) => room.holdsAnything)).toEqual([]);
   });
 
   test('two failed probes in a row rejoin', async () => {

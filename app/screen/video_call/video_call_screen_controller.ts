@@ -57,7 +57,8 @@ export interface VideoCallHooks {
   /** Asks for the camera and the microphone; 'permanent' when a retry cannot help. */
   requestPermissions(): Promise<'granted' | 'denied' | 'permanent'>;
   askPermissions(permanent: boolean): Promise<PermissionAnswer>;
-  openSettingsAndWait(): Promise<void>;
+  /** Waits for the doctor's return from the system settings, or until `callOver` aborts. */
+  openSettingsAndWait(callOver: AbortSignal): Promise<void>;
   snack(icon: IconName, text: string): void;
   confirmEnd(onConfirm: () => void): void;
   patientJoined(roomName: string): void;
@@ -109,6 +110,8 @@ export class VideoCallScreenController {
   private linkWatch: LinkWatch | undefined;
   private linkServer: URL | undefined;
   private joinGeneration = 0;
+  /** Aborts when the call is over: what still waits for the call (a rejoin, the settings) lets go. */
+  private readonly life = new AbortController();
 
   remoteIdentity: string | undefined;
   remoteParticipant: MediaParticipant | undefined;
@@ -168,8 +171,9 @@ export class VideoCallScreenController {
       return;
     }
     if (this.ended) return;
+    let room: MediaRoom | undefined;
     try {
-      const room = await this._createRoom(this.callPass.serverUrl);
+      room = await this._createRoom(this.callPass.serverUrl);
       await room.connect(this.callPass.serverUrl.href, this.callPass.token);
       if (this.ended || this.room !== room) {
         await this._dispose(room);
@@ -177,6 +181,8 @@ export class VideoCallScreenController {
       }
       await room.setMicrophoneEnabled(true);
       await room.setCameraEnabled(true);
+      // Whoever ended the call or took the room meanwhile has closed it; nothing may start now.
+      if (this.ended || this.room !== room) return;
       this._refreshLocalVideo();
       this.inCall = true;
       this._startLinkWatch(this.callPass.serverUrl);
@@ -185,7 +191,7 @@ export class VideoCallScreenController {
       if (this.remoteParticipant === undefined) this._startNoShowTimer();
       this.announce();
     } catch {
-      if (this.ended) return;
+      if (this.ended || (room !== undefined && this.room !== room)) return;
       this.log('connect failed');
       this.hooks.snack('video', CONNECT_FAILED);
       await this.endCallAndExit(REASON.noConnect);
@@ -199,7 +205,7 @@ export class VideoCallScreenController {
       if (this.ended) return false;
       const choice = await this.hooks.askPermissions(answer === 'permanent');
       if (choice === 'settings') {
-        await this.hooks.openSettingsAndWait().catch(() => undefined);
+        await this.hooks.openSettingsAndWait(this.life.signal).catch(() => undefined);
       } else if (choice !== 'retry') {
         return false;
       }
@@ -416,11 +422,12 @@ export class VideoCallScreenController {
     this.announce();
     void this._dropRoom();
     const outcome = await new CallRejoinRunner({
-      join: () => this._joinOnce(),
+      join: (abandoned) => this._joinOnce(abandoned),
       drop: () => this._dropRoom(),
       budgetMs: REJOIN_BUDGET_MS,
       perTryMs: REJOIN_TRY_MS,
       delayMs: rejoinDelayMs,
+      cancel: this.life.signal,
     }).run();
     this.rejoining = false;
     // An attempt still running finds its generation gone and drops what it connects.
@@ -447,22 +454,34 @@ export class VideoCallScreenController {
     this.announce();
   }
 
-  private async _joinOnce(): Promise<boolean> {
+  private async _joinOnce(abandoned: AbortSignal): Promise<boolean> {
     const generation = ++this.joinGeneration;
-    const stale = (): boolean => this.ended || !this.rejoining || generation !== this.joinGeneration;
+    const stale = (): boolean => this.ended || !this.rejoining || abandoned.aborted || generation !== this.joinGeneration;
     let room: MediaRoom | undefined;
+    // A room that an abandoned or late attempt entered never becomes the call's room. It is let
+    // go when the attempt is abandoned, and again should its connect still finish after that.
+    const release = async (): Promise<void> => {
+      if (room === undefined) return;
+      if (this.room === room) await this._dropRoom();
+      else await this._dispose(room);
+    };
+    const onAbandoned = (): void => void release();
     try {
+      if (stale()) return false;
       if (!CallRejoinPolicy.passStillGood(this.passObtainedAt, this.callPass.expiresInSeconds, this.now())) {
         this.callPass = await this.hooks.fetchPass(this.appointmentId);
         this.passObtainedAt = this.now();
       }
       if (stale()) return false;
       room = await this._createRoom(this.callPass.serverUrl);
+      abandoned.addEventListener('abort', onAbandoned);
+      if (stale()) {
+        await release();
+        return false;
+      }
       await room.connect(this.callPass.serverUrl.href, this.callPass.token);
-      // A room that an abandoned or late attempt entered never becomes the call's room.
       if (stale() || this.room !== room) {
-        if (this.room === room) await this._dropRoom();
-        else await this._dispose(room);
+        await release();
         return false;
       }
       for (let attempt = 1; attempt <= 2; attempt++) {
@@ -475,6 +494,10 @@ export class VideoCallScreenController {
           await wait(1000);
         }
       }
+      if (stale() || this.room !== room) {
+        await release();
+        return false;
+      }
       this._refreshLocalVideo();
       return true;
     } catch (error) {
@@ -484,11 +507,10 @@ export class VideoCallScreenController {
         return false;
       }
       this.log(`rejoin connect failed ${typeOf(error)}`);
-      if (room !== undefined) {
-        if (this.room === room) await this._dropRoom();
-        else await this._dispose(room);
-      }
+      await release();
       return false;
+    } finally {
+      abandoned.removeEventListener('abort', onAbandoned);
     }
   }
 
@@ -522,6 +544,8 @@ export class VideoCallScreenController {
     const room = this.room;
     this.room = undefined;
     this.listener = undefined;
+    // Only after the room is taken: a rejoin attempt let go now must not drop it before the hang-up.
+    this.life.abort();
     if (room === undefined) return;
     if (sendHangup && room.localIdentity !== undefined) await within(room.publishData(VideoCallRules.hangupMessage(), CALL_TOPIC), HANGUP_WAIT_MS);
     room.listen(undefined);
