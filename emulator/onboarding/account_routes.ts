@@ -263,12 +263,14 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
     if (accept && profile !== undefined) {
       const policy = project.accessPolicies.find((p) => POLICY_ROLES[p.name] === invite.role && p.name.startsWith('Pending'))
         ?? project.accessPolicies.find((p) => POLICY_ROLES[p.name] === invite.role);
-      accounts.addMembership(account.key, {
+      const seat = {
         id: `membership-${account.key}-${project.id}`,
         projectId: project.id,
         profile,
         ...(policy === undefined ? {} : { accessPolicyId: policy.id }),
-      });
+      };
+      if (state.clinics === undefined) accounts.addMembership(account.key, seat);
+      else await state.clinics.giveSeat(account.key, seat);
     }
     return ok({ accepted: accept });
   };
