@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { FileRegisterLocalStore, sessionAccount } from '@core/auth';
 import { MedplumConfig } from '@core/config';
 import { MedplumException } from '@core/medplum';
 import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_CONFIG_KEY } from '../../emulator/seed';
@@ -64,6 +65,15 @@ describe('SessionEnded.handle', () => {
     expect(PrefService.id).toBe(-1);
     expect(facade.session.tokens).toBeUndefined();
     expect(stackNames()).toEqual(['AuthScreen']);
+  });
+
+  test('the ID photo of an unsent clinic application goes with the session', async () => {
+    const { facade } = await signedIn(new MemoryPreferences({ Login: true }));
+    const photos = new FileRegisterLocalStore(sessionAccount(facade.session.tokens), facade.secureStore);
+    await photos.writePhoto(new Uint8Array([1, 2, 3]));
+    SessionEnded.handle(MedplumException.sessionEnded());
+    await vi.waitFor(() => expect(SessionEnded.busy).toBe(false));
+    expect(await photos.readPhoto()).toBeUndefined();
   });
 
   test('while the sign-in screen is open only the "ignored" line is written', async () => {

@@ -1,3 +1,4 @@
+import { forgetApplicationPhoto } from '@core/auth';
 import { isSessionEndedMessage, type MedplumException } from '@core/medplum';
 import { debugLog } from '@core/support';
 import { CustomUi } from '../common/custom_ui';
@@ -36,6 +37,14 @@ export class SessionEnded {
   }
 
   static async _signOutAndTell(message: string): Promise<void> {
+    try {
+      // An ID photo of an unsent clinic application does not outlive the session; the account
+      // that names its entry is known only until the tokens go.
+      const kestrova = Kestrova.instance;
+      await forgetApplicationPhoto(kestrova.session.tokens, kestrova.secureStore);
+    } catch {
+      // Left for the next sign-out.
+    }
     try {
       await ApiService.instance.logOutDoctor();
     } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { PLATFORM_CLIENT_ID } from '../../emulator/onboarding/onboarding_seed';
+import { LOTUS_CLIENT_ID, PLATFORM_CLIENT_ID } from '../../emulator/onboarding/onboarding_seed';
 import { accessTokenFor, lastCode, onboardingBase, useOnboardingEmulator } from '../../emulator/onboarding/testing';
 import type { PathFailOptions } from '../../emulator/onboarding/path_faults';
 import { AccountDeleteFlow, type BearerSource } from './account_delete_flow';
@@ -44,6 +44,14 @@ describe('AccountDeleteFlow', () => {
     expect([flow.step, flow.error, flow.busy]).toEqual([SignInStep.done, '', false]);
     expect(flow.reference).toMatch(/^KD-[A-Z2-9]{6}$/);
     expect(flow.referenceText).toBe(`Your reference is ${flow.reference}.`);
+  });
+
+  test("a clinic's sign-in of the same account may not ask for the closure", async () => {
+    const clinicBearer = await accessTokenFor(onboarding.emulator, 'one-clinic', LOTUS_CLIENT_ID);
+    const { flow, code } = await setup({ accountToken: () => clinicBearer });
+    await flow.sendCode('9000000101');
+    await flow.verifyAndSend(code());
+    expect([flow.step, flow.error, flow.reference]).toEqual([SignInStep.code, 'Sign in with your account to ask for this.', '']);
   });
 
   test('a request accepted without a reference shows the date it was made, in India', async () => {

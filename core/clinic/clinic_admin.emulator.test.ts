@@ -83,6 +83,17 @@ describe('staff administration', () => {
     expect((await refusal(coOwner.listAll()))[0]).toBe(401);
   });
 
+  test('a co-owner may switch the staff but not another co-owner; a refusal changes nothing', async () => {
+    const coOwner = new StaffAdmin(await setup('coOwner'));
+    expect(await refusal(coOwner._call({ action: 'deactivate', membershipId: 'membership-coowner-anita' }))).toEqual([
+      403,
+      "Only the clinic owner can change this person's access.",
+    ]);
+    expect((await personNamed(coOwner, 'Anita Desai')).active).toBe(true);
+    await coOwner._call({ action: 'deactivate', membershipId: 'membership-it-karan' });
+    expect((await coOwner.listAll()).staff.filter((m) => !m.active).map((m) => m.name).sort()).toEqual(['Karan Joshi', 'Meera Joshi']);
+  });
+
   test('a switched-off member can neither sign in nor go on with an open session; switched on again, both work', async () => {
     const owner = new StaffAdmin(await setup());
     const neha = await signIn('accessDoctor');

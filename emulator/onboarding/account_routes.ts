@@ -263,17 +263,23 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
     if (accept && profile !== undefined) {
       const policy = project.accessPolicies.find((p) => POLICY_ROLES[p.name] === invite.role && p.name.startsWith('Pending'))
         ?? project.accessPolicies.find((p) => POLICY_ROLES[p.name] === invite.role);
-      accounts.addMembership(account.key, {
+      const seat = {
         id: `membership-${account.key}-${project.id}`,
         projectId: project.id,
         profile,
         ...(policy === undefined ? {} : { accessPolicyId: policy.id }),
-      });
+      };
+      if (state.clinics === undefined) accounts.addMembership(account.key, seat);
+      else await state.clinics.giveSeat(account.key, seat);
     }
     return ok({ accepted: accept });
   };
 
   const accountDelete = (call: OnboardingCall): Reply => {
+    // Closing an account is asked with the account's own sign-in, never a clinic's.
+    if (call.login!.project.id !== accounts.platform?.id) {
+      return refuse(403, 'account-login-required', 'Sign in with your account to ask for this.');
+    }
     const account = state.accountOf(call.login!);
     const proof = text(call.body, 'mobileProof') ?? '';
     const mobile = state.mobileProofs.peek(proof);

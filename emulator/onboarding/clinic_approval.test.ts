@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { botIdentifier } from '../../core/config/profile';
+import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_ID } from '../seed_ids';
 import { TERMS_VERSION } from './content';
 import { PLATFORM_CLIENT_ID } from './onboarding_seed';
 import { accessTokenFor, onboardingBase, useOnboardingEmulator } from './testing';
@@ -35,6 +37,15 @@ async function control(name: string, body: unknown): Promise<{ status: number; b
 }
 
 const bearerOf = (account: string) => accessTokenFor(onboarding.emulator, account, PLATFORM_CLIENT_ID);
+
+async function staffBot(bearer: string, body: unknown): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${onboarding.emulator.origin}/fhir/R4/Bot/$execute?identifier=${encodeURIComponent(botIdentifier('staff-admin'))}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
 
 describe('clinic applications', () => {
   test('an answer dropped after the work, re-sent with the same request id, files one application', async () => {
@@ -100,5 +111,25 @@ describe('invitations', () => {
     expect(me.profile.telecom).toEqual([expect.objectContaining({ value: '+919000000103' })]);
 
     expect((await call('auth/staff-invite-reply', bearer, { inviteId: nurse, accept: true })).body.error).toBe('invite-gone');
+  });
+
+  test('a seat given by an invitation or an approval is on the owners staff list, and switching it off blocks its sign-in', async () => {
+    const bearer = await bearerOf('invited');
+    await call('auth/clinic-application', bearer, APPLICATION);
+    await control('application', { account: 'invited', status: 'approved' });
+    const made = (await call('auth/contexts', bearer)).body.contexts[0];
+    const newOwner = await accessTokenFor(onboarding.emulator, 'invited', made.clientId);
+    const own = (await staffBot(newOwner, { action: 'list-staff' })).body.staff;
+    expect(own).toEqual([expect.objectContaining({ name: 'Priya Sharma', role: 'owner', active: true })]);
+
+    const nurse = (await control('invite', { account: 'invited', role: 'nurse', projectId: DEMO_CLINIC_ID })).body.inviteId;
+    await call('auth/staff-invite-reply', bearer, { inviteId: nurse, accept: true });
+    const owner = await accessTokenFor(onboarding.emulator, 'owner', DEMO_CLINIC_CLIENT_ID);
+    const joined = (await staffBot(owner, { action: 'list-staff' })).body.staff.find((m: any) => m.mobile === '+919000000103');
+    expect(joined).toMatchObject({ name: 'Priya Sharma', role: 'pendingNurse', active: true });
+    await accessTokenFor(onboarding.emulator, 'invited', DEMO_CLINIC_CLIENT_ID);
+
+    expect((await staffBot(owner, { action: 'deactivate', membershipId: joined.membershipId })).status).toBe(200);
+    await expect(accessTokenFor(onboarding.emulator, 'invited', DEMO_CLINIC_CLIENT_ID)).rejects.toThrow();
   });
 });

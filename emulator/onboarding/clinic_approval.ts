@@ -1,4 +1,4 @@
-import type { Resource } from '@medplum/fhirtypes';
+import type { ProjectMembership, Resource } from '@medplum/fhirtypes';
 import { ArgumentError } from '../../core/support/errors';
 import type { SeedAccount, SeedMembership, SeedProject } from '../seed_model';
 import type { ApplicationRecord, ClinicMaker, OnboardingState } from './onboarding_state';
@@ -12,7 +12,7 @@ import { unguessable } from './secrets';
 export interface ClinicRecords {
   addProject(project: SeedProject): Promise<void>;
   run<T>(task: () => Promise<T>): Promise<T>;
-  repo(projectId: string): { createResource<T extends Resource>(resource: T): Promise<T & { id: string }> };
+  repo(projectId: string): { createResource<T extends Resource>(resource: T, options?: { assignedId?: boolean }): Promise<T & { id: string }> };
 }
 
 /** The policies a new clinic starts with: its owners' and those of the staff it may invite. */
@@ -90,8 +90,31 @@ export class ClinicApproval implements ClinicMaker {
     this.state.accounts.addProject(project);
     const policy = doctor === undefined ? 'ClinicOwnerAccessPolicy' : 'ClinicOwnerDoctorAccessPolicy';
     const seat: SeedMembership = { id: `membership-${ownerId}`, projectId: id, profile: `Practitioner/${ownerId}`, accessPolicyId: `${id}-${policy}`, admin: true };
-    this.state.accounts.addMembership(account.key, seat);
+    await this.giveSeat(account.key, seat);
     record.projectId = id;
+  }
+
+  /**
+   * Gives the account a seat in a clinic and the clinic's own membership record of it, under the
+   * same id, so the owners see the person in their staff list and can switch the seat off.
+   */
+  async giveSeat(accountKey: string, seat: SeedMembership): Promise<void> {
+    const account = this.state.accounts.byKey(accountKey);
+    const project = this.state.accounts.project(seat.projectId);
+    if (account === undefined || project === undefined) throw new ArgumentError(`No seat for ${accountKey} in ${seat.projectId}`);
+    const policy = project.accessPolicies.find((p) => p.id === seat.accessPolicyId);
+    const record: ProjectMembership = {
+      resourceType: 'ProjectMembership',
+      id: seat.id,
+      active: true,
+      project: { reference: `Project/${project.id}` },
+      user: { reference: `User/${account.key}` },
+      profile: { reference: seat.profile, display: this.state.displayName(account) },
+      ...(policy === undefined ? {} : { accessPolicy: { reference: `AccessPolicy/${policy.id}`, display: policy.name } }),
+      ...(seat.admin === undefined ? {} : { admin: seat.admin }),
+    } as ProjectMembership;
+    await this.records.run(() => this.records.repo(project.id).createResource(record, { assignedId: true }));
+    this.state.accounts.addMembership(account.key, seat);
   }
 
   /** A new Practitioner of the account in a clinic it joins; answers its reference. */

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { EmulatorClock } from '../clock';
 import type { Login, OAuthServer } from '../oauth';
-import type { SeedAccount } from '../seed_model';
+import type { SeedAccount, SeedMembership } from '../seed_model';
 import type { OnboardingAccounts } from './accounts';
 import { CodeBook } from './code_book';
 import { LISTED_CLINICS, ONBOARDING_EXTRAS, type SeedAccountExtras, type SeedInvite, type SeedRemovedClinic } from './onboarding_seed';
@@ -62,6 +62,8 @@ export interface ClinicMaker {
   approve(accountKey: string, record: ApplicationRecord): Promise<void>;
   /** Answers the new Practitioner's reference. */
   practitionerIn(projectId: string, account: SeedAccount): Promise<string>;
+  /** Gives the account a seat and the clinic its membership record. */
+  giveSeat(accountKey: string, seat: SeedMembership): Promise<void>;
 }
 
 export interface ReportRecord {

@@ -216,7 +216,7 @@ const _StaffTab = observer(function _StaffTab({ state }: { state: StaffTabState 
                   action={
                     kind === undefined ? undefined : (
                       <ActionButton
-                        busy={state.busyId === member.membershipId}
+                        busy={state.isBusy(member.membershipId)}
                         label={kind === 'remove' ? 'Remove access' : 'Restore access'}
                         testId={`${kind}-access-${member.membershipId}`}
                         onTap={() => void state._toggle(member)}
@@ -244,7 +244,7 @@ const _StaffTab = observer(function _StaffTab({ state }: { state: StaffTabState 
                       subtitle={row.name === '' ? label : lines(mobile, label)}
                       action={
                         mayCancelInvite(viewer, row) ? (
-                          <ActionButton busy={state.busyId === row.id} label="Cancel invite" testId={`cancel-invite-${row.id}`} onTap={() => void state._cancelInvite(row)} />
+                          <ActionButton busy={state.isBusy(row.id)} label="Cancel invite" testId={`cancel-invite-${row.id}`} onTap={() => void state._cancelInvite(row)} />
                         ) : undefined
                       }
                     />

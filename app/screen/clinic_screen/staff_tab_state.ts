@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, type ObservableSet } from 'mobx';
 import type { StaffAdmin, StaffInviteRow, StaffList, StaffMember } from '@core/clinic';
 import { failureText } from './clinic_access';
 import { TabLoad } from './tab_load';
@@ -11,68 +11,80 @@ export interface StaffTabDeps {
 }
 
 /**
- * The staff tab: the list as the server last answered it, and the one row whose action runs. A
- * failed action leaves the list alone; every finished one reloads it from the server.
+ * The staff tab: the list as the server last answered it, and the rows whose action runs. A row
+ * stays busy until the list read after its action has answered, so the old list drawn meanwhile
+ * cannot send the same action again. A refused action leaves the list alone unless an earlier
+ * call of it went through.
  */
 export class StaffTabState {
   readonly list: TabLoad<StaffList>;
   readonly admin: StaffAdmin;
-  busyId?: string = undefined;
+  readonly busyIds: ObservableSet<string> = observable.set<string>();
   /** False once the tab is gone, so a late answer touches nothing. */
   shown = true;
 
   constructor(private readonly deps: StaffTabDeps) {
     this.admin = deps.admin;
     this.list = new TabLoad(() => deps.admin.listAll());
-    makeObservable(this, { busyId: observable, _setBusy: action });
+    makeObservable<StaffTabState, '_setBusy'>(this, { _setBusy: action });
   }
 
   reload(): Promise<void> {
     return this.list.reload();
   }
 
-  _setBusy(id: string | undefined): void {
-    this.busyId = id;
+  isBusy(id: string): boolean {
+    return this.busyIds.has(id);
+  }
+
+  private _setBusy(id: string, busy: boolean): void {
+    if (busy) this.busyIds.add(id);
+    else this.busyIds.delete(id);
   }
 
   async _cancelInvite(invite: StaffInviteRow): Promise<void> {
-    if (this.busyId === invite.id) return;
-    this._setBusy(invite.id);
+    if (this.isBusy(invite.id)) return;
+    this._setBusy(invite.id, true);
     try {
-      await this.deps.admin.cancelInvite(invite.id);
+      let cancelled = false;
+      try {
+        await this.deps.admin.cancelInvite(invite.id);
+        cancelled = true;
+      } catch (error) {
+        this.deps.snack(failureText(error));
+      }
+      if (!cancelled) return;
       this.deps.snack('Invite cancelled', { positive: true, seconds: 4 });
-      void this.reload();
-    } catch (error) {
-      this.deps.snack(failureText(error));
+      if (this.shown) await this.reload();
     } finally {
-      if (this.shown) this._setBusy(undefined);
+      this._setBusy(invite.id, false);
     }
   }
 
   async _toggle(member: StaffMember): Promise<void> {
-    if (this.busyId === member.membershipId) return;
-    if (member.active) {
-      // Marked busy while the question is open, so a second tap cannot ask twice.
-      this._setBusy(member.membershipId);
-      let yes = false;
-      try {
-        yes = await this.deps.confirmRemove(member);
-      } finally {
-        if (!yes || !this.shown) this._setBusy(undefined);
-      }
-      if (!yes || !this.shown) return;
-    }
-    this._setBusy(member.membershipId);
-    const action = member.active ? 'deactivate' : 'reactivate';
+    const id = member.membershipId;
+    if (this.isBusy(id)) return;
+    // Busy from the question on, so a second tap cannot ask twice.
+    this._setBusy(id, true);
     try {
-      // One after the other: a failure leaves the later memberships as they were.
-      for (const membershipId of member.allIds) await this.deps.admin._call({ action, membershipId });
-      this.deps.snack(member.active ? 'Access removed' : 'Access restored', { positive: true });
-      void this.reload();
-    } catch (error) {
-      this.deps.snack(failureText(error));
+      if (member.active && !(await this.deps.confirmRemove(member))) return;
+      if (!this.shown) return;
+      const action = member.active ? 'deactivate' : 'reactivate';
+      let done = 0;
+      try {
+        // One after the other: a failure leaves the later memberships as they were.
+        for (const membershipId of member.allIds) {
+          await this.deps.admin._call({ action, membershipId });
+          done += 1;
+        }
+        this.deps.snack(member.active ? 'Access removed' : 'Access restored', { positive: true });
+      } catch (error) {
+        this.deps.snack(failureText(error));
+      }
+      // Unless nothing changed, the list shown is the server's again before the row is live.
+      if (done > 0 && this.shown) await this.reload();
     } finally {
-      if (this.shown) this._setBusy(undefined);
+      this._setBusy(id, false);
     }
   }
 }

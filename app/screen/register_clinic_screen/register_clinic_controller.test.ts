@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ClinicApplicationProgress, MobileAuthException, SignupDraft, SignupForm } from '@core/auth';
-import { MemoryEncryptedStorage, SecureKeyValueStore } from '@core/medplum';
+import { HttpClientException, MemoryEncryptedStorage, SecureKeyValueStore } from '@core/medplum';
 import { AUTOSAVE_MS, KEPT_NOTICE, RegisterClinicController, type RegisterClinicDeps } from './register_clinic_controller';
 import { ownerNameFromMe } from './owner_name';
 
@@ -192,6 +192,24 @@ describe('sending', () => {
     expect(await again.store.read()).toBeUndefined();
     expect(await again.files.readPhoto()).toBeUndefined();
     expect(await again.files.readRequestId()).toBeUndefined();
+  });
+
+  test('a renewal of the sign-in that loses the connection shows the offline text, and the retry keeps the request id', async () => {
+    let online = false;
+    const s = setup({
+      accessToken: async () => {
+        if (!online) throw new HttpClientException('fetch failed');
+        return 'token';
+      },
+    });
+    const c = await atLastStep(s);
+    c.requestId = 'e'.repeat(32);
+    await c._next();
+    expect([c.error, c.offline, c.busy, s.sent]).toEqual(['No internet. Try again.', true, false, []]);
+    expect(s.calls.flagged).toContain('error');
+    online = true;
+    await c._next();
+    expect([c.reference, s.sent]).toEqual(['KA-123456', ['e'.repeat(32)]]);
   });
 
   test('two quick taps on Send send one application', async () => {

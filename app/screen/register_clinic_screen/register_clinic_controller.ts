@@ -19,7 +19,7 @@ import {
   type SignupForm,
   toAccountApplicationJson,
 } from '@core/auth';
-import type { KeyValueStore } from '@core/medplum';
+import { isNetworkFailure, type KeyValueStore } from '@core/medplum';
 import { globalTimers, type JsonMap, type Timers } from '@core/support';
 import { PHOTO_BYTE_LIMIT } from '../../common/photo_reencode';
 import { ownerNameFromMe } from './owner_name';
@@ -398,6 +398,13 @@ export class RegisterClinicController {
         runInAction(() => {
           this.error = text;
           this.offline = code === 'offline';
+        });
+        this.flagProblem('error');
+      } else if (isNetworkFailure(error)) {
+        // Renewing the sign-in before the send can lose the connection too.
+        runInAction(() => {
+          this.error = 'No internet. Try again.';
+          this.offline = true;
         });
         this.flagProblem('error');
       } else {

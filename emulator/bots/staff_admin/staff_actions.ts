@@ -12,6 +12,8 @@ const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
 const INDIAN_MOBILE = /^\+91[6-9]\d{9}$/;
 const INVITE_ROLES = new Set(['doctor', 'nurse', 'frontDesk', 'coOwner', 'front-desk', 'co-owner']);
 const MAX_NAME = 80;
+/** The staff whose access a co-owner may switch: never another owner or co-owner. */
+const CO_OWNER_MAY_SWITCH: ReadonlySet<string> = new Set(['frontDesk', 'doctor', 'pendingDoctor', 'nurse', 'pendingNurse', 'it']);
 // Every record of the clinic: the memory store answers 20 by default.
 const ALL = '1000';
 
@@ -139,8 +141,9 @@ export async function setActive(body: Body, { repo, login, membershipSwitched }:
   }
   if (membershipId === login.membership.id) throw invalid('You cannot change your own access.');
   const role = membershipRole(record.profile?.reference ?? '', record.accessPolicy?.display, record.admin);
-  if ((role === 'owner' || role === 'ownerDoctor') && loginRole(login) === 'coOwner') {
-    throw refused("Only the clinic owner can change the owner's access.");
+  if (loginRole(login) === 'coOwner') {
+    if (role === 'owner' || role === 'ownerDoctor') throw refused("Only the clinic owner can change the owner's access.");
+    if (!CO_OWNER_MAY_SWITCH.has(role)) throw refused("Only the clinic owner can change this person's access.");
   }
   await repo.updateResource({ ...record, active });
   membershipSwitched?.(membershipId, active);
