@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { AuthTokens } from '@core/medplum';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { MemoryNotifier } from '../../device/push_notifier';
 import type { PushDataMap, PushSource } from '../../device/push_source';
@@ -6,15 +7,25 @@ import type { NotificationTaps } from '../../device/push_taps_web';
 import type { AppEvents, DoctorTabName } from '../../framework/app_events';
 import { EventHub } from '../../framework/event_hub';
 import { type PushLinks, pushLinks } from './push_links';
+import { type SignedInAs, signedInAsOf } from './push_addressee';
 import type { PushRegistration } from './push_registration';
 import { PushService } from './push_service';
 
 const SESSION = { c: 'clinic-a', p: 'd1' };
+const TOKEN_FIELDS = { accessToken: 'a', refreshToken: 'r', expiresIn: 3600, tokenType: 'Bearer', profileType: 'Practitioner', profileId: 'd1', projectId: 'p', issuedAt: new Date() };
 const saved: PushLinks = { ...pushLinks };
 
 afterEach(() => Object.assign(pushLinks, saved));
 
-function setup(options: { dashboard?: boolean; launchTap?: string; source?: () => Promise<PushSource>; unregister?: () => Promise<void> } = {}) {
+interface SetupOptions {
+  dashboard?: boolean;
+  launchTap?: string;
+  source?: () => Promise<PushSource>;
+  unregister?: () => Promise<void>;
+  signedInAs?: () => SignedInAs | undefined;
+}
+
+function setup(options: SetupOptions = {}) {
   const events = new EventHub<AppEvents>(() => undefined);
   const heard: string[] = [];
   events.on('chat-message-arrived', () => void heard.push('chat-message-arrived'));
@@ -62,7 +73,7 @@ function setup(options: { dashboard?: boolean; launchTap?: string; source?: () =
     taps,
     source: options.source ?? (async () => source),
     registration: () => registration,
-    signedInAs: () => ({ clientId: 'clinic-a', practitionerId: 'd1' }),
+    signedInAs: options.signedInAs ?? (() => ({ clientId: 'clinic-a', profile: 'Practitioner/d1' })),
     restoreSession: async () => void restored++,
     events: () => events,
     snackBar: (text) => void snacks.push(text),
@@ -124,6 +135,16 @@ describe('PushService in the foreground', () => {
     await s.service.start();
     const before = PushService.clinicListChanged.value;
     await s.push({ type: 'clinic-ready', ...SESSION });
+    expect(PushService.clinicListChanged.value).toBe(before + 1);
+  });
+
+  test('at the account level clinic ready for the account profile adds one to the counter', async () => {
+    const account = new AuthTokens({ ...TOKEN_FIELDS, profileType: 'Patient', profileId: 'account-k', clientId: 'platform' });
+    const s = setup({ signedInAs: () => signedInAsOf('platform', account) });
+    await s.service.start();
+    const before = PushService.clinicListChanged.value;
+    await s.push({ type: 'clinic-ready', c: 'platform', p: 'Patient/account-k' });
+    await s.push({ type: 'clinic-ready', c: 'platform', p: 'Practitioner/account-k' });
     expect(PushService.clinicListChanged.value).toBe(before + 1);
   });
 });

@@ -8,7 +8,7 @@ import { AppFramework } from '../../framework/app_framework';
 import type { EventHub } from '../../framework/event_hub';
 import { CustomUi } from '../../common/custom_ui';
 import { Kestrova } from '../kestrova/kestrova';
-import { namesSession, type SignedInAs } from './push_addressee';
+import { namesSession, sameSession, type SignedInAs, signedInAsOf } from './push_addressee';
 import { pushLinks, type TabHome } from './push_links';
 import { PushRegistration } from './push_registration';
 import { reminderNotification, reminderText } from './push_notifications';
@@ -67,9 +67,7 @@ function sessionRegistration(source: PushSource, log: (event: string) => void): 
 
 function sessionSignedInAs(): SignedInAs | undefined {
   const session = Kestrova.instance.session;
-  const tokens = session.tokens;
-  if (tokens === undefined || tokens.profileType !== 'Practitioner') return undefined;
-  return { clientId: session.config.clientId, practitionerId: tokens.profileId };
+  return signedInAsOf(session.config.clientId, session.tokens);
 }
 
 /**
