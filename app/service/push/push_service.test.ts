@@ -25,7 +25,7 @@ interface SetupOptions {
   signedInAs?: () => SignedInAs | undefined;
 }
 
-function setup(options: SetupOptions = {}) {
+function setup(options: SetupOptions & { restore?: () => void } = {}) {
   const events = new EventHub<AppEvents>(() => undefined);
   const heard: string[] = [];
   events.on('chat-message-arrived', () => void heard.push('chat-message-arrived'));
@@ -74,7 +74,10 @@ function setup(options: SetupOptions = {}) {
     source: options.source ?? (async () => source),
     registration: () => registration,
     signedInAs: options.signedInAs ?? (() => ({ clientId: 'clinic-a', profile: 'Practitioner/d1' })),
-    restoreSession: async () => void restored++,
+    restoreSession: async () => {
+      restored++;
+      options.restore?.();
+    },
     events: () => events,
     snackBar: (text) => void snacks.push(text),
     log: (event) => void log.push(event),
@@ -180,6 +183,28 @@ describe('PushService taps', () => {
     expect(s.did).toHaveLength(3);
   });
 
+  test('a tap kept under one session is dropped when another session reaches the dashboard', async () => {
+    let session: SignedInAs | undefined = { clientId: 'clinic-a', profile: 'Practitioner/d1' };
+    const s = setup({ dashboard: false, signedInAs: () => session });
+    await s.service.start();
+    await s.tap('visit:a9');
+    await s.tap('chat');
+    session = { clientId: 'clinic-b', profile: 'Practitioner/d1' };
+    s.showDashboard();
+    s.service.dashboardReady({});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.did).toEqual([]);
+  });
+
+  test('a tap that launched the app before the session was read is kept under the restored session', async () => {
+    let session: SignedInAs | undefined;
+    const s = setup({ dashboard: false, launchTap: 'visit:a3', signedInAs: () => session, restore: () => (session = { clientId: 'clinic-a', profile: 'Practitioner/d1' }) });
+    await s.service.start();
+    s.showDashboard();
+    s.service.dashboardReady({});
+    expect([s.did, s.restored()]).toEqual([['visit:a3'], 1]);
+  });
+
   test('the tap that opened the app is handled at start', async () => {
     const s = setup({ launchTap: 'visit:a3' });
     await s.service.start();
@@ -222,6 +247,21 @@ describe('PushService start, sign-in and sign-out', () => {
     s.showDashboard();
     s.service.dashboardReady({});
     expect(s.did).toEqual([]);
+  });
+
+  test('while the sign-out runs a reminder of the old session shows nothing, nor does a tap act, until the next sign-in', async () => {
+    let unregistered: () => void = () => undefined;
+    const s = setup({ unregister: () => new Promise<void>((resolve) => (unregistered = resolve)) });
+    await s.service.start();
+    const signingOut = s.service.beforeSignOut();
+    await s.push({ t: 'wake', k: 'reminder', r: 'm10d', v: 'a1', ...SESSION });
+    await s.tap('visit:a1');
+    unregistered();
+    await signingOut;
+    expect([s.notifier.count, s.snacks, s.heard, s.did]).toEqual([0, [], [], []]);
+    await s.service.onSignedIn();
+    await s.tap('visit:a1');
+    expect(s.did).toEqual(['visit:a1']);
   });
 
   test('a return to the foreground restores the session and adds one to the counter', async () => {
