@@ -121,6 +121,7 @@ test('after a sign-out whose unregistration failed, a push of that session shows
   await page.getByTestId('confirmation_confirm').click();
   await expect.poll(() => routes(page), { timeout: 15_000 }).not.toContain('DashboardScreen');
   // The emulator still holds the device; the worker finds no session and shows nothing.
+  await setHidden(page, api, device, true);
   const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat' });
   await deliverToWorker(page, sent.data);
   await page.waitForTimeout(500);
