@@ -142,7 +142,7 @@ export class PushService implements AppLifecycleObserver {
     return (this._registration ??= (this.options.registration ?? ((s) => sessionRegistration(s, this.log)))(source));
   }
 
-  /** Registers the token for the doctor who just entered a clinic; never throws. */
+  /** Registers the token for who just signed in (the account, or a doctor entering a clinic); never throws. */
   async onSignedIn(): Promise<void> {
     this.signingOut = false;
     try {
