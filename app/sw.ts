@@ -41,9 +41,9 @@ worker.addEventListener('fetch', (event) => {
   event.respondWith(appPage({ event, request: event.request, url }));
 });
 
-// Push messages while no page of the app is in the foreground, and taps on the app's notifications.
+// Push messages (handed to a page of the app on screen, else shown from here), and taps on the app's notifications.
 worker.addEventListener('push', (event) => {
-  event.waitUntil(kestrovaBackgroundMessageHandler(event.data, worker.registration));
+  event.waitUntil(kestrovaBackgroundMessageHandler(event.data, worker));
 });
 
 worker.addEventListener('notificationclick', (event) => {

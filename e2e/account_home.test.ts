@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { contextsOf, fileApplication, freshClinicName, signUp } from './account_support';
-import { inArabic, shot } from './kit_support';
+import { inArabic, origin, shot } from './kit_support';
+import { sendPush } from './push_support';
 import { control, post, routes } from './start_up_support';
 
 let api: APIRequestContext;
@@ -36,6 +37,19 @@ test('a new account sees its home; a waiting application, then its refusal with 
   );
   await expect(page.getByTestId('card-register')).toBeVisible();
   await shot(page, 'home_refused_en');
+});
+
+test('a new account registers for push at its sign-in, and "your clinic is ready" reloads its home at once', async ({ page }) => {
+  await page.context().grantPermissions(['notifications'], { origin: origin() });
+  const registered = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/api/push/register'), { timeout: 30_000 });
+  const mobile = await signUp(page, api, 'Asha', 'Kulkarni');
+  const deviceId = String(((await registered).postDataJSON() as { deviceId: string }).deviceId);
+  const clinic = freshClinicName('Bay Clinic');
+  await fileApplication(api, mobile, clinic);
+  const sent = await sendPush(api, mobile, deviceId, { type: 'clinic-ready' });
+  expect(sent.via).toBe('foreground');
+  // Well before the home's own 15 s reload.
+  await expect(page.getByTestId('app-waiting')).toHaveText(`Your clinic ${clinic} is waiting for approval.`, { timeout: 5_000 });
 });
 
 test('an invited account declines one invitation, accepts the other with its registration and opens that clinic', async ({ page }) => {

@@ -90,6 +90,19 @@ for (const arabic of [false, true]) {
   });
 }
 
+test('a push that reaches the service worker while the page is on screen goes to the page, which shows the reminder snack bar', async ({ page }) => {
+  const visit = await addVisit(api, { patient: 'patient-ravi', startMinutes: 10 });
+  const device = await openWithPush(page, api);
+  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await setHidden(page, api, device, true);
+  const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'reminder', r: 'm10dc', v: visit });
+  expect(sent.via).toBe('background');
+  await setHidden(page, api, device, false);
+  await deliverToWorker(page, sent.data);
+  // Only the page's own handling shows the snack bar.
+  await expect(page.getByTestId('snack_text').filter({ hasText: 'Your next clinic visit starts in 10 minutes.' })).toBeVisible();
+});
+
 test('with the notifications switch off a chat shows nothing, and clinic-ready still shows', async ({ page }) => {
   // A doctor of the demo clinic whom the other tests leave alone, since the switch is the profile's.
   await setProfileNotifications('ownerDoctor', 'doctor-priya', false);
@@ -121,6 +134,7 @@ test('after a sign-out whose unregistration failed, a push of that session shows
   await page.getByTestId('confirmation_confirm').click();
   await expect.poll(() => routes(page), { timeout: 15_000 }).not.toContain('DashboardScreen');
   // The emulator still holds the device; the worker finds no session and shows nothing.
+  await setHidden(page, api, device, true);
   const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat' });
   await deliverToWorker(page, sent.data);
   await page.waitForTimeout(500);

@@ -14,6 +14,8 @@ interface PushDevice {
   readonly deviceId: string;
   readonly token: string;
   readonly account: string;
+  /** The account's mobile number, by which tests name the accounts they sign up. */
+  readonly mobile: string;
   readonly clientId: string;
   /** "Practitioner/<id>" of the login that registered it. */
   readonly profile: string;
@@ -75,6 +77,7 @@ export async function handlePush(req: IncomingMessage, res: ServerResponse, url:
     deviceId,
     token,
     account: login.account.key,
+    mobile: login.account.mobile,
     clientId: login.clientId,
     profile: login.membership.profile,
   });
@@ -99,7 +102,7 @@ function openStream(req: IncomingMessage, res: ServerResponse, url: URL, network
 }
 
 /**
- * The push control calls: "POST push" sends `data` to every device of `account` (or only to its
+ * The push control calls: "POST push" sends `data` to every device of `account` (key or mobile; or only to its
  * `device`), adding the clinic client ("c") and practitioner id ("p") of the login that registered
  * it, and answers how each went out; "POST push-status" tells whether `device` is registered and its page in the
  * foreground; "POST push-fail-next" makes the next `count` unregistrations fail.
@@ -129,7 +132,7 @@ export function pushControlCall(oauth: OAuthServer, route: string, body: Record<
     fields[key] = value;
   }
   const deliveries = [...network.devices.values()]
-    .filter((device) => device.account === account && (only === undefined || device.deviceId === only))
+    .filter((device) => (device.account === account || device.mobile === account) && (only === undefined || device.deviceId === only))
     .map((device) => {
       const message = { ...fields, c: device.clientId, p: device.profile.replace(/^Practitioner\//, '') };
       const streams = network.streams.get(device.token);

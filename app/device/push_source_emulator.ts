@@ -1,9 +1,11 @@
 import type { PushDataMap, PushSource } from './push_source';
+import { listenToWorkerPushes, type WorkerMessages } from './push_worker_messages';
 
 /**
  * The emulator's push service: the token is made here, once per page; while the page is visible
  * an event stream to the emulator carries its foreground messages. Hidden, the stream closes,
- * and the emulator's messages go to the service worker instead.
+ * and the emulator's messages go to the service worker instead, which hands them back while the
+ * page is visible, as with Firebase.
  */
 export class EmulatorPushSource implements PushSource {
   private readonly pushToken: string;
@@ -17,6 +19,8 @@ export class EmulatorPushSource implements PushSource {
     this.pushToken = `emulator-${crypto.randomUUID()}`;
     doc.addEventListener('visibilitychange', () => this._follow());
     this._follow();
+    const container = globalThis.navigator?.serviceWorker as unknown as WorkerMessages | undefined;
+    listenToWorkerPushes(container, () => doc.visibilityState === 'visible', (data) => this._hand(data));
   }
 
   async token(): Promise<string> {
@@ -55,7 +59,10 @@ export class EmulatorPushSource implements PushSource {
       return;
     }
     if (data === null || typeof data !== 'object' || Array.isArray(data)) return;
-    const message = data as PushDataMap;
+    this._hand(data as PushDataMap);
+  }
+
+  private _hand(message: PushDataMap): void {
     for (const listener of [...this.listeners]) listener(message);
   }
 }

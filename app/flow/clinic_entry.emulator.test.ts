@@ -1,6 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { AccountContext, AccountContexts, MobileAuthApi } from '@core/auth';
 import { AppFramework } from '../framework/app_framework';
+import { PushService } from '../service/push/push_service';
 import { afterDoctorSignIn, keptOpenProblem, openFirstContext } from './clinic_entry';
 import { freshAppEachTest, useFacade } from '../testing/facade_fixture';
 
@@ -19,10 +20,12 @@ function seat(fields: Partial<{ clinicKey: string; clinicName: string; clientId:
 freshAppEachTest(fixture);
 
 describe('routing into a clinic after the account sign-in', () => {
-  test('two seats and no last clinic: the clinic choice lists both in the server order', async () => {
+  test('two seats and no last clinic: the clinic choice lists both in the server order, the account registered for push', async () => {
     const { facade } = fixture.make();
     await fixture.signInAccount(facade, TWO_CLINICS);
+    const registered = vi.spyOn(PushService.instance, 'onSignedIn').mockResolvedValue();
     await afterDoctorSignIn(false);
+    expect(registered).toHaveBeenCalledOnce();
     const [only, ...rest] = stack();
     expect(rest).toEqual([]);
     expect(only!.name).toBe('ClinicChoiceScreen');

@@ -134,6 +134,8 @@ export async function openFirstContext(contexts: AccountContexts, stillWanted: (
 /** The account-level continuation: the seat to open, or the account home or clinic choice. */
 export async function afterDoctorSignIn(_created: boolean, stillWanted: () => boolean = () => true): Promise<void> {
   const kestrova = Kestrova.instance;
+  // The account home hears "your clinic is ready" through this registration; a clinic opened next registers again.
+  void PushService.instance.onSignedIn();
   let contexts: AccountContexts;
   const api = new MobileAuthApi(kestrova.onboardingBase);
   try {

@@ -21,6 +21,7 @@ export async function logOutDoctor(): Promise<JsonMap> {
   } catch {
     // The local part of the sign-out has happened either way.
   }
+  await PushService.instance.afterSignOut();
   kestrova.ids.clear();
   return envelope(true, '');
 }

@@ -3,12 +3,56 @@ import { kestroLog } from '@core/support';
 import { IndexedDbEncryptedStorage } from '../../device/encrypted_storage_web';
 import { RegistrationNotifier } from '../../device/push_notifier';
 import { NOTIFICATION_TAP_MESSAGE, NOTIFICATION_TAP_PARAM } from '../../device/push_taps_web';
+import { WORKER_PUSH_MESSAGE } from '../../device/push_worker_messages';
 import { BackgroundPush } from './background_push';
 import type { PushData } from './wake_handler';
 
 // The service worker's side of push: its own small facade over the encrypted store the page uses.
 
 let engine: BackgroundPush | undefined;
+
+/** How long a visible page has to take a push before the worker shows it itself. */
+const HANDOVER_LIMIT_MS = 1000;
+
+/** What the push handling uses of the service worker. */
+export interface PushWorker {
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: Pick<Clients, 'matchAll'>;
+  readonly location: { readonly origin: string };
+}
+
+/** Whether the page took the push: it answers on the port, true while it is visible. */
+function pageTakes(page: Client, data: PushData, limitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const done = (taken: boolean): void => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(taken);
+    };
+    const timer = setTimeout(() => done(false), limitMs);
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => done(event.data === true);
+    try {
+      page.postMessage({ type: WORKER_PUSH_MESSAGE, data }, [channel.port2]);
+    } catch {
+      done(false);
+    }
+  });
+}
+
+/**
+ * A push while a page of the app is on screen belongs to that page's foreground handling, which
+ * decides what to refresh and show; the browser asks for no notification while it is visible.
+ * @returns true when a visible page took it.
+ */
+export async function handedToPage(worker: PushWorker, data: PushData, limitMs = HANDOVER_LIMIT_MS): Promise<boolean> {
+  const pages = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const page of pages) {
+    if ((page as WindowClient).visibilityState !== 'visible' || new URL(page.url).origin !== worker.location.origin) continue;
+    if (await pageTakes(page, data, limitMs)) return true;
+  }
+  return false;
+}
 
 /** The data map of a web push: Firebase's message carries it under "data"; only text values count. */
 export function pushDataOf(payload: unknown): PushData {
@@ -20,20 +64,30 @@ export function pushDataOf(payload: unknown): PushData {
   return data;
 }
 
-/** Handles one push message in the background engine; never fails. */
-export async function kestrovaBackgroundMessageHandler(message: PushMessageData | null, registration: ServiceWorkerRegistration): Promise<void> {
+/** Handles one push message: a visible page takes it, else the background engine; never fails. */
+export async function kestrovaBackgroundMessageHandler(
+  message: PushMessageData | null,
+  worker: PushWorker,
+  background?: Pick<BackgroundPush, 'handleBackground'>,
+): Promise<void> {
   let payload: unknown;
   try {
     payload = message?.json();
   } catch {
     payload = undefined;
   }
-  engine ??= new BackgroundPush({
+  const data = pushDataOf(payload);
+  try {
+    if (await handedToPage(worker, data)) return;
+  } catch {
+    // Without the pages' list the worker shows the message itself.
+  }
+  const handler = background ?? (engine ??= new BackgroundPush({
     store: new SecureKeyValueStore(new IndexedDbEncryptedStorage()),
-    notifier: new RegistrationNotifier(async () => registration),
+    notifier: new RegistrationNotifier(async () => worker.registration),
     log: (event) => kestroLog(`Push: ${event}`),
-  });
-  await engine.handleBackground(pushDataOf(payload));
+  }));
+  await handler.handleBackground(data);
 }
 
 /** A tap: the open page is focused and told; without one the app opens with the tap in its address. */

@@ -8,13 +8,13 @@ import type { PushData } from './wake_handler';
 
 const SESSION = { c: 'clinic-a', p: 'd1' };
 
-function tokens(clientId: string, profileId = 'd1'): AuthTokens {
+function tokens(clientId: string, profileId = 'd1', profileType = 'Practitioner'): AuthTokens {
   return new AuthTokens({
     accessToken: 'a',
     refreshToken: 'r',
     expiresIn: 3600,
     tokenType: 'Bearer',
-    profileType: 'Practitioner',
+    profileType,
     profileId,
     projectId: 'p',
     issuedAt: new Date(),
@@ -80,6 +80,18 @@ describe('BackgroundPush.handleBackground', () => {
     await engine.handleBackground(wake({ k: 'chat' }));
     expect(notifier.shown.size).toBe(0);
     expect(log).toEqual(['wake_background_no_session']);
+  });
+
+  test("at the account level, clinic ready for the account's own profile is shown; a bare id naming a practitioner is not", async () => {
+    const store = new SecureKeyValueStore(new MemoryEncryptedStorage());
+    await store.write(CONTEXT_KEY, JSON.stringify({ account: '1', clientId: 'platform', projectId: '', key: 'kestrova-platform', tz: 'Asia/Kolkata' }));
+    await new SecureAuthStore(store).saveTokens(tokens('platform', 'account-k', 'Patient'));
+    const notifier = new MemoryNotifier();
+    const engine = new BackgroundPush({ store, notifier, log: () => undefined, buildClientId: () => '' });
+    await engine.handleBackground({ t: 'wake', k: 'chat', c: 'platform', p: 'account-k' });
+    expect(notifier.shown.size).toBe(0);
+    await engine.handleBackground({ type: 'clinic-ready', c: 'platform', p: 'Patient/account-k' });
+    expect([...notifier.shown.keys()]).toEqual(['4105']);
   });
 
   test('a failure to show is logged by its type and swallowed', async () => {

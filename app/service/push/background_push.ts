@@ -3,7 +3,7 @@ import { type KeyValueStore, SecureAuthStore } from '@core/medplum';
 import type { LocalNotifier } from '../../device/push_notifier';
 import { CONTEXT_KEY, parseContext } from '../kestrova/kestrova_context';
 import { NotificationPref } from './notification_pref';
-import { namesSession, type SignedInAs } from './push_addressee';
+import { namesSession, type SignedInAs, signedInAsOf } from './push_addressee';
 import { CHAT_NOTIFICATION, CLINIC_READY_NOTIFICATION, reminderNotification, visitNotification } from './push_notifications';
 import { type PushData, WakeActionType, WakeHandler } from './wake_handler';
 
@@ -63,7 +63,7 @@ export class BackgroundPush {
     }
   }
 
-  /** The stored session's clinic client and practitioner; none without tokens. */
+  /** The stored session's client and profile; none without tokens. */
   private async _signedIn(): Promise<SignedInAs | undefined> {
     const { store } = this.options;
     const stored = await store.read(CONTEXT_KEY);
@@ -72,8 +72,7 @@ export class BackgroundPush {
     if (tokens === undefined) return undefined;
     // Tokens left behind by another client are not this session's.
     if ((tokens.clientId ?? '') !== clientId) return undefined;
-    if (tokens.profileType !== 'Practitioner') return { clientId, practitionerId: '' };
-    return { clientId, practitionerId: tokens.profileId };
+    return signedInAsOf(clientId, tokens);
   }
 
   private _buildClientId(): string {

@@ -1,17 +1,33 @@
+import type { AuthTokens } from '@core/medplum';
 import type { PushData } from './wake_handler';
 
-/** Who is signed in now: the clinic's OAuth client and the practitioner's id. */
+/** Who is signed in now: the OAuth client and the profile reference ("Practitioner/d1", "Patient/account-k"). */
 export interface SignedInAs {
   readonly clientId: string;
-  readonly practitionerId: string;
+  readonly profile: string;
+}
+
+/** The session of `tokens` under `clientId`; none without tokens or a profile. */
+export function signedInAsOf(clientId: string, tokens: AuthTokens | undefined): SignedInAs | undefined {
+  if (tokens === undefined || tokens.profileType === '' || tokens.profileId === '') return undefined;
+  return { clientId, profile: `${tokens.profileType}/${tokens.profileId}` };
 }
 
 /**
- * A push is acted on only when it names the clinic client ("c") and practitioner ("p") signed in
- * now, so a message meant for an earlier session (a sign-out whose unregistration failed, another
- * clinic) is never shown or acted on.
+ * A push is acted on only when it names the client ("c") and profile ("p") signed in now, so a
+ * message meant for an earlier session (a sign-out whose unregistration failed, another clinic, the
+ * account before a clinic was opened) is never shown or acted on. A clinic's messages name the
+ * practitioner by bare id; the account level names its profile by reference.
  */
 export function namesSession(data: PushData, session: SignedInAs | undefined): boolean {
-  if (session === undefined || session.clientId === '' || session.practitionerId === '') return false;
-  return data['c'] === session.clientId && data['p'] === session.practitionerId;
+  if (session === undefined || session.clientId === '' || session.profile === '') return false;
+  const named = data['p'] ?? '';
+  if (named === '') return false;
+  const profile = named.includes('/') ? named : `Practitioner/${named}`;
+  return data['c'] === session.clientId && profile === session.profile;
+}
+
+/** Two sessions are the same sign-in. */
+export function sameSession(a: SignedInAs | undefined, b: SignedInAs | undefined): boolean {
+  return a?.clientId === b?.clientId && a?.profile === b?.profile;
 }

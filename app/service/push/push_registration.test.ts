@@ -40,14 +40,14 @@ beforeEach(() => {
 
 const status = (code: number) => (res: ServerResponse) => res.writeHead(code).end();
 
-function tokens(accessToken: string): AuthTokens {
+function tokens(accessToken: string, profileId = 'd1'): AuthTokens {
   return new AuthTokens({
     accessToken,
     refreshToken: 'r',
     expiresIn: 3600,
     tokenType: 'Bearer',
     profileType: 'Practitioner',
-    profileId: 'd1',
+    profileId,
     projectId: 'p',
     issuedAt: new Date(),
   });
@@ -77,7 +77,7 @@ function setup(options: { signedIn?: boolean; pushBase?: URL | null; token?: str
   const store = new SecureKeyValueStore(new MemoryEncryptedStorage());
   const instant = { setTimeout: (callback: () => void) => setTimeout(callback, 0), clearTimeout: (id: unknown) => clearTimeout(id as number) };
   const registration = new PushRegistration({ session, store, source, log: (event) => log.push(event), ...(options.instantLimit === true ? { timers: instant } : {}) });
-  return { registration, log, store, newTokens };
+  return { registration, log, store, newTokens, signIn: (next: AuthTokens) => void (current = next) };
 }
 
 describe('PushRegistration.registerIfSignedIn', () => {
@@ -98,6 +98,19 @@ describe('PushRegistration.registerIfSignedIn', () => {
     const answersNow = await Promise.all([registration.registerIfSignedIn(), registration.start(), registration.registerIfSignedIn()]);
     expect(answersNow).toEqual([true, undefined, true]);
     expect(seen).toHaveLength(1);
+  });
+
+  test("a trigger of another session while one session's request is open registers that session after it", async () => {
+    let release: () => void = () => undefined;
+    answers = [(res) => (release = () => res.writeHead(204).end())];
+    const { registration, signIn } = setup();
+    const first = registration.registerIfSignedIn();
+    await expect.poll(() => seen.length).toBe(1);
+    signIn(tokens('access-clinic', 'd2'));
+    const second = registration.registerIfSignedIn();
+    release();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(seen.map((s) => s.headers['authorization'])).toEqual(['Bearer access-1', 'Bearer access-clinic']);
   });
 
   test('a new token registers again', async () => {

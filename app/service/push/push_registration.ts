@@ -8,7 +8,7 @@ const UNREGISTER_LIMIT_MS = 5000;
 
 /** What the registration needs of the session. */
 export interface PushSession {
-  readonly config: { readonly pushBaseUrl: URL | undefined };
+  readonly config: { readonly pushBaseUrl: URL | undefined; readonly clientId?: string };
   readonly tokens: AuthTokens | undefined;
   restore(): Promise<AuthTokens | undefined>;
   accessToken(): Promise<string>;
@@ -30,7 +30,7 @@ export class PushRegistration {
   readonly app = 'doctor';
   private readonly http: ResilientHttpClient;
   private subscribed = false;
-  private inFlight?: Promise<boolean>;
+  private inFlight?: { run: Promise<boolean>; session: string };
 
   constructor(private readonly options: PushRegistrationOptions) {
     this.http = options.http ?? new ResilientHttpClient();
@@ -45,14 +45,24 @@ export class PushRegistration {
     await this.registerIfSignedIn();
   }
 
-  /** Overlapping triggers share one request. @returns true when registered. */
+  /**
+   * Overlapping triggers of one session share one request; a trigger of another session (a clinic
+   * entered while the account's registration runs) registers again after it. @returns true when registered.
+   */
   registerIfSignedIn(): Promise<boolean> {
-    if (this.inFlight !== undefined) return this.inFlight;
-    const run = this._register().finally(() => {
-      if (this.inFlight === run) this.inFlight = undefined;
+    const session = this._sessionKey();
+    const before = this.inFlight;
+    if (before !== undefined && before.session === session) return before.run;
+    const run = (before === undefined ? this._register() : before.run.then(() => this._register())).finally(() => {
+      if (this.inFlight?.run === run) this.inFlight = undefined;
     });
-    this.inFlight = run;
+    this.inFlight = { run, session };
     return run;
+  }
+
+  private _sessionKey(): string {
+    const { config, tokens } = this.options.session;
+    return `${config.clientId ?? ''}|${tokens === undefined ? '' : `${tokens.profileType}/${tokens.profileId}`}`;
   }
 
   /** Never throws; gives up after 5 s. */

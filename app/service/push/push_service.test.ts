@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { AuthTokens } from '@core/medplum';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { MemoryNotifier } from '../../device/push_notifier';
 import type { PushDataMap, PushSource } from '../../device/push_source';
@@ -6,15 +7,25 @@ import type { NotificationTaps } from '../../device/push_taps_web';
 import type { AppEvents, DoctorTabName } from '../../framework/app_events';
 import { EventHub } from '../../framework/event_hub';
 import { type PushLinks, pushLinks } from './push_links';
+import { type SignedInAs, signedInAsOf } from './push_addressee';
 import type { PushRegistration } from './push_registration';
 import { PushService } from './push_service';
 
 const SESSION = { c: 'clinic-a', p: 'd1' };
+const TOKEN_FIELDS = { accessToken: 'a', refreshToken: 'r', expiresIn: 3600, tokenType: 'Bearer', profileType: 'Practitioner', profileId: 'd1', projectId: 'p', issuedAt: new Date() };
 const saved: PushLinks = { ...pushLinks };
 
 afterEach(() => Object.assign(pushLinks, saved));
 
-function setup(options: { dashboard?: boolean; launchTap?: string; source?: () => Promise<PushSource>; unregister?: () => Promise<void> } = {}) {
+interface SetupOptions {
+  dashboard?: boolean;
+  launchTap?: string;
+  source?: () => Promise<PushSource>;
+  unregister?: () => Promise<void>;
+  signedInAs?: () => SignedInAs | undefined;
+}
+
+function setup(options: SetupOptions & { restore?: () => void } = {}) {
   const events = new EventHub<AppEvents>(() => undefined);
   const heard: string[] = [];
   events.on('chat-message-arrived', () => void heard.push('chat-message-arrived'));
@@ -62,8 +73,11 @@ function setup(options: { dashboard?: boolean; launchTap?: string; source?: () =
     taps,
     source: options.source ?? (async () => source),
     registration: () => registration,
-    signedInAs: () => ({ clientId: 'clinic-a', practitionerId: 'd1' }),
-    restoreSession: async () => void restored++,
+    signedInAs: options.signedInAs ?? (() => ({ clientId: 'clinic-a', profile: 'Practitioner/d1' })),
+    restoreSession: async () => {
+      restored++;
+      options.restore?.();
+    },
     events: () => events,
     snackBar: (text) => void snacks.push(text),
     log: (event) => void log.push(event),
@@ -126,6 +140,16 @@ describe('PushService in the foreground', () => {
     await s.push({ type: 'clinic-ready', ...SESSION });
     expect(PushService.clinicListChanged.value).toBe(before + 1);
   });
+
+  test('at the account level clinic ready for the account profile adds one to the counter', async () => {
+    const account = new AuthTokens({ ...TOKEN_FIELDS, profileType: 'Patient', profileId: 'account-k', clientId: 'platform' });
+    const s = setup({ signedInAs: () => signedInAsOf('platform', account) });
+    await s.service.start();
+    const before = PushService.clinicListChanged.value;
+    await s.push({ type: 'clinic-ready', c: 'platform', p: 'Patient/account-k' });
+    await s.push({ type: 'clinic-ready', c: 'platform', p: 'Practitioner/account-k' });
+    expect(PushService.clinicListChanged.value).toBe(before + 1);
+  });
 });
 
 describe('PushService taps', () => {
@@ -157,6 +181,28 @@ describe('PushService taps', () => {
     expect(s.did).toEqual(['tab:messages', 'newest-chat', 'visit:a9']);
     s.service.dashboardReady({});
     expect(s.did).toHaveLength(3);
+  });
+
+  test('a tap kept under one session is dropped when another session reaches the dashboard', async () => {
+    let session: SignedInAs | undefined = { clientId: 'clinic-a', profile: 'Practitioner/d1' };
+    const s = setup({ dashboard: false, signedInAs: () => session });
+    await s.service.start();
+    await s.tap('visit:a9');
+    await s.tap('chat');
+    session = { clientId: 'clinic-b', profile: 'Practitioner/d1' };
+    s.showDashboard();
+    s.service.dashboardReady({});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.did).toEqual([]);
+  });
+
+  test('a tap that launched the app before the session was read is kept under the restored session', async () => {
+    let session: SignedInAs | undefined;
+    const s = setup({ dashboard: false, launchTap: 'visit:a3', signedInAs: () => session, restore: () => (session = { clientId: 'clinic-a', profile: 'Practitioner/d1' }) });
+    await s.service.start();
+    s.showDashboard();
+    s.service.dashboardReady({});
+    expect([s.did, s.restored()]).toEqual([['visit:a3'], 1]);
   });
 
   test('the tap that opened the app is handled at start', async () => {
@@ -201,6 +247,21 @@ describe('PushService start, sign-in and sign-out', () => {
     s.showDashboard();
     s.service.dashboardReady({});
     expect(s.did).toEqual([]);
+  });
+
+  test('while the sign-out runs a reminder of the old session shows nothing, nor does a tap act, until the next sign-in', async () => {
+    let unregistered: () => void = () => undefined;
+    const s = setup({ unregister: () => new Promise<void>((resolve) => (unregistered = resolve)) });
+    await s.service.start();
+    const signingOut = s.service.beforeSignOut();
+    await s.push({ t: 'wake', k: 'reminder', r: 'm10d', v: 'a1', ...SESSION });
+    await s.tap('visit:a1');
+    unregistered();
+    await signingOut;
+    expect([s.notifier.count, s.snacks, s.heard, s.did]).toEqual([0, [], [], []]);
+    await s.service.onSignedIn();
+    await s.tap('visit:a1');
+    expect(s.did).toEqual(['visit:a1']);
   });
 
   test('a return to the foreground restores the session and adds one to the counter', async () => {

@@ -8,7 +8,7 @@ import { AppFramework } from '../../framework/app_framework';
 import type { EventHub } from '../../framework/event_hub';
 import { CustomUi } from '../../common/custom_ui';
 import { Kestrova } from '../kestrova/kestrova';
-import { namesSession, type SignedInAs } from './push_addressee';
+import { namesSession, sameSession, type SignedInAs, signedInAsOf } from './push_addressee';
 import { pushLinks, type TabHome } from './push_links';
 import { PushRegistration } from './push_registration';
 import { reminderNotification, reminderText } from './push_notifications';
@@ -67,9 +67,7 @@ function sessionRegistration(source: PushSource, log: (event: string) => void): 
 
 function sessionSignedInAs(): SignedInAs | undefined {
   const session = Kestrova.instance.session;
-  const tokens = session.tokens;
-  if (tokens === undefined || tokens.profileType !== 'Practitioner') return undefined;
-  return { clientId: session.config.clientId, practitionerId: tokens.profileId };
+  return signedInAsOf(session.config.clientId, session.tokens);
 }
 
 /**
@@ -96,6 +94,10 @@ export class PushService implements AppLifecycleObserver {
   pendingTab?: DoctorTabName;
   pendingVisit?: string;
   pendingOpenChat = false;
+  /** The session a kept tap belongs to; another session's dashboard never replays it. */
+  private pendingFor?: SignedInAs;
+  /** From the start of a sign-out to the next sign-in, nothing of the old session is acted on. */
+  private signingOut = false;
   private _registration?: PushRegistration;
   private _source?: Promise<PushSource>;
   private _lifecycleState?: AppLifecycleState;
@@ -140,8 +142,9 @@ export class PushService implements AppLifecycleObserver {
     return (this._registration ??= (this.options.registration ?? ((s) => sessionRegistration(s, this.log)))(source));
   }
 
-  /** Registers the token for the doctor who just entered a clinic; never throws. */
+  /** Registers the token for who just signed in (the account, or a doctor entering a clinic); never throws. */
   async onSignedIn(): Promise<void> {
+    this.signingOut = false;
     try {
       const source = await this._openSource();
       await this.registration(source).registerIfSignedIn();
@@ -155,9 +158,11 @@ export class PushService implements AppLifecycleObserver {
    * taps kept for the dashboard), so none of them reaches whoever signs in next; completes in every case.
    */
   async beforeSignOut(): Promise<void> {
+    this.signingOut = true;
     this.pendingTab = undefined;
     this.pendingVisit = undefined;
     this.pendingOpenChat = false;
+    this.pendingFor = undefined;
     try {
       await (this.options.notifier ?? pageNotifier()).clearAll();
     } catch {
@@ -171,6 +176,15 @@ export class PushService implements AppLifecycleObserver {
     }
   }
 
+  /** Closes what was shown while the sign-out ran (its unregistration can take seconds); never throws. */
+  async afterSignOut(): Promise<void> {
+    try {
+      await (this.options.notifier ?? pageNotifier()).clearAll();
+    } catch {
+      // Without a service worker nothing was shown.
+    }
+  }
+
   /** The dashboard is shown; a tab or visit kept from a notification tap is replayed here. */
   static dashboardReady(controller: object): void {
     PushService.instance.dashboardReady(controller);
@@ -179,8 +193,15 @@ export class PushService implements AppLifecycleObserver {
   dashboardReady(controller: object): void {
     const tab = this.pendingTab;
     const openChat = this.pendingOpenChat;
+    const keptFor = this.pendingFor;
     this.pendingTab = undefined;
     this.pendingOpenChat = false;
+    this.pendingFor = undefined;
+    if (!sameSession(keptFor, this._signedInAs())) {
+      // Kept under another session (or none): its visit or chat is not this doctor's.
+      this.pendingVisit = undefined;
+      return;
+    }
     if (tab !== undefined) {
       pushLinks.selectTab(controller, tab);
       if (openChat) this._openNewestUnreadChat();
@@ -196,6 +217,7 @@ export class PushService implements AppLifecycleObserver {
     const home = pushLinks.dashboard();
     if (home === undefined) {
       this.pendingVisit = appointmentId;
+      this.pendingFor = this._signedInAs();
       return;
     }
     this._toFirstRoute();
@@ -217,8 +239,8 @@ export class PushService implements AppLifecycleObserver {
   /** One data message that reached the page in the foreground. */
   async handleForeground(data: PushData): Promise<void> {
     const action = await new WakeHandler().decide(data, true);
-    if (action.type !== WakeActionType.refresh || action.kind === undefined) return;
-    if (!namesSession(data, (this.options.signedInAs ?? sessionSignedInAs)())) {
+    if (action.type !== WakeActionType.refresh || action.kind === undefined || this.signingOut) return;
+    if (!namesSession(data, this._signedInAs())) {
       this.log('wake_foreground_other_session');
       return;
     }
@@ -260,6 +282,16 @@ export class PushService implements AppLifecycleObserver {
 
   /** A tap on one of the app's notifications, by its payload. */
   private async _tap(payload: string): Promise<void> {
+    if (this.signingOut) return;
+    if (this._signedInAs() === undefined) {
+      // A tap that launched the app comes before the session's first use: a kept tap needs its session.
+      try {
+        await (this.options.restoreSession ?? (() => Kestrova.instance.session.restore()))();
+      } catch {
+        // Kept without a session, the tap is dropped at the dashboard.
+      }
+      if (this.signingOut) return;
+    }
     if (payload === 'chat') this._goToTab('messages', true);
     else if (payload.startsWith('visit:')) this.openVisit(payload.slice('visit:'.length));
     else if (payload === 'visit') this._goToTab('calendar', false);
@@ -267,11 +299,16 @@ export class PushService implements AppLifecycleObserver {
     else if (payload.startsWith('reminder:')) this.openVisit(payload.slice('reminder:'.length));
   }
 
+  private _signedInAs(): SignedInAs | undefined {
+    return (this.options.signedInAs ?? sessionSignedInAs)();
+  }
+
   private _goToTab(tab: DoctorTabName, openChat: boolean): void {
     const home: TabHome | undefined = pushLinks.dashboard();
     if (home === undefined) {
       this.pendingTab = tab;
       this.pendingOpenChat = openChat;
+      this.pendingFor = this._signedInAs();
       return;
     }
     this._toFirstRoute();
