@@ -15,12 +15,18 @@ export interface LazyRouteShape<A extends unknown[]> {
   kind?: RouteKind;
 }
 
-type Built = { view: ReactNode } | { failed: true };
+/** @internal What a stand-in shows once its module is in, or why it cannot. */
+export type Built = { view: ReactNode } | { failed: true };
 
 // One build per stand-in: the view mounts twice under StrictMode and again after a restart.
 const builds = new WeakMap<AppRoute<unknown>, Promise<Built>>();
 
-function buildOnce(host: AppRoute<unknown>, open: () => Promise<AppRoute>): Promise<Built> {
+/**
+ * @internal Loads the screen's route and runs its factory for `host`, once per host; `again`
+ * drops a failed try first.
+ */
+export function buildOnce(host: AppRoute<unknown>, open: () => Promise<AppRoute>, again = false): Promise<Built> {
+  if (again) builds.delete(host);
   let built = builds.get(host);
   if (built === undefined) {
     built = open().then(
@@ -55,6 +61,15 @@ function LazyScreen({ host, open }: { host: AppRoute<unknown>; open: () => Promi
       mounted = false;
     };
   }, [host, open]);
+  const retry = (): void => {
+    setBuilt(undefined);
+    void buildOnce(host, open, true).then(setBuilt);
+  };
+  return lazyView(built, retry);
+}
+
+/** @internal The stand-in's view: a loader, the screen, or the no-connection page with a retry. */
+export function lazyView(built: Built | undefined, retry: () => void): ReactNode {
   if (built === undefined) {
     return (
       <div className="k-page-center" data-testid="loader" aria-label="Loading">
@@ -64,13 +79,7 @@ function LazyScreen({ host, open }: { host: AppRoute<unknown>; open: () => Promi
   }
   if ('failed' in built) {
     return (
-      <NoConnectionView
-        onRetry={() => {
-          builds.delete(host);
-          setBuilt(undefined);
-          void buildOnce(host, open).then(setBuilt);
-        }}
-      />
+      <NoConnectionView onRetry={retry} />
     );
   }
   return built.view;
