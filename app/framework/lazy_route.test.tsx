@@ -17,12 +17,12 @@ afterEach(() => {
 /** A screen module that arrives when `arrive` is called, or fails with `fail`. */
 function screenModule() {
   const built: AppRoute<unknown>[] = [];
-  const screenRoute = (id: string): AppRoute<string> =>
-    new AppRoute<string>({
+  const screenRoute = (id: string): AppRoute =>
+    new AppRoute({
       name: 'ScreenOf',
       args: id,
       factory: (route) => {
-        built.push(route as AppRoute<unknown>);
+        built.push(route);
         AppFramework.instance.controllers.put(ScreenController, () => new ScreenController());
         return `screen ${id}`;
       },
@@ -107,7 +107,7 @@ describe('a lazy opening', () => {
     const told: string[] = [];
     const offline = () => void told.push('offline');
     expect(await lazyOpen(async () => (n: number) => n * 2, offline)(21)).toBe(42);
-    expect(await lazyOpen(() => Promise.reject(new TypeError('offline')), offline)()).toBeUndefined();
+    expect(await lazyOpen<[], number>(() => Promise.reject(new TypeError('offline')), offline)()).toBeUndefined();
     expect(told).toEqual(['offline']);
   });
 });
