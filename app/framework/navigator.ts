@@ -96,6 +96,14 @@ export class AppRoute<R = unknown> {
     }
   }
 
+  /**
+   * @internal Runs this route's factory for `host`, the route on the stack that stands in for it
+   * while this route's module loads (lazy_route.tsx); `host` owns what the factory registers.
+   */
+  buildFor(host: AppRoute<R>, controllers: ControllerRegistry): ReactNode {
+    return controllers.runOwnedBy(host, () => this.factory(host));
+  }
+
   /** @internal */
   finish(value: R | undefined): void {
     this.settle(value);

@@ -10,6 +10,8 @@ const LINE_WIDTH = 90;
 const LINES_PER_PAGE = 50;
 const HEADING = 'Prescription';
 const FOOTER = 'Generated digitally via Kestrova';
+// Anything but what the font shows as it stands: tabs, the string's own delimiters, the rest.
+const NEEDS_CLEANING = /[^\x20-\x27\x2a-\x5b\x5d-\x7e\xa0-\xff]/;
 const LEADING_SPACE = /^[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/;
 
 export const SimplePdf = {
@@ -89,6 +91,8 @@ export const SimplePdf = {
 
   /** The text with every character the font cannot show replaced by "?", escaped for a PDF string. */
   _clean(text: string): string {
+    // Most lines need nothing: one test spares them the three passes.
+    if (!NEEDS_CLEANING.test(text)) return text;
     // A surrogate pair is one character and becomes one "?"; a lone surrogate is one too.
     return text
       .replace(/\t/g, '    ')

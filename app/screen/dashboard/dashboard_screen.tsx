@@ -8,15 +8,19 @@ import { AppRoute } from '../../framework/navigator';
 import { useBackInterceptor } from '../../framework/route_context';
 import { MyCalendarScreen, MyCalendarSearchAction } from '../my_calendar/my_calendar_screen';
 import { DoctorMenuDrawer } from '../../common/doctor_menu_drawer';
-import { NotificationScreen } from '../notification_screen/notification_screen';
-import { RequestScreen } from '../requests/request_screen';
 import { DashboardScreenController, DoctorTab, labelFont } from './dashboard_screen_controller';
 import { RequestsBadgeController } from './requests_badge_controller';
 import { TodaySummaryController } from './today_summary_controller';
 import './dashboard.css';
 
-// The chats load in a chunk of their own, so the first screen's chunk stays small.
+// The tabs after the calendar load in chunks of their own, so the first screen's chunk stays small.
 const MessageScreen = lazy(() => import('../message_screen/message_screen').then((m) => ({ default: m.MessageScreen })));
+const RequestScreen = lazy(() => import('../requests/request_screen').then((m) => ({ default: m.RequestScreen })));
+const NotificationScreen = lazy(() => import('../notification_screen/notification_screen').then((m) => ({ default: m.NotificationScreen })));
+
+function later(page: ReactNode): ReactNode {
+  return <Suspense fallback={<span className="k-spinner" />}>{page}</Suspense>;
+}
 
 const ICONS: Record<DoctorTab['name'], IconName> = { calendar: 'calendar', requests: 'inbox', messages: 'chat', notifications: 'bell' };
 
@@ -25,15 +29,11 @@ function pageOf(tab: DoctorTab): ReactNode {
     case DoctorTab.calendar:
       return <MyCalendarScreen />;
     case DoctorTab.requests:
-      return <RequestScreen />;
+      return later(<RequestScreen />);
     case DoctorTab.messages:
-      return (
-        <Suspense fallback={<span className="k-spinner" />}>
-          <MessageScreen />
-        </Suspense>
-      );
+      return later(<MessageScreen />);
     default:
-      return <NotificationScreen />;
+      return later(<NotificationScreen />);
   }
 }
 

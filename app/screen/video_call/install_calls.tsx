@@ -1,4 +1,4 @@
-import { CallEndMarker, LinkWatch, type VideoPass } from '@core/video';
+import { CallEndMarker, LinkWatch } from '@core/video';
 import { debugLog } from '@core/support';
 import { CommonFun } from '../../common/common_fun';
 import { ConfirmationDialog } from '../../common/confirmation_dialog';
@@ -20,9 +20,7 @@ import { CallTerminatedDialog } from './call_terminated_dialog';
 import { OutgoingCallDialog } from './outgoing_call_dialog';
 import { askCallPermissions } from './permission_dialog';
 import { waitForReturn } from './settings_return';
-import { createVideoCallRoute } from './video_call_screen';
-import { VideoCallScreenController, type VideoCallHooks } from './video_call_screen_controller';
-import type { AppointmentChat } from './video_call_records';
+import type { VideoCallHooks } from './video_call_screen_controller';
 
 const SETTINGS_WAIT_MS = 300_000;
 
@@ -51,7 +49,7 @@ function exitToFirst(): void {
   for (const route of stack.slice(1).reverse()) navigator.removeRoute(route);
 }
 
-function callHooks(): VideoCallHooks {
+export function callHooks(): VideoCallHooks {
   const kestrova = Kestrova.instance;
   return {
     createRoom: (url) => createMediaRoom(url),
@@ -85,11 +83,6 @@ function callHooks(): VideoCallHooks {
     probe: (url) => LinkWatch.tcpProbe(url),
     log: debugLog,
   };
-}
-
-/** The video call screen of an accepted call. */
-export function videoCallRoute(chat: AppointmentChat, pass: VideoPass): AppRoute {
-  return createVideoCallRoute(chat, pass, (c, p) => new VideoCallScreenController(c, p, callHooks()));
 }
 
 function ringingHooks(): CallSignalingHooks {
