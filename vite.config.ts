@@ -50,6 +50,34 @@ function webAppManifest(): Plugin {
 
 const VENDOR_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite|use-sync-external-store)[\\/]/;
 
+const APP_PAGE = here('./index.html');
+const SERVICE_WORKER = here('./app/sw.ts');
+
+/** Every module an entry loads through static imports, the entry included. */
+function staticallyLoaded(entry: string, ctx: Rolldown.ChunkingContext): Set<string> {
+  const loaded = new Set<string>();
+  const next = [entry];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (loaded.has(id)) continue;
+    loaded.add(id);
+    next.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return loaded;
+}
+
+/**
+ * Names the chunks of what the app page loads at start: `shared` for the modules the service
+ * worker loads too (so the worker never imports the view code), else the page's own; null leaves
+ * a module to the other groups and the automatic chunks.
+ */
+function firstScreenChunk(name: string, shared: boolean): Rolldown.CodeSplittingNameFunction {
+  let sets: { page: Set<string>; worker: Set<string> } | undefined;
+  return (id, ctx) => {
+    sets ??= { page: staticallyLoaded(APP_PAGE, ctx), worker: staticallyLoaded(SERVICE_WORKER, ctx) };
+    return sets.page.has(id) && sets.worker.has(id) === shared ? name : null;
+  };
+}
+
 const PRECACHE_PLACEHOLDER = '__KESTROVA_PRECACHE__';
 
 /**
@@ -158,7 +186,17 @@ export default defineConfig(({ mode }) => ({
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
         // The view libraries change far less often than the app: their own chunk keeps the first
         // screen's chunks small and stays cached across app releases.
-        codeSplitting: { groups: [{ name: 'vendor', test: VENDOR_MODULES }] },
+        // The rest of what the first screen loads goes in one chunk (a few when the service worker
+        // shares modules with it), not dozens: at a phone's latency every file costs a round trip.
+        // The lazy screens keep their own code in their own chunks.
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: VENDOR_MODULES },
+            // First, so that the page's group, which takes in its modules' imports, leaves these out.
+            { name: firstScreenChunk('first_shared', true), tags: ['$initial'] },
+            { name: firstScreenChunk('first', false), tags: ['$initial'] },
+          ],
+        },
       },
     },
   },
