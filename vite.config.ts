@@ -50,6 +50,53 @@ function webAppManifest(): Plugin {
 
 const VENDOR_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite|use-sync-external-store)[\\/]/;
 
+const APP_PAGE = here('./index.html');
+const SERVICE_WORKER = here('./app/sw.ts');
+
+/** Every module an entry loads through static imports, the entry included. */
+function staticallyLoaded(entry: string, ctx: Rolldown.ChunkingContext): Set<string> {
+  const loaded = new Set<string>();
+  const next = [entry];
+  for (let id = next.pop(); id !== undefined; id = next.pop()) {
+    if (loaded.has(id)) continue;
+    loaded.add(id);
+    next.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return loaded;
+}
+
+/**
+ * Names the chunks of what the app page loads at start: `shared` for the modules the service
+ * worker loads too (so the worker never imports the view code), else the page's own. Null leaves
+ * a module to the other groups and the automatic chunks.
+ */
+function firstScreenChunk(name: string, shared: boolean): Rolldown.CodeSplittingNameFunction {
+  let sets: { page: Set<string>; worker: Set<string> } | undefined;
+  return (id, ctx) => {
+    sets ??= { page: staticallyLoaded(APP_PAGE, ctx), worker: staticallyLoaded(SERVICE_WORKER, ctx) };
+    return sets.page.has(id) && sets.worker.has(id) === shared ? name : null;
+  };
+}
+
+/**
+ * The chunks of a build: the view libraries on their own, since they change far less often than
+ * the app and stay cached across releases; the rest of what the first screen loads in one chunk
+ * and what it shares with the service worker in another, not dozens, since at a phone's latency
+ * every file costs a round trip. The lazy screens keep their own code in their own chunks. With
+ * the test pages (development builds) the page's chunk, which is its entry, would be loaded by
+ * the test pages too, so they keep the automatic chunks.
+ */
+function chunkGroups(mode: string): Rolldown.CodeSplittingGroup[] {
+  const vendor = { name: 'vendor', test: VENDOR_MODULES };
+  if (Object.keys(pages(mode)).length > 2) return [vendor];
+  return [
+    vendor,
+    // Before the page's group, which takes in its modules' imports.
+    { name: firstScreenChunk('first_shared', true), tags: ['$initial'] },
+    { name: firstScreenChunk('first', false), tags: ['$initial'] },
+  ];
+}
+
 const PRECACHE_PLACEHOLDER = '__KESTROVA_PRECACHE__';
 
 /**
@@ -156,9 +203,7 @@ export default defineConfig(({ mode }) => ({
       output: {
         // The service worker keeps one fixed address at the root, so its scope is the whole app.
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-        // The view libraries change far less often than the app: their own chunk keeps the first
-        // screen's chunks small and stays cached across app releases.
-        codeSplitting: { groups: [{ name: 'vendor', test: VENDOR_MODULES }] },
+        codeSplitting: { groups: chunkGroups(mode) },
       },
     },
   },

@@ -58,6 +58,15 @@ describe('the production build', () => {
     expect(chunks.filter((name) => name.startsWith('vendor-'))).toHaveLength(1);
   });
 
+  test('starts the app page with a handful of scripts, the screens opened later in chunks of their own', () => {
+    const build = builds['production']!;
+    const first = [...build.read('/index.html').matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    // At a phone's latency each file of the first screen costs a round trip.
+    expect(first.length).toBeLessThanOrEqual(5);
+    expect(first.filter((script) => /_screen-/.test(script))).toEqual([]);
+    expect(build.files.filter((file) => /\/assets\/my_profile_screen-[\w-]+\.js$/.test(file))).toHaveLength(1);
+  });
+
   test('loads Firebase messaging only when push starts: not in the first screen, not in the service worker', () => {
     const build = builds['production']!;
     const FIREBASE = 'FirebaseError';
