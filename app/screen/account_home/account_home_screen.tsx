@@ -82,10 +82,10 @@ const InviteCard = observer(function InviteCard({ c, invite }: { c: AccountHomeC
         {invite.clinicName} invited you as {roleLabel(invite.role)}
       </p>
       <div className="k-home__buttons">
-        <button type="button" className="k-filled-button k-home__filled" disabled={c.replying} data-testid={`accept-${id}`} onClick={whileActive(() => c._onAccept(invite))}>
+        <button type="button" className="k-filled-button k-action-filled" disabled={c.replying} data-testid={`accept-${id}`} onClick={whileActive(() => c._onAccept(invite))}>
           Accept
         </button>
-        <button type="button" className="k-home__outlined" disabled={c.replying} data-testid={`decline-${id}`} onClick={whileActive(() => run(() => c._reply(invite, false)))}>
+        <button type="button" className="k-action-outlined" disabled={c.replying} data-testid={`decline-${id}`} onClick={whileActive(() => run(() => c._reply(invite, false)))}>
           Decline
         </button>
       </div>
@@ -99,7 +99,7 @@ const InviteCard = observer(function InviteCard({ c, invite }: { c: AccountHomeC
             onCouncilChanged={(council) => c.chooseCouncil(council)}
             error={c.councilError}
           />
-          <button type="button" className="k-filled-button k-home__filled" disabled={c.replying} data-testid={`send-accept-${id}`} onClick={whileActive(() => run(() => c._sendDoctorAccept(invite)))}>
+          <button type="button" className="k-filled-button k-action-filled" disabled={c.replying} data-testid={`send-accept-${id}`} onClick={whileActive(() => run(() => c._sendDoctorAccept(invite)))}>
             Accept invite
           </button>
         </div>
@@ -217,7 +217,7 @@ export const AccountHomeScreen = observer(function AccountHomeScreen({ c }: { c:
           </p>
         )}
         {c.notice !== undefined && hasSeat && (
-          <button type="button" className="k-filled-button k-home__filled k-home__wide" disabled={c.openingAgain} data-testid="account-try-again" onClick={whileActive(() => run(() => c._tryOpenAgain()))}>
+          <button type="button" className="k-filled-button k-action-filled k-home__wide" disabled={c.openingAgain} data-testid="account-try-again" onClick={whileActive(() => run(() => c._tryOpenAgain()))}>
             {c.openingAgain ? <span className="k-spinner k-home__small-spinner" /> : <span dir="auto">Try again</span>}
           </button>
         )}

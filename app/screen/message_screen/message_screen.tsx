@@ -34,7 +34,7 @@ export const MessageScreen = observer(function MessageScreen(): ReactNode {
   let body: ReactNode;
   if (c === undefined || c.loading) {
     body = (
-      <div className="k-msg--center" data-testid="messages_loading">
+      <div className="k-tab-list--center" data-testid="messages_loading">
         <span className="k-spinner" />
       </div>
     );
@@ -54,7 +54,7 @@ export const MessageScreen = observer(function MessageScreen(): ReactNode {
     );
   }
   return (
-    <div className="k-msg" data-testid="messages_page">
+    <div className="k-tab-list" data-testid="messages_page">
       {body}
     </div>
   );

@@ -50,7 +50,7 @@ export const NotificationScreen = observer(function NotificationScreen(): ReactN
   let body: ReactNode;
   if (c === undefined || c.loading) {
     body = (
-      <div className="k-notices--center" data-testid="notifications_loading">
+      <div className="k-tab-list--center" data-testid="notifications_loading">
         <span className="k-spinner" />
       </div>
     );
@@ -70,7 +70,7 @@ export const NotificationScreen = observer(function NotificationScreen(): ReactN
     );
   }
   return (
-    <div className="k-notices" ref={box} data-testid="notifications_page" onScroll={onScroll} {...pulling.handlers}>
+    <div className="k-tab-list" ref={box} data-testid="notifications_page" onScroll={onScroll} {...pulling.handlers}>
       <PullIndicator state={pulling} className="k-notices__pull">
         <span className="k-spinner" />
       </PullIndicator>

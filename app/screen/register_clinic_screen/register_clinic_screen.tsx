@@ -133,7 +133,7 @@ function NameDialog({ name }: { name: string }): ReactNode {
         <button type="button" className="k-link-button" disabled={saving} onClick={whileActive(() => AppFramework.instance.navigator.pop())}>
           Cancel
         </button>
-        <button type="button" className="k-filled-button k-reg__filled" disabled={saving} data-testid="name-save" onClick={whileActive(() => void save())}>
+        <button type="button" className="k-filled-button k-action-filled" disabled={saving} data-testid="name-save" onClick={whileActive(() => void save())}>
           Save
         </button>
       </div>
@@ -195,7 +195,7 @@ const DonePage = observer(function DonePage({ c }: { c: RegisterClinicController
       <p dir="auto" data-testid="support">
         Write to {buildSettings().SUPPORT_EMAIL} with your reference {reference}.
       </p>
-      <button type="button" className="k-filled-button k-reg__filled" data-testid="done" onClick={() => c.close()}>
+      <button type="button" className="k-filled-button k-action-filled" data-testid="done" onClick={() => c.close()}>
         Done
       </button>
     </div>
@@ -248,7 +248,7 @@ export const RegisterClinicScreen = observer(function RegisterClinicScreen({ c }
               <p dir="auto" data-testid="reg-load-error">
                 {c.loadError}
               </p>
-              <button type="button" className="k-reg__outlined" data-testid="reg-load-retry" onClick={() => void c._load()}>
+              <button type="button" className="k-action-outlined" data-testid="reg-load-retry" onClick={() => void c._load()}>
                 Try again
               </button>
             </>

@@ -204,11 +204,11 @@ const PhotoStep = observer(function PhotoStep({ c, photoBox, onTake, onChoose, o
         ))}
       </div>
       <div ref={photoBox} tabIndex={-1} className={`k-reg__photo-box${c.photoMissing ? ' k-reg__photo-box--missing' : ''}`} data-testid="photo-box">
-        <button type="button" className="k-filled-button k-reg__filled" disabled={c.busy} data-testid="take-photo" onClick={onTake}>
+        <button type="button" className="k-filled-button k-action-filled" disabled={c.busy} data-testid="take-photo" onClick={onTake}>
           <Icon name="camera" size={20} />
           <span dir="auto">Take photo</span>
         </button>
-        <button type="button" className="k-reg__outlined" disabled={c.busy} data-testid="choose-photo" onClick={onChoose}>
+        <button type="button" className="k-action-outlined" disabled={c.busy} data-testid="choose-photo" onClick={onChoose}>
           <Icon name="photoLibrary" size={20} />
           <span dir="auto">Choose photo</span>
         </button>
@@ -218,7 +218,7 @@ const PhotoStep = observer(function PhotoStep({ c, photoBox, onTake, onChoose, o
           <p dir="auto" data-testid="camera-denied">
             Kestrova needs the camera to photograph your ID.
           </p>
-          <button type="button" className="k-reg__outlined" data-testid="open-app-settings" onClick={onSettings}>
+          <button type="button" className="k-action-outlined" data-testid="open-app-settings" onClick={onSettings}>
             Open settings
           </button>
           <p className="k-reg__help" dir="auto">
