@@ -20,7 +20,6 @@ import { joinLine, noInvitesText, refusedText } from './account_home_texts';
 import { seatRetry } from './seat_retry';
 import './account_home.css';
 
-export { inviteListShowsSettingUp } from './account_home_controller';
 
 export const ACCOUNT_POLL_MS = 15_000;
 const PULL_TRIGGER_PX = 64;

@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { DoctorHoursException, HoursWindow, WEEKDAY_KEYS, type DoctorHours, type SetHoursResult } from '@core/scheduling';
-import { UNREACHABLE_TEXT } from '@core/support';
+import { HoursWindow, WEEKDAY_KEYS, type DoctorHours, type SetHoursResult } from '@core/scheduling';
 import type { WallTime } from '@core/time';
 import { CustomUi } from '../../common/custom_ui';
 import type { IconName } from '../../common/icons';
@@ -9,7 +8,7 @@ import { DoctorHoursApp } from '../../service/doctor_day/doctor_hours_app';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import type { ConfirmAsk } from '../../common/ask_confirmation';
 import type { AddSlotArgs, AddSlotResult } from './add_slot_types';
-import { ALL_DAY, clinicTimeNote, dayLabel, dayOrder, label, range, rangeOf } from './hours_texts';
+import { ALL_DAY, clinicTimeNote, dayLabel, dayOrder, hoursFailureText, range, rangeOf } from './hours_texts';
 
 export interface HoursRepo {
   load(): Promise<DoctorHours>;
@@ -45,10 +44,6 @@ export function savedText(outsideHours: number): string {
 }
 
 export const STILL_SAVING = 'Still saving your hours. Please try again in a moment.';
-
-function failureText(error: unknown): string {
-  return error instanceof DoctorHoursException ? error.message : UNREACHABLE_TEXT;
-}
 
 /** The weekly hours: the shown week is always what the server last answered. */
 export class AppointmentSlotsScreenController {
@@ -113,7 +108,7 @@ export class AppointmentSlotsScreenController {
       const hours = await this.deps.repo().load();
       if (generation === this.generation) this._apply(hours);
     } catch (error) {
-      if (generation === this.generation) this.set(() => (this.loadError = failureText(error)));
+      if (generation === this.generation) this.set(() => (this.loadError = hoursFailureText(error)));
     } finally {
       if (generation === this.generation) this.set(() => (this.loading = false));
     }
@@ -153,7 +148,7 @@ export class AppointmentSlotsScreenController {
       return true;
     } catch (error) {
       this.deps.dismissLoader();
-      this.deps.snackBar('clock', failureText(error), { positive: false, seconds: 3 });
+      this.deps.snackBar('clock', hoursFailureText(error), { positive: false, seconds: 3 });
       return false;
     } finally {
       this.set(() => (this.saving = false));
@@ -208,7 +203,6 @@ export class AppointmentSlotsScreenController {
     await this._save(copy);
   }
 
-  static label = label;
 
   private set(change: () => void): void {
     change();

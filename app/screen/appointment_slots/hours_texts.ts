@@ -1,17 +1,14 @@
 import { addWallDays, ClinicTimeConverter, formatWall, wallFields, type WallTime } from '@core/time';
-import { HoursWindow } from '@core/scheduling';
+import { ClinicOpenStatus, DoctorHoursException, HoursWindow } from '@core/scheduling';
+import { UNREACHABLE_TEXT } from '@core/support';
 
 // The texts of the weekly hours: times on the 12-hour clock, the clinic's zone, and the day labels,
 // all on the clinic's wall clock and in English whatever the app language.
 
 /** "9:05 AM" of an "HH:MM" text; both midnights read "12:00 AM". */
 export function label(time: string): string {
-  if (time === '00:00' || time === '24:00') return '12:00 AM';
   const minute = HoursWindow.tryMinutes(time);
-  if (minute === undefined) return time;
-  const hour = Math.floor(minute / 60);
-  const twelve = hour % 12 === 0 ? 12 : hour % 12;
-  return `${twelve}:${String(minute % 60).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+  return minute === undefined ? time : ClinicOpenStatus.clock12(minute);
 }
 
 export function isAllDay(w: HoursWindow): boolean {
@@ -46,4 +43,9 @@ export function dayLabel(dayIndex: number, now: WallTime): string {
   if (ahead === 0) return 'Today';
   if (ahead === 1) return 'Tomorrow';
   return formatWall(addWallDays(now, ahead), 'EEE, d MMM', 'en');
+}
+
+/** What a failed hours or leave call tells the doctor: the service's sentence, else the connection's. */
+export function hoursFailureText(error: unknown): string {
+  return error instanceof DoctorHoursException ? error.message : UNREACHABLE_TEXT;
 }

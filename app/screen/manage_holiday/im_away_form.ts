@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { LeaveRules, parseDay, type LeaveResult } from '@core/scheduling';
 import { wallDateKey, wallFields, wallTime } from '@core/time';
-import { leaveFailureText } from './manage_holiday_screen_controller';
+import { hoursFailureText } from '../appointment_slots/hours_texts';
 
 export const REASON_MAX = 100;
 
@@ -140,7 +140,7 @@ export class ImAwayForm {
       this.deps.onSaved(result);
       if (this.deps.shown()) this.deps.close();
     } catch (error) {
-      if (this.deps.shown()) this.set(() => (this._error = `${leaveFailureText(error)} Nothing was saved.`));
+      if (this.deps.shown()) this.set(() => (this._error = `${hoursFailureText(error)} Nothing was saved.`));
     } finally {
       if (this.deps.shown()) this.set(() => (this._busy = false));
     }

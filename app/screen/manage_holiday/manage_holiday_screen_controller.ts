@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
-import { DoctorHoursException, type Holiday, type LeaveResult } from '@core/scheduling';
-import { UNREACHABLE_TEXT } from '@core/support';
+import { type Holiday, type LeaveResult } from '@core/scheduling';
 import type { ConfirmAsk } from '../../common/ask_confirmation';
 import { CustomUi } from '../../common/custom_ui';
 import type { IconName } from '../../common/icons';
 import { AppFramework } from '../../framework/app_framework';
 import { DoctorHoursApp } from '../../service/doctor_day/doctor_hours_app';
 import { Kestrova } from '../../service/kestrova/kestrova';
+import { hoursFailureText } from '../appointment_slots/hours_texts';
 import { leaveLabel } from './leave_label';
 
 export const BACK_TEXT = 'You are back. Patients can book you on those days again, and the visits that were not confirmed are confirmed again.';
@@ -29,9 +29,6 @@ export interface ManageHolidayDeps {
   refreshCalendar: () => void;
 }
 
-export function leaveFailureText(error: unknown): string {
-  return error instanceof DoctorHoursException ? error.message : UNREACHABLE_TEXT;
-}
 
 /** The leave blocks that have not ended; every change is on the server before it is listed. */
 export class ManageHolidayScreenController {
@@ -65,7 +62,7 @@ export class ManageHolidayScreenController {
       const leaves = await this.deps.repo().holidays(this.deps.zone());
       this.set(() => (this.leaves = leaves));
     } catch (error) {
-      this.set(() => (this.error = leaveFailureText(error)));
+      this.set(() => (this.error = hoursFailureText(error)));
     } finally {
       this.set(() => (this.loading = false));
     }
@@ -79,7 +76,6 @@ export class ManageHolidayScreenController {
     return leaveLabel(holiday, this.deps.zone());
   }
 
-  static leaveLabel = leaveLabel;
 
   async onHolidayDeleteTap(holiday: Holiday): Promise<void> {
     const confirmed = await this.deps.confirm({
@@ -101,7 +97,7 @@ export class ManageHolidayScreenController {
       this.deps.refreshCalendar();
     } catch (error) {
       this.deps.dismissLoader();
-      this.deps.snackBar('calendarX', leaveFailureText(error), false);
+      this.deps.snackBar('calendarX', hoursFailureText(error), false);
     }
   }
 

@@ -21,7 +21,6 @@ import { type ProblemBox, RegisterClinicController } from './register_clinic_con
 import { mobileText, StepBody } from './register_clinic_steps';
 import './register_clinic.css';
 
-export { ownerNameFromMe } from './owner_name';
 
 const TITLE = 'Register my clinic';
 const SNACK_MS = 4000;
