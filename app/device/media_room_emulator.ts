@@ -1,5 +1,6 @@
 import type { CameraFacing, LocalVideoTrack, MediaParticipant, MediaRoom, MediaTrack, RoomDisconnectReason, RoomListener, TrackKind } from './media_room';
 import { mediaCensus } from './media_room_census';
+import { base64Decode, base64Encode } from '@core/support';
 
 // The emulator's media room: a WebSocket to the emulator for who is in the room and for data
 // messages, and one RTCPeerConnection per other participant with media, whose offers, answers and
@@ -68,17 +69,6 @@ class Remote implements MediaParticipant {
   get videoTrack(): MediaTrack | undefined {
     return this.video;
   }
-}
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function unbase64(text: string): Uint8Array {
-  const raw = atob(text);
-  return Uint8Array.from(raw, (c) => c.charCodeAt(0));
 }
 
 function reasonOf(value: unknown): RoomDisconnectReason {
@@ -222,7 +212,7 @@ export class EmulatorMediaRoom implements MediaRoom {
         if (typeof frame['payload'] !== 'string') return;
         let payload: Uint8Array;
         try {
-          payload = unbase64(frame['payload']);
+          payload = base64Decode(frame['payload']);
         } catch {
           return;
         }
@@ -407,7 +397,7 @@ export class EmulatorMediaRoom implements MediaRoom {
 
   async publishData(payload: Uint8Array, topic: string): Promise<void> {
     if (this.socket?.readyState !== WebSocket.OPEN) throw new Error('not connected');
-    this.send({ t: 'data', topic, payload: base64(payload) });
+    this.send({ t: 'data', topic, payload: base64Encode(payload) });
   }
 
   async disconnect(): Promise<void> {

@@ -1,7 +1,7 @@
 import { ClinicRole, type ClinicRoleName, type StaffInviteRow, type StaffMember } from '@core/clinic';
 import { MedplumException } from '@core/medplum';
 import { parseFhirInstant } from '@core/consultation';
-import { ClinicTimeConverter } from '@core/time';
+import { ClinicTimeConverter, formatWall } from '@core/time';
 
 export const LOAD_FAILED = 'Could not load. Please check your connection and try again.';
 
@@ -54,16 +54,9 @@ export function failureText(error: unknown): string {
   return error instanceof MedplumException ? error.message : LOAD_FAILED;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "5 Mar, 12:05 AM IST" in the clinic's wall time; empty for a time that does not parse. */
 export function _when(time: string, zone: string): string {
   const instant = parseFhirInstant(time.trim());
   if (instant === undefined || Number.isNaN(instant.getTime())) return '';
-  const wall = ClinicTimeConverter.toClinicTime(instant, zone);
-  const hour = wall.getUTCHours();
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  const minutes = String(wall.getUTCMinutes()).padStart(2, '0');
-  const half = hour < 12 ? 'AM' : 'PM';
-  return `${wall.getUTCDate()} ${MONTHS[wall.getUTCMonth()]}, ${hour12}:${minutes} ${half} ${ClinicTimeConverter.zoneLabel(zone)}`;
+  return `${formatWall(ClinicTimeConverter.toClinicTime(instant, zone), 'd MMM, h:mm a', 'en_US')} ${ClinicTimeConverter.zoneLabel(zone)}`;
 }
