@@ -21,3 +21,6 @@ export function errorMessage(error: unknown): string {
 
 /** The sentence shown when the clinic's servers could not be reached. */
 export const UNREACHABLE_TEXT = 'Could not reach the clinic. Please check your connection and try again.';
+
+/** The sentence shown when a page's data could not be loaded and the server gave no reason. */
+export const LOAD_FAILED_TEXT = 'Could not load. Please check your connection and try again.';

@@ -1,9 +1,9 @@
 import { ClinicRole, type ClinicRoleName, type StaffInviteRow, type StaffMember } from '@core/clinic';
 import { MedplumException } from '@core/medplum';
+import { LOAD_FAILED_TEXT } from '@core/support';
 import { parseFhirInstant } from '@core/consultation';
 import { ClinicTimeConverter, formatWall } from '@core/time';
 
-export const LOAD_FAILED = 'Could not load. Please check your connection and try again.';
 
 const OWNER_REACH = ['frontDesk', 'doctor', 'pendingDoctor', 'nurse', 'pendingNurse', 'it', 'coOwner', 'pendingCoOwner'];
 
@@ -51,7 +51,7 @@ export function removeAccessQuestion(name: string): string {
 
 /** The sentence a failed load or action shows. */
 export function failureText(error: unknown): string {
-  return error instanceof MedplumException ? error.message : LOAD_FAILED;
+  return error instanceof MedplumException ? error.message : LOAD_FAILED_TEXT;
 }
 
 /** "5 Mar, 12:05 AM IST" in the clinic's wall time; empty for a time that does not parse. */

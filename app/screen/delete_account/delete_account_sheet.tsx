@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LOAD_FAILED_TEXT } from '@core/support';
 import { CustomUi } from '../../common/custom_ui';
 import { Icon } from '../../common/icons';
 import { TextButtonCustom } from '../../common/text_button_custom';
@@ -12,7 +13,6 @@ import './delete_account.css';
 
 export const CLOSURE_QUESTION =
   'Your clinic will close your account. Your visits and prescriptions stay in the clinic record. You can keep using the app until then. Send this request to your clinic?';
-const NO_ANSWER = 'Could not load. Please check your connection and try again.';
 
 export interface DeleteAccountSheetProps {
   onContinue: () => void;
@@ -63,7 +63,7 @@ export async function _sendClosure(send: () => Promise<ApiStatus> = () => ApiSer
   const navigator = AppFramework.instance.navigator;
   if (navigator.top?.kind === 'sheet') navigator.pop();
   const positive = answer?.status === true;
-  CustomUi.snackBar(positive ? 'check' : 'error', answer?.message ?? NO_ANSWER, { keepCase: true, positive, seconds: 6 });
+  CustomUi.snackBar(positive ? 'check' : 'error', answer?.message ?? LOAD_FAILED_TEXT, { keepCase: true, positive, seconds: 6 });
 }
 
 /** Opens the doctor's account closure sheet; resolves when it closes. */

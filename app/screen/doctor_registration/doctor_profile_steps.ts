@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { debugLog } from '@core/support';
+import { debugLog, LOAD_FAILED_TEXT } from '@core/support';
 import { CustomUi } from '../../common/custom_ui';
 import { TextEditingController } from '../../common/text_editing_controller';
 import type { DoctorData } from '../../model/doctor_data';
@@ -54,7 +54,7 @@ async function saveWithLoader(save: () => Promise<Registration>): Promise<Regist
 }
 
 function failed(answer: Registration | undefined): void {
-  CustomUi.snackBar('person', answer?.message ?? 'Could not load. Please check your connection and try again.');
+  CustomUi.snackBar('person', answer?.message ?? LOAD_FAILED_TEXT);
 }
 
 /** Step one: photo, designation, degrees, languages, years and fee. */

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
+import { LOAD_FAILED_TEXT } from '@core/support';
 import { CustomUi } from '../../common/custom_ui';
 import { DoctorRegButton } from '../../common/doctor_reg_button';
 import { Icon } from '../../common/icons';
@@ -120,7 +121,7 @@ export class SelectCategoryScreenController {
       CustomUi.closeRoute();
       CustomUi.snackBar('check', answer.message, { positive: true });
     } else {
-      CustomUi.snackBar('error', answer?.message ?? 'Could not load. Please check your connection and try again.');
+      CustomUi.snackBar('error', answer?.message ?? LOAD_FAILED_TEXT);
     }
   }
 
