@@ -70,13 +70,4 @@ describe('choosing the answer', () => {
   ])('the answer code: %s', (_name, communication, code) => {
     expect(Ringing.responseOf(communication)).toBe(code);
   });
-
-  test.each([
-    ['booked', true],
-    ['checked-in', true],
-    ['fulfilled', false],
-    [undefined, false],
-  ])('a doctor may start a visit that is %s: %s', (status, may) => {
-    expect(Ringing.doctorMayStart(status === undefined ? {} : { status })).toBe(may);
-  });
 });

@@ -1,9 +1,9 @@
 import { codeSystemUrl, extensionUrl } from '../config/profile';
 import { parseFhirInstant } from '../consultation/fhir_instant';
 import { asString, isJsonMap, type JsonMap } from '../support/json';
+import { VideoPass } from '../video/video_pass';
 
 const KEEP_RING_MS = 15_000;
-const MAY_START = new Set(['booked', 'arrived', 'checked-in']);
 
 /** The ring marker's extension URLs and the answer's code system, below the profile base. */
 export const RingUrls = {
@@ -101,13 +101,8 @@ export class Ringing {
     return undefined;
   }
 
-  static doctorMayStart(appointment: JsonMap): boolean {
-    const status = asString(appointment['status']);
-    return status !== undefined && MAY_START.has(status);
-  }
-
   /** The media room of a visit. */
   static videoRoom(appointmentId: string): string {
-    return `appt-${appointmentId}`;
+    return VideoPass.roomOf(appointmentId);
   }
 }

@@ -1,5 +1,12 @@
+const ROOM_PREFIX = 'appt-';
+
 /** A checked pass into one visit's media room. Immutable; its text form leaves the token out. */
 export class VideoPass {
+  /** The media room of a visit. */
+  static roomOf(appointmentId: string): string {
+    return `${ROOM_PREFIX}${appointmentId}`;
+  }
+
   readonly roomName: string;
   readonly expiresInSeconds: number;
   // Private so that logging or serialising the pass cannot carry the room token along.
@@ -13,6 +20,11 @@ export class VideoPass {
     this.roomName = roomName;
     this.expiresInSeconds = expiresInSeconds;
     Object.freeze(this);
+  }
+
+  /** The visit whose room this is (the room name itself for a room of another form). */
+  get appointmentId(): string {
+    return this.roomName.startsWith(ROOM_PREFIX) ? this.roomName.slice(ROOM_PREFIX.length) : this.roomName;
   }
 
   /** The room server; scheme "wss". */

@@ -89,7 +89,7 @@ export class VideoPassClient {
     if (server.protocol !== 'wss:' || !trustedHosts.includes(server.hostname)) throw VideoPassException.badResponse;
     const token = asString(body['token']);
     if (token === undefined || token === '') throw VideoPassException.badResponse;
-    const roomName = `appt-${appointmentId}`;
+    const roomName = VideoPass.roomOf(appointmentId);
     if (body['roomName'] !== roomName) throw VideoPassException.badResponse;
     const tokens = this.session.tokens;
     const identity = asString(body['identity']);

@@ -138,7 +138,7 @@ export class VideoCallScreenController {
   ) {
     this.callPass = pass;
     this.passObtainedAt = now();
-    this.appointmentId = pass.roomName.startsWith('appt-') ? pass.roomName.slice('appt-'.length) : pass.roomName;
+    this.appointmentId = pass.appointmentId;
     this.patientName = chat.videoCall?.patientName ?? 'Patient';
     makeObservable<VideoCallScreenController, 'announce'>(this, { revision: observable, announce: action });
   }
