@@ -111,13 +111,18 @@ export class VisitFlow {
     return appointment;
   }
 
-  private _arrive(appointment: JsonMap): Promise<JsonMap> {
+  /** The visit marked arrived at `at`, an earlier arrival time replaced; the record given is kept. */
+  static arrivedRecord(appointment: JsonMap, at: Date): JsonMap {
     const url = extensionUrl('arrived-at');
     const extension = mapsOf(appointment['extension'])
       .filter((entry) => entry['url'] !== url)
-      .map((entry) => ({ ...entry }));
-    extension.push({ url, valueDateTime: this.now().toISOString() });
-    return this._put({ ...appointment, status: 'arrived', extension });
+      .map((entry) => structuredClone(entry));
+    extension.push({ url, valueDateTime: at.toISOString() });
+    return { ...appointment, status: 'arrived', extension };
+  }
+
+  private _arrive(appointment: JsonMap): Promise<JsonMap> {
+    return this._put(VisitFlow.arrivedRecord(appointment, this.now()));
   }
 
   private async _put(appointment: JsonMap): Promise<JsonMap> {

@@ -1,7 +1,7 @@
 import { MedplumException, type IdHandles, type MedplumClient } from '@core/medplum';
-import { VisitTypes, VisitWindow } from '@core/consultation';
+import { VisitFlow, VisitTypes, VisitWindow } from '@core/consultation';
 import { Ringing, RingUrls } from '@core/ringing';
-import { debugLog, isJsonMap, type JsonMap } from '@core/support';
+import { debugLog, type JsonMap } from '@core/support';
 import { ServerClock } from '@core/time';
 import { VideoPassException, type VideoPass } from '@core/video';
 import type { IconName } from '../../common/icons';
@@ -160,15 +160,7 @@ export class CallSignalingService {
         hooks.snack('video', error.message);
         return;
       }
-      if (appointment['status'] === 'booked') {
-        const arrivedAt = RingUrls.arrivedAt();
-        const extension = (Array.isArray(appointment['extension']) ? appointment['extension'] : [])
-          .filter(isJsonMap)
-          .filter((entry) => entry['url'] !== arrivedAt)
-          .map((entry) => structuredClone(entry));
-        extension.push({ url: arrivedAt, valueDateTime: now.toISOString() });
-        await client.update({ ...appointment, status: 'arrived', extension });
-      }
+      if (appointment['status'] === 'booked') await client.update(VisitFlow.arrivedRecord(appointment, now));
       const ringId = Ringing.newRingId();
       const second = await client.read('Appointment', appointmentId);
       const ringed = Ringing.withRing({ ...second.body, status: 'checked-in' }, { ringId, startUtc: second.date ?? now });
