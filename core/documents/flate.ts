@@ -56,9 +56,8 @@ export function zlibCompress(data: Uint8Array): Uint8Array {
   while (p < n) {
     let best = 0;
     let distance = 0;
-    let h = 0;
     if (p <= last) {
-      h = Math.imul((data[p]! << 16) | (data[p + 1]! << 8) | data[p + 2]!, 0x9e3779b1) >>> (32 - HASH_BITS);
+      let h = hash3(data, p);
       const limit = n - p < MAX_MATCH ? n - p : MAX_MATCH;
       let candidate = head[h]!;
       for (let chain = MAX_CHAIN; candidate >= 0 && p - candidate <= WINDOW && chain > 0; chain--) {
@@ -119,14 +118,17 @@ export function zlibCompress(data: Uint8Array): Uint8Array {
         bits >>>= 8;
         count -= 8;
       }
-      // The positions inside the match join the chains, so later text can refer to them.
+      // The positions inside a short match join the chains, so later text can refer to them.
       const end = p + best;
-      if (best > INSERT_MAX) p = end;
-      else for (p++; p < end; p++) {
-        if (p > last) continue;
-        h = Math.imul((data[p]! << 16) | (data[p + 1]! << 8) | data[p + 2]!, 0x9e3779b1) >>> (32 - HASH_BITS);
-        prev[p & (WINDOW - 1)] = head[h]!;
-        head[h] = p;
+      if (best > INSERT_MAX) {
+        p = end;
+      } else {
+        for (p++; p < end; p++) {
+          if (p > last) continue;
+          const h = hash3(data, p);
+          prev[p & (WINDOW - 1)] = head[h]!;
+          head[h] = p;
+        }
       }
     } else {
       const byte = data[p]!;
@@ -157,6 +159,10 @@ export function zlibCompress(data: Uint8Array): Uint8Array {
   out[at++] = (check >>> 8) & 0xff;
   out[at++] = check & 0xff;
   return out.slice(0, at);
+}
+
+function hash3(data: Uint8Array, p: number): number {
+  return Math.imul((data[p]! << 16) | (data[p + 1]! << 8) | data[p + 2]!, 0x9e3779b1) >>> (32 - HASH_BITS);
 }
 
 /** Stored blocks after the zlib header; returns where the checksum goes. */
