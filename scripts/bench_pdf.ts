@@ -38,7 +38,9 @@ async function withPdfLib(lines: readonly string[]): Promise<Uint8Array> {
   return doc.save();
 }
 
-async function measure(name: string, lines: readonly string[], runs: number): Promise<void> {
+async function measure(lines: readonly string[], runs: number): Promise<void> {
+  const pages = Math.max(1, Math.ceil(lines.flatMap((line) => SimplePdf._wrap(line)).length / 50));
+  const name = `prescription, ${pages} page${pages === 1 ? '' : 's'}`;
   for (let i = 0; i < 50; i++) {
     SimplePdf.build(lines);
     await withPdfLib(lines);
@@ -63,5 +65,7 @@ async function measure(name: string, lines: readonly string[], runs: number): Pr
   );
 }
 
-await measure('prescription, 1 page', prescription(12), 500);
-await measure('prescription, 3 pages', prescription(120), 300);
+// Each medicine line wraps in two: 12 give one page, 60 three and 120 six.
+await measure(prescription(12), 500);
+await measure(prescription(60), 300);
+await measure(prescription(120), 200);

@@ -1,4 +1,4 @@
-import { unzlibSync } from 'fflate';
+import { inflateSync } from 'node:zlib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, test } from 'vitest';
 import { latin1Decode } from '../support/bytes';
@@ -18,7 +18,7 @@ function text(lines: readonly string[]): string {
     const start = head.index + head[0].length;
     const end = start + Number(head[1]);
     expect(raw.startsWith('\nendstream\nendobj\n', end)).toBe(true);
-    const content = latin1Decode(unzlibSync(Uint8Array.from(raw.slice(start, end), (c) => c.charCodeAt(0))));
+    const content = latin1Decode(inflateSync(Uint8Array.from(raw.slice(start, end), (c) => c.charCodeAt(0))));
     out += `${raw.slice(at, head.index)}<< /Length ${content.length} >>\nstream\n${content}`;
     at = end;
   }

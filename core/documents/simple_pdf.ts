@@ -1,10 +1,11 @@
-import { zlibSync } from 'fflate';
 import { latin1Encode } from '../support/bytes';
+import { zlibCompress } from './flate';
 
 // A PDF 1.4 writer of our own for the prescription: one built-in font, A4 pages of 50 lines,
 // a classic cross-reference table, page streams compressed with Flate. Its output is fixed byte
-// for byte. The deflate is synchronous (fflate) so that the writer stays one plain call in the
-// page, the service worker and Node alike; CompressionStream would make every caller wait.
+// for byte. The deflate is our own and synchronous (flate.ts) so that the writer stays one plain
+// call in the page, the service worker and Node alike; CompressionStream would make every caller
+// wait.
 
 const LINE_WIDTH = 90;
 const LINES_PER_PAGE = 50;
@@ -30,7 +31,7 @@ export const SimplePdf = {
     ];
     const streams: Uint8Array[] = [];
     pages.forEach((page, j) => {
-      const stream = zlibSync(latin1Encode(pageContent(page)), { level: 6 });
+      const stream = zlibCompress(latin1Encode(pageContent(page)));
       streams.push(stream);
       objects.push(
         `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + 2 * j} 0 R >>`,
