@@ -1,4 +1,4 @@
-import { memo, type ReactNode, type RefObject } from 'react';
+import { memo, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { CalendarRow } from '@core/scheduling';
 import { Icon } from '../../common/icons';
 import type { MyCalendarController } from './my_calendar_controller';
@@ -69,4 +69,9 @@ export const CalendarRowView = memo(function CalendarRowView({ row, focusId, foc
         </div>
       );
   }
+});
+
+/** The place of a row of cards still to draw, about as tall as its cards will be. */
+export const RowPlaceholder = memo(function RowPlaceholder({ cards }: { cards: number }): ReactNode {
+  return <div className="k-cal-row k-cal-row--later" style={{ '--k-cal-cards': cards } as CSSProperties} />;
 });

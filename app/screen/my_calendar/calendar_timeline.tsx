@@ -5,7 +5,8 @@ import { Icon, type IconName } from '../../common/icons';
 import { NoConnectionView } from '../../common/no_connection_view';
 import { PullIndicator, usePullToRefresh } from '../../common/pull_to_refresh';
 import { keptRows, rowKeys } from './calendar_row_keys';
-import { CalendarRowView } from './calendar_row_view';
+import { CalendarRowView, RowPlaceholder } from './calendar_row_view';
+import { cardsOf, FIRST_FRAME_CARDS, isDrawn, rowsHolding, SLICE_CARDS, targetRows } from './lazy_rows';
 import type { MyCalendarController } from './my_calendar_controller';
 import { animateScrollTo, measureTimeline, nextFrame, SCROLL_MS, scrollTopFor, fullyInside, type ScrollFlags } from './timeline_scroll';
 import { runAction } from './visit_card';
@@ -162,6 +163,28 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
     drawn.current = new Map(rows);
   }, [rows]);
 
+  // A new day (or search) draws the rows near the top and the scrolling rules' targets in its first
+  // frame and the rest a slice a frame; once all are in, rows a poll adds draw at once.
+  const dayKey = `${c.day}\n${c.search}`;
+  const [progress, setProgress] = useState({ key: '', upTo: 0 });
+  const plain = rows.map(([, row]) => row);
+  const upTo = progress.key === dayKey ? progress.upTo : rowsHolding(plain, 0, FIRST_FRAME_CARDS);
+  const complete = upTo >= rows.length;
+  const shown = calendar !== undefined;
+  useEffect(() => {
+    if (complete || !shown) return;
+    let live = true;
+    void nextFrame().then(() => {
+      if (!live) return;
+      const next = rowsHolding(plain, upTo, SLICE_CARDS);
+      setProgress({ key: dayKey, upTo: next >= plain.length ? Infinity : next });
+    });
+    return () => {
+      live = false;
+    };
+    // `plain` follows `rows`.
+  }, [complete, shown, upTo, dayKey, rows]);
+
   if (c.failed && c.snapshot === undefined) {
     return (
       <div className="k-cal__timeline k-cal__timeline--page" ref={viewport}>
@@ -181,11 +204,13 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
     );
   }
 
+  const targets = complete ? undefined : targetRows(plain, focusId);
   return (
     <div
       className="k-cal__timeline"
       ref={viewport}
       data-testid="timeline"
+      aria-busy={!complete}
       onScroll={onScroll}
       {...pulling.handlers}
     >
@@ -195,9 +220,13 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
         </PullIndicator>
         {lead}
         {hint}
-        {rows.map(([key, row]) => (
-          <CalendarRowView key={key} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />
-        ))}
+        {rows.map(([key, row], i) =>
+          complete || isDrawn(plain, i, upTo, targets) ? (
+            <CalendarRowView key={key} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />
+          ) : (
+            <RowPlaceholder key={key} cards={cardsOf(row)} />
+          ),
+        )}
       </div>
     </div>
   );
