@@ -24,7 +24,7 @@ const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
 declare global {
   interface Window {
-    __bench?: { firstCard?: number; lastMutation: number; watchFor?: string; seenAt?: number; touched: Set<string> };
+    __bench?: { firstCard?: number; lastMutation: number; watchFor?: string; seenAt?: number; trackCards: boolean; touched: Set<string> };
   }
 }
 
@@ -32,13 +32,14 @@ declare global {
 // bench waits for came, and which visit cards changed.
 function watchPage(): void {
   performance.setResourceTimingBufferSize(100_000);
-  const bench = { firstCard: undefined as number | undefined, lastMutation: 0, watchFor: undefined as string | undefined, seenAt: undefined as number | undefined, touched: new Set<string>() };
+  const bench = { firstCard: undefined as number | undefined, lastMutation: 0, watchFor: undefined as string | undefined, seenAt: undefined as number | undefined, trackCards: false, touched: new Set<string>() };
   window.__bench = bench;
   new MutationObserver((records) => {
     const now = performance.now();
     bench.lastMutation = now;
     if (bench.firstCard === undefined && document.querySelector('[data-testid^="card_"]') !== null) bench.firstCard = now;
     if (bench.watchFor !== undefined && bench.seenAt === undefined && document.querySelector(bench.watchFor) !== null) bench.seenAt = now;
+    if (!bench.trackCards) return;
     for (const record of records) {
       const node = record.target instanceof Element ? record.target : record.target.parentElement;
       const card = node?.closest('[data-testid^="card_"]');
@@ -106,6 +107,8 @@ async function syncMark(page: Page, watchFor?: string): Promise<number> {
     const bench = window.__bench!;
     bench.watchFor = selector ?? undefined;
     bench.seenAt = undefined;
+    // Which cards changed is asked only of a poll: walking every change costs time of its own.
+    bench.trackCards = selector === null;
     bench.touched.clear();
     return performance.mark('bench-sync').startTime;
   }, watchFor ?? null);
@@ -163,23 +166,34 @@ function taskLine(run: Redraw, answered: number): string {
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
 }
 
 /** The functions with the most script time of a CPU profile, by their own time. */
 function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count = 25): string {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id);
+  const nameOf = (frame: ProfileNode['callFrame']): string => `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}`;
+  // By own time, and below it by the time spent inside a function and what it called.
   const self = new Map<string, number>();
+  const inside = new Map<string, number>();
   profile.samples.forEach((id, i) => {
-    const frame = byId.get(id)!.callFrame;
-    const name = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+    const time = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const name = nameOf(byId.get(id)!.callFrame);
+    self.set(name, (self.get(name) ?? 0) + time);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(nameOf(byId.get(at)!.callFrame));
+    for (const n of seen) inside.set(n, (inside.get(n) ?? 0) + time);
   });
-  return [...self]
-    .filter(([name]) => !name.startsWith('(idle)') && !name.startsWith('(program)'))
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([name, time]) => `    ${time.toFixed(1)} ms ${name}`)
-    .join('\n');
+  const top = (times: Map<string, number>, keep: (name: string) => boolean): string =>
+    [...times]
+      .filter(([name]) => keep(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, time]) => `    ${time.toFixed(1)} ms ${name}`)
+      .join('\n');
+  return `  own time:\n${top(self, (name) => !name.startsWith('(idle)') && !name.startsWith('(program)'))}\n  with what they call:\n${top(inside, (name) => /index-|vendor-|first_shared-/.test(name))}`;
 }
 
 async function profiled<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; top: string }> {
@@ -245,7 +259,6 @@ try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'en-IN' });
     await context.addInitScript(watchPage);
     const page = await context.newPage();
-    page.on('console', (m) => { if (m.text().startsWith('TMP')) console.log(m.text()); });
     const lastCode = (): string => {
       const mine = emulator.control.outbox().filter((m) => m.to === '+919876543210');
       return mine[mine.length - 1]!.code;
@@ -333,7 +346,6 @@ try {
     await page.getByTestId(`card_${firstId}`).waitFor({ state: 'attached' });
     await page.waitForTimeout(1000);
     console.log(`cards drawn for that day: ${await page.locator('[data-testid^="card_"]').count()}`);
-    console.log('TMP', await page.evaluate(() => [...document.querySelectorAll('.k-cal-row--booked')].slice(0, 8).map((r) => `${r.getBoundingClientRect().height}/${r.querySelectorAll('[data-testid^="card_"]').length}`).join(' ')));
     const pollShown: number[] = [];
     const pollRedraws: Redraw[] = [];
     const touched: number[] = [];

@@ -2,6 +2,7 @@ import { memo, type CSSProperties, type ReactNode, type RefObject } from 'react'
 import type { CalendarRow } from '@core/scheduling';
 import { Icon } from '../../common/icons';
 import type { MyCalendarController } from './my_calendar_controller';
+import { cardsOf } from './lazy_rows';
 import { VisitStack } from './visit_card';
 
 export interface CalendarRowViewProps {
@@ -18,7 +19,7 @@ export const CalendarRowView = memo(function CalendarRowView({ row, focusId, foc
   switch (row.kind.name) {
     case 'booked':
       return (
-        <div className="k-cal-row k-cal-row--booked">
+        <div className="k-cal-row k-cal-row--booked" style={{ '--k-cal-cards': cardsOf(row) } as CSSProperties}>
           <VisitStack row={row} focusId={focusId} focusRef={focusRef} c={c} />
         </div>
       );

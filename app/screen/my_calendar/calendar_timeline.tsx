@@ -31,8 +31,9 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
   const autoScrolled = useRef(false);
   const mounted = useRef(true);
 
-  const calendar = c.calendar;
-  const focusId = calendar?.focus?.id;
+  // Read by value: a poll that leaves these alone does not draw this part again.
+  const hasCalendar = c.hasCalendar;
+  const focusId = c.focusId;
   const isToday = c.isToday;
 
   const measure = useCallback(() => {
@@ -52,12 +53,13 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
   // The timeline's element and rows change only with these. The measure waits for the next frame,
   // when the browser has laid the rows out anyway: read during the commit, it would force a layout
   // of the whole day on every redraw.
-  const failedPage = c.failed && c.snapshot === undefined;
-  const loadingPage = c.loading && c.snapshot === undefined;
+  // The rows measure after their own changes (below).
+  const failedPage = c.failed && !c.hasSnapshot;
+  const loadingPage = c.loading && !c.hasSnapshot;
   useEffect(() => {
     const frame = requestAnimationFrame(() => measure());
     return () => cancelAnimationFrame(frame);
-  }, [measure, calendar, isToday, failedPage, loadingPage]);
+  }, [measure, hasCalendar, isToday, failedPage, loadingPage]);
 
   // The size of the viewport and of its rows (a stack opened, a card grown) is watched, not polled.
   useEffect(() => {
@@ -71,11 +73,11 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
       observer.disconnect();
       window.removeEventListener('resize', measure);
     };
-  }, [measure, calendar === undefined, failedPage, loadingPage]);
+  }, [measure, hasCalendar, failedPage, loadingPage]);
 
   // Once per screen: bring today's next visit into view.
   useEffect(() => {
-    if (autoScrolled.current || calendar === undefined || !isToday || focusId === undefined) return;
+    if (autoScrolled.current || !hasCalendar || !isToday || focusId === undefined) return;
     autoScrolled.current = true;
     void nextFrame().then(async () => {
       const el = viewport.current;
@@ -84,7 +86,7 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
       if (!fullyInside(el, card)) await animateScrollTo(el, scrollTopFor(el, card, 0.05), 1);
       measure();
     });
-  }, [calendar, isToday, focusId, measure]);
+  }, [hasCalendar, isToday, focusId, measure]);
 
   const jump = async (): Promise<void> => {
     if (!c.isToday) {
@@ -162,6 +164,11 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
   useEffect(() => {
     drawn.current = new Map(rows);
   }, [rows]);
+  // Changed rows change the scroll range: measured in the next frame, once laid out.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => onScroll());
+    return () => cancelAnimationFrame(frame);
+  }, [rows, onScroll]);
 
   // A new day (or search) draws the rows near the top and the scrolling rules' targets in its first
   // frame and the rest a slice a frame; once all are in, rows a poll adds draw at once.
@@ -185,7 +192,7 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
     // `plain` follows `rows`.
   }, [complete, shown, upTo, dayKey, rows]);
 
-  if (c.failed && c.snapshot === undefined) {
+  if (c.failed && !c.hasSnapshot) {
     return (
       <div className="k-cal__timeline k-cal__timeline--page" ref={viewport}>
         {lead}
@@ -193,7 +200,7 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
       </div>
     );
   }
-  if ((c.loading && c.snapshot === undefined) || calendar === undefined) {
+  if ((c.loading && !c.hasSnapshot) || calendar === undefined) {
     return (
       <div className="k-cal__timeline k-cal__timeline--page" ref={viewport}>
         {lead}

@@ -32,6 +32,32 @@ const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
 const LISTED = new Set(['booked', 'arrived', 'checked-in', 'fulfilled', 'noshow']);
 const PATIENT_PREFIX = 'Patient/';
+/** Visits kept across reads; past this, only the last read's stay. */
+const KEPT_VISITS = 2000;
+
+/** A visit built by a read, with what it was built from. */
+interface KeptVisit {
+  source: { zone: string; appointment: JsonMap; json: JsonMap };
+  visit: DayVisit;
+}
+
+/** Whether two JSON values are equal, member by member (cheaper than writing both out as text). */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameJson(item, b[i]));
+  }
+  if (Array.isArray(b)) return false;
+  // Anything but a plain object (a date, say) compares as the text JSON makes of it.
+  const plain = (value: object): boolean => [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
+  if (!plain(a) || !plain(b)) return JSON.stringify(a) === JSON.stringify(b);
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  const mapB = b as Record<string, unknown>;
+  return keysA.every((key) => Object.hasOwn(mapB, key) && sameJson((a as Record<string, unknown>)[key], mapB[key]));
+}
 // A little room over the ids asked for, so the page size never cuts the answer short.
 const PATIENT_COUNT_SLACK = 5;
 
@@ -61,9 +87,9 @@ export class DoctorDayRepository {
   }
 
   private readonly patients = new Map<string, JsonMap>();
-  // The visits of the last read by id, with what they were built from: a visit read again
+  // The visits of the last reads by id, with what they were built from: a visit read again
   // unchanged keeps its object, so the views holding it need not draw again.
-  private kept = new Map<string, { source: string; visit: DayVisit }>();
+  private kept = new Map<string, KeptVisit>();
   private inFlight: Promise<DaySnapshot> | undefined;
   private inFlightDay: string | undefined;
   // Bumped by reset, so a read of the old session leaves the new session's cache alone.
@@ -150,7 +176,7 @@ export class DoctorDayRepository {
     const cached = (reference: string | undefined): JsonMap | undefined =>
       reference === undefined ? undefined : (fetched.get(reference) ?? (epoch === this.epoch ? this.patients.get(reference) : undefined));
 
-    const built = new Map<string, { source: string; visit: DayVisit }>();
+    const built = new Map<string, KeptVisit>();
     const visits = enriched.map((appointment) => {
       // Checked before the older mapping, so that a broken visit fails the poll by its own name.
       const keys = listedVisitKeys(appointment);
@@ -158,11 +184,11 @@ export class DoctorDayRepository {
       const json = this.toLegacy(appointment, cached(patientRef), cached(bookedByRef));
       // The record's version alone would miss a patient read since or a rule that reads the
       // clock: the visit is the same only when everything it is built from is.
-      const source = `${zone}\n${JSON.stringify(appointment)}\n${JSON.stringify(json)}`;
+      const source: KeptVisit['source'] = { zone, appointment, json };
       const id = asString(appointment['id']) ?? '';
       const before = epoch === this.epoch ? this.kept.get(id) : undefined;
       const visit =
-        before !== undefined && before.source === source
+        before !== undefined && before.source.zone === zone && sameJson(before.source.appointment, appointment) && sameJson(before.source.json, json)
           ? before.visit
           : (() => {
               const data = AppointmentData.fromJson(json);
@@ -171,7 +197,8 @@ export class DoctorDayRepository {
       built.set(id, { source, visit });
       return visit;
     });
-    if (epoch === this.epoch) this.kept = built;
+    // The visits of the days seen last stay too, so that going back to a day builds none again.
+    if (epoch === this.epoch) this.kept = this.kept.size + built.size > KEPT_VISITS ? built : new Map([...this.kept, ...built]);
 
     const { week, todayRows } = await weekRead;
     return new DaySnapshot(visits, week, todayRows ?? (day === today ? [] : undefined));
