@@ -78,17 +78,11 @@ function tally(list: readonly string[]): string {
 }
 
 /**
- * Waits until the page has not changed for `quietMs`, then answers how long its last change came
- * after the last answer of the day poll's reads started since `since` (the day, the week, the
- * patients and the visit reasons: they no longer answer in one fixed order); undefined when none
- * went out.
+ * Waits until the page has not changed for `quietMs`, then answers, in the page's clock, the end of
+ * the last answer of the day poll's reads started since `since` (the day, the week, the patients
+ * and the visit reasons: they no longer answer in one fixed order) and the page's last change;
+ * undefined when none went out.
  */
-async function drawnAfterAnswer(page: Page, since: number, quietMs = 400): Promise<number | undefined> {
-  const answer = await quietAfterAnswer(page, since, quietMs);
-  return answer === undefined ? undefined : answer.lastMutation - answer.answered;
-}
-
-/** Waits as `drawnAfterAnswer` does and answers the last answer's end and the last change, in the page's clock. */
 async function quietAfterAnswer(page: Page, since: number, quietMs = 400): Promise<{ answered: number; lastMutation: number; seenAt?: number } | undefined> {
   await page.waitForFunction((quiet) => performance.now() - window.__bench!.lastMutation > quiet, quietMs, { polling: 50 });
   return page.evaluate((start) => {
