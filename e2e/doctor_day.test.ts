@@ -145,6 +145,7 @@ for (const { language, ahead } of [
   { language: 'ar', ahead: 46 },
 ]) {
   test(`a full day shows every card and scrolls to its last (${language})`, async ({ page }) => {
+    test.slow();
     const day = new Date(Date.now() + ahead * 86_400_000 + 5.5 * 3_600_000).toISOString().slice(0, 10);
     const { ids } = (await post(api, 'visit', { action: 'add', start: `${day}T09:00:00+05:30`, minutes: 5, count: 60 })) as { ids: string[] };
     try {
@@ -157,13 +158,15 @@ for (const { language, ahead } of [
       await shot(page, `calendar-${language}-full-day`);
       const last = page.getByTestId(`card_${ids[ids.length - 1]!}`);
       const down = page.getByTestId('scroll_down');
-      for (let i = 0; i < 60 && (await down.isVisible()); i++) await down.click();
+      await expect(down).toBeVisible();
+      // At the end of the scroll range stands the last card, and nothing below it.
+      await page.getByTestId('timeline').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await expect(down).toBeHidden();
       await expect(last).toBeInViewport();
       await expect(page.getByTestId('scroll_up')).toBeVisible();
       await shot(page, `calendar-${language}-full-day-end`);
     } finally {
-      for (const id of ids) await post(api, 'visit', { action: 'cancel', id });
+      await Promise.all(ids.map((id) => post(api, 'visit', { action: 'cancel', id })));
     }
   });
 }

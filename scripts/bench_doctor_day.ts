@@ -84,7 +84,18 @@ function tally(list: readonly string[]): string {
  * undefined when none went out.
  */
 async function quietAfterAnswer(page: Page, since: number, quietMs = 400): Promise<{ answered: number; lastMutation: number; seenAt?: number } | undefined> {
-  await page.waitForFunction((quiet) => performance.now() - window.__bench!.lastMutation > quiet, quietMs, { polling: 50 });
+  // Quiet after the answers came too: on a busy machine they can come later than the quiet time.
+  await page.waitForFunction(
+    ([start, quiet]) => {
+      const ends = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/fhir\/R4\/Appointment\?/.test(e.name) && e.startTime >= start)
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      return ends.length > 0 && performance.now() - Math.max(window.__bench!.lastMutation, ...ends) > quiet;
+    },
+    [since, quietMs] as const,
+    { polling: 50 },
+  );
   return page.evaluate((start) => {
     const answers = performance
       .getEntriesByType('resource')
