@@ -177,9 +177,18 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
   const plain = rows.map(([, row]) => row);
   const upTo = progress.key === dayKey ? progress.upTo : rowsHolding(plain, 0, FIRST_FRAME_CARDS);
   const complete = upTo >= rows.length;
-  const shown = calendar !== undefined;
+  const shown = calendar !== undefined && !(c.failed && !c.hasSnapshot) && !(c.loading && !c.hasSnapshot);
   useEffect(() => {
-    if (complete || !shown) return;
+    // The spinner or the offline page stands between two days: the next rows start over. Rows
+    // drawn whole at once are noted too, so that coming back to an earlier search starts over.
+    if (!shown) {
+      if (progress.key !== '') setProgress({ key: '', upTo: 0 });
+      return;
+    }
+    if (complete) {
+      if (progress.key !== dayKey) setProgress({ key: dayKey, upTo: Infinity });
+      return;
+    }
     let live = true;
     void nextFrame().then(() => {
       if (!live) return;
@@ -190,7 +199,7 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
       live = false;
     };
     // `plain` follows `rows`.
-  }, [complete, shown, upTo, dayKey, rows]);
+  }, [complete, shown, upTo, dayKey, rows, progress.key]);
 
   if (c.failed && !c.hasSnapshot) {
     return (

@@ -6,7 +6,7 @@ import { FormatException, type JsonMap, TimeoutException } from '@core/support';
 import { deferred } from '@core/testing';
 import { wallTime } from '@core/time';
 import { rejectionOf } from '../../../emulator/test_sign_in';
-import { DAY_READ_TIMEOUT_MS, DoctorDayRepository, legacyAppointmentJson, sameJson, type DaySearch, type DayToLegacy } from './doctor_day_repository';
+import { DAY_READ_TIMEOUT_MS, DoctorDayRepository, legacyAppointmentJson, type DaySearch, type DayToLegacy } from './doctor_day_repository';
 import type { Kestrova } from '../kestrova/kestrova';
 
 const DOCTOR = 'Practitioner/d1';
@@ -340,18 +340,6 @@ describe('visits kept across polls', () => {
     day = kept.map((a) => JSON.parse(JSON.stringify(a)) as JsonMap);
     const again = await repo.poll(DAY, DAY);
     expect(again.visits.map((v, i) => v === first.visits[i])).toEqual([true, true]);
-  });
-
-  test.each([
-    { name: 'members in another order', a: { x: 1, y: [1, { z: 'a' }] }, b: { y: [1, { z: 'a' }], x: 1 }, same: true },
-    { name: 'a changed leaf', a: { x: { y: 'a' } }, b: { x: { y: 'b' } }, same: false },
-    { name: 'a member more', a: { x: 1 }, b: { x: 1, y: 2 }, same: false },
-    { name: 'an array and an object', a: { x: [] }, b: { x: {} }, same: false },
-    { name: 'arrays of another length', a: [1, 2], b: [1, 2, 3], same: false },
-    { name: 'null and an object', a: { x: null }, b: { x: {} }, same: false },
-    { name: 'different dates', a: { at: new Date(0) }, b: { at: new Date(1) }, same: false },
-  ])('records compare member by member: $name', ({ a, b, same }) => {
-    expect(sameJson(a, b)).toBe(same);
   });
 });
 

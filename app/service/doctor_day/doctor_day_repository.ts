@@ -35,29 +35,12 @@ const PATIENT_PREFIX = 'Patient/';
 /** Visits kept across reads; past this, only the last read's stay. */
 const KEPT_VISITS = 2000;
 
-/** A visit built by a read, with what it was built from. */
+/** A visit built by a read, with the text of what it was built from. */
 interface KeptVisit {
-  source: { zone: string; appointment: JsonMap; json: JsonMap };
+  source: string;
   visit: DayVisit;
 }
 
-/** Whether two JSON values are equal, member by member (cheaper than writing both out as text). */
-export function sameJson(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, i) => sameJson(item, b[i]));
-  }
-  if (Array.isArray(b)) return false;
-  // Anything but a plain object (a date, say) compares as the text JSON makes of it.
-  const plain = (value: object): boolean => [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
-  if (!plain(a) || !plain(b)) return JSON.stringify(a) === JSON.stringify(b);
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  const mapB = b as Record<string, unknown>;
-  return keysA.every((key) => Object.hasOwn(mapB, key) && sameJson((a as Record<string, unknown>)[key], mapB[key]));
-}
 // A little room over the ids asked for, so the page size never cuts the answer short.
 const PATIENT_COUNT_SLACK = 5;
 
@@ -184,11 +167,11 @@ export class DoctorDayRepository {
       const json = this.toLegacy(appointment, cached(patientRef), cached(bookedByRef));
       // The record's version alone would miss a patient read since or a rule that reads the
       // clock: the visit is the same only when everything it is built from is.
-      const source: KeptVisit['source'] = { zone, appointment, json };
+      const source = `${zone}\n${JSON.stringify(appointment)}\n${JSON.stringify(json)}`;
       const id = asString(appointment['id']) ?? '';
       const before = epoch === this.epoch ? this.kept.get(id) : undefined;
       const visit =
-        before !== undefined && before.source.zone === zone && sameJson(before.source.appointment, appointment) && sameJson(before.source.json, json)
+        before !== undefined && before.source === source
           ? before.visit
           : (() => {
               const data = AppointmentData.fromJson(json);
