@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { shot, shown } from './kit_support';
+import { inArabic, shot, shown } from './kit_support';
 import { control, post } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 import { addVisit, clinicMinute, openCalendar, todayOffset } from './calendar_support';
@@ -137,3 +137,36 @@ test('a visit card offers one open control beside its action, each with a 48 px 
     await post(api, 'visit', { action: 'cancel', id: added });
   }
 });
+
+// A day of many visits draws its far cards a few frames later: each still comes, and the scroll
+// range, the scroll buttons and the last card are right. Days well ahead keep these visits apart.
+for (const { language, ahead } of [
+  { language: 'en', ahead: 45 },
+  { language: 'ar', ahead: 46 },
+]) {
+  test(`a full day shows every card and scrolls to its last (${language})`, async ({ page }) => {
+    test.slow();
+    const day = new Date(Date.now() + ahead * 86_400_000 + 5.5 * 3_600_000).toISOString().slice(0, 10);
+    const { ids } = (await post(api, 'visit', { action: 'add', start: `${day}T09:00:00+05:30`, minutes: 5, count: 60 })) as { ids: string[] };
+    try {
+      if (language === 'ar') await inArabic(page);
+      await openCalendar(page, api, 'now_label');
+      await page.getByTestId('day_picker').fill(day);
+      await expect(page.getByTestId(`card_${ids[0]!}`)).toBeVisible();
+      await expect(page.getByTestId('timeline')).toHaveAttribute('aria-busy', 'false');
+      await expect(page.locator('[data-testid^="card_"]')).toHaveCount(ids.length);
+      await shot(page, `calendar-${language}-full-day`);
+      const last = page.getByTestId(`card_${ids[ids.length - 1]!}`);
+      const down = page.getByTestId('scroll_down');
+      await expect(down).toBeVisible();
+      // At the end of the scroll range stands the last card, and nothing below it.
+      await page.getByTestId('timeline').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(down).toBeHidden();
+      await expect(last).toBeInViewport();
+      await expect(page.getByTestId('scroll_up')).toBeVisible();
+      await shot(page, `calendar-${language}-full-day-end`);
+    } finally {
+      await Promise.all(ids.map((id) => post(api, 'visit', { action: 'cancel', id })));
+    }
+  });
+}

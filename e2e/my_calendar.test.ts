@@ -123,6 +123,7 @@ test('a video visit started before its window shows the refusal and rings nobody
     await page.getByTestId('day_next').click();
     await expect(page.getByTestId('timeline')).toBeVisible();
     await expect(cards(page).first().or(page.getByTestId('empty_day'))).toBeVisible();
+    await expect(page.getByTestId('timeline')).toHaveAttribute('aria-busy', 'false');
     locked = page.locator('[data-testid^="start_"]:has([data-icon="lock"])');
   }
   await expect(locked.first()).toBeVisible();

@@ -7,31 +7,45 @@ import { chromium, type Page, type Request } from '@playwright/test';
 import { build } from 'vite';
 import { startEmulator } from '../emulator/server';
 import { chromiumArgs, chromiumPath } from './chromium';
+import { summariseTrace, TRACE_CATEGORIES, type RedrawFigures } from './frame_trace';
 
 // The doctor's day in Debian's Chromium against the emulator on the loopback address, with the
 // production bundle: what the first screen loads, the time to a rendered calendar, the requests
 // one poll sends, and the time from a day's answer to the drawn screen for a day of 150 visits.
 
 const RUNS = 5;
+// `--redraw` measures only the day change and the poll (the bundle figures and the start are skipped).
+const REDRAW_ONLY = process.argv.includes('--redraw');
+// `--profile` builds unminified and prints where the script time of a day change and a poll goes.
+const PROFILE = process.argv.includes('--profile');
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
 declare global {
   interface Window {
-    __bench?: { firstCard?: number; lastMutation: number };
+    __bench?: { firstCard?: number; lastMutation: number; watchFor?: string; seenAt?: number; trackCards: boolean; touched: Set<string> };
   }
 }
 
-// Records when the first visit card appears and when the page last changed.
+// Records when the first visit card appears, when the page last changed, when the element the
+// bench waits for came, and which visit cards changed.
 function watchPage(): void {
   performance.setResourceTimingBufferSize(100_000);
-  const bench = { firstCard: undefined as number | undefined, lastMutation: 0 };
+  const bench = { firstCard: undefined as number | undefined, lastMutation: 0, watchFor: undefined as string | undefined, seenAt: undefined as number | undefined, trackCards: false, touched: new Set<string>() };
   window.__bench = bench;
-  new MutationObserver(() => {
+  new MutationObserver((records) => {
     const now = performance.now();
     bench.lastMutation = now;
     if (bench.firstCard === undefined && document.querySelector('[data-testid^="card_"]') !== null) bench.firstCard = now;
+    if (bench.watchFor !== undefined && bench.seenAt === undefined && document.querySelector(bench.watchFor) !== null) bench.seenAt = now;
+    if (!bench.trackCards) return;
+    for (const record of records) {
+      const node = record.target instanceof Element ? record.target : record.target.parentElement;
+      const card = node?.closest('[data-testid^="card_"]');
+      if (card) bench.touched.add(card.getAttribute('data-testid')!);
+      for (const added of record.addedNodes) if (added instanceof Element && added.matches('[data-testid^="card_"]')) bench.touched.add(added.getAttribute('data-testid')!);
+    }
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
@@ -64,20 +78,138 @@ function tally(list: readonly string[]): string {
 }
 
 /**
- * Waits until the page has not changed for `quietMs`, then answers how long its last change came
- * after the last answer of the day poll's reads started since `since` (the day, the week, the
- * patients and the visit reasons: they no longer answer in one fixed order); undefined when none
- * went out.
+ * Waits until the page has not changed for `quietMs`, then answers, in the page's clock, the end of
+ * the last answer of the day poll's reads started since `since` (the day, the week, the patients
+ * and the visit reasons: they no longer answer in one fixed order) and the page's last change;
+ * undefined when none went out.
  */
-async function drawnAfterAnswer(page: Page, since: number, quietMs = 400): Promise<number | undefined> {
-  await page.waitForFunction((quiet) => performance.now() - window.__bench!.lastMutation > quiet, quietMs, { polling: 50 });
+async function quietAfterAnswer(page: Page, since: number, quietMs = 400): Promise<{ answered: number; lastMutation: number; seenAt?: number } | undefined> {
+  // Quiet after the answers came too: on a busy machine they can come later than the quiet time.
+  await page.waitForFunction(
+    ([start, quiet]) => {
+      const ends = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/fhir\/R4\/Appointment\?/.test(e.name) && e.startTime >= start)
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      return ends.length > 0 && performance.now() - Math.max(window.__bench!.lastMutation, ...ends) > quiet;
+    },
+    [since, quietMs] as const,
+    { polling: 50 },
+  );
   return page.evaluate((start) => {
     const answers = performance
       .getEntriesByType('resource')
       .filter((e) => /\/fhir\/R4\/(Appointment|Patient|Observation)\?/.test(e.name) && !e.name.includes('status=booked') && e.startTime >= start)
       .map((e) => (e as PerformanceResourceTiming).responseEnd);
-    return answers.length === 0 ? undefined : window.__bench!.lastMutation - Math.max(...answers);
+    const bench = window.__bench!;
+    return answers.length === 0 ? undefined : { answered: Math.max(...answers), lastMutation: bench.lastMutation, seenAt: bench.seenAt };
   }, since);
+}
+
+/** Sets a mark in the page for the trace's clock and answers its time; the page clock's now. */
+async function syncMark(page: Page, watchFor?: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const bench = window.__bench!;
+    bench.watchFor = selector ?? undefined;
+    bench.seenAt = undefined;
+    // Which cards changed is asked only of a poll: walking every change costs time of its own.
+    bench.trackCards = selector === null;
+    bench.touched.clear();
+    return performance.mark('bench-sync').startTime;
+  }, watchFor ?? null);
+}
+
+interface Redraw {
+  /** From the last answer to the end of the first frame that showed what was waited for. */
+  firstFrame: number;
+  /** The longest main-thread task from the last answer to that frame. */
+  firstLongest: number;
+  /** Frames drawn after it until the page was quiet, and their longest task. */
+  laterFrames: number;
+  laterLongest: number;
+  /** The longest main-thread task after the answer. */
+  longest: number;
+  figures: RedrawFigures;
+}
+
+function redrawOf(figures: RedrawFigures, answered: number, shownAt: number, quietAt: number): Redraw | undefined {
+  const after = figures.tasks.filter((t) => t.start + t.duration >= answered);
+  const first = figures.frames.find((f) => f.end >= shownAt);
+  if (first === undefined) return undefined;
+  const before = after.filter((t) => t.start < first.end);
+  const later = after.filter((t) => t.start >= first.end && t.start <= quietAt);
+  const laterFrames = figures.frames.filter((f) => f.end > first.end && f.end <= quietAt + 50);
+  return {
+    firstFrame: first.end - answered,
+    firstLongest: Math.max(0, ...before.map((t) => t.duration)),
+    laterFrames: laterFrames.length,
+    laterLongest: Math.max(0, ...later.map((t) => t.duration)),
+    longest: Math.max(0, ...after.map((t) => t.duration)),
+    figures,
+  };
+}
+
+function redrawLine(what: string, runs: Redraw[]): string {
+  const m = (pick: (r: Redraw) => number): string => ms(median(runs.map(pick)));
+  const all = (pick: (r: Redraw) => number): string => runs.map((r) => pick(r).toFixed(0)).join(', ');
+  return (
+    `${what}: first drawn frame ${m((r) => r.firstFrame)} after the last answer (${all((r) => r.firstFrame)}), ` +
+    `its longest task ${m((r) => r.firstLongest)} (${all((r) => r.firstLongest)}); then ${m((r) => r.laterFrames)} frames ` +
+    `(${all((r) => r.laterFrames)}) with tasks of at most ${m((r) => r.laterLongest)} (${all((r) => r.laterLongest)}); ` +
+    `longest task after the answer ${m((r) => r.longest)}`
+  );
+}
+
+/** The tasks of a run's redraw, each split into script, style, layout and paint. */
+function taskLine(run: Redraw, answered: number): string {
+  return run.figures.tasks
+    .filter((t) => t.start + t.duration >= answered && t.duration >= 2)
+    .map((t) => `${(t.start - answered).toFixed(0)}+${t.duration.toFixed(1)} (js ${t.script.toFixed(1)} style ${t.style.toFixed(1)} layout ${t.layout.toFixed(1)} paint ${t.paint.toFixed(1)}${t.frame ? ' frame' : ''})`)
+    .join('; ');
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** The functions with the most script time of a CPU profile, by their own time. */
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count = 25): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id);
+  const nameOf = (frame: ProfileNode['callFrame']): string => `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber + 1}`;
+  // By own time, and below it by the time spent inside a function and what it called.
+  const self = new Map<string, number>();
+  const inside = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const time = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const name = nameOf(byId.get(id)!.callFrame);
+    self.set(name, (self.get(name) ?? 0) + time);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(nameOf(byId.get(at)!.callFrame));
+    for (const n of seen) inside.set(n, (inside.get(n) ?? 0) + time);
+  });
+  const top = (times: Map<string, number>, keep: (name: string) => boolean): string =>
+    [...times]
+      .filter(([name]) => keep(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, time]) => `    ${time.toFixed(1)} ms ${name}`)
+      .join('\n');
+  return `  own time:\n${top(self, (name) => !name.startsWith('(idle)') && !name.startsWith('(program)'))}\n  with what they call:\n${top(inside, (name) => /index-|vendor-|first_shared-/.test(name))}`;
+}
+
+async function profiled<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; top: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  return { result, top: topFunctions(profile as never) };
 }
 
 function bundleFigures(dist: string): string[] {
@@ -124,8 +256,8 @@ try {
     VIDEO_PASS_URL: `${origin}/api/get-livekit-token`,
     PUSH_BASE_URL: origin,
   });
-  await build({ configFile: here('../vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-  for (const line of bundleFigures(dist)) console.log(line);
+  await build({ configFile: here('../vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, minify: !PROFILE } });
+  if (!REDRAW_ONLY) for (const line of bundleFigures(dist)) console.log(line);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
@@ -138,6 +270,8 @@ try {
     };
     await signInDoctor(page, origin, lastCode);
 
+    if (!REDRAW_ONLY) await startFigures();
+    async function startFigures(): Promise<void> {
     // A signed-in doctor opens the app: navigation to the first visit card, and what it asks for.
     const firstCard: number[] = [];
     let firstRequests: string[] = [];
@@ -182,31 +316,49 @@ try {
     console.log(`throttled, cold: median ${ms(median(throttledCold))} (${throttledCold.map(ms).join(', ')})`);
     console.log(`throttled, warm: median ${ms(median(throttledWarm))} (${throttledWarm.map(ms).join(', ')})`);
     console.log(`requests of the first screen (${firstRequests.length}): ${tally(firstRequests)}`);
+    }
 
     // A day of 150 visits (the day read asks for 100 of them): tomorrow from 08:00 clinic time.
     const tomorrow = new Date(Date.now() + 86_400_000 + 5.5 * 3_600_000).toISOString().slice(0, 10);
     const [firstId] = await emulator.control.visit({ action: 'add', start: `${tomorrow}T08:00:00+05:30`, minutes: 5, count: 150 });
     const dayShown: number[] = [];
+    const dayRedraws: Redraw[] = [];
+    let dayTasks = '';
     for (let run = 0; run < RUNS; run++) {
-      const since = await page.evaluate(() => performance.now());
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const since = await syncMark(page, `[data-testid="card_${firstId}"]`);
       await page.getByTestId('day_next').click();
       await page.getByTestId(`card_${firstId}`).waitFor({ state: 'attached' });
-      const shown = await drawnAfterAnswer(page, since);
-      if (shown !== undefined) dayShown.push(shown);
+      const quiet = await quietAfterAnswer(page, since);
+      const trace = await browser.stopTracing();
+      if (quiet === undefined || quiet.seenAt === undefined) continue;
+      dayShown.push(quiet.lastMutation - quiet.answered);
+      const redraw = redrawOf(summariseTrace(trace, 'bench-sync', since, since), quiet.answered, quiet.seenAt, quiet.lastMutation);
+      if (redraw !== undefined) {
+        dayRedraws.push(redraw);
+        dayTasks = taskLine(redraw, quiet.answered);
+      }
       await page.getByTestId('day_prev').click();
       await page.getByTestId('day_today').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
     }
     console.log(`day of 150 visits, from the last answer to the drawn timeline after a day change: median ${ms(median(dayShown))} (${dayShown.map(ms).join(', ')})`);
+    if (dayRedraws.length > 0) console.log(redrawLine('day of 150 visits, day change', dayRedraws));
+    console.log(`  main-thread tasks of the last day change from its last answer (ms after it + length): ${dayTasks}`);
 
     // The same day polled again after one of its visits moved: the app comes back to the front.
     await page.getByTestId('day_next').click();
     await page.getByTestId(`card_${firstId}`).waitFor({ state: 'attached' });
+    await page.waitForTimeout(1000);
     console.log(`cards drawn for that day: ${await page.locator('[data-testid^="card_"]').count()}`);
     const pollShown: number[] = [];
+    const pollRedraws: Redraw[] = [];
+    const touched: number[] = [];
+    let pollTasks = '';
     for (let run = 0; run < RUNS; run++) {
       await emulator.control.visit({ action: 'move', id: firstId!, start: `${tomorrow}T07:${String(30 + run).padStart(2, '0')}:00+05:30` });
-      const since = await page.evaluate(() => performance.now());
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const since = await syncMark(page);
       // Hidden, then shown again (a plain loop: the page gets no helper functions).
       await page.evaluate(() => {
         for (const state of ['hidden', 'visible']) {
@@ -214,24 +366,62 @@ try {
           document.dispatchEvent(new Event('visibilitychange'));
         }
       });
-      const shown = await drawnAfterAnswer(page, since);
-      if (shown !== undefined) pollShown.push(shown);
+      const quiet = await quietAfterAnswer(page, since);
+      const trace = await browser.stopTracing();
+      if (quiet === undefined) continue;
+      pollShown.push(quiet.lastMutation - quiet.answered);
+      touched.push(await page.evaluate(() => window.__bench!.touched.size));
+      const redraw = redrawOf(summariseTrace(trace, 'bench-sync', since, since), quiet.answered, quiet.lastMutation, quiet.lastMutation);
+      if (redraw !== undefined) {
+        pollRedraws.push(redraw);
+        pollTasks = taskLine(redraw, quiet.answered);
+      }
     }
     console.log(`day of 150 visits, from the last answer of a poll to the redrawn timeline: median ${ms(median(pollShown))} (${pollShown.map(ms).join(', ')})`);
+    if (pollRedraws.length > 0) console.log(redrawLine('day of 150 visits, poll that moved one visit', pollRedraws));
+    console.log(`  visit cards the poll changed in the page: ${touched.join(', ')}`);
+    console.log(`  main-thread tasks of the last poll from its last answer: ${pollTasks}`);
+
+    if (PROFILE) {
+      await page.getByTestId('day_prev').click();
+      await page.getByTestId('day_today').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      const change = await profiled(page, async () => {
+        const since = await syncMark(page);
+        await page.getByTestId('day_next').click();
+        await page.getByTestId(`card_${firstId}`).waitFor({ state: 'attached' });
+        await quietAfterAnswer(page, since);
+      });
+      console.log(`script time of a day change, by function:\n${change.top}`);
+      await emulator.control.visit({ action: 'move', id: firstId!, start: `${tomorrow}T07:50:00+05:30` });
+      const poll = await profiled(page, async () => {
+        const since = await syncMark(page);
+        await page.evaluate(() => {
+          for (const state of ['hidden', 'visible']) {
+            Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+            document.dispatchEvent(new Event('visibilitychange'));
+          }
+        });
+        await quietAfterAnswer(page, since);
+      });
+      console.log(`script time of a poll, by function:\n${poll.top}`);
+    }
 
     // Last, since the fake clock holds for the whole context: one timed poll of today, the clock run
     // forward by one poll interval.
-    const clocked = await context.newPage();
-    await clocked.clock.install();
-    await clocked.goto(`${origin}/`);
-    await clocked.locator('[data-testid^="card_"]').first().waitFor();
-    await clocked.waitForTimeout(1500);
-    const poll = fhirRequests(clocked);
-    await clocked.clock.runFor(60_000);
-    await clocked.waitForTimeout(1500);
-    poll.stop();
-    console.log(`requests in one 60 s poll interval (${poll.list.length}): ${tally(poll.list)}`);
-    await clocked.close();
+    if (!REDRAW_ONLY) {
+      const clocked = await context.newPage();
+      await clocked.clock.install();
+      await clocked.goto(`${origin}/`);
+      await clocked.locator('[data-testid^="card_"]').first().waitFor();
+      await clocked.waitForTimeout(1500);
+      const poll = fhirRequests(clocked);
+      await clocked.clock.runFor(60_000);
+      await clocked.waitForTimeout(1500);
+      poll.stop();
+      console.log(`requests in one 60 s poll interval (${poll.list.length}): ${tally(poll.list)}`);
+      await clocked.close();
+    }
   } finally {
     await browser.close();
   }

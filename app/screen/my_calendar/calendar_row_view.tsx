@@ -1,7 +1,8 @@
-import { memo, type ReactNode, type RefObject } from 'react';
+import { memo, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { CalendarRow } from '@core/scheduling';
 import { Icon } from '../../common/icons';
 import type { MyCalendarController } from './my_calendar_controller';
+import { cardsOf } from './lazy_rows';
 import { VisitStack } from './visit_card';
 
 export interface CalendarRowViewProps {
@@ -18,7 +19,7 @@ export const CalendarRowView = memo(function CalendarRowView({ row, focusId, foc
   switch (row.kind.name) {
     case 'booked':
       return (
-        <div className="k-cal-row k-cal-row--booked">
+        <div className="k-cal-row k-cal-row--booked" style={{ '--k-cal-cards': cardsOf(row) } as CSSProperties}>
           <VisitStack row={row} focusId={focusId} focusRef={focusRef} c={c} />
         </div>
       );
@@ -69,4 +70,9 @@ export const CalendarRowView = memo(function CalendarRowView({ row, focusId, foc
         </div>
       );
   }
+});
+
+/** The place of a row of cards still to draw, about as tall as its cards will be. */
+export const RowPlaceholder = memo(function RowPlaceholder({ cards }: { cards: number }): ReactNode {
+  return <div className="k-cal-row k-cal-row--later" style={{ '--k-cal-cards': cards } as CSSProperties} />;
 });

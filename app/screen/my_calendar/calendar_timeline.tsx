@@ -5,7 +5,8 @@ import { Icon, type IconName } from '../../common/icons';
 import { NoConnectionView } from '../../common/no_connection_view';
 import { PullIndicator, usePullToRefresh } from '../../common/pull_to_refresh';
 import { keptRows, rowKeys } from './calendar_row_keys';
-import { CalendarRowView } from './calendar_row_view';
+import { CalendarRowView, RowPlaceholder } from './calendar_row_view';
+import { cardsOf, FIRST_FRAME_CARDS, isDrawn, rowsHolding, SLICE_CARDS, targetRows } from './lazy_rows';
 import type { MyCalendarController } from './my_calendar_controller';
 import { animateScrollTo, measureTimeline, nextFrame, SCROLL_MS, scrollTopFor, fullyInside, type ScrollFlags } from './timeline_scroll';
 import { runAction } from './visit_card';
@@ -30,8 +31,9 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
   const autoScrolled = useRef(false);
   const mounted = useRef(true);
 
-  const calendar = c.calendar;
-  const focusId = calendar?.focus?.id;
+  // Read by value: a poll that leaves these alone does not draw this part again.
+  const hasCalendar = c.hasCalendar;
+  const focusId = c.focusId;
   const isToday = c.isToday;
 
   const measure = useCallback(() => {
@@ -51,12 +53,13 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
   // The timeline's element and rows change only with these. The measure waits for the next frame,
   // when the browser has laid the rows out anyway: read during the commit, it would force a layout
   // of the whole day on every redraw.
-  const failedPage = c.failed && c.snapshot === undefined;
-  const loadingPage = c.loading && c.snapshot === undefined;
+  // The rows measure after their own changes (below).
+  const failedPage = c.failed && !c.hasSnapshot;
+  const loadingPage = c.loading && !c.hasSnapshot;
   useEffect(() => {
     const frame = requestAnimationFrame(() => measure());
     return () => cancelAnimationFrame(frame);
-  }, [measure, calendar, isToday, failedPage, loadingPage]);
+  }, [measure, hasCalendar, isToday, failedPage, loadingPage]);
 
   // The size of the viewport and of its rows (a stack opened, a card grown) is watched, not polled.
   useEffect(() => {
@@ -70,11 +73,11 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
       observer.disconnect();
       window.removeEventListener('resize', measure);
     };
-  }, [measure, calendar === undefined, failedPage, loadingPage]);
+  }, [measure, hasCalendar, failedPage, loadingPage]);
 
   // Once per screen: bring today's next visit into view.
   useEffect(() => {
-    if (autoScrolled.current || calendar === undefined || !isToday || focusId === undefined) return;
+    if (autoScrolled.current || !hasCalendar || !isToday || focusId === undefined) return;
     autoScrolled.current = true;
     void nextFrame().then(async () => {
       const el = viewport.current;
@@ -83,7 +86,7 @@ export const CalendarTimeline = observer(function CalendarTimeline({ c, compact,
       if (!fullyInside(el, card)) await animateScrollTo(el, scrollTopFor(el, card, 0.05), 1);
       measure();
     });
-  }, [calendar, isToday, focusId, measure]);
+  }, [hasCalendar, isToday, focusId, measure]);
 
   const jump = async (): Promise<void> => {
     if (!c.isToday) {
@@ -161,8 +164,44 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
   useEffect(() => {
     drawn.current = new Map(rows);
   }, [rows]);
+  // Changed rows change the scroll range: measured in the next frame, once laid out.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => onScroll());
+    return () => cancelAnimationFrame(frame);
+  }, [rows, onScroll]);
 
-  if (c.failed && c.snapshot === undefined) {
+  // A new day (or search) draws the rows near the top and the scrolling rules' targets in its first
+  // frame and the rest a slice a frame; once all are in, rows a poll adds draw at once.
+  const dayKey = `${c.day}\n${c.search}`;
+  const [progress, setProgress] = useState({ key: '', upTo: 0 });
+  const plain = rows.map(([, row]) => row);
+  const upTo = progress.key === dayKey ? progress.upTo : rowsHolding(plain, 0, FIRST_FRAME_CARDS);
+  const complete = upTo >= rows.length;
+  const shown = calendar !== undefined && !(c.failed && !c.hasSnapshot) && !(c.loading && !c.hasSnapshot);
+  useEffect(() => {
+    // The spinner or the offline page stands between two days: the next rows start over. Rows
+    // drawn whole at once are noted too, so that coming back to an earlier search starts over.
+    if (!shown) {
+      if (progress.key !== '') setProgress({ key: '', upTo: 0 });
+      return;
+    }
+    if (complete) {
+      if (progress.key !== dayKey) setProgress({ key: dayKey, upTo: Infinity });
+      return;
+    }
+    let live = true;
+    void nextFrame().then(() => {
+      if (!live) return;
+      const next = rowsHolding(plain, upTo, SLICE_CARDS);
+      setProgress({ key: dayKey, upTo: next >= plain.length ? Infinity : next });
+    });
+    return () => {
+      live = false;
+    };
+    // `plain` follows `rows`.
+  }, [complete, shown, upTo, dayKey, rows, progress.key]);
+
+  if (c.failed && !c.hasSnapshot) {
     return (
       <div className="k-cal__timeline k-cal__timeline--page" ref={viewport}>
         {lead}
@@ -170,7 +209,7 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
       </div>
     );
   }
-  if ((c.loading && c.snapshot === undefined) || calendar === undefined) {
+  if ((c.loading && !c.hasSnapshot) || calendar === undefined) {
     return (
       <div className="k-cal__timeline k-cal__timeline--page" ref={viewport}>
         {lead}
@@ -181,11 +220,13 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
     );
   }
 
+  const targets = complete ? undefined : targetRows(plain, focusId);
   return (
     <div
       className="k-cal__timeline"
       ref={viewport}
       data-testid="timeline"
+      aria-busy={!complete}
       onScroll={onScroll}
       {...pulling.handlers}
     >
@@ -195,9 +236,13 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
         </PullIndicator>
         {lead}
         {hint}
-        {rows.map(([key, row]) => (
-          <CalendarRowView key={key} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />
-        ))}
+        {rows.map(([key, row], i) =>
+          complete || isDrawn(plain, i, upTo, targets) ? (
+            <CalendarRowView key={key} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />
+          ) : (
+            <RowPlaceholder key={key} cards={cardsOf(row)} />
+          ),
+        )}
       </div>
     </div>
   );

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { reaction } from 'mobx';
 import { codeSystemUrl } from '@core/config';
 import { type VisitFlow, VisitFlowException, VisitType } from '@core/consultation';
 import { HttpClientException, MedplumException } from '@core/medplum';
-import { type CalendarVisit, DoctorHours, type Holiday, HoursWindow } from '@core/scheduling';
+import { type CalendarVisit, DoctorHours, Holiday, HoursWindow } from '@core/scheduling';
 import { type JsonMap, TimeoutException } from '@core/support';
 import { deferred } from '@core/testing';
 import { wallTime, type WallTime } from '@core/time';
@@ -425,6 +426,30 @@ describe('derived values', () => {
     await c.selectDay('2026-03-17');
     expect(c.calendar!.rows.some((r) => r.kind.name === 'now')).toBe(false);
     expect(c.isToday).toBe(false);
+  });
+
+  test('a poll and an hours load that change nothing tell none of the views that draw them', async () => {
+    const a1 = visit({ id: 'a1', start: wallTime(2026, 3, 10, 11, 0) });
+    const leave = new Holiday(TODAY, '2026-03-10T07:30:00Z', '2026-03-10T08:30:00Z', 'Training');
+    let week: [string, number][] = [[TODAY, 1]];
+    const { c, setClock } = setup({ dayPoll: async () => snapshot([a1], [], week), leavesLoader: async () => [leave], dayLeavesLoader: async () => [leave] });
+    await c.loadHours();
+    await c.reload();
+    const seen = { week: 0, availability: 0, focus: 0, leaves: 0 };
+    const stop = [
+      reaction(() => c.weekCounts, () => seen.week++),
+      reaction(() => c.availability, () => seen.availability++),
+      reaction(() => c.focusId, () => seen.focus++),
+      reaction(() => [c.leaves, c.dayLeaves], () => seen.leaves++),
+    ];
+    setClock(wallTime(2026, 3, 10, 10, 1));
+    await c.loadHours();
+    await c.pollOnce();
+    expect(seen).toEqual({ week: 0, availability: 0, focus: 0, leaves: 0 });
+    week = [[TODAY, 2]];
+    await c.pollOnce();
+    expect(seen.week).toBe(1);
+    for (const release of stop) release();
   });
 });
 

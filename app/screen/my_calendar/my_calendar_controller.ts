@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, runInAction } from 'mobx';
+import { comparer, computed, makeObservable, observable, runInAction } from 'mobx';
 import { VisitFlow, VisitFlowException, VisitWindow } from '@core/consultation';
 import { MedplumException } from '@core/medplum';
 import { AvailabilityLine, type AvailabilityResult, CalendarDay, CalendarLeave, type CalendarVisit, DoctorHours, type Holiday, HoursState, parseDay } from '@core/scheduling';
@@ -96,8 +96,15 @@ export class MyCalendarController {
     // The rows and the visits by id are computed once per change of what they read, so a redraw
     // that changes none of it builds nothing; the rows read the clock through `now`, which each
     // poll and each tick set. The other derived values stay plain getters over the clock.
+    // The views read only what they draw, each compared by value, so a poll that changes one
+    // visit draws that visit's card and nothing else.
     makeObservable(this, {
       calendar: computed,
+      focusId: computed,
+      hasCalendar: computed,
+      hasSnapshot: computed,
+      weekCounts: computed({ equals: comparer.structural }),
+      availability: computed({ equals: sameLine }),
       // Kept while nothing watches it too: the cards read it while they draw, outside any reaction.
       visitsById: computed({ keepAlive: true }),
       day: observable,
@@ -160,6 +167,24 @@ export class MyCalendarController {
       .filter((v) => term === '' || v.patientName.toLowerCase().includes(term));
     const now = this.isToday ? (this.now ?? this.clinicNow()) : undefined;
     return CalendarDay.build(this.day, hours ?? new DoctorHours(15, [], false), this.allLeaves, now, visits);
+  }
+
+  /** The id of the day's next visit, the focus card. */
+  get focusId(): string | undefined {
+    return this.calendar?.focus?.id;
+  }
+
+  get hasCalendar(): boolean {
+    return this.calendar !== undefined;
+  }
+
+  get hasSnapshot(): boolean {
+    return this.snapshot !== undefined;
+  }
+
+  /** The visits of each day of the chosen day's week, from the last snapshot. */
+  get weekCounts(): ReadonlyMap<string, number> | undefined {
+    return this.snapshot?.week;
   }
 
   get availability(): AvailabilityResult | undefined {
@@ -300,7 +325,7 @@ export class MyCalendarController {
     if (!current()) return;
     runInAction(() => (this.hoursState = HoursState.loaded(hours, this.clinicNow())));
     const leaves = await leavesRead;
-    if (leaves !== undefined && current()) runInAction(() => (this.leaves = leaves));
+    if (leaves !== undefined && current() && !sameLeaves(leaves, this.leaves)) runInAction(() => (this.leaves = leaves));
     await dayLeavesRead;
   }
 
@@ -421,7 +446,9 @@ export class MyCalendarController {
       const blocks = await this.limited(this.dayLeavesLoader(day));
       const leaves = blocks.map((b) => CalendarLeave.fromHoliday(b, this.timeZone));
       // The doctor may have moved on to another day meanwhile, or a newer load asked again.
-      if (day === this.day && mine === this.dayLeavesGeneration && !this.closed) runInAction(() => (this.dayLeaves = leaves));
+      if (day === this.day && mine === this.dayLeavesGeneration && !this.closed && !sameLeaves(leaves, this.dayLeaves)) {
+        runInAction(() => (this.dayLeaves = leaves));
+      }
     } catch {
       // The old list stays, also when the load ran out of time.
     }
@@ -445,6 +472,15 @@ function attempt<T>(load: () => Promise<T>): Promise<T> {
 
 function logError(what: string): (error: unknown) => void {
   return (error) => debugLog(`MyCalendar: ${what} failed: ${errorMessage(error)}`);
+}
+
+/** Equal leave lists leave the rows as they are. */
+function sameLeaves(a: readonly CalendarLeave[], b: readonly CalendarLeave[]): boolean {
+  return a.length === b.length && a.every((leave, i) => leave.start.getTime() === b[i]!.start.getTime() && leave.end.getTime() === b[i]!.end.getTime() && leave.text === b[i]!.text);
+}
+
+function sameLine(a: AvailabilityResult | undefined, b: AvailabilityResult | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.text === b.text && a.kind === b.kind);
 }
 
 /** The status word of a visit card. */

@@ -11,7 +11,7 @@ export const WeekStrip = observer(function WeekStrip({ c }: { c: MyCalendarContr
   const monday = parseDay(DoctorDayRepository.weekStart(c.day));
   if (monday === undefined) return null;
   const today = c.todayYmd;
-  const week = c.snapshot?.week;
+  const week = c.weekCounts;
   return (
     <div className="k-cal__strip" role="group" aria-label="Week">
       {WEEKDAY_NAMES.map((name, i) => {

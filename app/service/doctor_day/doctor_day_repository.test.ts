@@ -328,6 +328,19 @@ describe('visits kept across polls', () => {
     const third = await repo.poll(DAY, DAY);
     expect(third.visits.some((v, i) => v === second.visits[i])).toBe(false);
   });
+
+  test('a day read again after another day keeps its visits', async () => {
+    let day = [appointment('a1'), appointment('a2')];
+    const { repo } = setup({ day: () => day });
+    const first = await repo.poll(DAY, DAY);
+    const kept = day;
+    day = [appointment('b1')];
+    await repo.poll('2025-03-13', DAY);
+    // Read afresh: equal records, not the same objects.
+    day = kept.map((a) => JSON.parse(JSON.stringify(a)) as JsonMap);
+    const again = await repo.poll(DAY, DAY);
+    expect(again.visits.map((v, i) => v === first.visits[i])).toEqual([true, true]);
+  });
 });
 
 describe('the calendar visit', () => {

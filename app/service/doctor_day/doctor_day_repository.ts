@@ -32,6 +32,15 @@ const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
 const LISTED = new Set(['booked', 'arrived', 'checked-in', 'fulfilled', 'noshow']);
 const PATIENT_PREFIX = 'Patient/';
+/** Visits kept across reads; past this, only the last read's stay. */
+const KEPT_VISITS = 2000;
+
+/** A visit built by a read, with the text of what it was built from. */
+interface KeptVisit {
+  source: string;
+  visit: DayVisit;
+}
+
 // A little room over the ids asked for, so the page size never cuts the answer short.
 const PATIENT_COUNT_SLACK = 5;
 
@@ -61,9 +70,9 @@ export class DoctorDayRepository {
   }
 
   private readonly patients = new Map<string, JsonMap>();
-  // The visits of the last read by id, with what they were built from: a visit read again
+  // The visits of the last reads by id, with what they were built from: a visit read again
   // unchanged keeps its object, so the views holding it need not draw again.
-  private kept = new Map<string, { source: string; visit: DayVisit }>();
+  private kept = new Map<string, KeptVisit>();
   private inFlight: Promise<DaySnapshot> | undefined;
   private inFlightDay: string | undefined;
   // Bumped by reset, so a read of the old session leaves the new session's cache alone.
@@ -150,7 +159,7 @@ export class DoctorDayRepository {
     const cached = (reference: string | undefined): JsonMap | undefined =>
       reference === undefined ? undefined : (fetched.get(reference) ?? (epoch === this.epoch ? this.patients.get(reference) : undefined));
 
-    const built = new Map<string, { source: string; visit: DayVisit }>();
+    const built = new Map<string, KeptVisit>();
     const visits = enriched.map((appointment) => {
       // Checked before the older mapping, so that a broken visit fails the poll by its own name.
       const keys = listedVisitKeys(appointment);
@@ -171,7 +180,8 @@ export class DoctorDayRepository {
       built.set(id, { source, visit });
       return visit;
     });
-    if (epoch === this.epoch) this.kept = built;
+    // The visits of the days seen last stay too, so that going back to a day builds none again.
+    if (epoch === this.epoch) this.kept = this.kept.size + built.size > KEPT_VISITS ? built : new Map([...this.kept, ...built]);
 
     const { week, todayRows } = await weekRead;
     return new DaySnapshot(visits, week, todayRows ?? (day === today ? [] : undefined));

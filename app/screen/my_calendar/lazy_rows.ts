@@ -1,0 +1,42 @@
+import type { CalendarRow } from '@core/scheduling';
+import { STACK_PREVIEW } from './visit_card_rules';
+
+// A new day draws its cards over several frames: the first frame those at the top and around the
+// now row and the next visit (where the timeline scrolls to), each later frame a few more from the
+// top. Rows without cards cost little and are always drawn; a row still to draw holds its place.
+
+/** Cards the first frame of a day draws from the top and around the now row and the next visit. */
+export const FIRST_FRAME_CARDS = 12;
+/** Cards each later frame adds. */
+export const SLICE_CARDS = 12;
+
+/** The cards a row shows before its stack is opened. */
+export function cardsOf(row: CalendarRow): number {
+  return Math.min(row.visits.length, STACK_PREVIEW);
+}
+
+/** The index after the rows from `from` on that hold at least `cards` cards between them (or the end). */
+export function rowsHolding(rows: readonly CalendarRow[], from: number, cards: number): number {
+  let i = from;
+  for (let held = 0; i < rows.length && held < cards; i++) held += cardsOf(rows[i]!);
+  return i;
+}
+
+/**
+ * The rows the scrolling rules reach for at once: from the row before the now row or the next
+ * visit's row, whichever comes first, to as many cards past the later one as fill the screen.
+ * Undefined when the day has neither.
+ */
+export function targetRows(rows: readonly CalendarRow[], focusId: string | undefined): { start: number; end: number } | undefined {
+  const now = rows.findIndex((row) => row.kind.name === 'now');
+  const focus = focusId === undefined ? -1 : rows.findIndex((row) => row.visits.some((visit) => visit.id === focusId));
+  const found = [now, focus].filter((i) => i >= 0);
+  if (found.length === 0) return undefined;
+  const last = Math.max(...found);
+  return { start: Math.max(0, Math.min(...found) - 1), end: rowsHolding(rows, last, FIRST_FRAME_CARDS) };
+}
+
+/** Whether row `i` is drawn while the rows above `upTo` are, beside the scrolling rules' targets. */
+export function isDrawn(rows: readonly CalendarRow[], i: number, upTo: number, targets: { start: number; end: number } | undefined): boolean {
+  return i < upTo || cardsOf(rows[i]!) === 0 || (targets !== undefined && i >= targets.start && i < targets.end);
+}
