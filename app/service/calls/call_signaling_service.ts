@@ -65,14 +65,14 @@ interface RingCall {
   ringId: string;
 }
 
-// Installed at start-up (install_calls.ts), so this module needs no screen.
-let installedHooks: (() => CallSignalingHooks) | undefined;
+// Installed at start-up (install_calls.ts), so this module needs no screen; they may load on the first call.
+let installedHooks: (() => CallSignalingHooks | Promise<CallSignalingHooks>) | undefined;
 
 /** Starts every video visit: rings the patient and hands an accepted call to the call screen. */
 export class CallSignalingService {
   static readonly instance = new CallSignalingService();
 
-  static install(hooks: () => CallSignalingHooks): void {
+  static install(hooks: () => CallSignalingHooks | Promise<CallSignalingHooks>): void {
     installedHooks = hooks;
   }
 
@@ -89,7 +89,7 @@ export class CallSignalingService {
 
   constructor(private readonly given?: CallSignalingHooks) {}
 
-  private get hooks(): CallSignalingHooks {
+  private async hooks(): Promise<CallSignalingHooks> {
     if (this.given !== undefined) return this.given;
     if (installedHooks === undefined) throw new Error('calls are not installed');
     return installedHooks();
@@ -101,7 +101,14 @@ export class CallSignalingService {
 
   /** Rings the patient of a video visit; the caller does not wait for the answer. */
   async startCall(data: AppointmentData): Promise<void> {
-    const hooks = this.hooks;
+    let hooks: CallSignalingHooks;
+    try {
+      hooks = await this.hooks();
+    } catch (error) {
+      // The ringing's own code did not arrive; its loader told the doctor.
+      debugLog(`Ringing did not load: ${String(error)}`);
+      return;
+    }
     const handle = data.id;
     if (handle === undefined || !hooks.ids().knows(handle)) {
       hooks.snack('error', INVALID_APPOINTMENT);
@@ -273,7 +280,7 @@ export class CallSignalingService {
 
   /** Removes the ring marker; a version conflict reads again once, other failures leave it. */
   private async clearRing(appointmentId: string): Promise<void> {
-    const client = this.hooks.client();
+    const client = (await this.hooks()).client();
     for (let attempt = 1; attempt <= REMOVAL_ATTEMPTS; attempt++) {
       try {
         const read = (await client.read('Appointment', appointmentId)).body;
@@ -304,7 +311,7 @@ export class CallSignalingService {
 
   /** The doctor's "End call" while ringing. */
   async cancelCall(appointmentId: string): Promise<void> {
-    const hooks = this.hooks;
+    const hooks = await this.hooks();
     this.stopRinging(hooks);
     this.closeRingRoutes();
     await this.clearRing(appointmentId);
