@@ -16,19 +16,12 @@ import {
   fetchGlobalSettings,
   suggestDoctorCategory,
 } from './settings_calls';
-import {
-  _appointmentRows,
-  _savePrescription,
-  acceptAppointment,
-  declineAppointment,
-  fetchAppointmentDetails,
-  fetchAppointmentHistory,
-  fetchAppointmentRequests,
-  finishVisitCall,
-  storeOwedPrescription,
-} from './visit_calls';
 
 export type { DoctorDetails } from './profile_calls';
+
+// The visit calls, and the prescription PDF writer with them, load with the first screen that
+// asks for one: the dashboard never does.
+const visitCalls = () => import('./visit_calls');
 
 /**
  * The older screens' data interface: every call answers an older envelope (status, message and
@@ -98,33 +91,33 @@ export class ApiService {
   }
 
   fetchAppointmentDetails(options: { appointmentId?: number }): Promise<AppointmentDetail> {
-    return fetchAppointmentDetails(options.appointmentId).then(AppointmentDetail.fromJson);
+    return visitCalls().then((calls) => calls.fetchAppointmentDetails(options.appointmentId)).then(AppointmentDetail.fromJson);
   }
 
   /** @param offset - past visits to skip */
   fetchAppointmentHistory(offset?: number): Promise<AppointmentRequest> {
-    return fetchAppointmentHistory(offset).then(AppointmentRequest.fromJson);
+    return visitCalls().then((calls) => calls.fetchAppointmentHistory(offset)).then(AppointmentRequest.fromJson);
   }
 
   fetchAppointmentRequests(page?: number): Promise<AppointmentRequest> {
-    return fetchAppointmentRequests(page).then(AppointmentRequest.fromJson);
+    return visitCalls().then((calls) => calls.fetchAppointmentRequests(page)).then(AppointmentRequest.fromJson);
   }
 
   acceptAppointment(options: { appointmentId?: number }): Promise<ApiStatus> {
-    return acceptAppointment(options.appointmentId).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls.acceptAppointment(options.appointmentId)).then(ApiStatus.fromJson);
   }
 
   declineAppointment(id: number | undefined, reason: string): Promise<ApiStatus> {
-    return declineAppointment(id, reason).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls.declineAppointment(id, reason)).then(ApiStatus.fromJson);
   }
 
   finishVisitCall(id: number | undefined, diagnosis: string): Promise<ApiStatus> {
-    return finishVisitCall(id, diagnosis).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls.finishVisitCall(id, diagnosis)).then(ApiStatus.fromJson);
   }
 
   /** Stores the prescription PDF of a visit found fulfilled after a lost answer, when it has none. */
   storeOwedPrescription(id: number | undefined): Promise<ApiStatus> {
-    return storeOwedPrescription(id).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls.storeOwedPrescription(id)).then(ApiStatus.fromJson);
   }
 
   addPrescription(id: number | undefined, prescription: JsonMap): Promise<ApiStatus> {
@@ -137,10 +130,10 @@ export class ApiService {
   }
 
   _appointmentRows(appointments: JsonMap[]): Promise<JsonMap[]> {
-    return _appointmentRows(appointments);
+    return visitCalls().then((calls) => calls._appointmentRows(appointments));
   }
 
   _savePrescription(id: number | undefined, prescription: JsonMap): Promise<ApiStatus> {
-    return _savePrescription(id, prescription).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls._savePrescription(id, prescription)).then(ApiStatus.fromJson);
   }
 }
