@@ -9,19 +9,15 @@ import { Notification } from '../../model/notification';
 import type { Registration } from '../../model/registration';
 import { deleteDoctorAccount, logOutDoctor } from './account_calls';
 import { _editProfileList, fetchMyDoctorProfile, updateDoctorDetails, type DoctorDetails, type ProfileList } from './profile_calls';
-import {
-  fetchDoctorCategories,
-  fetchDoctorNotifications,
-  fetchFaqCats,
-  fetchGlobalSettings,
-  suggestDoctorCategory,
-} from './settings_calls';
+import { fetchDoctorCategories, fetchFaqCats, fetchGlobalSettings, suggestDoctorCategory } from './settings_calls';
 
 export type { DoctorDetails } from './profile_calls';
 
 // The visit calls, and the prescription PDF writer with them, load with the first screen that
 // asks for one: the dashboard never does.
 const visitCalls = () => import('./visit_calls');
+// The notices tab's call, with the chat and activity feed it reads, loads with that tab.
+const notificationCalls = () => import('./notification_calls');
 
 /**
  * The older screens' data interface: every call answers an older envelope (status, message and
@@ -87,7 +83,7 @@ export class ApiService {
 
   /** @param page - 0 or none for the first; there is only one page */
   fetchDoctorNotifications(page?: number): Promise<Notification> {
-    return fetchDoctorNotifications(page).then(Notification.fromJson);
+    return notificationCalls().then((calls) => calls.fetchDoctorNotifications(page)).then(Notification.fromJson);
   }
 
   fetchAppointmentDetails(options: { appointmentId?: number }): Promise<AppointmentDetail> {
