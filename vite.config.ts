@@ -50,6 +50,8 @@ function webAppManifest(): Plugin {
 
 const VENDOR_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite|use-sync-external-store)[\\/]/;
 
+const CORE = here('./core/');
+
 const APP_PAGE = here('./index.html');
 const SERVICE_WORKER = here('./app/sw.ts');
 
@@ -200,6 +202,9 @@ export default defineConfig(({ mode }) => ({
       input: pages(mode),
       // The brotli copies take most of the build's time on purpose; the warning would say so at every build.
       checks: { bundlerTimings: false },
+      // The core's modules only declare (classes, functions, constants) and none is imported for
+      // what it does on load, so the first screen keeps only the part of the core it uses.
+      treeshake: { moduleSideEffects: (id) => (id.startsWith(CORE) && id.endsWith('.ts') ? false : undefined) },
       output: {
         // The service worker keeps one fixed address at the root, so its scope is the whole app.
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
