@@ -63,10 +63,12 @@ const SideMenu = observer(function SideMenu(props: DoctorMenuDrawerProps): React
   return (
     <div className={`k-drawer${open ? ' k-drawer--open' : ''}`} aria-hidden={!open} inert={!open} data-testid="drawer">
       <div className="k-drawer__scrim" data-testid="drawer_scrim" onClick={() => c.closeDrawer()} />
-      <nav className="k-drawer__panel" aria-label="Menu" aria-busy="true">
-        <div className="k-page-center" data-testid="loader" aria-label="Loading">
-          <span className="k-spinner" />
-        </div>
+      <nav className="k-drawer__panel" aria-label="Menu" aria-busy={open}>
+        {open && (
+          <div className="k-page-center" data-testid="drawer_loading" aria-label="Loading">
+            <span className="k-spinner" />
+          </div>
+        )}
       </nav>
     </div>
   );
