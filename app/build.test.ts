@@ -85,6 +85,7 @@ describe('the first screen of the production build', () => {
     { what: 'the PDF writer', marker: '%PDF-1.4' },
     { what: 'the side menu', marker: 'k-drawer__item' },
     { what: 'the outgoing call dialog', marker: 'outgoing_call_dialog' },
+    { what: 'the ringing', marker: 'Ringing: ring marker removal failed' },
     { what: 'the finish-visit prompt', marker: 'finish_prompt' },
     { what: 'the mobile-number sign-in flow', marker: 'We sent a 6-digit code by SMS' },
     { what: 'the push service', marker: 'wake_foreground_' },

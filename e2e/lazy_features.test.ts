@@ -68,24 +68,27 @@ test('opened while its code loads, the menu slides in with a spinner, in both di
   }
 });
 
-test('a call whose ringing cannot load says the call could not start and rings nobody; the next tap rings', async ({ page }) => {
-  const id = await addVisit(api, { video: true, patient: 'patient-meena', problem: `Lazy ring ${Date.now()}` });
-  await post(api, 'call-script', { visit: id, answer: 'declined', delayMs: 1500 });
-  const release = await unreachable(page, 'call_hooks');
-  await openCalendar(page, api);
-  const card = page.getByTestId(`card_${id}`);
-  await revealOnCalendar(page, card);
-  await card.click({ position: { x: 12, y: 12 } });
-  await expect(page.getByTestId('visit_content')).toBeVisible();
-  await page.getByTestId('visit-main').click();
-  await expect(page.getByTestId('snack_text')).toHaveText('Could not start the call. Please check your connection.');
-  await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
-  await expect(page.getByTestId('loader')).toHaveCount(0);
-  await expect(page.getByTestId('visit_content')).toBeVisible();
+// The ringing's dialogs and its own code are two files in the development build.
+for (const script of ['call_hooks', 'call_ringing']) {
+  test(`a call whose ringing cannot load (${script}) says the call could not start and rings nobody; the next tap rings`, async ({ page }) => {
+    const id = await addVisit(api, { video: true, patient: 'patient-meena', problem: `Lazy ring ${Date.now()}` });
+    await post(api, 'call-script', { visit: id, answer: 'declined', delayMs: 1500 });
+    const release = await unreachable(page, script);
+    await openCalendar(page, api);
+    const card = page.getByTestId(`card_${id}`);
+    await revealOnCalendar(page, card);
+    await card.click({ position: { x: 12, y: 12 } });
+    await expect(page.getByTestId('visit_content')).toBeVisible();
+    await page.getByTestId('visit-main').click();
+    await expect(page.getByTestId('snack_text')).toHaveText('Could not start the call. Please check your connection.');
+    await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
+    await expect(page.getByTestId('loader')).toHaveCount(0);
+    await expect(page.getByTestId('visit_content')).toBeVisible();
 
-  await release();
-  await page.getByTestId('visit-main').click();
-  await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByTestId('snack_text')).toHaveText('Call was declined by patient', { timeout: 15_000 });
-  await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
-});
+    await release();
+    await page.getByTestId('visit-main').click();
+    await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('snack_text')).toHaveText('Call was declined by patient', { timeout: 15_000 });
+    await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
+  });
+}
