@@ -50,6 +50,8 @@ function webAppManifest(): Plugin {
 
 const VENDOR_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite|use-sync-external-store)[\\/]/;
 
+const CORE = here('./core/');
+
 const APP_PAGE = here('./index.html');
 const SERVICE_WORKER = here('./app/sw.ts');
 
@@ -94,8 +96,23 @@ function chunkGroups(mode: string): Rolldown.CodeSplittingGroup[] {
     // Before the page's group, which takes in its modules' imports.
     { name: firstScreenChunk('first_shared', true), tags: ['$initial'] },
     { name: firstScreenChunk('first', false), tags: ['$initial'] },
+    // The features the first screen leaves for later, each in one chunk rather than several small
+    // ones: what is left of them after the groups above, which take the first screen's part.
+    ...LAZY_FEATURES.map(([name, test]) => ({ name, test })),
   ];
 }
+
+/** The lazy features grouped in a chunk each, by the folders of their modules. */
+const LAZY_FEATURES: [string, RegExp][] = [
+  // The ringing, its dialogs, the call screen's hooks and the finish-visit prompt after a call.
+  ['calls', /[\\/]app[\\/](screen[\\/]video_call[\\/](?!video_call_)|service[\\/]calls[\\/])/],
+  // Stored documents and the prescription PDF writer.
+  ['documents', /[\\/](core[\\/]documents|app[\\/]service[\\/]documents)[\\/]/],
+  // Chat, the Messages and Notifications tabs' controllers and the notices' call.
+  ['messages', /[\\/](core[\\/]messaging[\\/]|app[\\/]service[\\/]chat[\\/]|app[\\/]model[\\/]chat[\\/]|app[\\/]screen[\\/](message_screen|notification_screen)[\\/]|app[\\/]service[\\/]api[\\/]notification_calls)/],
+  // The account sign-in and sign-up flows.
+  ['sign_in', /[\\/]core[\\/](auth|platform)[\\/]/],
+];
 
 const PRECACHE_PLACEHOLDER = '__KESTROVA_PRECACHE__';
 
@@ -200,6 +217,9 @@ export default defineConfig(({ mode }) => ({
       input: pages(mode),
       // The brotli copies take most of the build's time on purpose; the warning would say so at every build.
       checks: { bundlerTimings: false },
+      // The core's modules only declare (classes, functions, constants) and none is imported for
+      // what it does on load, so the first screen keeps only the part of the core it uses.
+      treeshake: { moduleSideEffects: (id) => (id.startsWith(CORE) && id.endsWith('.ts') ? false : undefined) },
       output: {
         // The service worker keeps one fixed address at the root, so its scope is the whole app.
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),

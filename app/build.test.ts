@@ -77,6 +77,38 @@ describe('the production build', () => {
   });
 });
 
+describe('the first screen of the production build', () => {
+  // Strings of code the dashboard never runs before its first visit card: each must be in a chunk
+  // that loads on use, and in none of the app page's scripts.
+  test.each([
+    { what: "the PDF writer's deflate (fflate's length table)", marker: '0,0,0,0,0,0,0,0,1,1,1,1,2,2,2,2,3,3,3,3,4,4,4,4,5,5,5,5,0,0,0,0' },
+    { what: 'the PDF writer', marker: '%PDF-1.4' },
+    { what: 'the side menu', marker: 'k-drawer__item' },
+    { what: 'the outgoing call dialog', marker: 'outgoing_call_dialog' },
+    { what: 'the ringing', marker: 'Ringing: ring marker removal failed' },
+    { what: 'the finish-visit prompt', marker: 'finish_prompt' },
+    { what: 'the mobile-number sign-in flow', marker: 'We sent a 6-digit code by SMS' },
+    { what: 'the push service', marker: 'wake_foreground_' },
+    { what: 'the chat repository', marker: 'ChatSendException' },
+  ])('leaves out $what', ({ marker }) => {
+    const build = builds['production']!;
+    const first = [...build.read('/index.html').matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(first.length).toBeGreaterThan(0);
+    for (const script of first) expect([script, build.read(script).includes(marker)]).toEqual([script, false]);
+    const lazy = build.files.filter((file) => /^\/assets\/.*\.js$/.test(file) && !first.includes(file) && build.read(file).includes(marker));
+    expect(lazy).toHaveLength(1);
+  });
+
+  test('keeps its lazy features in a few chunks, none of them tiny', () => {
+    const build = builds['production']!;
+    for (const feature of ['calls', 'documents', 'messages', 'sign_in', 'doctor_menu_drawer', 'push_service']) {
+      const chunks = build.files.filter((file) => new RegExp(`^/assets/${feature}-[\\w-]+\\.js$`).test(file));
+      expect([feature, chunks.length]).toEqual([feature, 1]);
+      expect([feature, build.read(chunks[0]!).length > 4000]).toEqual([feature, true]);
+    }
+  });
+});
+
 describe('the media room', () => {
   test('loads only when a call starts: no page script holds a peer connection, the emulator room or the LiveKit client', () => {
     const build = builds['production']!;

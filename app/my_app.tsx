@@ -9,7 +9,7 @@ import { S } from './generated/messages';
 import { splashRoute } from './screen/splash/splash_screen';
 import { LanguagesScreenController } from './screen/languages_screen/languages_screen_controller';
 import { ApiService } from './service/api/api_service';
-import { PushService } from './service/push/push_service';
+import { PushTriggers } from './service/push/push_triggers';
 
 /** The printed currency symbol of the whole app, from the global settings. */
 export const appCurrency = { symbol: '₹' };
@@ -25,7 +25,7 @@ export const webPlatform: MyAppPlatform = {
   fetchGlobalSettings: () => ApiService.instance.fetchGlobalSettings(),
   clearBadge: () => (navigator as Navigator & { clearAppBadge?: () => Promise<void> }).clearAppBadge?.(),
   askNotificationPermission: async () => (typeof Notification === 'undefined' ? undefined : Notification.requestPermission()),
-  startPush: () => PushService.instance.start(),
+  startPush: () => PushTriggers.start(),
 };
 
 /** The root controller: settings, badge, notification permission and push, at every start. */

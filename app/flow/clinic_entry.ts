@@ -8,7 +8,7 @@ import { ApiService } from '../service/api/api_service';
 import { firstScreens } from './first_screens';
 import { Kestrova } from '../service/kestrova/kestrova';
 import { PREF_REGISTRATION_USER, PrefService } from '../service/kestrova/pref_service';
-import { PushService } from '../service/push/push_service';
+import { PushTriggers } from '../service/push/push_triggers';
 import { routeNonDoctor } from './role_screens';
 
 const NOT_A_DOCTOR = 'This account is not a doctor of this clinic.';
@@ -37,7 +37,7 @@ export async function routeIntoClinic(stillWanted: () => boolean = () => true): 
       PrefService.id = answer.data?.id ?? -1;
       await prefs.setLogin();
       await prefs.saveString(PREF_REGISTRATION_USER, JSON.stringify(answer.data?.toJson() ?? null));
-      void PushService.instance.onSignedIn();
+      void PushTriggers.onSignedIn();
       void AppFramework.instance.navigator.openOnly(firstScreens.dashboardScreen());
       return true;
     }
@@ -135,7 +135,7 @@ export async function openFirstContext(contexts: AccountContexts, stillWanted: (
 export async function afterDoctorSignIn(_created: boolean, stillWanted: () => boolean = () => true): Promise<void> {
   const kestrova = Kestrova.instance;
   // The account home hears "your clinic is ready" through this registration; a clinic opened next registers again.
-  void PushService.instance.onSignedIn();
+  void PushTriggers.onSignedIn();
   let contexts: AccountContexts;
   const api = new MobileAuthApi(kestrova.onboardingBase);
   try {

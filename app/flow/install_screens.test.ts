@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { AppFramework } from '../framework/app_framework';
 import { AppRoute } from '../framework/navigator';
-import { documentScreens } from '../service/documents/documents_service';
+import { documentScreens } from '../service/documents/document_screens';
 import { firstScreens } from './first_screens';
 import { installScreens } from './install_screens';
 import { visitScreens } from './visit_screens';

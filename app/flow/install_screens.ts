@@ -5,7 +5,7 @@ import { installCalls } from '../screen/video_call/install_calls';
 import type { AppointmentChat } from '../screen/video_call/video_call_records';
 import { lazyRoute } from '../framework/lazy_route';
 import type { AppointmentData } from '../model/appointment_data';
-import { documentScreens } from '../service/documents/documents_service';
+import { documentScreens } from '../service/documents/document_screens';
 import { pushLinks } from '../service/push/push_links';
 import { installedPushLinks } from '../service/push/push_links_installed';
 import { firstScreens, type RoleNotice } from './first_screens';

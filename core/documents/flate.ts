@@ -21,15 +21,20 @@ const prev = new Int32Array(WINDOW);
 
 // The fixed literal/length codes (RFC 1951 3.2.6), bit-reversed because Huffman codes are sent
 // most significant bit first into a stream that is filled from the low bit.
-const LIT_CODE = new Uint16Array(288);
-const LIT_BITS = new Uint8Array(288);
-for (let sym = 0; sym < 288; sym++) {
-  const [code, bits] =
-    sym < 144 ? [0x30 + sym, 8] : sym < 256 ? [0x190 + sym - 144, 9] : sym < 280 ? [sym - 256, 7] : [0xc0 + sym - 280, 8];
-  LIT_CODE[sym] = reverse(code, bits);
-  LIT_BITS[sym] = bits;
-}
+const [LIT_CODE, LIT_BITS] = fixedLiteralCodes();
 const DIST_CODE = Uint8Array.from({ length: 30 }, (_, sym) => reverse(sym, 5));
+
+function fixedLiteralCodes(): [Uint16Array, Uint8Array] {
+  const codes = new Uint16Array(288);
+  const lengths = new Uint8Array(288);
+  for (let sym = 0; sym < 288; sym++) {
+    const [code, bits] =
+      sym < 144 ? [0x30 + sym, 8] : sym < 256 ? [0x190 + sym - 144, 9] : sym < 280 ? [sym - 256, 7] : [0xc0 + sym - 280, 8];
+    codes[sym] = reverse(code, bits);
+    lengths[sym] = bits;
+  }
+  return [codes, lengths];
+}
 
 function reverse(code: number, bits: number): number {
   let out = 0;

@@ -7,7 +7,8 @@ import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
 import { useBackInterceptor } from '../../framework/route_context';
 import { MyCalendarScreen, MyCalendarSearchAction } from '../my_calendar/my_calendar_screen';
-import { DoctorMenuDrawer } from '../../common/doctor_menu_drawer';
+import type { DoctorMenuDrawerProps } from '../../common/doctor_menu_drawer';
+import { CustomUi } from '../../common/custom_ui';
 import { DashboardScreenController, DoctorTab, labelFont } from './dashboard_screen_controller';
 import { RequestsBadgeController } from './requests_badge_controller';
 import { TodaySummaryController } from './today_summary_controller';
@@ -17,6 +18,61 @@ import './dashboard.css';
 const MessageScreen = lazy(() => import('../message_screen/message_screen').then((m) => ({ default: m.MessageScreen })));
 const RequestScreen = lazy(() => import('../requests/request_screen').then((m) => ({ default: m.RequestScreen })));
 const NotificationScreen = lazy(() => import('../notification_screen/notification_screen').then((m) => ({ default: m.NotificationScreen })));
+
+type Drawer = (props: DoctorMenuDrawerProps) => ReactNode;
+
+// The side menu loads when first opened; a failed load is tried again at the next opening.
+let drawerLoad: Promise<Drawer> | undefined;
+let loadedDrawer: Drawer | undefined;
+
+function loadDrawer(): Promise<Drawer> {
+  drawerLoad ??= import('../../common/doctor_menu_drawer').then(
+    (m) => (loadedDrawer = m.DoctorMenuDrawer),
+    (error: unknown) => {
+      drawerLoad = undefined;
+      throw error;
+    },
+  );
+  return drawerLoad;
+}
+
+/**
+ * The side menu, or until its code is in, a closed menu of the same place; opened before then,
+ * its panel slides in with a spinner. Without a connection the menu closes and says so.
+ */
+const SideMenu = observer(function SideMenu(props: DoctorMenuDrawerProps): ReactNode {
+  const { c } = props;
+  const [Loaded, setLoaded] = useState<Drawer | undefined>(() => loadedDrawer);
+  const open = c.drawerOpen;
+  useEffect(() => {
+    if (!open || Loaded !== undefined) return;
+    let mounted = true;
+    loadDrawer().then(
+      (drawer) => mounted && setLoaded(() => drawer),
+      () => {
+        if (!mounted) return;
+        c.closeDrawer();
+        CustomUi.infoSnackBar('No internet. Try again.');
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [open, Loaded, c]);
+  if (Loaded !== undefined) return <Loaded {...props} />;
+  return (
+    <div className={`k-drawer${open ? ' k-drawer--open' : ''}`} aria-hidden={!open} inert={!open} data-testid="drawer">
+      <div className="k-drawer__scrim" data-testid="drawer_scrim" onClick={() => c.closeDrawer()} />
+      <nav className="k-drawer__panel" aria-label="Menu" aria-busy={open}>
+        {open && (
+          <div className="k-page-center" data-testid="drawer_loading" aria-label="Loading">
+            <span className="k-spinner" />
+          </div>
+        )}
+      </nav>
+    </div>
+  );
+});
 
 function later(page: ReactNode): ReactNode {
   return <Suspense fallback={<span className="k-spinner" />}>{page}</Suspense>;
@@ -146,7 +202,7 @@ const Dashboard = observer(function Dashboard({ c, badge, summary }: DashboardPr
           </header>
           <Pages c={c} />
           <BottomBar c={c} badge={badge} />
-          <DoctorMenuDrawer c={c} summary={summary} opener={menuButton} />
+          <SideMenu c={c} summary={summary} opener={menuButton} />
         </div>
       }
     />

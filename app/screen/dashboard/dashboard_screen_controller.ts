@@ -15,7 +15,7 @@ import { DoctorHoursApp } from '../../service/doctor_day/doctor_hours_app';
 import { DoctorReads } from '../../service/doctor_day/doctor_reads';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
-import { PushService } from '../../service/push/push_service';
+import { PushTriggers } from '../../service/push/push_triggers';
 import { ProfileApp } from '../../service/profile/profile_app';
 import type { ListingNotice, SearchListingModel } from '../../common/search_listing_model';
 import { SearchListingNoticeDialog } from '../../common/search_listing_notice_dialog';
@@ -133,7 +133,7 @@ export class DashboardScreenController {
       timers,
     });
     this.haptic = options.haptic ?? (() => CommonFun.hapticHeavy());
-    this.ready = options.dashboardReady ?? ((c) => PushService.dashboardReady(c));
+    this.ready = options.dashboardReady ?? ((c) => PushTriggers.dashboardReady(c));
     this.notificationPref = options.notificationPref ?? (() => ProfileApp.pref);
     this.mediaConfig = options.mediaConfig ?? (() => Kestrova.instance.config);
     makeObservable<DashboardScreenController, 'set'>(this, {

@@ -1,6 +1,6 @@
 import type { VideoPass } from '@core/video';
 import type { AppRoute } from '../../framework/navigator';
-import { callHooks } from './install_calls';
+import { callHooks } from './call_hooks';
 import { createVideoCallRoute } from './video_call_screen';
 import { VideoCallScreenController } from './video_call_screen_controller';
 import type { AppointmentChat } from './video_call_records';

@@ -2,7 +2,7 @@ import { codeSystemUrl } from '@core/config';
 import { isoUtc } from '@core/legacy';
 import { asString, type JsonMap } from '@core/support';
 import { Kestrova } from '../kestrova/kestrova';
-import { PushService } from '../push/push_service';
+import { PushTriggers } from '../push/push_triggers';
 import { SIGN_IN, envelope, orRefusal } from './api_common';
 
 const CLOSURE_CODE = 'account-closure-request';
@@ -11,7 +11,7 @@ const CLOSURE_ASKED =
 
 export async function logOutDoctor(): Promise<JsonMap> {
   try {
-    await PushService.instance.beforeSignOut();
+    await PushTriggers.beforeSignOut();
   } catch {
     // Push unregisters itself at the next registration.
   }
@@ -21,7 +21,7 @@ export async function logOutDoctor(): Promise<JsonMap> {
   } catch {
     // The local part of the sign-out has happened either way.
   }
-  await PushService.instance.afterSignOut();
+  await PushTriggers.afterSignOut();
   kestrova.ids.clear();
   return envelope(true, '');
 }

@@ -9,26 +9,15 @@ import { Notification } from '../../model/notification';
 import type { Registration } from '../../model/registration';
 import { deleteDoctorAccount, logOutDoctor } from './account_calls';
 import { _editProfileList, fetchMyDoctorProfile, updateDoctorDetails, type DoctorDetails, type ProfileList } from './profile_calls';
-import {
-  fetchDoctorCategories,
-  fetchDoctorNotifications,
-  fetchFaqCats,
-  fetchGlobalSettings,
-  suggestDoctorCategory,
-} from './settings_calls';
-import {
-  _appointmentRows,
-  _savePrescription,
-  acceptAppointment,
-  declineAppointment,
-  fetchAppointmentDetails,
-  fetchAppointmentHistory,
-  fetchAppointmentRequests,
-  finishVisitCall,
-  storeOwedPrescription,
-} from './visit_calls';
+import { fetchDoctorCategories, fetchFaqCats, fetchGlobalSettings, suggestDoctorCategory } from './settings_calls';
 
 export type { DoctorDetails } from './profile_calls';
+
+// The visit calls, and the prescription PDF writer with them, load with the first screen that
+// asks for one: the dashboard never does.
+const visitCalls = () => import('./visit_calls');
+// The notices tab's call, with the chat and activity feed it reads, loads with that tab.
+const notificationCalls = () => import('./notification_calls');
 
 /**
  * The older screens' data interface: every call answers an older envelope (status, message and
@@ -94,37 +83,37 @@ export class ApiService {
 
   /** @param page - 0 or none for the first; there is only one page */
   fetchDoctorNotifications(page?: number): Promise<Notification> {
-    return fetchDoctorNotifications(page).then(Notification.fromJson);
+    return notificationCalls().then((calls) => calls.fetchDoctorNotifications(page)).then(Notification.fromJson);
   }
 
   fetchAppointmentDetails(options: { appointmentId?: number }): Promise<AppointmentDetail> {
-    return fetchAppointmentDetails(options.appointmentId).then(AppointmentDetail.fromJson);
+    return visitCalls().then((calls) => calls.fetchAppointmentDetails(options.appointmentId)).then(AppointmentDetail.fromJson);
   }
 
   /** @param offset - past visits to skip */
   fetchAppointmentHistory(offset?: number): Promise<AppointmentRequest> {
-    return fetchAppointmentHistory(offset).then(AppointmentRequest.fromJson);
+    return visitCalls().then((calls) => calls.fetchAppointmentHistory(offset)).then(AppointmentRequest.fromJson);
   }
 
   fetchAppointmentRequests(page?: number): Promise<AppointmentRequest> {
-    return fetchAppointmentRequests(page).then(AppointmentRequest.fromJson);
+    return visitCalls().then((calls) => calls.fetchAppointmentRequests(page)).then(AppointmentRequest.fromJson);
   }
 
   acceptAppointment(options: { appointmentId?: number }): Promise<ApiStatus> {
-    return acceptAppointment(options.appointmentId).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls.acceptAppointment(options.appointmentId)).then(ApiStatus.fromJson);
   }
 
   declineAppointment(id: number | undefined, reason: string): Promise<ApiStatus> {
-    return declineAppointment(id, reason).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls.declineAppointment(id, reason)).then(ApiStatus.fromJson);
   }
 
   finishVisitCall(id: number | undefined, diagnosis: string): Promise<ApiStatus> {
-    return finishVisitCall(id, diagnosis).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls.finishVisitCall(id, diagnosis)).then(ApiStatus.fromJson);
   }
 
   /** Stores the prescription PDF of a visit found fulfilled after a lost answer, when it has none. */
   storeOwedPrescription(id: number | undefined): Promise<ApiStatus> {
-    return storeOwedPrescription(id).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls.storeOwedPrescription(id)).then(ApiStatus.fromJson);
   }
 
   addPrescription(id: number | undefined, prescription: JsonMap): Promise<ApiStatus> {
@@ -137,10 +126,10 @@ export class ApiService {
   }
 
   _appointmentRows(appointments: JsonMap[]): Promise<JsonMap[]> {
-    return _appointmentRows(appointments);
+    return visitCalls().then((calls) => calls._appointmentRows(appointments));
   }
 
   _savePrescription(id: number | undefined, prescription: JsonMap): Promise<ApiStatus> {
-    return _savePrescription(id, prescription).then(ApiStatus.fromJson);
+    return visitCalls().then((calls) => calls._savePrescription(id, prescription)).then(ApiStatus.fromJson);
   }
 }

@@ -1,313 +1,84 @@
-import { MedplumException, type IdHandles, type MedplumClient } from '@core/medplum';
-import { VisitFlow, VisitTypes, VisitWindow } from '@core/consultation';
-import { Ringing, RingUrls } from '@core/ringing';
-import { debugLog, type JsonMap } from '@core/support';
-import { ServerClock } from '@core/time';
-import { VideoPassException, type VideoPass } from '@core/video';
-import type { IconName } from '../../common/icons';
+import { debugLog } from '@core/support';
 import type { AppointmentData } from '../../model/appointment_data';
-import { AppointmentChat, VideoCall } from '../../screen/video_call/video_call_records';
-import type { Ringtone } from './ringtone';
+import type { CallRinging } from './call_ringing';
+import { NO_CONNECTION, type CallSignalingHooks } from './call_signaling_hooks';
 
-const POLL_MS = 3000;
-const NO_ANSWER_MS = 60_000;
-const HOLD_TICK_MS = 1000;
-const REMOVAL_ATTEMPTS = 2;
+export { CHANGED, DECLINED, IN_PERSON, INVALID_APPOINTMENT, NO_ANSWER, NO_CONNECTION, NOT_SET_UP, RINGING } from './call_signaling_hooks';
+export type { CallSignalingHooks, OpenRoute, OutgoingCallArgs } from './call_signaling_hooks';
 
-export const INVALID_APPOINTMENT = 'Invalid appointment';
-export const NOT_SET_UP = 'Video visits are not set up for this clinic yet.';
-export const IN_PERSON = 'This is an in-person visit. Video calls are for video visits only.';
-export const CHANGED = 'The appointment was just changed. Please try again.';
-export const NO_CONNECTION = 'Could not start the call. Please check your connection.';
-export const NO_ANSWER = 'Patient did not answer';
-export const DECLINED = 'Call was declined by patient';
-export const RINGING = 'Ringing...';
+// Installed at start-up (install_calls.ts), so this module needs no screen; they may load on the first call.
+let installedHooks: (() => CallSignalingHooks | Promise<CallSignalingHooks>) | undefined;
 
-/** A route the ringing opened; closing it touches nothing beneath. */
-export interface OpenRoute {
-  close(): void;
-}
-
-/** What the outgoing-call dialog is given. */
-export interface OutgoingCallArgs {
-  patientName: string;
-  patientPhoto: string | undefined;
-  status: () => string;
-  onEnd: () => void;
-  onMessage: () => void;
-}
-
-/** The screens and platform pieces the ringing uses; tests give recording ones. */
-export interface CallSignalingHooks {
-  client(): MedplumClient;
-  ids(): IdHandles;
-  bot(): string | undefined;
-  timeZone(): string;
-  fetchPass(appointmentId: string): Promise<VideoPass>;
-  /** Runs the action unless the clinic blocked the doctor. */
-  gate(action: () => void): Promise<void>;
-  loader(): void;
-  dismissLoader(): void;
-  snack(icon: IconName, text: string, options?: { keepCase?: boolean }): void;
-  showOutgoingCall(args: OutgoingCallArgs): OpenRoute;
-  pushRingChat(visit: AppointmentData): OpenRoute;
-  openVideoCall(chat: AppointmentChat, pass: VideoPass): void;
-  ringtone: Ringtone;
-  /** The device clock, for the ring hold. */
-  now(): Date;
-}
-
-interface RingCall {
-  visit: AppointmentData;
-  appointmentId: string;
-  bot: string;
-  pass: VideoPass;
-  ringId: string;
-}
-
-// Installed at start-up (install_calls.ts), so this module needs no screen.
-let installedHooks: (() => CallSignalingHooks) | undefined;
-
-/** Starts every video visit: rings the patient and hands an accepted call to the call screen. */
+/**
+ * Starts every video visit: rings the patient and hands an accepted call to the call screen. The
+ * ringing itself (call_ringing.ts) loads with the first call, beside the hooks' screens.
+ */
 export class CallSignalingService {
   static readonly instance = new CallSignalingService();
 
-  static install(hooks: () => CallSignalingHooks): void {
+  static install(hooks: () => CallSignalingHooks | Promise<CallSignalingHooks>): void {
     installedHooks = hooks;
   }
 
-  private _ringing = false;
-  private starting = false;
-  statusText = '';
-  private current: RingCall | undefined;
-  private pollTimer: ReturnType<typeof setInterval> | undefined;
-  private noAnswerTimer: ReturnType<typeof setTimeout> | undefined;
-  private holdTimer: ReturnType<typeof setInterval> | undefined;
-  private heldAppointment: string | undefined;
-  private dialog: OpenRoute | undefined;
-  private ringChat: OpenRoute | undefined;
+  private loading?: Promise<CallRinging>;
+  private loaded?: CallRinging;
 
   constructor(private readonly given?: CallSignalingHooks) {}
 
-  private get hooks(): CallSignalingHooks {
+  private async hooks(): Promise<CallSignalingHooks> {
     if (this.given !== undefined) return this.given;
     if (installedHooks === undefined) throw new Error('calls are not installed');
     return installedHooks();
   }
 
+  /** The ringing, loaded once; a failed load is tried again at the next call. */
+  private ringer(): Promise<CallRinging> {
+    this.loading ??= import('./call_ringing').then(
+      ({ CallRinging }) => (this.loaded = new CallRinging(() => this.hooks())),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
   get ringing(): boolean {
-    return this._ringing;
+    return this.loaded?.ringing ?? false;
+  }
+
+  get statusText(): string {
+    return this.loaded?.statusText ?? '';
   }
 
   /** Rings the patient of a video visit; the caller does not wait for the answer. */
   async startCall(data: AppointmentData): Promise<void> {
-    const hooks = this.hooks;
-    const handle = data.id;
-    if (handle === undefined || !hooks.ids().knows(handle)) {
-      hooks.snack('error', INVALID_APPOINTMENT);
-      return;
-    }
-    const bot = hooks.bot();
-    if (bot === undefined) {
-      hooks.snack('video', NOT_SET_UP);
-      return;
-    }
-    // A second tap while one start runs, or while the patient rings, rings nobody twice.
-    if (this.starting || this._ringing) return;
-    const appointmentId = hooks.ids().idOf(handle);
-    this.starting = true;
+    let hooks: CallSignalingHooks;
     try {
-      let run: Promise<void> | undefined;
-      await hooks.gate(() => {
-        run = this.ring(hooks, data, appointmentId, bot);
-      });
-      await run;
-    } finally {
-      this.starting = false;
-    }
-  }
-
-  private async ring(hooks: CallSignalingHooks, visit: AppointmentData, appointmentId: string, bot: string): Promise<void> {
-    const client = hooks.client();
-    hooks.loader();
-    let loaderShown = true;
-    const dismiss = (): void => {
-      if (loaderShown) hooks.dismissLoader();
-      loaderShown = false;
-    };
-    try {
-      const first = await client.read('Appointment', appointmentId);
-      // The server's time; without a Date header the server-corrected clock, never the bare device clock.
-      const now = first.date ?? ServerClock.now();
-      const appointment = first.body;
-      if (!VisitTypes.isOnline(appointment)) {
-        dismiss();
-        hooks.snack('video', IN_PERSON);
-        return;
-      }
-      const refusal = VisitWindow.doctorCallRefusal(appointment, now, { timeZone: hooks.timeZone() });
-      if (refusal !== undefined) {
-        dismiss();
-        hooks.snack('clock', refusal, { keepCase: true });
-        return;
-      }
-      let pass: VideoPass;
-      try {
-        pass = await hooks.fetchPass(appointmentId);
-      } catch (error) {
-        if (!(error instanceof VideoPassException)) throw error;
-        dismiss();
-        hooks.snack('video', error.message);
-        return;
-      }
-      if (appointment['status'] === 'booked') await client.update(VisitFlow.arrivedRecord(appointment, now));
-      const ringId = Ringing.newRingId();
-      const second = await client.read('Appointment', appointmentId);
-      const ringed = Ringing.withRing({ ...second.body, status: 'checked-in' }, { ringId, startUtc: second.date ?? now });
-      await client.update(ringed);
-
-      dismiss();
-      const call: RingCall = { visit, appointmentId, bot, pass, ringId };
-      this.current = call;
-      this._ringing = true;
-      this.statusText = RINGING;
-      hooks.ringtone.start();
-      this.dialog = hooks.showOutgoingCall({
-        patientName: visit.user?.fullname ?? 'Patient',
-        patientPhoto: visit.user?.profileImage,
-        status: () => this.statusText,
-        onEnd: () => void this.cancelCall(appointmentId),
-        onMessage: () => {
-          this.ringChat = hooks.pushRingChat(visit);
-        },
-      });
-      this.stopTimers();
-      this.noAnswerTimer = setTimeout(() => {
-        if (this._ringing && this.current === call) this.finish(hooks, call, NO_ANSWER, 'clock');
-      }, NO_ANSWER_MS);
-      this.pollTimer = setInterval(() => void this.poll(hooks, call), POLL_MS);
+      hooks = await this.hooks();
     } catch (error) {
-      dismiss();
-      if (this._ringing) this.stopRinging(hooks);
-      // Only the ringing's own dialog closes; the page the doctor started from stays.
-      this.closeRingRoutes();
-      hooks.snack('error', error instanceof MedplumException ? (error.statusCode === 412 ? CHANGED : error.message) : NO_CONNECTION);
-    }
-  }
-
-  private async poll(hooks: CallSignalingHooks, call: RingCall): Promise<void> {
-    if (!this._ringing || this.current !== call) return;
-    let answer: JsonMap | undefined;
-    try {
-      const found = await hooks.client().search(
-        'Communication',
-        { 'based-on': `Appointment/${call.appointmentId}`, category: RingUrls.category(), _sort: '-sent', _count: '10' },
-        { extended: true },
-      );
-      answer = Ringing.botAnswer(found.resources, call.ringId, call.bot);
-    } catch {
+      // The ringing's own code did not arrive; its loader told the doctor.
+      debugLog(`Ringing did not load: ${String(error)}`);
       return;
     }
-    if (answer === undefined || !this._ringing || this.current !== call) return;
-    switch (Ringing.responseOf(answer)) {
-      case 'accepted':
-        this.onAccepted(hooks, call);
-        return;
-      case 'declined':
-        this.finish(hooks, call, DECLINED, 'close');
-        return;
-      case 'missed':
-        this.finish(hooks, call, NO_ANSWER, 'clock');
-        return;
-      default:
-        return;
+    let ringer: CallRinging;
+    try {
+      ringer = await this.ringer();
+    } catch (error) {
+      debugLog(`Ringing did not load: ${String(error)}`);
+      hooks.snack('error', NO_CONNECTION);
+      return;
     }
-  }
-
-  private stopRinging(hooks: CallSignalingHooks): void {
-    this._ringing = false;
-    this.stopTimers();
-    hooks.ringtone.stop();
-  }
-
-  private stopTimers(): void {
-    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
-    if (this.noAnswerTimer !== undefined) clearTimeout(this.noAnswerTimer);
-    this.pollTimer = undefined;
-    this.noAnswerTimer = undefined;
-  }
-
-  private closeRingRoutes(): void {
-    const chat = this.ringChat;
-    const dialog = this.dialog;
-    this.ringChat = undefined;
-    this.dialog = undefined;
-    chat?.close();
-    dialog?.close();
-  }
-
-  private finish(hooks: CallSignalingHooks, call: RingCall, text: string, icon: IconName): void {
-    this.stopRinging(hooks);
-    this.closeRingRoutes();
-    hooks.snack(icon, text);
-    void this.clearRing(call.appointmentId);
-  }
-
-  private onAccepted(hooks: CallSignalingHooks, call: RingCall): void {
-    this.stopRinging(hooks);
-    this.closeRingRoutes();
-    this.clearRingAfterJoin(hooks, call.appointmentId);
-    const photo = call.visit.user?.profileImage;
-    const name = call.visit.user?.fullname;
-    const videoCall = new VideoCall(call.pass.roomName, name, photo);
-    hooks.openVideoCall(new AppointmentChat(call.pass.roomName, videoCall), call.pass);
-  }
-
-  /** Removes the ring marker; a version conflict reads again once, other failures leave it. */
-  private async clearRing(appointmentId: string): Promise<void> {
-    const client = this.hooks.client();
-    for (let attempt = 1; attempt <= REMOVAL_ATTEMPTS; attempt++) {
-      try {
-        const read = (await client.read('Appointment', appointmentId)).body;
-        if (Ringing.ringIdOf(read) === undefined) return;
-        await client.update(Ringing.withRing(read));
-        return;
-      } catch (error) {
-        if (!(error instanceof MedplumException && error.statusCode === 412)) {
-          debugLog('Ringing: ring marker removal failed');
-          return;
-        }
-      }
-    }
-  }
-
-  private clearRingAfterJoin(hooks: CallSignalingHooks, appointmentId: string): void {
-    if (this.holdTimer !== undefined) clearInterval(this.holdTimer);
-    const since = hooks.now();
-    this.heldAppointment = appointmentId;
-    const timer = setInterval(() => {
-      if (Ringing.keepRing(since, hooks.now())) return;
-      clearInterval(timer);
-      if (this.holdTimer === timer) this.holdTimer = undefined;
-      void this.clearRing(appointmentId);
-    }, HOLD_TICK_MS);
-    this.holdTimer = timer;
+    await ringer.startCall(hooks, data);
   }
 
   /** The doctor's "End call" while ringing. */
   async cancelCall(appointmentId: string): Promise<void> {
-    const hooks = this.hooks;
-    this.stopRinging(hooks);
-    this.closeRingRoutes();
-    await this.clearRing(appointmentId);
+    await (await this.ringer()).cancelCall(appointmentId);
   }
 
   /** The call screen saw the patient for the first time: the ring marker goes at once. */
   patientJoined(roomName: string): void {
-    const held = this.heldAppointment;
-    if (held === undefined || this.holdTimer === undefined || roomName !== Ringing.videoRoom(held)) return;
-    clearInterval(this.holdTimer);
-    this.holdTimer = undefined;
-    void this.clearRing(held);
+    this.loaded?.patientJoined(roomName);
   }
 }

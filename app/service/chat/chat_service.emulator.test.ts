@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { useFacade } from '../../testing/facade_fixture';
-import { fetchDoctorNotifications } from '../api/settings_calls';
+import { fetchDoctorNotifications } from '../api/notification_calls';
 import { ChatService } from './chat_service';
 
 const fixture = useFacade();

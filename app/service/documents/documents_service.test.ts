@@ -4,7 +4,8 @@ import type { JsonMap } from '@core/support';
 import { setDefaultLocale, wallTime } from '@core/time';
 import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
-import { documentScreens, DocumentsService } from './documents_service';
+import { documentScreens } from './document_screens';
+import { DocumentsService } from './documents_service';
 
 const MAY_1 = wallTime(2024, 5, 1, 23, 30);
 const NOT_STORED = 'The visit is completed, but the prescription PDF could not be stored.';

@@ -1,27 +1,13 @@
-import { DocumentLimits, DocumentRepository, SimplePdf, type DocumentLink } from '@core/documents';
+import { DocumentLimits, DocumentRepository, SimplePdf } from '@core/documents';
 import { asList, asNumber, asString, isJsonMap, type JsonMap } from '@core/support';
 import { formatWall, type WallTime } from '@core/time';
 import { AppFramework } from '../../framework/app_framework';
-import { AppRoute } from '../../framework/navigator';
+import { documentScreens } from './document_screens';
 import { Kestrova } from '../kestrova/kestrova';
 
 const NOT_STORED = 'The visit is completed, but the prescription PDF could not be stored.';
 const TOO_LARGE = 'The visit is completed. The prescription PDF was too large to store (over 700 KB).';
 const PRESCRIPTION_TITLE = 'Prescription';
-
-/** How the viewer gets its document: the link given, or one `linkLoader` asks for when the viewer opens. */
-export interface ViewerLink {
-  linkLoader?: () => Promise<DocumentLink>;
-}
-
-/**
- * The viewer's route, by the document's title and download link. The screens install theirs at
- * start-up, as the first screens do, since the screens themselves reach this service.
- */
-export const documentScreens = {
-  viewer: (title: string, url: string, _options?: ViewerLink): AppRoute =>
-    new AppRoute({ name: 'DocumentViewerScreen', args: { title, url }, factory: () => null }),
-};
 
 export interface DocumentsServiceOptions {
   /** The PDF of the prescription's lines. */

@@ -3,7 +3,6 @@ import { AppFramework } from '../../framework/app_framework';
 import { visitScreens } from '../../flow/visit_screens';
 import { AppointmentData } from '../../model/appointment_data';
 import { DashboardScreenController, DoctorTab } from '../../screen/dashboard/dashboard_screen_controller';
-import { MessageScreenController } from '../../screen/message_screen/message_screen_controller';
 import { Kestrova } from '../kestrova/kestrova';
 import type { PushLinks } from './push_links';
 
@@ -21,5 +20,9 @@ export const installedPushLinks: PushLinks = {
     const handle = Kestrova.instance.ids.handleOf(`Appointment/${appointmentId}`);
     void AppFramework.instance.navigator.push(visitScreens.visitPage(new AppointmentData(handle)));
   },
-  openNewestUnreadChat: () => new MessageScreenController().openNewestUnreadChat(),
+  // The Messages tab's controller loads with the tap, not with the dashboard.
+  openNewestUnreadChat: async () => {
+    const { MessageScreenController } = await import('../../screen/message_screen/message_screen_controller');
+    return new MessageScreenController().openNewestUnreadChat();
+  },
 };

@@ -6,7 +6,6 @@ import { CustomUi } from '../../common/custom_ui';
 import { appResumed } from '../../device/app_lifecycle';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { createMediaRoom } from '../../device/media_room';
-import '../../device/media_room_census';
 import { visitScreens } from '../../flow/visit_screens';
 import { AppFramework } from '../../framework/app_framework';
 import { showDialog } from '../../framework/dialogs';
@@ -85,7 +84,8 @@ export function callHooks(): VideoCallHooks {
   };
 }
 
-function ringingHooks(): CallSignalingHooks {
+/** The ringing's screens and platform pieces, loaded with the first call a doctor starts. */
+export function ringingHooks(): CallSignalingHooks {
   const kestrova = Kestrova.instance;
   const navigator = AppFramework.instance.navigator;
   return {
@@ -112,11 +112,4 @@ function ringingHooks(): CallSignalingHooks {
     ringtone: new WebRingtone(),
     now: () => new Date(),
   };
-}
-
-let ringing: CallSignalingHooks | undefined;
-
-/** Puts the ringing's screens and platform pieces in place. */
-export function installCalls(): void {
-  CallSignalingService.install(() => (ringing ??= ringingHooks()));
 }

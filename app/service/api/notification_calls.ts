@@ -1,0 +1,53 @@
+import { LegacyMappers } from '@core/legacy';
+import { ActivityFeed, type ChatEntry } from '@core/messaging';
+import type { JsonMap } from '@core/support';
+import { ChatService } from '../chat/chat_service';
+import { DoctorReads } from '../doctor_day/doctor_reads';
+import { Kestrova } from '../kestrova/kestrova';
+import { SIGN_IN, envelope, orRefusal } from './api_common';
+
+const A_PATIENT = 'A patient';
+
+/** The notices tab: one page of the doctor's notices of the last 30 days. */
+export function fetchDoctorNotifications(page: number | undefined, now: () => Date = () => new Date()): Promise<JsonMap> {
+  return orRefusal(async () => {
+    if (page !== undefined && page > 0) return envelope(true, '', []);
+    const kestrova = Kestrova.instance;
+    const practitioner = kestrova.practitionerRef;
+    if (practitioner === undefined) return envelope(false, SIGN_IN, []);
+    const reads = DoctorReads.instance;
+    const appointments = await reads.recentlyChanged();
+
+    const names = new Map<string, string>();
+    for (const appointment of appointments) {
+      const reference = LegacyMappers.participant(appointment, 'Patient');
+      if (reference === undefined || names.has(reference)) continue;
+      names.set(reference, LegacyMappers.humanName(await reads.patient(reference)).trim());
+    }
+
+    let chats: ChatEntry[] = [];
+    try {
+      const chat = ChatService.instance;
+      await chat.ensure();
+      chats = (await chat.repository?.recent()) ?? [];
+    } catch {
+      // Chat notices are left out; the visit notices still show.
+    }
+
+    const nameOf = (reference: string | undefined): string => {
+      const name = reference === undefined ? undefined : names.get(reference);
+      return name === undefined || name === '' ? A_PATIENT : name;
+    };
+    const zone = kestrova.clinicTimeZone;
+    const notices = ActivityFeed.forDoctor(appointments, chats, now(), nameOf, practitioner, zone);
+    const rows = notices.map((notice, i) => ({
+      id: i + 1,
+      title: notice.title,
+      description: notice.body,
+      created_at: LegacyMappers.clinicStamp(notice.lastUpdated.toISOString(), zone) ?? null,
+      updated_at: '',
+      appointment_ref: notice.appointmentRef,
+    }));
+    return envelope(true, '', rows);
+  }, []);
+}
