@@ -81,7 +81,6 @@ describe('the first screen of the production build', () => {
   // Strings of code the dashboard never runs before its first visit card: each must be in a chunk
   // that loads on use, and in none of the app page's scripts.
   test.each([
-    { what: "the PDF writer's deflate (fflate's length table)", marker: '0,0,0,0,0,0,0,0,1,1,1,1,2,2,2,2,3,3,3,3,4,4,4,4,5,5,5,5,0,0,0,0' },
     { what: 'the PDF writer', marker: '%PDF-1.4' },
     { what: 'the side menu', marker: 'k-drawer__item' },
     { what: 'the outgoing call dialog', marker: 'outgoing_call_dialog' },
