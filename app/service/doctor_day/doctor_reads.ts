@@ -28,6 +28,7 @@ export class DoctorReads {
   }
 
   private _me?: DoctorEntry;
+  private _reading?: Promise<DoctorEntry | undefined>;
   // The requests badge and the requests list ask for the same bookings on one poll.
   private readonly bookings = new InFlight<string, JsonMap[]>();
 
@@ -47,6 +48,17 @@ export class DoctorReads {
 
   async me(): Promise<DoctorEntry | undefined> {
     if (this._me !== undefined) return this._me;
+    // The start reads the doctor ahead of the splash, which then asks while that read runs.
+    const running = this._reading;
+    if (running !== undefined) return running;
+    const run = this.readMe().finally(() => {
+      if (this._reading === run) this._reading = undefined;
+    });
+    this._reading = run;
+    return run;
+  }
+
+  private async readMe(): Promise<DoctorEntry | undefined> {
     const kestrova = this.facade();
     await kestrova.session.restore();
     const reference = kestrova.practitionerRef;
@@ -66,6 +78,7 @@ export class DoctorReads {
 
   clearMe(): void {
     this._me = undefined;
+    this._reading = undefined;
   }
 
   /** The doctor's "Practitioner/<id>"; refuses a session without one. */

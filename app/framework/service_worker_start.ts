@@ -1,0 +1,39 @@
+import { globalTimers, type Timers } from '@core/support';
+import type { EventHub } from './event_hub';
+
+/** How long after the first draw the worker waits for a first visit card before registering anyway. */
+export const WORKER_WAIT_MS = 2_500;
+
+/** What registering needs of the page. */
+export interface WorkerPage {
+  readonly navigator: { readonly serviceWorker?: { register(url: string, options: RegistrationOptions): Promise<unknown> } };
+  requestIdleCallback?(callback: () => void, options?: { timeout: number }): unknown;
+}
+
+/**
+ * Registers the service worker once the first screen has its work drawn: after the calendar's
+ * first day is shown, or `WORKER_WAIT_MS` after the first draw for any other first screen, and
+ * then only when the page is idle. Its install keeps the whole build, which would otherwise share
+ * the network with the reads of the first screen.
+ */
+export function registerWorkerWhenSettled(page: WorkerPage, events: EventHub, timers: Timers = globalTimers): void {
+  let waiting = true;
+  const release = events.on('day-polled', () => settle());
+  const timer = timers.setTimeout(() => settle(), WORKER_WAIT_MS);
+  function settle(): void {
+    if (!waiting) return;
+    waiting = false;
+    release();
+    timers.clearTimeout(timer);
+    if (page.requestIdleCallback !== undefined) page.requestIdleCallback(() => register(page), { timeout: 1_000 });
+    else timers.setTimeout(() => register(page), 0);
+  }
+}
+
+function register(page: WorkerPage): void {
+  try {
+    void page.navigator.serviceWorker?.register('/sw.js', { scope: '/', type: 'module' }).catch(() => undefined);
+  } catch {
+    // The app runs without it; only installing and, later, push need it.
+  }
+}
