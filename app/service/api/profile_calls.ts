@@ -45,13 +45,17 @@ function takeAhead(practitionerRef: string): Promise<ReviewSummary> | undefined 
  */
 export async function readDoctorProfileAhead(): Promise<void> {
   const kestrova = Kestrova.instance;
+  // The doctor's read restores the session itself; the ratings wait for the reference.
+  const entry = DoctorReads.instance.me();
+  entry.catch(() => undefined);
   await kestrova.session.restore();
   const known = kestrova.practitionerRef;
-  if (known === undefined) return;
-  const read = ratingsOf(known);
-  read.catch(() => undefined);
-  ahead = { client: kestrova.client, practitionerRef: known, at: Date.now(), read };
-  await DoctorReads.instance.me();
+  if (known !== undefined) {
+    const read = ratingsOf(known);
+    read.catch(() => undefined);
+    ahead = { client: kestrova.client, practitionerRef: known, at: Date.now(), read };
+  }
+  await entry;
 }
 
 const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';
