@@ -15,7 +15,7 @@ import { PREF_LANGUAGE_CODE, PrefService } from './service/kestrova/pref_service
 import { SessionEnded } from './flow/session_ended';
 import { sessionEndedHook } from './service/kestrova/session_ended_hook';
 import { startReads } from './flow/start_reads';
-import { registerWorkerWhenSettled } from './framework/service_worker_start';
+import { registerWorkerWhenSettled } from './device/service_worker_start';
 
 /** The entry routine, in its fixed order: the session-ended hook before the clinic context. */
 export async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 import { globalTimers, type Timers } from '@core/support';
-import type { EventHub } from './event_hub';
+import type { EventHub } from '../framework/event_hub';
 
 /** How long after the first draw the worker waits for a first visit card before registering anyway. */
 export const WORKER_WAIT_MS = 2_500;
@@ -9,6 +9,9 @@ export interface WorkerPage {
   readonly navigator: { readonly serviceWorker?: { register(url: string, options: RegistrationOptions): Promise<unknown> } };
   requestIdleCallback?(callback: () => void, options?: { timeout: number }): unknown;
 }
+
+// One registration per page, however many ask for it.
+const registered = new WeakMap<WorkerPage, true>();
 
 /**
  * Registers the service worker once the first screen has its work drawn: after the calendar's
@@ -30,7 +33,14 @@ export function registerWorkerWhenSettled(page: WorkerPage, events: EventHub, ti
   }
 }
 
+/** Registers the worker now, for a part that needs it before the first screen settles (push, the sign-out). */
+export function registerWorkerNow(page: WorkerPage = globalThis as unknown as WorkerPage): void {
+  register(page);
+}
+
 function register(page: WorkerPage): void {
+  if (registered.has(page)) return;
+  registered.set(page, true);
   try {
     void page.navigator.serviceWorker?.register('/sw.js', { scope: '/', type: 'module' }).catch(() => undefined);
   } catch {

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { Timers } from '@core/support';
-import type { AppEvents } from './app_events';
-import { EventHub } from './event_hub';
-import { registerWorkerWhenSettled, WORKER_WAIT_MS, type WorkerPage } from './service_worker_start';
+import type { AppEvents } from '../framework/app_events';
+import { EventHub } from '../framework/event_hub';
+import { registerWorkerNow, registerWorkerWhenSettled, WORKER_WAIT_MS, type WorkerPage } from './service_worker_start';
 
 function setup(options: { idle?: boolean } = {}) {
   vi.useFakeTimers();
@@ -16,7 +16,7 @@ function setup(options: { idle?: boolean } = {}) {
   const timers: Timers = { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (id) => clearTimeout(id as number) };
   registerWorkerWhenSettled(page, events, timers);
   const idle = () => idles.splice(0).forEach((callback) => callback());
-  return { register, events, idle };
+  return { register, events, idle, page };
 }
 
 describe('the service worker registers once the first screen has its work drawn', () => {
@@ -31,6 +31,16 @@ describe('the service worker registers once the first screen has its work drawn'
     await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS);
     idle();
     expect(register.mock.calls).toEqual([['/sw.js', { scope: '/', type: 'module' }]]);
+    vi.useRealTimers();
+  });
+
+  test('a part that needs the worker earlier registers it at once; the settled start does not register again', async () => {
+    const { register, events, idle, page } = setup();
+    registerWorkerNow(page);
+    expect(register).toHaveBeenCalledTimes(1);
+    await events.emit('day-polled', { day: '2026-12-27', today: undefined });
+    idle();
+    expect(register).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
 
