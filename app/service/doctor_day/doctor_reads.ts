@@ -28,6 +28,7 @@ export class DoctorReads {
   }
 
   private _me?: DoctorEntry;
+  private _meAt = 0;
   private _reading?: Promise<DoctorEntry | undefined>;
   // The requests badge and the requests list ask for the same bookings on one poll.
   private readonly bookings = new InFlight<string, JsonMap[]>();
@@ -35,6 +36,11 @@ export class DoctorReads {
   /** The entry read so far, without reading the server. */
   get cachedMe(): DoctorEntry | undefined {
     return this._me;
+  }
+
+  /** The entry when the server answered it at most `maxAgeMs` ago, as good as a read now; else none. */
+  recentMe(maxAgeMs: number): DoctorEntry | undefined {
+    return this._me !== undefined && this.now().getTime() - this._meAt <= maxAgeMs ? this._me : undefined;
   }
 
   /**
@@ -73,6 +79,7 @@ export class DoctorReads {
     const roles = found.resources;
     const role = roles.find(hasDoctorCode) ?? roles[0] ?? { resourceType: 'PractitionerRole' };
     this._me = new DoctorEntry(role, practitioner);
+    this._meAt = this.now().getTime();
     return this._me;
   }
 
