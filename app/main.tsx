@@ -44,7 +44,7 @@ export async function main(): Promise<void> {
         </RestartWidget>
       </StrictMode>,
     );
-    registerWorkerWhenSettled(window, framework.events);
+    registerWorkerWhenSettled(window, framework.events, () => framework.navigator.top?.name);
   });
 }
 

@@ -28,7 +28,8 @@ async function waterfall(page: Page): Promise<string> {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const list = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const card = (window as any).__bench.firstCard as number;
-    const out = [`nav: start ${nav.requestStart.toFixed(0)} respEnd ${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)} proto ${nav.nextHopProtocol} firstCard ${card.toFixed(0)}`];
+    const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('m:')).map((m) => `${m.name} ${m.startTime.toFixed(0)}`).join(', ');
+    const out = [marks, `nav: start ${nav.requestStart.toFixed(0)} respEnd ${nav.responseEnd.toFixed(0)} dcl ${nav.domContentLoadedEventEnd.toFixed(0)} proto ${nav.nextHopProtocol} firstCard ${card.toFixed(0)}`];
     for (const e of list) {
       if (e.startTime > card + 50) continue;
       const u = new URL(e.name);

@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { describe, expect, test, vi } from 'vitest';
 import type { Timers } from '@core/support';
 import type { AppEvents } from '../framework/app_events';
@@ -14,9 +15,11 @@ function setup(options: { idle?: boolean } = {}) {
   };
   const events = new EventHub<AppEvents>(() => undefined);
   const timers: Timers = { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (id) => clearTimeout(id as number) };
-  registerWorkerWhenSettled(page, events, timers);
+  const top = observable.box<string | undefined>(undefined);
+  registerWorkerWhenSettled(page, events, () => top.get(), timers);
   const idle = () => idles.splice(0).forEach((callback) => callback());
-  return { register, events, idle, page };
+  const open = (name: string) => runInAction(() => top.set(name));
+  return { register, events, idle, page, open };
 }
 
 describe('the service worker registers once the first screen has its work drawn', () => {
@@ -44,7 +47,19 @@ describe('the service worker registers once the first screen has its work drawn'
     vi.useRealTimers();
   });
 
-  test('a first screen without a calendar registers it after the wait; without idle callbacks on a timer', async () => {
+  test('the route choice opening a screen without a calendar registers it at once; the splash and the dashboard wait', async () => {
+    const { register, idle, open } = setup();
+    open('SplashScreen');
+    open('DashboardScreen');
+    idle();
+    expect(register).not.toHaveBeenCalled();
+    open('AuthScreen');
+    idle();
+    expect(register).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  test('a first screen that never settles registers it after the wait; without idle callbacks on a timer', async () => {
     const { register } = setup({ idle: false });
     await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS - 1);
     expect(register).not.toHaveBeenCalled();
