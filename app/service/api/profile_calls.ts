@@ -52,8 +52,12 @@ export async function readDoctorProfileAhead(): Promise<void> {
   const known = kestrova.practitionerRef;
   if (known !== undefined) {
     const read = ratingsOf(known);
-    read.catch(() => undefined);
+    // A failed read is not handed on: the profile read that follows (a retry once back online) reads again.
+    read.catch(() => {
+      if (ahead?.read === read) ahead = undefined;
+    });
     ahead = { client: kestrova.client, practitionerRef: known, at: Date.now(), read };
+    await read.catch(() => undefined);
   }
   await entry;
 }
