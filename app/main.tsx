@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './common/kit.css';
@@ -44,7 +45,7 @@ export async function main(): Promise<void> {
         </RestartWidget>
       </StrictMode>,
     );
-    registerWorkerWhenSettled(window, framework.events, () => framework.navigator.top?.name);
+    registerWorkerWhenSettled(window, framework.events, (listener) => reaction(() => framework.navigator.top?.name, listener));
   });
 }
 

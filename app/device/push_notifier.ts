@@ -1,4 +1,4 @@
-import { registerWorkerNow } from './service_worker_start';
+import { registerWorkerNow } from './service_worker_registration';
 /** One local notification: its tag (a second one with the same tag replaces it), its text and its tap payload. */
 export interface LocalNotification {
   readonly tag: string;

@@ -1,9 +1,10 @@
-import { observable, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 import { describe, expect, test, vi } from 'vitest';
 import type { Timers } from '@core/support';
 import type { AppEvents } from '../framework/app_events';
 import { EventHub } from '../framework/event_hub';
-import { registerWorkerNow, registerWorkerWhenSettled, WORKER_WAIT_MS, type WorkerPage } from './service_worker_start';
+import { registerWorkerNow } from './service_worker_registration';
+import { registerWorkerWhenSettled, WORKER_WAIT_MS, type WorkerPage } from './service_worker_start';
 
 function setup(options: { idle?: boolean } = {}) {
   vi.useFakeTimers();
@@ -16,7 +17,7 @@ function setup(options: { idle?: boolean } = {}) {
   const events = new EventHub<AppEvents>(() => undefined);
   const timers: Timers = { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (id) => clearTimeout(id as number) };
   const top = observable.box<string | undefined>(undefined);
-  registerWorkerWhenSettled(page, events, () => top.get(), timers);
+  registerWorkerWhenSettled(page, events, (listener) => reaction(() => top.get(), listener), timers);
   const idle = () => idles.splice(0).forEach((callback) => callback());
   const open = (name: string) => runInAction(() => top.set(name));
   return { register, events, idle, page, open };
