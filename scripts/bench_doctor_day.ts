@@ -193,7 +193,6 @@ try {
       await page.waitForTimeout(1500);
       seen.stop();
       firstRequests = seen.list;
-      firstChain = await timedReads(page);
       firstCard.push(await page.evaluate(() => window.__bench!.firstCard!));
     }
     console.log(`navigation to a rendered calendar: median ${ms(median(firstCard))} (${firstCard.map(ms).join(', ')})`);
@@ -219,6 +218,8 @@ try {
         await page.goto(`${origin}/`);
         await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 60_000 });
         list.push(await page.evaluate(() => window.__bench!.firstCard!));
+        // The waves of a cold start, where each round trip shows.
+        if (list === throttledCold) firstChain = await timedReads(page);
         // Time for the service worker to install and fill its cache, as between two real starts.
         await page.waitForTimeout(4000);
       }
@@ -228,7 +229,7 @@ try {
     console.log(`throttled, cold: median ${ms(median(throttledCold))} (${throttledCold.map(ms).join(', ')})`);
     console.log(`throttled, warm: median ${ms(median(throttledWarm))} (${throttledWarm.map(ms).join(', ')})`);
     console.log(`requests of the first screen (${firstRequests.length}): ${tally(firstRequests)}`);
-    for (const line of chainLines(firstChain, describeUrl)) console.log(line);
+    for (const line of chainLines(firstChain, describeUrl)) console.log(`throttled, cold: ${line}`);
 
     // A day of 150 visits (the day read asks for 100 of them): tomorrow from 08:00 clinic time.
     const tomorrow = new Date(Date.now() + 86_400_000 + 5.5 * 3_600_000).toISOString().slice(0, 10);
