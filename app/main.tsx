@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './common/kit.css';
@@ -14,14 +15,8 @@ import { Kestrova } from './service/kestrova/kestrova';
 import { PREF_LANGUAGE_CODE, PrefService } from './service/kestrova/pref_service';
 import { SessionEnded } from './flow/session_ended';
 import { sessionEndedHook } from './service/kestrova/session_ended_hook';
-
-function registerServiceWorker(): void {
-  try {
-    void navigator.serviceWorker?.register('/sw.js', { scope: '/', type: 'module' }).catch(() => undefined);
-  } catch {
-    // The app runs without it; only installing and, later, push need it.
-  }
-}
+import { startReads } from './flow/start_reads';
+import { registerWorkerWhenSettled } from './device/service_worker_start';
 
 /** The entry routine, in its fixed order: the session-ended hook before the clinic context. */
 export async function main(): Promise<void> {
@@ -34,6 +29,8 @@ export async function main(): Promise<void> {
   }
   sessionEndedHook.current = SessionEnded.handle;
   await Kestrova.instance.loadContext();
+  // The route choice's reads need only the stored session: they start before the first draw.
+  startReads({ registeredDoctor: (prefs.getRegistrationData()?.id ?? -1) !== -1, inAccount: Kestrova.instance.inAccount });
   // Push arrives with its own subsystem; its start-up failure must never keep the app from showing.
   LanguagesScreenController.selectedLanguage = prefs.getString(PREF_LANGUAGE_CODE) ?? LanguagesScreenController.deviceLanguage();
   const framework = AppFramework.instance;
@@ -48,7 +45,7 @@ export async function main(): Promise<void> {
         </RestartWidget>
       </StrictMode>,
     );
-    registerServiceWorker();
+    registerWorkerWhenSettled(window, framework.events, (listener) => reaction(() => framework.navigator.top?.name, listener));
   });
 }
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonRequest, jsonObjectOf, readBody, sendJson } from './http';
 import type { OAuthServer } from './oauth';
+import { isHttp2 } from './http2_transport';
 
 // The service's push API and a stand-in for the push network: a device registers its token under
 // its device id; a control call sends a data message to an account's devices, over the open page's
@@ -88,7 +89,8 @@ export async function handlePush(req: IncomingMessage, res: ServerResponse, url:
 function openStream(req: IncomingMessage, res: ServerResponse, url: URL, network: PushNetwork): void {
   const token = url.searchParams.get('token') ?? '';
   if (token === '' || token.length > MAX_TOKEN) return sendJson(res, 400, { error: 'token must be given' });
-  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+  // HTTP/2 refuses connection headers; its streams stay open on their own.
+  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', ...(isHttp2(req) ? {} : { Connection: 'keep-alive' }) });
   res.write(': open\n\n');
   let open = network.streams.get(token);
   if (open === undefined) network.streams.set(token, (open = new Set()));

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { readFileSync } from 'node:fs';
 import { badRequest, unauthorized } from '@medplum/core';
 import type { OperationOutcome } from '@medplum/fhirtypes';
@@ -22,6 +23,7 @@ import { PUSH_PREFIX, handlePush } from './push';
 import { CallSignalEmulator } from './call_signal';
 import { DEFAULT_DIST_DIR, serveStatic } from './static_files';
 import { DEFAULT_CERT_DIR, ensureCertificates } from './tls';
+import { createEmulatorServer, dropRequest, isHttp2 } from './http2_transport';
 
 export const DEFAULT_EMULATOR_PORT = 8443;
 const FHIR_PREFIX = '/fhir/R4/';
@@ -41,6 +43,8 @@ export interface EmulatorOptions {
   /** Where request lines go; default the console, only when EMULATOR_LOG asks for "requests". */
   log?: (line: string) => void;
   seed?: Seed;
+  /** HTTP/2 beside HTTP/1.1 on the one port; default on unless EMULATOR_HTTP2 is "0". */
+  http2?: boolean;
 }
 
 export interface RunningEmulator {
@@ -63,7 +67,7 @@ function defaultPort(): number {
 function misdirected(res: ServerResponse): void {
   res.statusCode = 421;
   res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-  res.setHeader('Connection', 'close');
+  if (!isHttp2(res.req)) res.setHeader('Connection', 'close');
   res.end('Misdirected Request');
 }
 
@@ -102,11 +106,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
 
   // The origin is known once the port is bound; Location headers read it from the handler.
   const handler = new RequestHandler('', clock, oauth, engine, faults, control, distDir, log, print);
-  const server: Server = createServer(
-    { key: readFileSync(tls.serverKey), cert: readFileSync(tls.serverCert) },
-    (req, res) => void handler.handle(req, res),
-  );
-  server.on('upgrade', (req, socket, head) => {
+  const keys = { key: readFileSync(tls.serverKey), cert: readFileSync(tls.serverCert) };
+  const serve = (req: IncomingMessage, res: ServerResponse): void => void handler.handle(req, res);
+  const http2 = options.http2 ?? process.env['EMULATOR_HTTP2'] !== '0';
+  const both = http2 ? createEmulatorServer(keys, serve) : undefined;
+  const server: Server = both !== undefined ? (both.server as unknown as Server) : createServer(keys, serve);
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!isOwnHost(req.headers.host, handler.ownHosts) || control.calls?.rooms.upgrade(req, socket, head) !== true) socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
@@ -130,7 +135,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         control.calls?.reset();
-        server.closeAllConnections();
+        if (both !== undefined) both.closeAllConnections();
+        else server.closeAllConnections();
       }),
   };
 }
@@ -193,7 +199,7 @@ class RequestHandler {
   private injected(req: IncomingMessage, res: ServerResponse, target: FaultTarget, fault: Fault | undefined): boolean {
     if (fault === undefined || fault.kind === 'dropAnswer') return false;
     if (fault.kind === 'drop') {
-      req.socket.destroy();
+      dropRequest(req);
       return true;
     }
     const text = `Emulated failure (${fault.status})`;
@@ -241,7 +247,7 @@ class RequestHandler {
       linkOrigin: `https://${req.headers.host!.trim().toLowerCase()}`,
     });
     if (dropAnswer) {
-      req.socket.destroy();
+      dropRequest(req);
       return;
     }
     sendJson(res, answer.status, answer.body, FHIR_JSON, answer.headers);

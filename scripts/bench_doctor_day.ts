@@ -71,6 +71,50 @@ function fhirRequests(page: Page): { list: string[]; stop: () => void } {
   return { list, stop: () => page.off('request', listener) };
 }
 
+interface Timed {
+  readonly name: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The server reads started before the first card, from the page's resource timings. */
+function timedReads(page: Page): Promise<Timed[]> {
+  return page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\/(fhir\/R4|oauth2)\/|\/auth\/me$/.test(new URL(e.name).pathname) && e.startTime < window.__bench!.firstCard!)
+      .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+  );
+}
+
+/**
+ * The reads grouped by the wave they start in: a read is one wave deeper than the deepest read
+ * that had answered before it started. Reads asked again for the same address are named.
+ */
+function chainLines(reads: readonly Timed[], describeUrl: (url: string) => string): string[] {
+  const sorted = [...reads].sort((a, b) => a.start - b.start);
+  const depth = new Map<Timed, number>();
+  for (const read of sorted) {
+    const before = sorted.filter((other) => other.end <= read.start).map((other) => depth.get(other) ?? 1);
+    depth.set(read, before.length === 0 ? 1 : Math.max(...before) + 1);
+  }
+  const deepest = Math.max(0, ...depth.values());
+  const seen = new Map<string, number>();
+  for (const read of sorted) seen.set(read.name, (seen.get(read.name) ?? 0) + 1);
+  const repeated = [...seen].filter(([, n]) => n > 1).map(([url, n]) => `${n} × ${describeUrl(url)}`);
+  const lines = [`reads before the first card: ${sorted.length} requests, ${deepest} deep, ${repeated.length === 0 ? 'no duplicate' : `duplicates: ${repeated.join('; ')}`}`];
+  for (let wave = 1; wave <= deepest; wave++) {
+    const inWave = sorted.filter((read) => depth.get(read) === wave);
+    lines.push(`  wave ${wave}: ${inWave.map((r) => `${describeUrl(r.name)} ${r.start.toFixed(0)}–${r.end.toFixed(0)} ms`).join('; ')}`);
+  }
+  return lines;
+}
+
+/** `describe` for an address alone (GET unless it is a bot's execution). */
+function describeUrl(href: string): string {
+  const method = href.includes('/$execute') || href.includes('/oauth2/token') ? 'POST' : 'GET';
+  return describe({ url: () => href, method: () => method } as Request);
+}
+
 function tally(list: readonly string[]): string {
   const counts = new Map<string, number>();
   for (const item of list) counts.set(item, (counts.get(item) ?? 0) + 1);
@@ -275,6 +319,7 @@ try {
     // A signed-in doctor opens the app: navigation to the first visit card, and what it asks for.
     const firstCard: number[] = [];
     let firstRequests: string[] = [];
+    let firstChain: Timed[] = [];
     for (let run = 0; run < RUNS; run++) {
       const seen = fhirRequests(page);
       await page.goto(`${origin}/`);
@@ -307,6 +352,8 @@ try {
         await page.goto(`${origin}/`);
         await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 60_000 });
         list.push(await page.evaluate(() => window.__bench!.firstCard!));
+        // The waves of a cold start, where each round trip shows.
+        if (list === throttledCold) firstChain = await timedReads(page);
         // Time for the service worker to install and fill its cache, as between two real starts.
         await page.waitForTimeout(4000);
       }
@@ -316,6 +363,7 @@ try {
     console.log(`throttled, cold: median ${ms(median(throttledCold))} (${throttledCold.map(ms).join(', ')})`);
     console.log(`throttled, warm: median ${ms(median(throttledWarm))} (${throttledWarm.map(ms).join(', ')})`);
     console.log(`requests of the first screen (${firstRequests.length}): ${tally(firstRequests)}`);
+    for (const line of chainLines(firstChain, describeUrl)) console.log(`throttled, cold: ${line}`);
     }
 
     // A day of 150 visits (the day read asks for 100 of them): tomorrow from 08:00 clinic time.

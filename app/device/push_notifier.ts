@@ -1,3 +1,4 @@
+import { registerWorkerNow } from './service_worker_registration';
 /** One local notification: its tag (a second one with the same tag replaces it), its text and its tap payload. */
 export interface LocalNotification {
   readonly tag: string;
@@ -65,6 +66,9 @@ export class MemoryNotifier implements LocalNotifier {
 export async function readyRegistration(limitMs = 3000): Promise<ServiceWorkerRegistration> {
   const container = globalThis.navigator?.serviceWorker;
   if (container === undefined) throw new Error('no service worker');
+  // A first visit registers the worker only once its first screen settles; a part that needs it
+  // sooner registers it now.
+  if ((await container.getRegistration?.()) === undefined) registerWorkerNow();
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     return await Promise.race([

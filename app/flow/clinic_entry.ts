@@ -9,6 +9,7 @@ import { firstScreens } from './first_screens';
 import { Kestrova } from '../service/kestrova/kestrova';
 import { PREF_REGISTRATION_USER, PrefService } from '../service/kestrova/pref_service';
 import { PushTriggers } from '../service/push/push_triggers';
+import { handDoctorProfile } from '../service/profile/handed_profile';
 import { routeNonDoctor } from './role_screens';
 
 const NOT_A_DOCTOR = 'This account is not a doctor of this clinic.';
@@ -38,6 +39,7 @@ export async function routeIntoClinic(stillWanted: () => boolean = () => true): 
       await prefs.setLogin();
       await prefs.saveString(PREF_REGISTRATION_USER, JSON.stringify(answer.data?.toJson() ?? null));
       void PushTriggers.onSignedIn();
+      handDoctorProfile(answer);
       void AppFramework.instance.navigator.openOnly(firstScreens.dashboardScreen());
       return true;
     }

@@ -62,7 +62,8 @@ describe('ClinicRuntime.load', () => {
 
   test('an unreachable server gives empty settings instead of failing', async () => {
     const { client } = await setup();
-    demo.emulator.control.failNext(2, { drop: true, only: 'fhir' });
+    // Both searches and the one sent again after the renewal cut it off.
+    demo.emulator.control.failNext(3, { drop: true, only: 'fhir' });
     const runtime = await ClinicRuntime.load(client);
     expect([[...runtime.bots], runtime.timezone, runtime.clinicName]).toEqual([[], undefined, undefined]);
   });

@@ -109,15 +109,17 @@ describe('ClinicRuntime.load', () => {
     return { client, searched };
   }
 
-  test.each<[string, string[], string | undefined, string | undefined]>([
-    ['role-map', [], 'Asia/Dubai', 'Sunrise Clinic'],
-    ['clinic-settings', ['chat-send'], undefined, undefined],
-  ])('a dropped connection of the %s search costs only that record', async (dropped, bots, timezone, clinicName) => {
+  // Both go out at once; the renewal after the drop cuts off the other, which is sent once more.
+  test.each<[string, string[], string | undefined, string | undefined, string]>([
+    ['role-map', [], 'Asia/Dubai', 'Sunrise Clinic', 'clinic-settings'],
+    ['clinic-settings', ['chat-send'], undefined, undefined, 'role-map'],
+  ])('a dropped connection of the %s search costs only that record', async (dropped, bots, timezone, clinicName, again) => {
     const { client, searched } = await setup(dropped);
 
     const runtime = await ClinicRuntime.load(client);
 
     expect([[...runtime.bots.keys()], runtime.timezone, runtime.clinicName]).toEqual([bots, timezone, clinicName]);
-    expect(searched).toEqual(['role-map', 'clinic-settings']);
+    expect(searched.slice(0, 2).sort()).toEqual(['clinic-settings', 'role-map']);
+    expect(searched.slice(2)).toEqual([again]);
   });
 });

@@ -1,5 +1,6 @@
 import { codeSystemUrl, extensionUrl } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
+import { isClosedByRenewal } from '../medplum/resilient_http_client';
 import { asMap, asString, isJsonMap, mapsOf, type JsonMap } from '../support/json';
 
 const BOT_REF = /^Bot\/[A-Za-z0-9\-.]{1,64}$/;
@@ -31,9 +32,9 @@ export class ClinicRuntime {
 
   /** Reads both records; a refused or failed search leaves its settings empty. */
   static async load(client: MedplumClient): Promise<ClinicRuntime> {
-    // One after the other: a dropped connection renews the HTTP client, which would cut off a search running beside it.
-    const roleMaps = await ClinicRuntime._records(client, 'role-map');
-    const settings = await ClinicRuntime._records(client, 'clinic-settings');
+    // Both at once: they sit on the start's path. A dropped connection renews the HTTP client and
+    // cuts off the search beside it, which is then sent once more on the fresh connections.
+    const [roleMaps, settings] = await Promise.all([ClinicRuntime._records(client, 'role-map'), ClinicRuntime._records(client, 'clinic-settings')]);
     return ClinicRuntime.fromRecords(roleMaps, settings);
   }
 
@@ -75,11 +76,12 @@ export class ClinicRuntime {
     }
   }
 
-  private static async _records(client: MedplumClient, code: string): Promise<JsonMap[]> {
+  private static async _records(client: MedplumClient, code: string, again = true): Promise<JsonMap[]> {
     try {
       const response = await client.search('Basic', { code: `${codeSystemUrl('basic-type')}|${code}`, _count: SEARCH_COUNT });
       return response.status === 200 ? response.resources : [];
-    } catch {
+    } catch (error) {
+      if (again && isClosedByRenewal(error)) return ClinicRuntime._records(client, code, false);
       // The build's settings apply whenever the clinic's cannot be read.
       return [];
     }

@@ -45,8 +45,15 @@ function isNamedError(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
+const RENEWED = 'connection closed: the HTTP client was renewed';
+
 function closedByRenewal(cause: unknown): HttpClientException {
-  return new HttpClientException('connection closed: the HTTP client was renewed', { cause });
+  return new HttpClientException(RENEWED, { cause });
+}
+
+/** True for a request cut off because another request's failure renewed the connections it ran on. */
+export function isClosedByRenewal(error: unknown): boolean {
+  return error instanceof HttpClientException && error.message === RENEWED;
 }
 
 /**

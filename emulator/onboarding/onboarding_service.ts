@@ -12,6 +12,7 @@ import { LOTUS_CLINIC_ID } from './onboarding_seed';
 import { unguessable } from './secrets';
 import { PathFaults, type PathFailOptions, type PathFault } from './path_faults';
 import { serviceRoutes } from './service_routes';
+import { dropRequest } from '../http2_transport';
 
 export const ONBOARDING_PREFIX = '/api/onboarding/';
 
@@ -74,7 +75,7 @@ export class OnboardingService {
 
     const reply = await route.handle({ body, query: url.searchParams, headers: req.headers, ...(login === undefined ? {} : { login }) });
     if (fault?.kind === 'dropAnswer') {
-      req.socket.destroy();
+      dropRequest(req);
       return;
     }
     this.answer(res, reply);
@@ -119,7 +120,7 @@ export class OnboardingService {
 
   reset(): void {
     this.faults.clear();
-    for (const req of this.stalled) req.socket.destroy();
+    for (const req of this.stalled) dropRequest(req);
     this.stalled.clear();
     this.state.reset();
   }
@@ -171,7 +172,7 @@ export class OnboardingService {
 
   private fail(req: IncomingMessage, res: ServerResponse, fault: Exclude<PathFault, { kind: 'dropAnswer' }>): void {
     if (fault.kind === 'drop') {
-      req.socket.destroy();
+      dropRequest(req);
       return;
     }
     if (fault.kind === 'stall') {

@@ -186,19 +186,23 @@ describe('events', () => {
 });
 
 describe('start-up chain', () => {
-  test('stored switches show first, then the server profile and the vacation flag of the hours', async () => {
+  test('stored switches show first; the hours are read beside the server profile, then both flags land', async () => {
+    let answer!: (registration: Registration) => void;
     const { c, repo } = setup({
       prefs: prefsWith(doctor({ isNotification: 0, onVacation: 1 })),
-      fetchMyDoctorProfile: async () => new Registration({ status: true, data: doctor({ name: 'Dr. Asha Rao MD', isNotification: 1 }) }),
+      fetchMyDoctorProfile: () => new Promise<Registration>((resolve) => (answer = resolve)),
     });
     let seen: [boolean, boolean] | undefined;
     vi.mocked(repo.load).mockImplementation(async () => {
       seen = [c.notificationsOn, c.vacationOn];
       return new DoctorHours(15, [], false);
     });
-    await c.prefData();
+    const loading = c.prefData();
+    await vi.waitFor(() => expect(seen).toEqual([false, true]));
+    answer(new Registration({ status: true, data: doctor({ name: 'Dr. Asha Rao MD', isNotification: 1 }) }));
+    await loading;
     await vi.waitFor(() => expect(c.vacationOn).toBe(false));
-    expect(seen).toEqual([true, true]);
+    expect(c.notificationsOn).toBe(true);
     expect(c.profile?.name).toBe('Dr. Asha Rao MD');
   });
 

@@ -17,6 +17,7 @@ import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
 import { PushTriggers } from '../../service/push/push_triggers';
 import { ProfileApp } from '../../service/profile/profile_app';
+import { takeHandedProfile } from '../../service/profile/handed_profile';
 import type { ListingNotice, SearchListingModel } from '../../common/search_listing_model';
 import { SearchListingNoticeDialog } from '../../common/search_listing_notice_dialog';
 import { liveSearchListing } from '../../service/kestrova/search_listing_app';
@@ -107,7 +108,7 @@ export class DashboardScreenController {
 
   constructor(options: DashboardOptions = {}) {
     this.prefs = options.prefs ?? new PrefService();
-    this.fetchProfile = options.fetchMyDoctorProfile ?? (() => ApiService.instance.fetchMyDoctorProfile());
+    this.fetchProfile = options.fetchMyDoctorProfile ?? firstDoctorProfile;
     this.searchListing = options.listing ?? liveSearchListing();
     this.noticeDialog = options.noticeDialog ?? SearchListingNoticeDialog;
     this.events = options.events ?? AppFramework.instance.events;
@@ -255,6 +256,8 @@ export class DashboardScreenController {
 
   async fetchDoctorProfile(): Promise<void> {
     const mark = this.notification.state.mark;
+    // The hours need nothing of the profile: read beside it, they meet the calendar's own read.
+    const vacation = this.loadVacation();
     try {
       const answer = await this.fetchProfile();
       const data = answer.data;
@@ -267,7 +270,7 @@ export class DashboardScreenController {
     } catch {
       // The stored profile stays shown.
     }
-    await this.loadVacation();
+    await vacation;
     await this.loadSearchListing();
   }
 
@@ -329,6 +332,12 @@ export class DashboardScreenController {
   private set(change: () => void): void {
     change();
   }
+}
+
+/** The profile the route choice handed over as it opened the dashboard, else read now. */
+function firstDoctorProfile(): Promise<Registration> {
+  const handed = takeHandedProfile();
+  return handed !== undefined ? Promise.resolve(handed) : ApiService.instance.fetchMyDoctorProfile();
 }
 
 /** The doctor's profile as the server holds it; the cached entry may predate a write whose answer was lost. */

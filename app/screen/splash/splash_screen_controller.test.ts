@@ -148,6 +148,20 @@ describe('time limits', () => {
     expect(controller.problem).toBe(SLOW_TEXT);
   });
 
+  test('an approved doctor opens the dashboard and hands it the profile just read; a banned one hands nothing', async () => {
+    const stored = { [PREF_LOGIN]: true, [PREF_REGISTRATION_USER]: doctorRecord({}) };
+    for (const [status, routes] of [[1, ['DashboardScreen']], [2, []]] as const) {
+      const answer = new Registration({ status: true, data: DoctorData.fromJson({ id: 7, rating: 0, status }) });
+      const handed: Registration[] = [];
+      const { controller, opened } = setup(stored, { fetchMyDoctorProfile: async () => answer, handProfile: (a) => handed.push(a) });
+      controller.init();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(opened).toEqual(routes);
+      expect(handed).toEqual(routes.length === 0 ? [] : [answer]);
+      controller.onClose();
+    }
+  });
+
   test('a banned doctor gets one snack bar and the panel with the problem line 20 s after the last Retry', async () => {
     const stored = { [PREF_LOGIN]: true, [PREF_REGISTRATION_USER]: doctorRecord({}) };
     const profile = vi.fn(async () => new Registration({ status: true, data: DoctorData.fromJson({ id: 7, rating: 0, status: 2 }) }));

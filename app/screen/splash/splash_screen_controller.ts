@@ -12,6 +12,8 @@ import { firstScreens } from '../../flow/first_screens';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
 import { RoleRouter } from '../../flow/role_router';
+import { takeStartedRole } from '../../flow/start_reads';
+import { handDoctorProfile } from '../../service/profile/handed_profile';
 
 export const SLOW_TEXT = 'This is taking longer than usual. Check your connection and try again, or sign out.';
 export const WATCHDOG_MS = 20_000;
@@ -26,6 +28,8 @@ export interface SplashDeps {
   afterDoctorSignIn(flag: boolean, stillWanted: () => boolean): Promise<void>;
   routeIntoClinic(stillWanted: () => boolean): Promise<boolean>;
   fetchMyDoctorProfile(): Promise<Registration>;
+  /** Gives the dashboard about to open the profile just read, so it need not read it again. */
+  handProfile?(answer: Registration): void;
   /** Account level: `inAccount` with tokens held. */
   atAccountLevel(): boolean;
   hasTokens(): boolean;
@@ -34,11 +38,13 @@ export interface SplashDeps {
 }
 
 export const realSplashDeps: SplashDeps = {
-  currentRole: () => RoleRouter.currentRole(),
+  // The entry routine started the first look-up while the page drew.
+  currentRole: () => takeStartedRole() ?? RoleRouter.currentRole(),
   routeNonDoctor: (role) => RoleRouter.routeNonDoctor(role),
   afterDoctorSignIn,
   routeIntoClinic,
   fetchMyDoctorProfile: () => ApiService.instance.fetchMyDoctorProfile(),
+  handProfile: handDoctorProfile,
   atAccountLevel: () => Kestrova.instance.inAccount && Kestrova.instance.session.tokens !== undefined,
   hasTokens: () => Kestrova.instance.session.tokens !== undefined,
   signOut: () => RoleRouter.signOut(),
@@ -168,6 +174,7 @@ export class SplashScreenController {
       } else if (!this.login) {
         this.navigatePage(answer.data);
       } else if (answer.data?.status === 1) {
+        this.deps.handProfile?.(answer);
         this.deps.openOnly(firstScreens.dashboardScreen());
       } else if (answer.data?.status === 2) {
         CustomUi.snackBar('warning', 'Doctor  Banned', { keepCase: true, seconds: 3 });

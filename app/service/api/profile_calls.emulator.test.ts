@@ -1,9 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { codeSystemUrl, extensionUrl } from '@core/config';
 import { ProfileFields, ProfileRepository } from '@core/profile';
 import { ReviewRepository } from '@core/review';
 import type { JsonMap } from '@core/support';
 import { ApiService } from './api_service';
+import { readDoctorProfileAhead } from './profile_calls';
+import { DoctorReads } from '../doctor_day/doctor_reads';
 import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
 import { PrefService } from '../kestrova/pref_service';
 import { APP_NOTIFICATIONS_KEY } from '../push/notification_pref';
@@ -35,6 +37,24 @@ describe('the doctor profile', () => {
     await stored.init();
     expect(stored.getRegistrationData()?.id).toBe(answer.data?.id);
     expect(PrefService.id).toBe(answer.data?.id);
+  });
+
+  test('the reads started ahead are the ones the profile read uses; failed ratings are read again', async () => {
+    const setup = await fixture.inClinic();
+    const summary = await ReviewRepository.forClient(setup.facade.client).list('doctor-asha');
+    const reads = vi.spyOn(setup.facade.client, 'read');
+    const bots = vi.spyOn(setup.facade.client, 'executeBot');
+    await readDoctorProfileAhead();
+    const answer = await api.fetchMyDoctorProfile();
+    expect([answer.status, answer.data?.rating]).toEqual([true, summary.average]);
+    expect([reads.mock.calls.length, bots.mock.calls.length]).toEqual([1, 1]);
+
+    DoctorReads.instance.clearMe();
+    fixture.emulator.control.failNext(1, { status: 503, only: 'fhir', method: 'POST' });
+    await readDoctorProfileAhead();
+    const again = await api.fetchMyDoctorProfile();
+    expect([again.status, again.data?.rating]).toEqual([true, summary.average]);
+    expect(bots.mock.calls.length).toBe(3);
   });
 
   test('signed out, the profile calls ask to sign in', async () => {

@@ -25,6 +25,43 @@ function ratingsOf(practitionerRef: string): Promise<ReviewSummary> {
   return reads.run(id, () => ReviewRepository.forClient(client).list(id));
 }
 
+/** How long ratings read ahead at start-up stay good for the profile read that follows. */
+export const AHEAD_MS = 20_000;
+
+let ahead: { client: object; practitionerRef: string; at: number; read: Promise<ReviewSummary> } | undefined;
+
+/** The ratings read ahead for this doctor through the current client, taken once; none when stale. */
+function takeAhead(practitionerRef: string): Promise<ReviewSummary> | undefined {
+  const kept = ahead;
+  if (kept === undefined || kept.practitionerRef !== practitionerRef || kept.client !== Kestrova.instance.client) return undefined;
+  ahead = undefined;
+  return Date.now() - kept.at <= AHEAD_MS ? kept.read : undefined;
+}
+
+/**
+ * Starts the doctor's record and ratings from the stored session, before the role is known, so
+ * that the profile read of the route choice finds them on their way. Keeps nothing but the
+ * in-memory reads; a failure here is left to that profile read.
+ */
+export async function readDoctorProfileAhead(): Promise<void> {
+  const kestrova = Kestrova.instance;
+  // The doctor's read restores the session itself; the ratings wait for the reference.
+  const entry = DoctorReads.instance.me();
+  entry.catch(() => undefined);
+  await kestrova.session.restore();
+  const known = kestrova.practitionerRef;
+  if (known !== undefined) {
+    const read = ratingsOf(known);
+    // A failed read is not handed on: the profile read that follows (a retry once back online) reads again.
+    read.catch(() => {
+      if (ahead?.read === read) ahead = undefined;
+    });
+    ahead = { client: kestrova.client, practitionerRef: known, at: Date.now(), read };
+    await read.catch(() => undefined);
+  }
+  await entry;
+}
+
 const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';
 const ENTRY_GONE = 'This entry is no longer there. Please open the list again.';
 
@@ -57,7 +94,7 @@ export async function fetchMyDoctorProfile(): Promise<Registration> {
     // The ratings need only the doctor's reference: when the session already holds it, they are
     // read alongside the doctor's record instead of after it.
     const known = Kestrova.instance.practitionerRef;
-    const early = known === undefined ? undefined : ratingsOf(known);
+    const early = known === undefined ? undefined : (takeAhead(known) ?? ratingsOf(known));
     early?.catch(() => undefined);
     const entry = await DoctorReads.instance.me();
     if (entry === undefined) return Registration.fromJson(envelope(false, SIGN_IN, null));

@@ -60,6 +60,32 @@ describe('the doctor entry', () => {
     expect((await reads.me())?.role).toEqual({ resourceType: 'PractitionerRole' });
   });
 
+  test('two asking while the entry is read share one read; a clear starts the next one afresh', async () => {
+    const setup = await fixture.inClinic();
+    const read = vi.spyOn(setup.facade.client, 'read');
+    const reads = DoctorReads.instance;
+    const [first, second] = await Promise.all([reads.me(), reads.me()]);
+    expect(first).toBe(second);
+    expect(read.mock.calls.filter(([type]) => type === 'Practitioner')).toHaveLength(1);
+    const running = reads.me();
+    reads.clearMe();
+    const afresh = reads.me();
+    await Promise.all([running, afresh]);
+    expect(read.mock.calls.filter(([type]) => type === 'Practitioner')).toHaveLength(2);
+  });
+
+  test('the entry counts as recent for the given age after its read, and never before one', async () => {
+    const setup = await fixture.inClinic();
+    let now = new Date('2026-12-27T06:00:00Z');
+    const reads = new DoctorReads(() => setup.facade, () => now);
+    expect(reads.recentMe(20_000)).toBeUndefined();
+    const entry = await reads.me();
+    now = new Date(now.getTime() + 20_000);
+    expect(reads.recentMe(20_000)).toBe(entry);
+    now = new Date(now.getTime() + 1);
+    expect(reads.recentMe(20_000)).toBeUndefined();
+  });
+
   test('patients: none for other references and unreadable ones', async () => {
     await fixture.inClinic();
     const reads = DoctorReads.instance;

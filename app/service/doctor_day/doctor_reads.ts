@@ -28,12 +28,19 @@ export class DoctorReads {
   }
 
   private _me?: DoctorEntry;
+  private _meAt = 0;
+  private _reading?: Promise<DoctorEntry | undefined>;
   // The requests badge and the requests list ask for the same bookings on one poll.
   private readonly bookings = new InFlight<string, JsonMap[]>();
 
   /** The entry read so far, without reading the server. */
   get cachedMe(): DoctorEntry | undefined {
     return this._me;
+  }
+
+  /** The entry when the server answered it at most `maxAgeMs` ago, as good as a read now; else none. */
+  recentMe(maxAgeMs: number): DoctorEntry | undefined {
+    return this._me !== undefined && this.now().getTime() - this._meAt <= maxAgeMs ? this._me : undefined;
   }
 
   /**
@@ -47,6 +54,17 @@ export class DoctorReads {
 
   async me(): Promise<DoctorEntry | undefined> {
     if (this._me !== undefined) return this._me;
+    // The start reads the doctor ahead of the splash, which then asks while that read runs.
+    const running = this._reading;
+    if (running !== undefined) return running;
+    const run = this.readMe().finally(() => {
+      if (this._reading === run) this._reading = undefined;
+    });
+    this._reading = run;
+    return run;
+  }
+
+  private async readMe(): Promise<DoctorEntry | undefined> {
     const kestrova = this.facade();
     await kestrova.session.restore();
     const reference = kestrova.practitionerRef;
@@ -61,11 +79,13 @@ export class DoctorReads {
     const roles = found.resources;
     const role = roles.find(hasDoctorCode) ?? roles[0] ?? { resourceType: 'PractitionerRole' };
     this._me = new DoctorEntry(role, practitioner);
+    this._meAt = this.now().getTime();
     return this._me;
   }
 
   clearMe(): void {
     this._me = undefined;
+    this._reading = undefined;
   }
 
   /** The doctor's "Practitioner/<id>"; refuses a session without one. */

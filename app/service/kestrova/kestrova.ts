@@ -263,8 +263,9 @@ export class Kestrova {
 
   /** The clinic role of the signed-in account, with the clinic's runtime settings. */
   async loadRole(): Promise<ClinicRole> {
-    const role = clinicRoleFromMe(await this.session.me());
-    const runtime = await ClinicRuntime.load(this.client);
+    // The runtime's reads need only the session, so they go out beside the account's.
+    const [me, runtime] = await Promise.all([this.session.me(), ClinicRuntime.load(this.client)]);
+    const role = clinicRoleFromMe(me);
     this.runtime = runtime;
     this.role = role;
     return role;
