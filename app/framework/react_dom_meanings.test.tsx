@@ -38,6 +38,47 @@ describe('React DOM meanings on the view library', () => {
     expect([second.focus.mock.calls.length, called]).toEqual([1, [second]]);
   });
 
+  describe('a controlled value', () => {
+    const digitsOnly = (typed: string[]) => (event: { currentTarget: { value: string } }) => void typed.push(event.currentTarget.value);
+    function field(value: string, onChange: (event: never) => void) {
+      const element = <input value={value} onChange={onChange} />;
+      // On a text field the compatibility layer listens to input events for onChange.
+      return { element, attach: refOf(element), change: propsOf(element).oninput as (event: unknown) => void };
+    }
+
+    test('an edit the handler refuses is put back to the drawn value after the change', async () => {
+      const typed: string[] = [];
+      const { attach, change } = field('12', digitsOnly(typed));
+      const input = { value: '12' };
+      attach(input);
+      input.value = '12a';
+      change({ currentTarget: input });
+      expect(typed).toEqual(['12a']);
+      await Promise.resolve();
+      expect(input.value).toBe('12');
+    });
+
+    test('an edit drawn anew before then stays as drawn', async () => {
+      const { attach, change } = field('12', () => undefined);
+      const input = { value: '12' };
+      attach(input);
+      input.value = '123';
+      change({ currentTarget: input });
+      // The redraw that the change caused attaches the element with its new value.
+      refOf(<input value="123" onChange={() => undefined} />)(input);
+      await Promise.resolve();
+      expect(input.value).toBe('123');
+    });
+
+    test.each([
+      ['a checkbox', <input type="checkbox" value="x" onChange={() => undefined} />],
+      ['an uncontrolled field', <input onChange={() => undefined} />],
+      ['a field without a handler', <input value="x" readOnly />],
+    ])('%s is left alone', (_name, element) => {
+      expect((element as { ref?: unknown }).ref ?? null).toBeNull();
+    });
+  });
+
   test.each([false, undefined])('autoFocus=%s focuses nothing and leaves no attribute', (autoFocus) => {
     const element = <input autoFocus={autoFocus} />;
     expect(propsOf(element)).not.toHaveProperty('autoFocus');

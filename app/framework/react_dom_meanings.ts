@@ -6,23 +6,40 @@ import { options, type Ref, type VNode } from 'preact';
 //   also whenever the cursor moves, which the formatted fields rely on to know where an edit was.
 // - `autoFocus`: the browser honours the attribute once per page load; React focuses the element
 //   each time it is mounted, as a sheet or a screen with a field opens.
+// - a controlled `value`: preact writes it only when the view draws again; React puts it back
+//   after every change, so an edit that the handler refuses (a letter in a digits-only field)
+//   never stays on screen.
 
-type Props = Record<string, unknown> & { onSelect?: unknown; autoFocus?: unknown; onselectionchange?: unknown };
+type Props = Record<string, unknown> & { onSelect?: unknown; autoFocus?: unknown; onselectionchange?: unknown; value?: unknown; onChange?: unknown };
+type Editable = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 /** Elements already focused for their autoFocus, so a redraw never takes the focus back. */
 const focused = new WeakSet<object>();
 
-function focusOnMount(ref: Ref<unknown> | undefined): (element: HTMLElement | null) => void | (() => void) {
+/** The value each controlled field was last drawn with. */
+const drawnValue = new WeakMap<object, string>();
+
+/** The element's own ref, then `also` with the element once it is attached. */
+function withRef<T>(ref: Ref<unknown> | undefined, also: (element: T) => void): (element: T | null) => void | (() => void) {
   return (element) => {
     let cleanup: void | (() => void) = undefined;
     if (typeof ref === 'function') cleanup = ref(element);
     else if (ref != null) ref.current = element;
-    if (element !== null && !focused.has(element)) {
-      focused.add(element);
-      element.focus();
-    }
+    if (element !== null) also(element);
     return cleanup;
   };
+}
+
+function focusOnce(element: HTMLElement): void {
+  if (focused.has(element)) return;
+  focused.add(element);
+  element.focus();
+}
+
+/** After the change and the drawing it causes (both before the next task), the drawn value holds. */
+function restoreDrawnValue(element: Editable): void {
+  const drawn = drawnValue.get(element);
+  if (drawn !== undefined && element.value !== drawn) element.value = drawn;
 }
 
 /** Gives one element's props React's meaning. */
@@ -36,7 +53,19 @@ export function reactDomMeanings(vnode: VNode): void {
   if ('autoFocus' in props) {
     const wanted = props.autoFocus === true;
     delete props.autoFocus;
-    if (wanted) vnode.ref = focusOnMount(vnode.ref as Ref<unknown> | undefined);
+    if (wanted) vnode.ref = withRef(vnode.ref as Ref<unknown> | undefined, focusOnce);
+  }
+  const onChange = props.onChange;
+  if (typeof onChange === 'function' && props.value != null && /^(input|textarea|select)$/.test(vnode.type) && !/^(checkbox|radio)$/.test(String(props.type))) {
+    const value = String(props.value as string | number);
+    vnode.ref = withRef<Editable>(vnode.ref as Ref<unknown> | undefined, (element) => drawnValue.set(element, value));
+    props.onChange = (event: Event): unknown => {
+      const element = event.currentTarget as Editable;
+      const result: unknown = onChange(event);
+      // Drawing waits for a microtask queued by the handler, so this one runs after it.
+      void Promise.resolve().then(() => restoreDrawnValue(element));
+      return result;
+    };
   }
 }
 
