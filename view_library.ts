@@ -2,9 +2,9 @@ import type { Alias } from 'vite';
 
 /**
  * The app is written against React's API (and its types), but ships preact's compatibility layer
- * in its place: a third of the first screen's JavaScript on a phone. The unit tests resolve the
- * same way, so they test what ships. Exact names only: `react-dom/client` is not `react-dom`.
- * mobx-react-lite's `useSyncExternalStore` shim is preact's own hook too.
+ * in its place: react-dom was over a quarter of the first screen's JavaScript. The unit tests
+ * resolve the same way, so they test what ships. Exact names only: `react-dom/client` is not
+ * `react-dom`. mobx-react-lite's `useSyncExternalStore` shim is preact's own hook too.
  */
 export const PREACT_COMPAT: Alias[] = [
   ['react', 'preact/compat'],
