@@ -79,6 +79,25 @@ describe('React DOM meanings on the view library', () => {
     });
   });
 
+  test('touch and wheel handlers listen passively, once per element, and a redraw swaps the handler', () => {
+    const listeners: { type: string; passive: boolean | undefined; listener: (event: unknown) => void }[] = [];
+    const box = {
+      addEventListener: (type: string, listener: (event: unknown) => void, options?: AddEventListenerOptions) =>
+        listeners.push({ type, passive: options?.passive, listener }),
+    };
+    const seen: string[] = [];
+    const first = <div onTouchMove={() => seen.push('first')} onWheel={() => seen.push('wheel')} />;
+    expect(propsOf(first)).not.toHaveProperty('onTouchMove');
+    refOf(first)(box);
+    refOf(<div onTouchMove={() => seen.push('second')} onWheel={() => seen.push('wheel')} />)(box);
+    expect(listeners.map((l) => [l.type, l.passive])).toEqual([
+      ['touchmove', true],
+      ['wheel', true],
+    ]);
+    listeners[0]!.listener({});
+    expect(seen).toEqual(['second']);
+  });
+
   test.each([false, undefined])('autoFocus=%s focuses nothing and leaves no attribute', (autoFocus) => {
     const element = <input autoFocus={autoFocus} />;
     expect(propsOf(element)).not.toHaveProperty('autoFocus');

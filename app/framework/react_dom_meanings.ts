@@ -1,7 +1,7 @@
 import { options, type Ref, type VNode } from 'preact';
 
-// The views are written against React's DOM props; preact's compatibility layer gives two of them
-// the browser's meaning instead, and this gives them React's back.
+// The views are written against React's DOM props; preact's compatibility layer gives a few of
+// them the browser's meaning instead, and this gives them React's back.
 // - `onSelect`: the browser's select event fires only for a selected stretch of text; React's
 //   also whenever the cursor moves, which the formatted fields rely on to know where an edit was.
 // - `autoFocus`: the browser honours the attribute once per page load; React focuses the element
@@ -9,6 +9,8 @@ import { options, type Ref, type VNode } from 'preact';
 // - a controlled `value`: preact writes it only when the view draws again; React puts it back
 //   after every change, so an edit that the handler refuses (a letter in a digits-only field)
 //   never stays on screen.
+// - `onTouchStart`, `onTouchMove`, `onWheel`: React listens to them passively, so scrolling never
+//   waits for the page's script; preact would listen actively, on the very lists that scroll.
 
 type Props = Record<string, unknown> & { onSelect?: unknown; autoFocus?: unknown; onselectionchange?: unknown; value?: unknown; onChange?: unknown };
 type Editable = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -18,6 +20,12 @@ const focused = new WeakSet<object>();
 
 /** The value each controlled field was last drawn with. */
 const drawnValue = new WeakMap<object, string>();
+
+const PASSIVE: Readonly<Record<string, string>> = { onTouchStart: 'touchstart', onTouchMove: 'touchmove', onWheel: 'wheel' };
+type Handlers = Record<string, ((event: Event) => unknown) | undefined>;
+
+/** The passive handlers each element was last drawn with, read by its one listener of each kind. */
+const passiveHandlers = new WeakMap<EventTarget, Handlers>();
 
 /** The element's own ref, then `also` with the element once it is attached. */
 function withRef<T>(ref: Ref<unknown> | undefined, also: (element: T) => void): (element: T | null) => void | (() => void) {
@@ -34,6 +42,17 @@ function focusOnce(element: HTMLElement): void {
   if (focused.has(element)) return;
   focused.add(element);
   element.focus();
+}
+
+function listenPassively(element: EventTarget, handlers: Handlers): void {
+  const drawn = passiveHandlers.get(element) ?? {};
+  passiveHandlers.set(element, drawn);
+  for (const type of Object.values(PASSIVE)) {
+    const known = type in drawn;
+    if (!known && handlers[type] === undefined) continue;
+    if (!known) element.addEventListener(type, (event) => drawn[type]?.(event), { passive: true });
+    drawn[type] = handlers[type];
+  }
 }
 
 /** After the change and the drawing it causes (both before the next task), the drawn value holds. */
@@ -55,6 +74,13 @@ export function reactDomMeanings(vnode: VNode): void {
     delete props.autoFocus;
     if (wanted) vnode.ref = withRef(vnode.ref as Ref<unknown> | undefined, focusOnce);
   }
+  const passive: Handlers = {};
+  for (const [prop, type] of Object.entries(PASSIVE)) {
+    if (typeof props[prop] !== 'function') continue;
+    passive[type] = props[prop] as (event: Event) => unknown;
+    delete props[prop];
+  }
+  if (Object.keys(passive).length > 0) vnode.ref = withRef<EventTarget>(vnode.ref as Ref<unknown> | undefined, (element) => listenPassively(element, passive));
   const onChange = props.onChange;
   if (typeof onChange === 'function' && props.value != null && /^(input|textarea|select)$/.test(vnode.type) && !/^(checkbox|radio)$/.test(String(props.type))) {
     const value = String(props.value as string | number);
