@@ -16,7 +16,7 @@ export default defineConfig({
     include: ['core/**/*.test.ts', 'app/**/*.test.{ts,tsx}', 'photo_picker/**/*.test.{ts,tsx}', 'emulator/**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
     restoreMocks: true,
-    // Node would load these with its own resolution, so with React: through Vite they take the aliases too.
-    server: { deps: { inline: ['mobx-react-lite', '@tanstack/react-virtual'] } },
+    // Node would load it with its own resolution, so with React: through Vite it takes the aliases too.
+    server: { deps: { inline: ['mobx-react-lite'] } },
   },
 });
