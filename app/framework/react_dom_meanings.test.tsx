@@ -12,11 +12,27 @@ function refOf(element: unknown): (node: unknown) => unknown {
 const fakeElement = () => ({ focus: vi.fn() });
 
 describe('React DOM meanings on the view library', () => {
-  test('onSelect follows every move of the cursor, not only a selected stretch', () => {
-    const moved = () => undefined;
-    const props = propsOf(<input onSelect={moved} />);
-    expect(props.onselectionchange).toBe(moved);
-    expect(props).not.toHaveProperty('onSelect');
+  test('onSelect runs whenever the selection moved, also on the first key after a focus', () => {
+    const listeners = new Map<string, (event: unknown) => void>();
+    const field = {
+      selectionStart: 0,
+      selectionEnd: 0,
+      addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
+    };
+    const seen: string[] = [];
+    const element = <input onSelect={(event) => void seen.push(`${event.type} ${event.currentTarget.selectionStart}`)} />;
+    expect(propsOf(element)).not.toHaveProperty('onSelect');
+    refOf(element)(field);
+    const fire = (type: string) => listeners.get(type)!({ type, currentTarget: field });
+    fire('keydown');
+    fire('keyup');
+    field.selectionStart = field.selectionEnd = 2;
+    fire('selectionchange');
+    fire('mouseup');
+    // A focus forgets the last selection, as the browser may put the cursor anywhere.
+    fire('focusin');
+    fire('keydown');
+    expect(seen).toEqual(['keydown 0', 'selectionchange 2', 'keydown 2']);
   });
 
   test('autoFocus focuses an element once when it is mounted, not again on a redraw, and keeps its ref', () => {

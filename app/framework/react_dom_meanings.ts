@@ -3,7 +3,8 @@ import { options, type Ref, type VNode } from 'preact';
 // The views are written against React's DOM props; preact's compatibility layer gives a few of
 // them the browser's meaning instead, and this gives them React's back.
 // - `onSelect`: the browser's select event fires only for a selected stretch of text; React's
-//   also whenever the cursor moves, which the formatted fields rely on to know where an edit was.
+//   also whenever the cursor moves, which the formatted fields rely on to know where an edit was,
+//   and the code boxes to keep the cursor after the last digit.
 // - `autoFocus`: the browser honours the attribute once per page load; React focuses the element
 //   each time it is mounted, as a sheet or a screen with a field opens.
 // - a controlled `value`: preact writes it only when the view draws again; React puts it back
@@ -12,7 +13,7 @@ import { options, type Ref, type VNode } from 'preact';
 // - `onTouchStart`, `onTouchMove`, `onWheel`: React listens to them passively, so scrolling never
 //   waits for the page's script; preact would listen actively, on the very lists that scroll.
 
-type Props = Record<string, unknown> & { onSelect?: unknown; autoFocus?: unknown; onselectionchange?: unknown; value?: unknown; onChange?: unknown };
+type Props = Record<string, unknown> & { onSelect?: unknown; autoFocus?: unknown; value?: unknown; onChange?: unknown };
 type Editable = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
 /** Elements already focused for their autoFocus, so a redraw never takes the focus back. */
@@ -22,10 +23,18 @@ const focused = new WeakSet<object>();
 const drawnValue = new WeakMap<object, string>();
 
 const PASSIVE: Readonly<Record<string, string>> = { onTouchStart: 'touchstart', onTouchMove: 'touchmove', onWheel: 'wheel' };
-type Handlers = Record<string, ((event: Event) => unknown) | undefined>;
+const PASSIVE_TYPES = new Set(Object.values(PASSIVE));
+// React checks the selection on each of these, so a key typed right after a focus already finds
+// the cursor where the handler put it; the browser's selectionchange comes only later.
+const SELECTION_EVENTS = ['focusin', 'selectionchange', 'keydown', 'keyup', 'mouseup'];
+type Handler = (event: Event) => unknown;
+type Handlers = Record<string, Handler | undefined>;
 
-/** The passive handlers each element was last drawn with, read by its one listener of each kind. */
-const passiveHandlers = new WeakMap<EventTarget, Handlers>();
+/** The handlers each element was last drawn with, read by its one listener of each type. */
+const drawnHandlers = new WeakMap<EventTarget, Handlers>();
+
+/** The selection each field's onSelect last saw. */
+const seenSelection = new WeakMap<EventTarget, string>();
 
 /** The element's own ref, then `also` with the element once it is attached. */
 function withRef<T>(ref: Ref<unknown> | undefined, also: (element: T) => void): (element: T | null) => void | (() => void) {
@@ -44,15 +53,29 @@ function focusOnce(element: HTMLElement): void {
   element.focus();
 }
 
-function listenPassively(element: EventTarget, handlers: Handlers): void {
-  const drawn = passiveHandlers.get(element) ?? {};
-  passiveHandlers.set(element, drawn);
-  for (const type of Object.values(PASSIVE)) {
-    const known = type in drawn;
-    if (!known && handlers[type] === undefined) continue;
-    if (!known) element.addEventListener(type, (event) => drawn[type]?.(event), { passive: true });
+/** Listens natively, once per element and type, to whatever handler the element was last drawn with. */
+function listen(element: EventTarget, handlers: Handlers): void {
+  const drawn = drawnHandlers.get(element) ?? {};
+  drawnHandlers.set(element, drawn);
+  for (const type of new Set([...Object.keys(drawn), ...Object.keys(handlers)])) {
+    if (!(type in drawn)) element.addEventListener(type, (event) => drawn[type]?.(event), { passive: PASSIVE_TYPES.has(type) });
     drawn[type] = handlers[type];
   }
+}
+
+/** Runs `onSelect` when the field's selection differs from the one it last saw, as React does. */
+function selectionWatcher(onSelect: Handler): Handler {
+  return (event) => {
+    const field = event.currentTarget as HTMLInputElement;
+    if (event.type === 'focusin') {
+      seenSelection.delete(field);
+      return;
+    }
+    const now = `${field.selectionStart},${field.selectionEnd}`;
+    if (seenSelection.get(field) === now) return;
+    seenSelection.set(field, now);
+    onSelect(event);
+  };
 }
 
 /** After the change and the drawing it causes (both before the next task), the drawn value holds. */
@@ -65,8 +88,10 @@ function restoreDrawnValue(element: Editable): void {
 export function reactDomMeanings(vnode: VNode): void {
   if (typeof vnode.type !== 'string') return;
   const props = vnode.props as Props;
-  if (props.onSelect !== undefined) {
-    props.onselectionchange = props.onSelect;
+  const native: Handlers = {};
+  if (typeof props.onSelect === 'function') {
+    const watcher = selectionWatcher(props.onSelect as Handler);
+    for (const type of SELECTION_EVENTS) native[type] = watcher;
     delete props.onSelect;
   }
   if ('autoFocus' in props) {
@@ -74,13 +99,12 @@ export function reactDomMeanings(vnode: VNode): void {
     delete props.autoFocus;
     if (wanted) vnode.ref = withRef(vnode.ref as Ref<unknown> | undefined, focusOnce);
   }
-  const passive: Handlers = {};
   for (const [prop, type] of Object.entries(PASSIVE)) {
     if (typeof props[prop] !== 'function') continue;
-    passive[type] = props[prop] as (event: Event) => unknown;
+    native[type] = props[prop] as Handler;
     delete props[prop];
   }
-  if (Object.keys(passive).length > 0) vnode.ref = withRef<EventTarget>(vnode.ref as Ref<unknown> | undefined, (element) => listenPassively(element, passive));
+  if (Object.keys(native).length > 0) vnode.ref = withRef<EventTarget>(vnode.ref as Ref<unknown> | undefined, (element) => listen(element, native));
   const onChange = props.onChange;
   if (typeof onChange === 'function' && props.value != null && /^(input|textarea|select)$/.test(vnode.type) && !/^(checkbox|radio)$/.test(String(props.type))) {
     const value = String(props.value as string | number);
