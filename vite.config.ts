@@ -8,6 +8,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { settingsForBundle } from './core/config/build_settings.ts';
 import { serverPrefixes } from './core/config/server_prefixes.ts';
+import { PREACT_COMPAT } from './view_library.ts';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -48,7 +49,7 @@ function webAppManifest(): Plugin {
   };
 }
 
-const VENDOR_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler|mobx|mobx-react-lite|use-sync-external-store)[\\/]/;
+const VENDOR_MODULES = /[\\/]node_modules[\\/](preact|mobx|mobx-react-lite)[\\/]/;
 
 const CORE = here('./core/');
 
@@ -205,8 +206,8 @@ export default defineConfig(({ mode }) => ({
     __KESTROVA_BUILD_SETTINGS__: JSON.stringify(settings),
     __KESTROVA_SERVER_PREFIXES__: JSON.stringify(serverPrefixes(settings)),
   },
-  // The app reaches core only through its folders' index files.
-  resolve: { alias: { '@core': here('./core') } },
+  // The app reaches core only through its folders' index files; React's names resolve to preact.
+  resolve: { alias: [{ find: '@core', replacement: here('./core') }, ...PREACT_COMPAT] },
   plugins: [webAppManifest(), precacheManifest(), precompress()],
   build: {
     outDir: here('./dist'),

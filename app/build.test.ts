@@ -58,6 +58,12 @@ describe('the production build', () => {
     expect(chunks.filter((name) => name.startsWith('vendor-'))).toHaveLength(1);
   });
 
+  test("draws with preact's compatibility layer: no script carries react-dom", () => {
+    const build = builds['production']!;
+    const scripts = build.files.filter((file) => file.endsWith('.js'));
+    expect(scripts.filter((file) => build.read(file).includes('react.dev/errors'))).toEqual([]);
+  });
+
   test('starts the app page with a handful of scripts, the screens opened later in chunks of their own', () => {
     const build = builds['production']!;
     const first = [...build.read('/index.html').matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]!);

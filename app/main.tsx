@@ -1,6 +1,7 @@
 import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './framework/react_dom_meanings';
 import './common/kit.css';
 import './screen/screens.css';
 import { AppFramework } from './framework/app_framework';

@@ -55,8 +55,10 @@ test('the owner confirms the number with an SMS code and gets the reference; not
   await expect(page.getByTestId('delete-sent')).toHaveText('We sent a 6-digit code by SMS to +91 97••• ••101.');
   const code = await newCode(OWNER_MOBILE, before);
 
-  // A short code is refused at once and the field is emptied.
+  // A letter never shows in the field; a short code is refused at once and the field is emptied.
   await page.getByTestId('delete-code').fill('12345');
+  await page.getByTestId('delete-code').press('a');
+  await expect(page.getByTestId('delete-code')).toHaveValue('12345');
   await page.getByTestId('delete-send').click();
   await expect(page.getByTestId('delete-error')).toHaveText('That code is not right. Check the SMS and try again.');
   await expect(page.getByTestId('delete-code')).toHaveValue('');

@@ -101,6 +101,20 @@ test.describe('the documents of a visit', () => {
     await expect.poll(async () => (await page.getByTestId('viewer_image').boundingBox())!.width).toBeGreaterThan(image.width * 1.4);
   });
 
+  test('a pull down on the list reloads it', async ({ page }) => {
+    await openDocuments(page);
+    const box = (await shown(page, 'documents_list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x, y: box.y + y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(20) });
+    for (let y = 60; y <= 260; y += 40) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    const reload = page.waitForRequest((request) => request.url().includes('/fhir/R4/'));
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await reload;
+    await expect(tile(page, DOCUMENT_IDS.report)).toBeVisible();
+  });
+
   test('a document declared a PDF whose bytes are a PNG is shown as the image it is', async ({ page }) => {
     await openDocuments(page);
     await tile(page, DOCUMENT_IDS.mislabelled).click();

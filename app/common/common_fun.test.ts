@@ -161,7 +161,7 @@ describe('doctorBanned', () => {
     const action = vi.fn();
     const snackText = () => {
       const current = framework.snacks.current;
-      return current ? /data-testid="snack_text">([^<]*)</.exec(renderToStaticMarkup(current.request.render() as never))?.[1] : undefined;
+      return current ? /data-testid="snack_text"[^>]*>([^<]*)</.exec(renderToStaticMarkup(current.request.render() as never))?.[1] : undefined;
     };
     return { action, haptics, snackText };
   }

@@ -13,7 +13,7 @@ function setup() {
     const current = framework.snacks.current;
     if (!current) return undefined;
     const html = renderToStaticMarkup(current.request.render() as never);
-    return /data-testid="snack_text">([^<]*)</.exec(html)?.[1];
+    return /data-testid="snack_text"[^>]*>([^<]*)</.exec(html)?.[1];
   };
   const names = () => navigator.stack.map((r) => r.name);
   return { framework, navigator, shownText, names };

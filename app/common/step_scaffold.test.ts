@@ -15,7 +15,7 @@ function setup(overrides: Partial<StepScaffoldProps> = {}) {
   const names = () => navigator.stack.map((r) => r.name);
   const snackText = () => {
     const current = framework.snacks.current;
-    return current ? /data-testid="snack_text">([^<]*)</.exec(renderToStaticMarkup(current.request.render() as never))?.[1] : undefined;
+    return current ? /data-testid="snack_text"[^>]*>([^<]*)</.exec(renderToStaticMarkup(current.request.render() as never))?.[1] : undefined;
   };
   // The system back goes to the top route's interceptor; the frame's view holds one like this.
   form.interceptBack(() => void StepScaffold._back(frame, form));

@@ -15,7 +15,7 @@ function visit(fields: Partial<AppointmentData> = {}, user?: Partial<User>): App
 
 function card(data: AppointmentData) {
   const html = renderToStaticMarkup(<UserCard data={data} />);
-  const text = (id: string) => new RegExp(`data-testid="${id}">([^<]*)<`).exec(html)?.[1];
+  const text = (id: string) => new RegExp(`data-testid="${id}"[^>]*>([^<]*)<`).exec(html)?.[1];
   return { html, text };
 }
 

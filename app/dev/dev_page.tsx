@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../framework/react_dom_meanings';
 import { applyTheme } from '../common/theme';
 import type { AppFramework } from '../framework/app_framework';
 import { NavigatorView } from '../framework/navigator_view';

@@ -17,7 +17,7 @@ function snack(): { text?: string; positive: boolean } | undefined {
   const current = AppFramework.instance.snacks.current;
   if (current === undefined) return undefined;
   const html = renderToStaticMarkup(current.request.render() as never);
-  return { text: /data-testid="snack_text">([^<]*)</.exec(html)?.[1], positive: html.includes('k-snack--positive') };
+  return { text: /data-testid="snack_text"[^>]*>([^<]*)</.exec(html)?.[1], positive: html.includes('k-snack--positive') };
 }
 
 /** The dashboard with the sheet over it, as the side menu leaves them. */

@@ -35,7 +35,7 @@ function setup(stored: Record<string, unknown> | undefined, answer = new Registr
 function snackText(): string | undefined {
   const current = AppFramework.instance.snacks.current;
   if (current === undefined) return undefined;
-  return /data-testid="snack_text">([^<]*)</.exec(renderToStaticMarkup(current.request.render() as never))?.[1];
+  return /data-testid="snack_text"[^>]*>([^<]*)</.exec(renderToStaticMarkup(current.request.render() as never))?.[1];
 }
 
 beforeAll(async () => {

@@ -26,7 +26,7 @@ const prefsWith = (stored?: Record<string, unknown>) => {
 function snackText(): string | undefined {
   const current = AppFramework.instance.snacks.current;
   if (current === undefined) return undefined;
-  return /data-testid="snack_text">([^<]*)</.exec(renderToStaticMarkup(current.request.render() as never))?.[1];
+  return /data-testid="snack_text"[^>]*>([^<]*)</.exec(renderToStaticMarkup(current.request.render() as never))?.[1];
 }
 
 beforeAll(async () => {
