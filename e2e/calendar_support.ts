@@ -15,6 +15,15 @@ export async function revealOnCalendar(page: Page, target: Locator): Promise<voi
   await target.scrollIntoViewIfNeeded();
 }
 
+/** Taps a visit's card on the calendar shown and waits for its page. */
+export async function openVisitFromCalendar(page: Page, id: string): Promise<void> {
+  const card = page.getByTestId(`card_${id}`);
+  await revealOnCalendar(page, card);
+  // The card's corner, clear of its action button.
+  await card.click({ position: { x: 12, y: 12 } });
+  await expect(page.getByTestId('visit_content')).toBeVisible();
+}
+
 // The emulator's clinic keeps India's time, which has no daylight saving.
 const CLINIC_OFFSET_MINUTES = 330;
 

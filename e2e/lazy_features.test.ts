@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
-import { addVisit, openCalendar, revealOnCalendar } from './calendar_support';
+import { addVisit, openCalendar, openVisitFromCalendar } from './calendar_support';
 import { inArabic, shot } from './kit_support';
 import { control, post } from './start_up_support';
 
@@ -75,10 +75,7 @@ for (const script of ['call_hooks', 'call_ringing']) {
     await post(api, 'call-script', { visit: id, answer: 'declined', delayMs: 1500 });
     const release = await unreachable(page, script);
     await openCalendar(page, api);
-    const card = page.getByTestId(`card_${id}`);
-    await revealOnCalendar(page, card);
-    await card.click({ position: { x: 12, y: 12 } });
-    await expect(page.getByTestId('visit_content')).toBeVisible();
+    await openVisitFromCalendar(page, id);
     await page.getByTestId('visit-main').click();
     await expect(page.getByTestId('snack_text')).toHaveText('Could not start the call. Please check your connection.');
     await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { addVisit, openCalendar, revealOnCalendar } from './calendar_support';
+import { addVisit, openCalendar, openVisitFromCalendar, revealOnCalendar } from './calendar_support';
 import { inArabic, origin, shot } from './kit_support';
 import { accountToken, control, post, serverBase } from './start_up_support';
 
@@ -50,10 +50,7 @@ async function videoVisit(answer: string, extra: Record<string, unknown> = {}): 
 
 async function ring(page: Page, id: string): Promise<void> {
   await openCalendar(page, api);
-  const card = page.getByTestId(`card_${id}`);
-  await revealOnCalendar(page, card);
-  await card.click({ position: { x: 12, y: 12 } });
-  await expect(page.getByTestId('visit_content')).toBeVisible();
+  await openVisitFromCalendar(page, id);
   await page.getByTestId('visit-main').click();
 }
 

@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { inArabic, openKit, shown, stack } from './kit_support';
 import { control, post } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
-import { addVisit, clinicMinute, openCalendar, revealOnCalendar } from './calendar_support';
+import { addVisit, clinicMinute, openCalendar, openVisitFromCalendar } from './calendar_support';
 
 // The visit page opened from the calendar. The seeded visits are only read; the visits these
 // tests accept, decline or cancel are their own.
@@ -19,13 +19,7 @@ test.afterAll(async () => {
 });
 
 
-/** Taps the visit's card, opening the rows that hide it first. */
-async function openVisit(page: Page, id: string): Promise<void> {
-  const card = page.getByTestId(`card_${id}`);
-  await revealOnCalendar(page, card);
-  await card.click({ position: { x: 12, y: 12 } });
-  await expect(page.getByTestId('visit_content')).toBeVisible();
-}
+const openVisit = openVisitFromCalendar;
 
 async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
