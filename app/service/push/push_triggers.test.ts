@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { PushService } from './push_service';
-import { PushTriggers } from './push_triggers';
+import { loadPushWith, PushTriggers } from './push_triggers';
 
 const installed = PushService.instance;
 
@@ -25,6 +25,11 @@ afterEach(() => {
   PushService.instance = installed;
 });
 
+// Each test starts with push not loaded.
+beforeEach(() => {
+  loadPushWith(() => Promise.resolve({ PushService }));
+});
+
 describe('the push triggers of the first screen', () => {
   test('reach the push service in the order they came, while it loads and after', async () => {
     const calls = recording();
@@ -41,5 +46,16 @@ describe('the push triggers of the first screen', () => {
     await expect(PushTriggers.beforeSignOut()).rejects.toThrow('beforeSignOut failed');
     await expect(PushTriggers.afterSignOut()).resolves.toBeUndefined();
     expect(calls).toEqual(['onSignedIn', 'beforeSignOut', 'afterSignOut']);
+  });
+
+  test('a start whose load failed runs before the next trigger that loads, once', async () => {
+    const calls = recording();
+    let fail = true;
+    loadPushWith(() => (fail ? Promise.reject(new Error('offline')) : Promise.resolve({ PushService })));
+    await expect(PushTriggers.start()).rejects.toThrow('offline');
+    fail = false;
+    await PushTriggers.onSignedIn();
+    await PushTriggers.onSignedIn();
+    expect(calls).toEqual(['start', 'onSignedIn', 'onSignedIn']);
   });
 });

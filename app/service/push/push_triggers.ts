@@ -4,22 +4,45 @@ import type { PushService } from './push_service';
 // start right after the first draw, never the first screen's scripts. Every trigger waits for the
 // same load, so they run in the order they came; a failed load is tried again at the next one.
 let loading: Promise<typeof PushService> | undefined;
+let load = (): Promise<{ PushService: typeof PushService }> => import('./push_service');
+// The start was asked for; when its own load failed, the next trigger that loads runs it first,
+// else the taps, the launch tap and the messages in front would stay unheard until a restart.
+let startAsked = false;
+let started = false;
 
 async function service(): Promise<PushService> {
-  loading ??= import('./push_service').then(
+  loading ??= load().then(
     (m) => m.PushService,
     (error: unknown) => {
       loading = undefined;
       throw error;
     },
   );
-  return (await loading).instance;
+  const push = (await loading).instance;
+  if (startAsked && !started) {
+    started = true;
+    await push.start();
+  }
+  return push;
+}
+
+/** Tests load the push service their own way; answers the loader it replaced. */
+export function loadPushWith(loader: typeof load): typeof load {
+  const before = load;
+  load = loader;
+  loading = undefined;
+  startAsked = false;
+  started = false;
+  return before;
 }
 
 /** The app's push triggers, each of which loads the push service first. */
 export const PushTriggers = {
   /** Once per process; see `PushService.start`. */
-  start: async (): Promise<void> => (await service()).start(),
+  start: async (): Promise<void> => {
+    startAsked = true;
+    await service();
+  },
 
   /** Registers the token for who just signed in; never throws. */
   onSignedIn: async (): Promise<void> => {
