@@ -74,6 +74,26 @@ describe('the doctor entry', () => {
     expect(read.mock.calls.filter(([type]) => type === 'Practitioner')).toHaveLength(2);
   });
 
+  test('a read overtaken by a clear answers its caller but keeps nothing, even when it answers last', async () => {
+    const setup = await fixture.inClinic();
+    const client = setup.facade.client;
+    const original = client.read.bind(client);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(client, 'read').mockImplementationOnce(async (...args: Parameters<typeof client.read>) => {
+      const answer = await original(...args);
+      await held;
+      return answer;
+    });
+    const reads = DoctorReads.instance;
+    const old = reads.me();
+    reads.clearMe();
+    const fresh = await reads.me();
+    release();
+    expect(await old).not.toBe(fresh);
+    expect(reads.cachedMe).toBe(fresh);
+  });
+
   test('the entry counts as recent for the given age after its read, and never before one', async () => {
     const setup = await fixture.inClinic();
     let now = new Date('2026-12-27T06:00:00Z');

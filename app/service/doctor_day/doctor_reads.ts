@@ -29,6 +29,7 @@ export class DoctorReads {
 
   private _me?: DoctorEntry;
   private _meAt = 0;
+  private _meGeneration = 0;
   private _reading?: Promise<DoctorEntry | undefined>;
   // The requests badge and the requests list ask for the same bookings on one poll.
   private readonly bookings = new InFlight<string, JsonMap[]>();
@@ -65,6 +66,7 @@ export class DoctorReads {
   }
 
   private async readMe(): Promise<DoctorEntry | undefined> {
+    const generation = this._meGeneration;
     const kestrova = this.facade();
     await kestrova.session.restore();
     const reference = kestrova.practitionerRef;
@@ -78,14 +80,20 @@ export class DoctorReads {
     const practitioner = read.body;
     const roles = found.resources;
     const role = roles.find(hasDoctorCode) ?? roles[0] ?? { resourceType: 'PractitionerRole' };
-    this._me = new DoctorEntry(role, practitioner);
-    this._meAt = this.now().getTime();
-    return this._me;
+    const entry = new DoctorEntry(role, practitioner);
+    // A read that a clear overtook answers its caller but keeps nothing: the record may have
+    // changed since it went out.
+    if (generation === this._meGeneration) {
+      this._me = entry;
+      this._meAt = this.now().getTime();
+    }
+    return entry;
   }
 
   clearMe(): void {
     this._me = undefined;
     this._reading = undefined;
+    this._meGeneration++;
   }
 
   /** The doctor's "Practitioner/<id>"; refuses a session without one. */
