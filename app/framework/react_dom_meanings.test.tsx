@@ -90,8 +90,14 @@ describe('React DOM meanings on the view library', () => {
       ['a checkbox', <input type="checkbox" value="x" onChange={() => undefined} />],
       ['an uncontrolled field', <input onChange={() => undefined} />],
       ['a field without a handler', <input value="x" readOnly />],
-    ])('%s is left alone', (_name, element) => {
-      expect((element as { ref?: unknown }).ref ?? null).toBeNull();
+    ])('%s is left alone', async (_name, element) => {
+      const input = { value: 'x', addEventListener: vi.fn() };
+      refOf(element)(input);
+      input.value = 'typed';
+      (propsOf(element)['onChange'] as ((event: unknown) => void) | undefined)?.({ currentTarget: input });
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(input.value).toBe('typed');
     });
   });
 
@@ -117,6 +123,39 @@ describe('React DOM meanings on the view library', () => {
   test.each([false, undefined])('autoFocus=%s focuses nothing and leaves no attribute', (autoFocus) => {
     const element = <input autoFocus={autoFocus} />;
     expect(propsOf(element)).not.toHaveProperty('autoFocus');
-    expect((element as { ref?: unknown }).ref ?? null).toBeNull();
+    const field = fakeElement();
+    refOf(element)(field);
+    expect(field.focus).not.toHaveBeenCalled();
+  });
+
+  test('an element drawn again without its touch handler calls nothing on a touch; a later handler is called', () => {
+    const listeners: ((event: unknown) => void)[] = [];
+    const box = { addEventListener: (_type: string, listener: (event: unknown) => void) => listeners.push(listener) };
+    const seen: string[] = [];
+    refOf(<div onTouchMove={() => seen.push('pull')} />)(box);
+    refOf(<div />)(box);
+    listeners[0]!({});
+    refOf(<div onTouchMove={() => seen.push('again')} />)(box);
+    listeners[0]!({});
+    expect(seen).toEqual(['again']);
+    expect(listeners).toHaveLength(1);
+  });
+
+  test('a view ref kept across draws of an element without handlers stays one ref and still gets the element', () => {
+    const kept = createRef<HTMLDivElement>();
+    const first = refOf(<div ref={kept} />);
+    expect(refOf(<div ref={kept} />)).toBe(first);
+    const box = { addEventListener: vi.fn() };
+    first(box);
+    expect(kept.current).toBe(box);
+  });
+
+  test.each([
+    [false, false],
+    [true, true],
+  ])('spellCheck=%s is set as the property spellcheck', (spellCheck, attribute) => {
+    const props = propsOf(<input spellCheck={spellCheck} />);
+    expect(props).not.toHaveProperty('spellCheck');
+    expect(props['spellcheck']).toBe(attribute);
   });
 });

@@ -10,6 +10,7 @@ import { options, type Ref, type VNode } from 'preact';
 // - a controlled `value`: preact writes it only when the view draws again; React puts it back
 //   after every change, so an edit that the handler refuses (a letter in a digits-only field)
 //   never stays on screen.
+// - `spellCheck`: React writes the attribute `spellcheck` for true and false alike.
 // - `onTouchStart`, `onTouchMove`, `onWheel`: React listens to them passively, so scrolling never
 //   waits for the page's script; preact would listen actively, on the very lists that scroll.
 
@@ -63,6 +64,29 @@ function listen(element: EventTarget, handlers: Handlers): void {
   }
 }
 
+/** Drops the handlers an element was drawn with before, once it is drawn with none. */
+function forgetHandlers(element: EventTarget | null): void {
+  const drawn = element === null ? undefined : drawnHandlers.get(element);
+  if (drawn !== undefined) for (const type of Object.keys(drawn)) drawn[type] = undefined;
+}
+
+/** One forgetting ref per ref of the view, so an unchanged ref is not called again on each draw. */
+const forgetting = new WeakMap<object, (element: EventTarget | null) => void | (() => void)>();
+
+function withForget(ref: Ref<unknown> | undefined): Ref<unknown> {
+  if (ref == null) return forgetHandlers as Ref<unknown>;
+  let wrapped = forgetting.get(ref);
+  if (wrapped === undefined) {
+    const own = withRef<EventTarget>(ref, () => undefined);
+    wrapped = (element) => {
+      forgetHandlers(element);
+      return own(element);
+    };
+    forgetting.set(ref, wrapped);
+  }
+  return wrapped as Ref<unknown>;
+}
+
 /** Runs `onSelect` when the field's selection differs from the one it last saw, as React does. */
 function selectionWatcher(onSelect: Handler): Handler {
   return (event) => {
@@ -94,6 +118,12 @@ export function reactDomMeanings(vnode: VNode): void {
     for (const type of SELECTION_EVENTS) native[type] = watcher;
     delete props.onSelect;
   }
+  // The DOM's property is `spellcheck` (a boolean); preact would take `spellCheck={false}` for an
+  // absent attribute, and so for the element's default.
+  if ('spellCheck' in props) {
+    if (props.spellCheck != null) props.spellcheck = props.spellCheck === true || props.spellCheck === 'true';
+    delete props.spellCheck;
+  }
   if ('autoFocus' in props) {
     const wanted = props.autoFocus === true;
     delete props.autoFocus;
@@ -105,6 +135,9 @@ export function reactDomMeanings(vnode: VNode): void {
     delete props[prop];
   }
   if (Object.keys(native).length > 0) vnode.ref = withRef<EventTarget>(vnode.ref as Ref<unknown> | undefined, (element) => listen(element, native));
+  // The same element may be drawn again without them (an unkeyed branch of the same tag): its
+  // listeners must then call nothing, as React's would.
+  else vnode.ref = withForget(vnode.ref as Ref<unknown> | undefined);
   const onChange = props.onChange;
   if (typeof onChange === 'function' && props.value != null && /^(input|textarea|select)$/.test(vnode.type) && !/^(checkbox|radio)$/.test(String(props.type))) {
     const value = String(props.value as string | number);
