@@ -170,17 +170,18 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
     return () => cancelAnimationFrame(frame);
   }, [rows, onScroll]);
 
-  // A new day (or search) draws the rows near the top and the scrolling rules' targets in its first
-  // frame and the rest a slice a frame; once all are in, rows a poll adds draw at once.
-  const dayKey = `${c.day}\n${c.search}`;
+  // A new day draws the rows near the top and the scrolling rules' targets in its first frame and
+  // the rest a slice a frame; once all are in, rows a poll or a search brings draw at once, so a
+  // row once drawn (a stack opened with "and N more") never turns back into its placeholder.
+  const dayKey = c.day;
   const [progress, setProgress] = useState({ key: '', upTo: 0 });
   const plain = rows.map(([, row]) => row);
   const upTo = progress.key === dayKey ? progress.upTo : rowsHolding(plain, 0, FIRST_FRAME_CARDS);
   const complete = upTo >= rows.length;
   const shown = calendar !== undefined && !(c.failed && !c.hasSnapshot) && !(c.loading && !c.hasSnapshot);
   useEffect(() => {
-    // The spinner or the offline page stands between two days: the next rows start over. Rows
-    // drawn whole at once are noted too, so that coming back to an earlier search starts over.
+    // The spinner or the offline page stands between two days: the next rows start over. A day
+    // drawn whole at once is noted too.
     if (!shown) {
       if (progress.key !== '') setProgress({ key: '', upTo: 0 });
       return;
