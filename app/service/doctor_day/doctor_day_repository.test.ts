@@ -10,7 +10,7 @@ import { rejectionOf } from '../../../emulator/test_sign_in';
 import { AppointmentData } from '../../model/appointment_data';
 import { DAY_READ_TIMEOUT_MS, DoctorDayRepository, legacyAppointmentJson, type DaySearch, type DayToLegacy } from './doctor_day_repository';
 import type { DayVisit } from './day_snapshot';
-import { visitRowJson, type VisitRowContext } from './visit_row';
+import { visitRowJson } from './visit_row';
 import type { Kestrova } from '../kestrova/kestrova';
 
 const DOCTOR = 'Practitioner/d1';
