@@ -193,8 +193,9 @@ export class DoctorDayRepository {
 
     const context = this.rowContext();
     const doctor = this.doctorData(context);
-    // The doctor's record is read once and shared; the rows are made without it.
-    const rowContext: VisitRowContext = { ...context, doctor: undefined };
+    // The doctor's record is read once and shared, so the rows are made without it; a patient's
+    // older JSON is made once a read, as the rows only pass it on to their records.
+    const rowContext: VisitRowContext = { ...context, doctor: undefined, users: new Map() };
     const built = new Map<string, KeptVisit>();
     const visits = enriched.map((appointment) => {
       // Checked before the older mapping, so that a broken visit fails the poll by its own name.
