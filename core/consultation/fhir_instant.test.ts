@@ -35,3 +35,13 @@ test.each<[string, string, Date | undefined]>([
   if (expected === undefined) expect(() => parseFhirInstantToClinicTime(text, zone)).toThrow(FormatException);
   else expect(parseFhirInstantToClinicTime(text, zone)).toEqual(expected);
 });
+
+test('a text read again gives a Date of its own, and an unreadable one stays unreadable', () => {
+  const first = parseFhirInstant('2025-03-12T04:30:00Z')!;
+  first.setUTCHours(0);
+  expect([parseFhirInstant('2025-03-12T04:30:00Z')?.toISOString(), parseFhirInstant('later'), parseFhirInstant('later')]).toEqual([
+    '2025-03-12T04:30:00.000Z',
+    undefined,
+    undefined,
+  ]);
+});
