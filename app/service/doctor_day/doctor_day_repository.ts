@@ -192,8 +192,7 @@ export class DoctorDayRepository {
       reference === undefined ? undefined : (fetched.get(reference) ?? (epoch === this.epoch ? this.patients.get(reference) : undefined));
 
     const context = this.rowContext();
-    const doctor = this.doctorData(context);
-    // The doctor's record is read once and shared, so the rows are made without it; a patient's
+    // The doctor's record is made once and shared, so the rows are made without it; a patient's
     // older JSON is made once a read, as the rows only pass it on to their records.
     const rowContext: VisitRowContext = { ...context, doctor: undefined, users: new Map() };
     const built = new Map<string, KeptVisit>();
@@ -213,7 +212,7 @@ export class DoctorDayRepository {
         rowZone: context.zone,
       };
       const before = epoch === this.epoch ? this.kept.get(keys.id) : undefined;
-      const visit = before !== undefined && builtAlike(before, from) ? before.visit : this.buildVisit(appointment, keys, from, rowContext, doctor, zone);
+      const visit = before !== undefined && builtAlike(before, from) ? before.visit : this.buildVisit(appointment, keys, from, context, rowContext, zone);
       built.set(keys.id, { ...from, visit });
       return visit;
     });
@@ -228,13 +227,13 @@ export class DoctorDayRepository {
     appointment: JsonMap,
     keys: { id: string; startText: string },
     from: Omit<KeptVisit, 'visit'>,
+    context: VisitRowContext,
     rowContext: VisitRowContext,
-    doctor: DoctorData | undefined,
     zone: string,
   ): DayVisit {
     const json = this.toLegacy(rowContext, appointment, from.patient, from.bookedBy);
     const data = AppointmentData.fromJson(json);
-    data.doctor = doctor;
+    data.doctor = this.doctorData(context);
     return new DayVisit(appointment, data, calendarVisitOf(appointment, keys, json, data, zone));
   }
 
