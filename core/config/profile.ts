@@ -2,8 +2,13 @@ import { buildSettings } from './build_settings';
 
 // The service's FHIR profile lives below one configured origin: extensions, code systems and bots.
 
+// The last base given and its trimmed form: every mapped record asks for its extension URLs.
+let lastBase: { given: string; trimmed: string } | undefined;
+
 function profileBase(base?: string): string {
-  return (base ?? buildSettings().PROFILE_BASE_URL).replace(/\/+$/, '');
+  const given = base ?? buildSettings().PROFILE_BASE_URL;
+  if (lastBase?.given !== given) lastBase = { given, trimmed: given.replace(/\/+$/, '') };
+  return lastBase.trimmed;
 }
 
 /** The profile base followed by a path such as "/fhir/CodeSystem/refusal". */

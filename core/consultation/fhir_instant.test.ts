@@ -12,6 +12,10 @@ test.each<[string, string | undefined]>([
   // The server stores UTC; a missing zone never means the device's own.
   ['2024-05-01T04:30:00', '2024-05-01T04:30:00.000Z'],
   ['2024-05-01', '2024-05-01T00:00:00.000Z'],
+  // Years below 100 stay as written; the year 100 is the first of the shorter way.
+  ['0050-03-01T10:00:00+05:30', '0050-03-01T04:30:00.000Z'],
+  ['0099-12-31T23:59:59.999Z', '0099-12-31T23:59:59.999Z'],
+  ['0100-01-01T00:00:00Z', '0100-01-01T00:00:00.000Z'],
   ['2024-02-30T00:00:00Z', undefined],
   ['2024-05-01T24:00:00Z', undefined],
   ['2024-05-01T04:30:00+25:00', undefined],
@@ -30,4 +34,14 @@ test.each<[string, string, Date | undefined]>([
 ])('%s in %s as clinic wall time', (text, zone, expected) => {
   if (expected === undefined) expect(() => parseFhirInstantToClinicTime(text, zone)).toThrow(FormatException);
   else expect(parseFhirInstantToClinicTime(text, zone)).toEqual(expected);
+});
+
+test('a text read again gives a Date of its own, and an unreadable one stays unreadable', () => {
+  const first = parseFhirInstant('2025-03-12T04:30:00Z')!;
+  first.setUTCHours(0);
+  expect([parseFhirInstant('2025-03-12T04:30:00Z')?.toISOString(), parseFhirInstant('later'), parseFhirInstant('later')]).toEqual([
+    '2025-03-12T04:30:00.000Z',
+    undefined,
+    undefined,
+  ]);
 });

@@ -5,14 +5,24 @@ import type { WallTime } from '../time/wall_time';
 
 // FHIR instants as the server writes them: "2024-05-01T04:30:00.000Z" or with an offset.
 
+// A day's read reads each visit's start and end under several rules: each text is parsed once.
+const PARSED_LIMIT = 2000;
+const parsed = new Map<string, number | undefined>();
+
 /**
  * The instant of an ISO-8601 date-time, or undefined when the text is not one.
  * A text without a zone is read as UTC, the zone the server stores; a date alone is its UTC midnight.
  * Digits below the millisecond are cut off, so the instant never lies after the text.
  */
 export function parseFhirInstant(text: string): Date | undefined {
-  const parts = readIsoDateTime(text);
-  return parts === undefined ? undefined : isoInstant(parts, 'utc');
+  let ms = parsed.get(text);
+  if (ms === undefined && !parsed.has(text)) {
+    const parts = readIsoDateTime(text);
+    ms = parts === undefined ? undefined : isoInstant(parts, 'utc').getTime();
+    if (parsed.size >= PARSED_LIMIT) parsed.clear();
+    parsed.set(text, ms);
+  }
+  return ms === undefined ? undefined : new Date(ms);
 }
 
 /**

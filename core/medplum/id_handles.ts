@@ -26,11 +26,12 @@ export class IdHandles {
 
   /** The handle of a reference such as "Appointment/abc", given out on first sight. */
   handleOf(reference: string): number {
+    // Only checked references are stored, so a known one needs no check again.
+    const known = this.byReference.get(reference);
+    if (known !== undefined) return known;
     if (typeof reference !== 'string' || !REFERENCE.test(reference)) {
       throw new ArgumentError(`not a FHIR reference: ${reference}`);
     }
-    const known = this.byReference.get(reference);
-    if (known !== undefined) return known;
     const handle = this.counter.next++;
     this.byReference.set(reference, handle);
     this.byHandle.set(handle, reference);

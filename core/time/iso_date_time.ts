@@ -49,9 +49,12 @@ export function isoInstant(parts: IsoDateTime, zoneless: 'local' | 'utc'): Date 
     instant.setHours(hour, minute, second, millisecond);
     return instant;
   }
-  instant.setUTCFullYear(year, month - 1, day);
-  instant.setUTCHours(hour, minute, second, millisecond);
-  return new Date(instant.getTime() - (offsetMinutes ?? 0) * MS_PER_MINUTE);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; only those take the longer way.
+  const utc =
+    year >= 100
+      ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
+      : (instant.setUTCFullYear(year, month - 1, day), instant.setUTCHours(hour, minute, second, millisecond));
+  return new Date(utc - (offsetMinutes ?? 0) * MS_PER_MINUTE);
 }
 
 export function daysInMonth(year: number, month: number): number {

@@ -1,8 +1,8 @@
 import { extensionUrl } from '@core/config';
-import { parseFhirInstantToClinicTime, VisitTypes } from '@core/consultation';
+import { parseFhirInstant, parseFhirInstantToClinicTime, VisitTypes } from '@core/consultation';
 import type { CalendarVisit } from '@core/scheduling';
 import { asString, FormatException, type JsonMap, mapsOf } from '@core/support';
-import { addWallMinutes, readIsoDateTime, type WallTime } from '@core/time';
+import { addWallMinutes, type WallTime } from '@core/time';
 import type { AppointmentData } from '../../model/appointment_data';
 
 const VISIT_MINUTES_WITHOUT_END = 30;
@@ -38,7 +38,7 @@ export function listedVisitKeys(appointment: JsonMap): { id: string; startText: 
   const id = asString(appointment['id']);
   if (id === undefined) throw new FormatException('a visit of the day has no id');
   const startText = asString(appointment['start']);
-  if (startText === undefined || readIsoDateTime(startText) === undefined) {
+  if (startText === undefined || parseFhirInstant(startText) === undefined) {
     throw new FormatException(`visit ${id} has no readable start`);
   }
   return { id, startText };

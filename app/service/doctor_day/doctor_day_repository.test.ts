@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { codeSystemUrl, extensionUrl } from '@core/config';
 import { VisitType } from '@core/consultation';
+import { DoctorEntry } from '@core/legacy';
 import { IdHandles } from '@core/medplum';
 import { FormatException, type JsonMap, TimeoutException } from '@core/support';
 import { deferred } from '@core/testing';
 import { wallTime } from '@core/time';
 import { rejectionOf } from '../../../emulator/test_sign_in';
+import { AppointmentData } from '../../model/appointment_data';
 import { DAY_READ_TIMEOUT_MS, DoctorDayRepository, legacyAppointmentJson, type DaySearch, type DayToLegacy } from './doctor_day_repository';
+import type { DayVisit } from './day_snapshot';
+import { visitRowJson } from './visit_row';
 import type { Kestrova } from '../kestrova/kestrova';
 
 const DOCTOR = 'Practitioner/d1';
@@ -59,7 +63,23 @@ function fakeFacade(practitionerRef: string | undefined = DOCTOR): Kestrova {
   return { ids: new IdHandles(), clinicTimeZone: 'Asia/Kolkata', practitionerRef } as unknown as Kestrova;
 }
 
-function setup(answers: Answers = {}, zone = 'Asia/Kolkata') {
+function doctorEntry(name: string): DoctorEntry {
+  return new DoctorEntry(
+    { resourceType: 'PractitionerRole', organization: { display: 'Kestrova Demo Clinic' }, specialty: [{ text: 'General Practice' }] },
+    { resourceType: 'Practitioner', id: 'd1', name: [{ text: name }], gender: 'female' },
+  );
+}
+
+/** What the visits' older JSON is made with; a test may change it between polls. */
+interface RowState {
+  ids: IdHandles;
+  doctor: DoctorEntry | undefined;
+  zone: string;
+  self: string | undefined;
+  now: Date;
+}
+
+function setup(answers: Answers = {}, zone = 'Asia/Kolkata', enrich: (list: JsonMap[]) => JsonMap[] = (list) => list.map((a) => ({ ...a, enriched: true }))) {
   const calls: Call[] = [];
   const legacyCalls: [string, JsonMap | undefined, JsonMap | undefined][] = [];
   const search: DaySearch = async (type, pairs) => {
@@ -73,20 +93,16 @@ function setup(answers: Answers = {}, zone = 'Asia/Kolkata') {
     if (answer instanceof Error) throw answer;
     return answer;
   };
-  const facade = fakeFacade();
-  const toLegacy: DayToLegacy = (a, p, b) => {
+  const state: RowState = { ids: new IdHandles(), doctor: undefined, zone, self: DOCTOR, now: NOW };
+  const toLegacy: DayToLegacy = (context, a, p, b) => {
     legacyCalls.push([String(a['id']), p, b]);
-    return legacyAppointmentJson(facade, a, p, b, NOW);
+    return visitRowJson(context, a, p, b);
   };
-  const repo = new DoctorDayRepository(
-    search,
-    async () => DOCTOR,
-    () => zone,
-    async (list) => list.map((a) => ({ ...a, enriched: true })),
+  const repo = new DoctorDayRepository(search, async () => DOCTOR, () => state.zone, async (list) => enrich(list), () => ({ ...state }), {
+    now: () => NOW,
     toLegacy,
-    { now: () => NOW },
-  );
-  return { repo, calls, legacyCalls };
+  });
+  return { repo, calls, legacyCalls, state };
 }
 
 describe('the searches of one poll', () => {
@@ -341,6 +357,64 @@ describe('visits kept across polls', () => {
     const again = await repo.poll(DAY, DAY);
     expect(again.visits.map((v, i) => v === first.visits[i])).toEqual([true, true]);
   });
+
+  // A patient-app booking from 12:30 to 12:50 clinic time that still waits for this doctor, booked by p2 for p1.
+  const waiting = (): JsonMap =>
+    patientAppBooking('a1', 'needs-action', { start: '2025-03-12T07:00:00Z', end: '2025-03-12T07:20:00Z', extension: [bookedBy('Patient/p2')] });
+  const fields = (v: DayVisit): unknown[] => [v.legacy.status, v.legacy.time, v.legacy.user?.fullname, v.legacy.bookedByName, v.legacy.doctor?.name, v.calendar.patientName];
+
+  const both = (): JsonMap[] => [patient('p1', 'Ravi Kumar'), patient('p2', 'Meena Kumar')];
+  test.each<{ name: string; first?: JsonMap[]; change: (state: RowState, world: { patients: JsonMap[]; reason: string }) => void; after: unknown[] }>([
+    { name: 'nothing', change: () => undefined, after: [0, '1230', 'Ravi Kumar', 'Meena Kumar', 'Dr. Asha Rao', 'Ravi Kumar'] },
+    // The rule that reads the clock: once its end has passed, the booking no longer waits for this doctor.
+    { name: 'the end of a waiting booking passed', change: (state) => (state.now = new Date('2025-03-12T07:20:00.001Z')), after: [1, '1230', 'Ravi Kumar', 'Meena Kumar', 'Dr. Asha Rao', 'Ravi Kumar'] },
+    { name: 'the doctor signed out', change: (state) => (state.self = undefined), after: [1, '1230', 'Ravi Kumar', 'Meena Kumar', 'Dr. Asha Rao', 'Ravi Kumar'] },
+    { name: 'the zone', change: (state) => (state.zone = 'America/New_York'), after: [0, '0200', 'Ravi Kumar', 'Meena Kumar', 'Dr. Asha Rao', 'Ravi Kumar'] },
+    { name: "the doctor's profile", change: (state) => (state.doctor = doctorEntry('Dr. Asha Rao-Menon')), after: [0, '1230', 'Ravi Kumar', 'Meena Kumar', 'Dr. Asha Rao-Menon', 'Ravi Kumar'] },
+    {
+      name: 'the booking patient read since',
+      first: [patient('p1', 'Ravi Kumar')],
+      change: (_state, world) => (world.patients = [patient('p2', 'Meena Kumar')]),
+      after: [0, '1230', 'Ravi Kumar', 'Meena Kumar', 'Dr. Asha Rao', 'Ravi Kumar'],
+    },
+    {
+      name: "the visit's patient read since",
+      first: [patient('p2', 'Meena Kumar')],
+      change: (_state, world) => (world.patients = [patient('p1', 'Ravi K. Sharma')]),
+      after: [0, '1230', 'Ravi K. Sharma', 'Meena Kumar', 'Dr. Asha Rao', 'Ravi K. Sharma'],
+    },
+    { name: 'the visit reason filled in', change: (_state, world) => (world.reason = 'Cough'), after: [0, '1230', 'Ravi Kumar', 'Meena Kumar', 'Dr. Asha Rao', 'Ravi Kumar'] },
+  ])('a visit is built again only when what it is built from changed: $name', async ({ name, first: firstPatients, change, after }) => {
+    const world = { patients: firstPatients ?? both(), reason: 'Fever' };
+    const { repo, legacyCalls, state } = setup({ day: () => [waiting()], patients: () => world.patients }, 'Asia/Kolkata', (list) =>
+      list.map((a) => ({ ...a, reasonCode: [{ text: world.reason }] })),
+    );
+    state.doctor = doctorEntry('Dr. Asha Rao');
+    const [first] = (await repo.poll(DAY, DAY)).visits;
+    change(state, world);
+    legacyCalls.length = 0;
+    const [second] = (await repo.poll(DAY, DAY)).visits;
+    const unchanged = name === 'nothing';
+    expect([second === first, legacyCalls.length]).toEqual([unchanged, unchanged ? 0 : 1]);
+    expect(fields(second!)).toEqual(after);
+    expect(second!.calendar.problem).toBe(world.reason);
+  });
+
+  test("the day's visits share one doctor record, read as the full older JSON reads it", async () => {
+    const { repo, state } = setup({
+      day: () => [waiting(), appointment('a2', { status: 'arrived', reasonCode: [{ text: 'Knee pain' }] }), appointment('a3', { status: 'fulfilled' })],
+    });
+    state.doctor = doctorEntry('Dr. Asha Rao');
+    const { visits } = await repo.poll(DAY, DAY);
+    expect(visits.every((v) => v.legacy.doctor === visits[0]!.legacy.doctor)).toBe(true);
+    // The same records as the older JSON of each visit with the doctor in it.
+    const patients = new Map([['Patient/p1', patient('p1', 'Ravi Kumar')], ['Patient/p2', patient('p2', 'Meena Kumar')]]);
+    const full = (v: DayVisit): JsonMap => {
+      const booker = v.fhir['extension'] === undefined ? undefined : patients.get('Patient/p2');
+      return AppointmentData.fromJson(visitRowJson({ ...state }, v.fhir, patients.get('Patient/p1'), booker)).toJson();
+    };
+    expect(visits.map((v) => v.legacy.toJson())).toEqual(visits.map(full));
+  });
 });
 
 describe('the calendar visit', () => {
@@ -426,7 +500,7 @@ describe('the calendar visit', () => {
       },
       () => 'Asia/Kolkata',
       async (list) => list,
-      () => ({}),
+      () => ({ ids: new IdHandles(), doctor: undefined, zone: 'Asia/Kolkata', self: DOCTOR, now: NOW }),
     );
     expect(await rejectionOf(repo.poll(DAY, DAY))).toBe(refused);
     expect(calls).toEqual([]);

@@ -1,28 +1,32 @@
 import { BookingRequests, parseFhirInstant, withVisitReasonsFrom } from '@core/consultation';
-import { LegacyMappers } from '@core/legacy';
+import { type DoctorEntry, LegacyMappers } from '@core/legacy';
+import type { IdHandles } from '@core/medplum';
 import { parseDay } from '@core/scheduling';
 import { ArgumentError, asString, globalTimers, type JsonMap, type Timers, withTimeout } from '@core/support';
 import { addWallDays, ClinicTimeConverter, ServerClock, wallDateKey, wallFields, type WallTime } from '@core/time';
 import { AppointmentData } from '../../model/appointment_data';
+import { DoctorData } from '../../model/doctor_data';
 import { calendarVisitOf, listedVisitKeys } from './calendar_visit_of';
 import { DaySnapshot, DayVisit, type TodayRow } from './day_snapshot';
 import { DOCTOR_READS, DoctorReads } from './doctor_reads';
 import { Kestrova } from '../kestrova/kestrova';
 import type { ScopeService, SignedInScope } from '../kestrova/signed_in_scope';
-import { visitRowJson } from './visit_row';
+import { visitRowJson, type VisitRowContext } from './visit_row';
 
 /** A FHIR search with ordered pairs (keys may repeat); answers the resources of the Bundle. */
 export type DaySearch = (resourceType: string, pairs: [string, string][]) => Promise<JsonMap[]>;
 /** Fills in the visit reasons of Appointments. */
 export type DayEnrich = (appointments: JsonMap[]) => Promise<JsonMap[]>;
 /** The older appointment JSON of an Appointment, its patient and the patient who booked it. */
-export type DayToLegacy = (appointment: JsonMap, patient: JsonMap | undefined, bookedBy: JsonMap | undefined) => JsonMap;
+export type DayToLegacy = (context: VisitRowContext, appointment: JsonMap, patient: JsonMap | undefined, bookedBy: JsonMap | undefined) => JsonMap;
 
 export interface DoctorDayOptions {
   /** The server-corrected now, for the today rows. */
   now?: () => Date;
   /** The timers of the read's time limit. */
   timers?: Timers;
+  /** Makes the older JSON of a visit; `visitRowJson` when absent. */
+  toLegacy?: DayToLegacy;
 }
 
 /** How long a read of the doctor's day (or of the hours behind it) may take before it counts as failed. */
@@ -35,10 +39,32 @@ const PATIENT_PREFIX = 'Patient/';
 /** Visits kept across reads; past this, only the last read's stay. */
 const KEPT_VISITS = 2000;
 
-/** A visit built by a read, with the text of what it was built from. */
+/** A visit built by a read, with what it was built from. */
 interface KeptVisit {
+  /** The zone and the enriched Appointment's JSON text. */
   source: string;
+  patient: JsonMap | undefined;
+  bookedBy: JsonMap | undefined;
+  /** The rule that reads the clock (and the signed-in doctor): a booking waiting for this doctor reads as status 0 until its end has passed. */
+  waiting: boolean;
+  ids: IdHandles;
+  doctor: DoctorEntry | undefined;
+  rowZone: string;
   visit: DayVisit;
+}
+
+// Patients are replaced, never changed in place, so the same object means the same patient;
+// likewise the doctor entry, which a new read of the profile replaces.
+function builtAlike(before: KeptVisit, now: Omit<KeptVisit, 'visit'>): boolean {
+  return (
+    before.source === now.source &&
+    before.patient === now.patient &&
+    before.bookedBy === now.bookedBy &&
+    before.waiting === now.waiting &&
+    before.ids === now.ids &&
+    before.doctor === now.doctor &&
+    before.rowZone === now.rowZone
+  );
 }
 
 // A little room over the ids asked for, so the page size never cuts the answer short.
@@ -73,27 +99,32 @@ export class DoctorDayRepository {
   // The visits of the last reads by id, with what they were built from: a visit read again
   // unchanged keeps its object, so the views holding it need not draw again.
   private kept = new Map<string, KeptVisit>();
+  // The doctor's older record, one object for every visit: nothing writes to it.
+  private doctorRecord: { entry: DoctorEntry; ids: IdHandles; data: DoctorData } | undefined;
   private inFlight: Promise<DaySnapshot> | undefined;
   private inFlightDay: string | undefined;
   // Bumped by reset, so a read of the old session leaves the new session's cache alone.
   private epoch = 0;
   private readonly now: () => Date;
   private readonly timers: Timers;
+  private readonly toLegacy: DayToLegacy;
 
   /**
    * @param selfRef - answers the doctor's "Practitioner/<id>"
    * @param zone - answers the clinic's time-zone name
+   * @param rowContext - what the visits' older JSON is made with, asked once per read
    */
   constructor(
     private readonly search: DaySearch,
     private readonly selfRef: () => Promise<string>,
     private readonly zone: () => string,
     private readonly enrich: DayEnrich,
-    private readonly toLegacy: DayToLegacy,
+    private readonly rowContext: () => VisitRowContext,
     options: DoctorDayOptions = {},
   ) {
     this.now = options.now ?? (() => ServerClock.now());
     this.timers = options.timers ?? globalTimers;
+    this.toLegacy = options.toLegacy ?? visitRowJson;
   }
 
   /**
@@ -119,6 +150,7 @@ export class DoctorDayRepository {
     this.epoch++;
     this.patients.clear();
     this.kept = new Map();
+    this.doctorRecord = undefined;
     this.inFlight = undefined;
     this.inFlightDay = undefined;
   }
@@ -159,25 +191,29 @@ export class DoctorDayRepository {
     const cached = (reference: string | undefined): JsonMap | undefined =>
       reference === undefined ? undefined : (fetched.get(reference) ?? (epoch === this.epoch ? this.patients.get(reference) : undefined));
 
+    const context = this.rowContext();
+    // The doctor's record is made once and shared, so the rows are made without it; a patient's
+    // older JSON is made once a read, as the rows only pass it on to their records.
+    const rowContext: VisitRowContext = { ...context, doctor: undefined, users: new Map() };
     const built = new Map<string, KeptVisit>();
     const visits = enriched.map((appointment) => {
       // Checked before the older mapping, so that a broken visit fails the poll by its own name.
       const keys = listedVisitKeys(appointment);
       const [patientRef, bookedByRef] = patientRefs(appointment);
-      const json = this.toLegacy(appointment, cached(patientRef), cached(bookedByRef));
       // The record's version alone would miss a patient read since or a rule that reads the
       // clock: the visit is the same only when everything it is built from is.
-      const source = `${zone}\n${JSON.stringify(appointment)}\n${JSON.stringify(json)}`;
-      const id = asString(appointment['id']) ?? '';
-      const before = epoch === this.epoch ? this.kept.get(id) : undefined;
-      const visit =
-        before !== undefined && before.source === source
-          ? before.visit
-          : (() => {
-              const data = AppointmentData.fromJson(json);
-              return new DayVisit(appointment, data, calendarVisitOf(appointment, keys, json, data, zone));
-            })();
-      built.set(id, { source, visit });
+      const from: Omit<KeptVisit, 'visit'> = {
+        source: `${zone}\n${JSON.stringify(appointment)}`,
+        patient: cached(patientRef),
+        bookedBy: cached(bookedByRef),
+        waiting: context.self !== undefined && BookingRequests.waitingForDoctor(appointment, context.self, context.now),
+        ids: context.ids,
+        doctor: context.doctor,
+        rowZone: context.zone,
+      };
+      const before = epoch === this.epoch ? this.kept.get(keys.id) : undefined;
+      const visit = before !== undefined && builtAlike(before, from) ? before.visit : this.buildVisit(appointment, keys, from, context, rowContext, zone);
+      built.set(keys.id, { ...from, visit });
       return visit;
     });
     // The visits of the days seen last stay too, so that going back to a day builds none again.
@@ -185,6 +221,31 @@ export class DoctorDayRepository {
 
     const { week, todayRows } = await weekRead;
     return new DaySnapshot(visits, week, todayRows ?? (day === today ? [] : undefined));
+  }
+
+  private buildVisit(
+    appointment: JsonMap,
+    keys: { id: string; startText: string },
+    from: Omit<KeptVisit, 'visit'>,
+    context: VisitRowContext,
+    rowContext: VisitRowContext,
+    zone: string,
+  ): DayVisit {
+    const json = this.toLegacy(rowContext, appointment, from.patient, from.bookedBy);
+    const data = AppointmentData.fromJson(json);
+    data.doctor = this.doctorData(context);
+    return new DayVisit(appointment, data, calendarVisitOf(appointment, keys, json, data, zone));
+  }
+
+  /** The doctor's older record, built again only when the entry or the handles change. */
+  private doctorData(context: VisitRowContext): DoctorData | undefined {
+    const entry = context.doctor;
+    if (entry === undefined) return undefined;
+    const record = this.doctorRecord;
+    if (record !== undefined && record.entry === entry && record.ids === context.ids) return record.data;
+    const data = DoctorData.fromJson(new LegacyMappers(context.ids).doctorJson(entry));
+    this.doctorRecord = { entry, ids: context.ids, data };
+    return data;
   }
 
   /** Reads the patients the cache lacks; they go into the cache only while no reset came between. */
@@ -258,14 +319,8 @@ export class DoctorDayRepository {
       () => reads()._self(),
       () => facade().clinicTimeZone,
       (appointments) => withVisitReasonsFrom(facade().client, appointments),
-      (appointment, patient, bookedBy) =>
-        visitRowJson(
-          // The doctor entry the reads hold now; the day poll never reads it from the server itself.
-          { ids: scope.ids, doctor: reads().cachedMe, zone: facade().clinicTimeZone, self: facade().practitionerRef, now: ServerClock.now() },
-          appointment,
-          patient,
-          bookedBy,
-        ),
+      // The doctor entry the reads hold now; the day poll never reads it from the server itself.
+      () => ({ ids: scope.ids, doctor: reads().cachedMe, zone: facade().clinicTimeZone, self: facade().practitionerRef, now: ServerClock.now() }),
     );
   }
 }

@@ -13,6 +13,8 @@ export interface VisitRowContext {
   /** The signed-in doctor's "Practitioner/<id>"; nothing outside a clinic. */
   readonly self: string | undefined;
   readonly now: Date;
+  /** The older patient JSON made so far for rows that are only read, by patient; filled as rows are made. */
+  readonly users?: Map<JsonMap, JsonMap>;
 }
 
 /**
@@ -21,9 +23,17 @@ export interface VisitRowContext {
  */
 export function visitRowJson(context: VisitRowContext, appointment: JsonMap, patient: JsonMap | undefined, bookedBy: JsonMap | undefined): JsonMap {
   const mappers = new LegacyMappers(context.ids);
-  const user = patient === undefined ? undefined : mappers.patientToRegistration(patient);
+  const user = patient === undefined ? undefined : registration(mappers, patient, context.users);
   const json = mappers.appointmentJson(appointment, context.doctor, context.zone, user);
   if (bookedBy !== undefined) json['booked_by_name'] = LegacyMappers.humanName(bookedBy).trim();
   if (context.self !== undefined && BookingRequests.waitingForDoctor(appointment, context.self, context.now)) json['status'] = 0;
   return json;
+}
+
+function registration(mappers: LegacyMappers, patient: JsonMap, users: Map<JsonMap, JsonMap> | undefined): JsonMap {
+  const known = users?.get(patient);
+  if (known !== undefined) return known;
+  const user = mappers.patientToRegistration(patient);
+  users?.set(patient, user);
+  return user;
 }
