@@ -221,10 +221,7 @@ test('log out asks first; the next account, signed in on the same page, sees not
 
   // The next doctor signs in by SMS in the same page: the role and controllers of the first are not there.
   await page.getByTestId('auth-mobile').click();
-  await page.getByTestId('sign-in-mobile').fill('9700000203');
-  await page.getByTestId('step_next').click();
-  await expect(page.getByTestId('sign-in-sent')).toBeVisible();
-  await page.getByTestId('sign-in-code').pressSequentially(await lastCode('+919700000203'));
+  await signInBySms(page, '+919700000203');
   await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('menu_button').click();
   await expect(page.getByTestId('drawer_name')).toHaveText('Dr. Nikhil Verma', { timeout: 10_000 });
@@ -253,3 +250,22 @@ test.describe('looks', () => {
     await shot(page, 'menu-en-130-end');
   });
 });
+
+/**
+ * Signs a number in by SMS from the sign-in screen. Copies of this test run side by side (a repeated
+ * run) share the number: a send refused for the wait got the code of another copy, which may have
+ * used it first; the number is then asked again.
+ */
+async function signInBySms(page: Page, mobile: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await page.getByTestId('sign-in-mobile').fill(mobile.slice('+91'.length));
+    const sent = page.waitForResponse((response) => response.url().endsWith('/auth/otp/send'));
+    await page.getByTestId('step_next').click();
+    const anotherCopysCode = (await sent).status() === 429;
+    await expect(page.getByTestId('sign-in-sent')).toBeVisible();
+    const verified = page.waitForResponse((response) => response.url().endsWith('/auth/otp/verify'));
+    await page.getByTestId('sign-in-code').pressSequentially(await lastCode(mobile));
+    if ((await verified).status() === 200 || !anotherCopysCode || attempt === 4) return;
+    await page.getByTestId('sign-in-change-number').click();
+  }
+}

@@ -651,6 +651,44 @@ describe('switching clients while calls run', () => {
     expect(session.signedIn).toBe(false);
   });
 
+  test('a read while the exchange to a clinic runs leaves the account tokens to that sign-in', async () => {
+    // The account level opens a clinic; a read started meanwhile finds the account's tokens still stored.
+    const { session, store, clock, stored, ended } = setup({ config: configFor('platform', 'p1') });
+    await store.saveTokens(tokens({ access: 'a-account', clientId: 'platform', now: clock.now }));
+    await session.restore();
+    const exchange = gate();
+    server.handle = async (request) => {
+      await exchange.wait;
+      return defaultHandler(request);
+    };
+    // The store's clear lands only once the sign-in has saved its tokens.
+    const clearing = gate();
+    let cleared = false;
+    const clear = store.clear.bind(store);
+    store.clear = async () => {
+      cleared = true;
+      await clearing.wait;
+      await clear();
+    };
+
+    session.useConfig(configFor('clinic-b'));
+    const signIn = session.signInWithTicket('ticket-1', { clientId: 'clinic-b', staffOnly: true });
+    await expect.poll(() => server.seen.length).toBe(1);
+    let settled = false;
+    const read = session.restore().finally(() => (settled = true));
+    await expect.poll(() => cleared || settled).toBe(true);
+    exchange.open();
+    const signed = await signIn;
+    clearing.open();
+
+    expect(await read).toBeUndefined();
+    expect(await stored()).toEqual(signed);
+    expect(session.tokens).toEqual(signed);
+    expect(await session.accessToken()).toBe('a-signed');
+    expect(lines).toEqual([]);
+    expect(ended).toEqual([]);
+  });
+
   test('a renewal still running at sign-out does not bring the session back', async () => {
     const { session, store, clock, stored } = setup();
     await store.saveTokens(tokens({ left: 400, now: clock.now }));

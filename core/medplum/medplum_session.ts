@@ -53,6 +53,8 @@ export class MedplumSession {
   private _signedIn = false;
   // Bumped whenever the session is switched or signed out, so work begun before it cannot install old tokens.
   private _generation = 0;
+  // Ticket exchanges under way: the store's tokens of another client are theirs to replace.
+  private _signingIn = 0;
 
   constructor(config: MedplumConfig, store: AuthStore, options: MedplumSessionOptions = {}) {
     this._config = config;
@@ -124,6 +126,8 @@ export class MedplumSession {
         const memory = this._tokens;
         return memory !== undefined && this._mine(memory, config) ? memory : undefined;
       }
+      // A sign-in replaces them itself: clearing them here could land after it saved its own.
+      if (this._signingIn > 0) return undefined;
       // A clinic session owns the key alone, so another client's leftovers are dropped.
       await this.store.clear();
       if (generation === this._generation) this._tokens = undefined;
@@ -150,16 +154,21 @@ export class MedplumSession {
     form.append('subject_token', ticket);
     form.append('subject_token_type', 'urn:ietf:params:oauth:token-type:access_token');
     form.append('scope', 'openid offline_access');
-    let answer: JsonMap;
+    this._signingIn++;
     try {
-      answer = await this._postForm(config, form);
-    } catch (error) {
-      if (error instanceof MedplumException && error.statusCode === 400 && error.message === PROFILE_NOT_ACTIVE) {
-        throw MedplumException.clinicSwitchedOff();
+      let answer: JsonMap;
+      try {
+        answer = await this._postForm(config, form);
+      } catch (error) {
+        if (error instanceof MedplumException && error.statusCode === 400 && error.message === PROFILE_NOT_ACTIVE) {
+          throw MedplumException.clinicSwitchedOff();
+        }
+        throw error;
       }
-      throw error;
+      return await this._finishSignIn(answer, clientId, options.mobile, options.staffOnly === true, config, generation);
+    } finally {
+      this._signingIn--;
     }
-    return this._finishSignIn(answer, clientId, options.mobile, options.staffOnly === true, config, generation);
   }
 
   /** Logs out at the server and forgets the tokens; the local part always completes. */
