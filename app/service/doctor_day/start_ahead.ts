@@ -1,4 +1,4 @@
-import type { DoctorHours, Holiday } from '@core/scheduling';
+import type { DoctorHours, DoctorHoursRepository, Holiday } from '@core/scheduling';
 import type { DaySnapshot } from './day_snapshot';
 import { DoctorDayRepository } from './doctor_day_repository';
 import { DoctorHoursApp } from './doctor_hours_app';
@@ -53,10 +53,9 @@ export const takeDayLeavesAhead = (day: string): Promise<readonly Holiday[]> | u
 export const takeDayAhead = (day: string): Promise<DaySnapshot> | undefined => takeAhead('calendar day', `day ${day}`);
 
 /**
- * Starts the calendar's first reads from the stored session, before the profile's answer and the
- * dashboard's draw: the hours and the leave now, today's day once the doctor's record (read ahead
- * too) is in, since the day's rows name it. Each is the read its taker makes, through the same
- * repositories and their in-flight sharing.
+ * Starts the calendar's first reads from the stored session, beside the doctor's record and before
+ * the profile's answer and the dashboard's draw: the hours, the leave and today's day. Each is the
+ * read its taker makes, through the same repositories and their in-flight sharing.
  */
 export async function readCalendarAhead(): Promise<void> {
   const kestrova = Kestrova.instance;
@@ -75,9 +74,36 @@ export async function readCalendarAhead(): Promise<void> {
   start(['calendar hours', 'vacation hours'], 'hours', () => hoursApp.repo.load());
   start(['calendar leaves'], 'leaves', () => hoursApp.repo.holidays(kestrova.clinicTimeZone));
   start(['calendar day leaves'], `leaves ${today}`, () => hoursApp.repo.leaveBlocksOn(today, hoursApp.timeZone));
-  await DoctorReads.instance.me().catch(() => undefined);
-  start(['calendar day'], `day ${today}`, () => DoctorDayRepository.instance.poll(today, today));
+  start(['calendar day'], `day ${today}`, () => dayNamingDoctor(today));
   await Promise.allSettled(reads);
+}
+
+/**
+ * Today's day read, which goes out beside the doctor's record (wave 1). Its rows name the doctor's
+ * entry the reads hold when they are built: rows built before that record came are built again
+ * by the same read the calendar would make, so the calendar never shows them.
+ */
+async function dayNamingDoctor(today: string): Promise<DaySnapshot> {
+  const repository = DoctorDayRepository.instance;
+  const snapshot = await repository.poll(today, today);
+  if (!snapshot.visits.some((visit) => visit.legacy.doctor === undefined)) return snapshot;
+  await DoctorReads.instance.me().catch(() => undefined);
+  return repository.poll(today, today);
+}
+
+/**
+ * The vacation switch's view of the hours: its first load takes the hours read ahead; a write
+ * forgets them for every taker, since they no longer hold.
+ */
+export function vacationHours(repo: DoctorHoursRepository): Pick<DoctorHoursRepository, 'load' | 'setVacation'> {
+  return {
+    load: () => takeHoursAhead('vacation hours') ?? repo.load(),
+    setVacation: (on) => {
+      ahead.delete('vacation hours');
+      ahead.delete('calendar hours');
+      return repo.setVacation(on);
+    },
+  };
 }
 
 /** Forgets every read kept for a taker (tests). */
