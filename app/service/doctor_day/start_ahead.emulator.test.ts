@@ -3,7 +3,8 @@ import { addWallDays } from '@core/time';
 import { useFacade } from '../../testing/facade_fixture';
 import { Kestrova } from '../kestrova/kestrova';
 import { DoctorDayRepository } from './doctor_day_repository';
-import { forgetAhead, readCalendarAhead, START_AHEAD_MS, takeDayAhead, takeDayLeavesAhead, takeHoursAhead, takeLeavesAhead } from './start_ahead';
+import { DoctorHoursApp } from './doctor_hours_app';
+import { forgetAhead, readCalendarAhead, START_AHEAD_MS, takeDayAhead, takeDayLeavesAhead, takeHoursAhead, takeLeavesAhead, vacationHours } from './start_ahead';
 
 const fixture = useFacade();
 
@@ -69,5 +70,31 @@ describe('the calendar reads sent ahead at start-up', () => {
     const searches = vi.spyOn(signedOut.facade.client, 'searchAll');
     await readCalendarAhead();
     expect([searches.mock.calls.length, takeHoursAhead('calendar hours')]).toEqual([0, undefined]);
+  });
+
+  test('the vacation switch takes the hours once; its write forgets them for the calendar too', async () => {
+    const setup = await fixture.inClinic();
+    await readCalendarAhead();
+    const bots = vi.spyOn(setup.facade.client, 'executeBot');
+    const vacation = vacationHours(DoctorHoursApp.instance.repo);
+    const first = await vacation.load();
+    expect(bots.mock.calls.length).toBe(0);
+    await vacation.setVacation(!first.onVacation);
+    expect(takeHoursAhead('calendar hours')).toBeUndefined();
+    expect((await vacation.load()).onVacation).toBe(!first.onVacation);
+    await vacation.setVacation(first.onVacation);
+  });
+
+  test('rows built before the doctor record came are built again by the same day read', async () => {
+    await fixture.inClinic();
+    const today = todayKey();
+    await fixture.emulator.control.visit({ action: 'add', start: `${today}T23:00:00+05:30`, minutes: 5, count: 1 });
+    // Nothing reads the doctor's record here, so the day's first rows come without it.
+    const polls = vi.spyOn(DoctorDayRepository.instance, 'poll');
+    await readCalendarAhead();
+    const day = await takeDayAhead(today)!;
+    expect(polls.mock.calls).toEqual([[today, today], [today, today]]);
+    expect(day.visits.length).toBeGreaterThan(0);
+    expect(day.visits.every((visit) => visit.legacy.doctor !== undefined)).toBe(true);
   });
 });
