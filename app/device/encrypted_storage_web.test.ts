@@ -175,6 +175,21 @@ describe('IndexedDbEncryptedStorage', () => {
       expect(await storage.read('ctx')).toBe('c2');
     });
 
+    test('reads of one key at the same moment share one decryption; a write parts the reads after it', async () => {
+      const factory = new IDBFactory();
+      await new IndexedDbEncryptedStorage({ factory }).write('tokens', 't1');
+      const { decrypted, storage } = counting(factory);
+      storage.preload(['tokens']);
+      expect(await Promise.all([storage.read('tokens'), storage.read('tokens'), storage.read('tokens')])).toEqual(['t1', 't1', 't1']);
+      expect(decrypted.count).toBe(1);
+      const before = storage.read('tokens');
+      const written = storage.write('tokens', 't2');
+      // Not handed the read that began before the write.
+      expect(storage.read('tokens')).not.toBe(before);
+      await written;
+      expect([await before, await storage.read('tokens')]).toEqual(['t1', 't2']);
+    });
+
     test('on a new database, reads nothing and the first write creates the key', async () => {
       const { factory, storage } = setup();
       storage.preload(['ctx']);

@@ -34,6 +34,9 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
   // Records read ahead by `preload`, each handed to the first read of its key and dropped by a
   // write or delete of it; still sealed, so a record the start never asks for is never decrypted.
   private readonly preloaded = new Map<string, Promise<unknown>>();
+  // Reads of one key at the same moment (the start restores the session from three places) share
+  // one read; a write or delete of the key lets the reads after it go to the database.
+  private readonly reading = new Map<string, Promise<string | undefined>>();
 
   constructor(options: IndexedDbEncryptedStorageOptions = {}) {
     this.name = options.name ?? 'kestrova_secure';
@@ -66,7 +69,17 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
     });
   }
 
-  async read(key: string): Promise<string | undefined> {
+  read(key: string): Promise<string | undefined> {
+    const running = this.reading.get(key);
+    if (running !== undefined) return running;
+    const read = this.readStored(key).finally(() => {
+      if (this.reading.get(key) === read) this.reading.delete(key);
+    });
+    this.reading.set(key, read);
+    return read;
+  }
+
+  private async readStored(key: string): Promise<string | undefined> {
     const ahead = this.preloaded.get(key);
     this.preloaded.delete(key);
     const db = await this.open();
@@ -81,6 +94,7 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
 
   async write(key: string, text: string): Promise<void> {
     this.preloaded.delete(key);
+    this.reading.delete(key);
     const db = await this.open();
     const cryptoKey = await this.cryptoKey(db);
     const iv = copy(this.random(IV_BYTES));
@@ -95,6 +109,7 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
 
   async delete(key: string): Promise<void> {
     this.preloaded.delete(key);
+    this.reading.delete(key);
     const db = await this.open();
     await run(db, VALUES, 'readwrite', (store) => store.delete(key));
   }
