@@ -105,6 +105,8 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
     );
     const sealed: SealedValue = { iv, data: new Uint8Array(data) };
     await run(db, VALUES, 'readwrite', (store) => store.put(sealed, key));
+    // A read begun while this write ran may answer the old value: reads from now on go afresh.
+    this.reading.delete(key);
   }
 
   async delete(key: string): Promise<void> {
@@ -112,6 +114,7 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
     this.reading.delete(key);
     const db = await this.open();
     await run(db, VALUES, 'readwrite', (store) => store.delete(key));
+    this.reading.delete(key);
   }
 
   private open(): Promise<IDBDatabase> {
