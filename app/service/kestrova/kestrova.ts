@@ -175,9 +175,14 @@ export class Kestrova {
     return this.runtime?.chatSendBot ?? this.config.chatSendBot;
   }
 
-  /** Opens the encrypted store and reads the start's records (context and session tokens) at once. */
+  /**
+   * Opens the encrypted store, imports its key and reads the stored context in one transaction.
+   * The tokens stay with the session's own restore: read ahead too, they changed which comes first
+   * on an account-level start with a hung onboarding service, the splash's 20 s offline panel or
+   * the onboarding call's own time-out.
+   */
   preloadStart(): void {
-    this.storage.preload?.([CONTEXT_KEY, SESSION_TOKENS_KEY]);
+    this.storage.preload?.([CONTEXT_KEY]);
   }
 
   /** Re-enters the stored sign-in level; tokens are restored at their first use. */
