@@ -21,6 +21,8 @@ import { registerWorkerWhenSettled } from './device/service_worker_start';
 
 /** The entry routine, in its fixed order: the session-ended hook before the clinic context. */
 export async function main(): Promise<void> {
+  // The encrypted store opens, imports its key and reads the stored context and tokens while the rest sets up.
+  Kestrova.instance.preloadStart();
   installScreens();
   const prefs = new PrefService(Kestrova.instance.preferences);
   try {

@@ -18,6 +18,8 @@ const RUNS = 5;
 const REDRAW_ONLY = process.argv.includes('--redraw');
 // `--profile` builds unminified and prints where the script time of a day change and a poll goes.
 const PROFILE = process.argv.includes('--profile');
+// `--start` measures only the bundle figures and the start (the day change and the poll are skipped).
+const START_ONLY = process.argv.includes('--start');
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
@@ -78,12 +80,20 @@ interface Timed {
 }
 
 /** The server reads started before the first card, from the page's resource timings. */
-function timedReads(page: Page): Promise<Timed[]> {
-  return page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+function timedReads(page: Page, withScripts = false): Promise<Timed[]> {
+  return page.evaluate((scripts) => {
+    const reads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => /\/(fhir\/R4|oauth2)\/|\/auth\/me$/.test(new URL(e.name).pathname) && e.startTime < window.__bench!.firstCard!)
-      .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
-  );
+      .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd }));
+    if (!scripts) return reads;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const page = nav === undefined ? [] : [{ name: 'page: html', start: nav.startTime, end: nav.responseEnd }, { name: 'page: dom interactive', start: nav.domInteractive, end: nav.domInteractive }];
+    const js = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\.js$/.test(new URL(e.name).pathname) && e.startTime < window.__bench!.firstCard!)
+      .map((e) => ({ name: `script: ${new URL(e.name).pathname.split('/').pop()}`, start: e.startTime, end: e.responseEnd }));
+    const marks = performance.getEntriesByType('mark').map((e) => ({ name: `mark: ${e.name}`, start: e.startTime, end: e.startTime }));
+    return [...page, ...js, ...marks, ...reads, { name: 'first card', start: window.__bench!.firstCard!, end: window.__bench!.firstCard! }];
+  }, withScripts);
 }
 
 /**
@@ -315,11 +325,13 @@ try {
     await signInDoctor(page, origin, lastCode);
 
     if (!REDRAW_ONLY) await startFigures();
+    if (!START_ONLY) await redrawFigures();
     async function startFigures(): Promise<void> {
     // A signed-in doctor opens the app: navigation to the first visit card, and what it asks for.
     const firstCard: number[] = [];
     let firstRequests: string[] = [];
     let firstChain: Timed[] = [];
+    const warmChains: Timed[][] = [];
     for (let run = 0; run < RUNS; run++) {
       const seen = fhirRequests(page);
       await page.goto(`${origin}/`);
@@ -354,6 +366,7 @@ try {
         list.push(await page.evaluate(() => window.__bench!.firstCard!));
         // The waves of a cold start, where each round trip shows.
         if (list === throttledCold) firstChain = await timedReads(page);
+        else warmChains.push(await timedReads(page, true));
         // Time for the service worker to install and fill its cache, as between two real starts.
         await page.waitForTimeout(4000);
       }
@@ -364,8 +377,15 @@ try {
     console.log(`throttled, warm: median ${ms(median(throttledWarm))} (${throttledWarm.map(ms).join(', ')})`);
     console.log(`requests of the first screen (${firstRequests.length}): ${tally(firstRequests)}`);
     for (const line of chainLines(firstChain, describeUrl)) console.log(`throttled, cold: ${line}`);
+    // The warm run with the median first card, with the page's scripts and marks beside its reads.
+    const middle = throttledWarm.indexOf(median(throttledWarm));
+    const warm = warmChains[middle] ?? [];
+    for (const line of chainLines(warm.filter((t) => t.name.startsWith('http')), describeUrl)) console.log(`throttled, warm: ${line}`);
+    const named = (t: Timed): string => (t.name.startsWith('http') ? describeUrl(t.name) : t.name);
+    console.log(`throttled, warm timeline:\n${[...warm].sort((a, b) => a.start - b.start).map((t) => `  ${t.start.toFixed(0)}–${t.end.toFixed(0)} ms ${named(t)}`).join('\n')}`);
     }
 
+    async function redrawFigures(): Promise<void> {
     // A day of 150 visits (the day read asks for 100 of them): tomorrow from 08:00 clinic time.
     const tomorrow = new Date(Date.now() + 86_400_000 + 5.5 * 3_600_000).toISOString().slice(0, 10);
     const [firstId] = await emulator.control.visit({ action: 'add', start: `${tomorrow}T08:00:00+05:30`, minutes: 5, count: 150 });
@@ -469,6 +489,7 @@ try {
       poll.stop();
       console.log(`requests in one 60 s poll interval (${poll.list.length}): ${tally(poll.list)}`);
       await clocked.close();
+    }
     }
   } finally {
     await browser.close();

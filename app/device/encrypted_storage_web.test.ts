@@ -139,4 +139,90 @@ describe('IndexedDbEncryptedStorage', () => {
     await expect(storage.read('k')).rejects.toThrow('encrypted storage could not be opened (VersionError)');
     await expect(storage.write('k', 'v')).rejects.toThrow('could not be opened');
   });
+
+  describe('preload', () => {
+    // Counts decryptions, so a record read ahead but never asked for is seen to stay sealed.
+    function counting(factory: IDBFactory) {
+      const decrypted = { count: 0 };
+      const real = globalThis.crypto.subtle;
+      const subtle = {
+        generateKey: real.generateKey.bind(real),
+        encrypt: real.encrypt.bind(real),
+        decrypt: (...args: Parameters<SubtleCrypto['decrypt']>) => {
+          decrypted.count++;
+          return real.decrypt(...args);
+        },
+      } as SubtleCrypto;
+      return { decrypted, storage: new IndexedDbEncryptedStorage({ factory, subtle }) };
+    }
+
+    test('hands each read its record, decrypting only the keys asked for; a write or delete after it wins', async () => {
+      const factory = new IDBFactory();
+      const writer = new IndexedDbEncryptedStorage({ factory });
+      for (const [key, value] of [['ctx', 'c1'], ['tokens', 't1'], ['other', 'o1']]) await writer.write(key!, value!);
+
+      const { decrypted, storage } = counting(factory);
+      storage.preload(['ctx', 'tokens', 'other', 'absent']);
+      expect(await storage.read('ctx')).toBe('c1');
+      expect(await storage.read('absent')).toBeUndefined();
+      await storage.write('tokens', 't2');
+      await storage.delete('other');
+      expect(await storage.read('tokens')).toBe('t2');
+      expect(await storage.read('other')).toBeUndefined();
+      expect(decrypted.count).toBe(2);
+      // Handed once: a later read sees what another context wrote meanwhile.
+      await writer.write('ctx', 'c2');
+      expect(await storage.read('ctx')).toBe('c2');
+    });
+
+    test('reads of one key at the same moment share one decryption; a write parts the reads after it', async () => {
+      const factory = new IDBFactory();
+      await new IndexedDbEncryptedStorage({ factory }).write('tokens', 't1');
+      const { decrypted, storage } = counting(factory);
+      storage.preload(['tokens']);
+      expect(await Promise.all([storage.read('tokens'), storage.read('tokens'), storage.read('tokens')])).toEqual(['t1', 't1', 't1']);
+      expect(decrypted.count).toBe(1);
+      const before = storage.read('tokens');
+      const written = storage.write('tokens', 't2');
+      // Not handed the read that began before the write.
+      expect(storage.read('tokens')).not.toBe(before);
+      await written;
+      expect([await before, await storage.read('tokens')]).toEqual(['t1', 't2']);
+    });
+
+    test('on a new database, reads nothing and the first write creates the key', async () => {
+      const { factory, storage } = setup();
+      storage.preload(['ctx']);
+      expect(await storage.read('ctx')).toBeUndefined();
+      await storage.write('ctx', 'c1');
+      expect(await storage.read('ctx')).toBe('c1');
+      expect(await new IndexedDbEncryptedStorage({ factory }).read('ctx')).toBe('c1');
+    });
+
+    test('a record that no longer decrypts is dropped as without it', async () => {
+      const { factory, storage } = setup();
+      await storage.write('ctx', 'c1');
+      await rawPut(factory, 'values', 'ctx', { iv: new Uint8Array(12), data: utf8Encode('not sealed') });
+      const fresh = new IndexedDbEncryptedStorage({ factory });
+      fresh.preload(['ctx']);
+      expect(await fresh.read('ctx')).toBeUndefined();
+      expect(await rawGet(factory, 'values', 'ctx')).toBeUndefined();
+    });
+
+    test('a database that cannot be opened fails the reads, not the preload', async () => {
+      const factory = new IDBFactory();
+      // A newer version on disk makes the open fail.
+      await new Promise<void>((resolve, reject) => {
+        const request = factory.open(NAME, 5);
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      });
+      const storage = new IndexedDbEncryptedStorage({ factory });
+      expect(() => storage.preload(['ctx'])).not.toThrow();
+      await expect(storage.read('ctx')).rejects.toThrow('could not be opened (VersionError)');
+    });
+  });
 });

@@ -31,6 +31,12 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
   private readonly random: (n: number) => Uint8Array;
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
+  // Records read ahead by `preload`, each handed to the first read of its key and dropped by a
+  // write or delete of it; still sealed, so a record the start never asks for is never decrypted.
+  private readonly preloaded = new Map<string, Promise<unknown>>();
+  // Reads of one key at the same moment (the start restores the session from three places) share
+  // one read; a write or delete of the key lets the reads after it go to the database.
+  private readonly reading = new Map<string, Promise<string | undefined>>();
 
   constructor(options: IndexedDbEncryptedStorageOptions = {}) {
     this.name = options.name ?? 'kestrova_secure';
@@ -39,10 +45,46 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
     this.random = options.random ?? ((n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
   }
 
-  async read(key: string): Promise<string | undefined> {
+  /**
+   * Opens the database, loads the key and reads the records of `keys` in one transaction, ahead of
+   * their reads; a failure here is left to those reads, which then go to the database themselves.
+   */
+  preload(keys: readonly string[]): void {
+    const records = this.open().then((db) => {
+      const read = readTogether(db, keys);
+      // The key came in the same transaction; only a missing or damaged one takes the longer way.
+      this.key ??= read.then(({ key }) => (isCryptoKey(key) ? key : this.loadOrCreateKey(db))).catch((error: unknown) => {
+        this.key = undefined;
+        throw error;
+      });
+      return read;
+    });
+    records.catch(() => undefined);
+    keys.forEach((key, i) => {
+      const record = records.then(({ values }) => values[i]);
+      record.catch(() => {
+        if (this.preloaded.get(key) === record) this.preloaded.delete(key);
+      });
+      this.preloaded.set(key, record);
+    });
+  }
+
+  read(key: string): Promise<string | undefined> {
+    const running = this.reading.get(key);
+    if (running !== undefined) return running;
+    const read = this.readStored(key).finally(() => {
+      if (this.reading.get(key) === read) this.reading.delete(key);
+    });
+    this.reading.set(key, read);
+    return read;
+  }
+
+  private async readStored(key: string): Promise<string | undefined> {
+    const ahead = this.preloaded.get(key);
+    this.preloaded.delete(key);
     const db = await this.open();
     const cryptoKey = await this.cryptoKey(db);
-    const record: unknown = await run(db, VALUES, 'readonly', (store) => store.get(key));
+    const record: unknown = await (ahead?.catch(() => readOne(db, key)) ?? readOne(db, key));
     if (record === undefined) return undefined;
     const text = await this.unseal(cryptoKey, key, record);
     // A value that no longer decrypts (tampered, or sealed under a lost key) is dropped like any unreadable record.
@@ -51,6 +93,8 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
   }
 
   async write(key: string, text: string): Promise<void> {
+    this.preloaded.delete(key);
+    this.reading.delete(key);
     const db = await this.open();
     const cryptoKey = await this.cryptoKey(db);
     const iv = copy(this.random(IV_BYTES));
@@ -61,11 +105,16 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
     );
     const sealed: SealedValue = { iv, data: new Uint8Array(data) };
     await run(db, VALUES, 'readwrite', (store) => store.put(sealed, key));
+    // A read begun while this write ran may answer the old value: reads from now on go afresh.
+    this.reading.delete(key);
   }
 
   async delete(key: string): Promise<void> {
+    this.preloaded.delete(key);
+    this.reading.delete(key);
     const db = await this.open();
     await run(db, VALUES, 'readwrite', (store) => store.delete(key));
+    this.reading.delete(key);
   }
 
   private open(): Promise<IDBDatabase> {
@@ -76,6 +125,7 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
           db.close();
           this.db = undefined;
           this.key = undefined;
+          this.preloaded.clear();
         };
         db.onversionchange = forget;
         db.onclose = forget;
@@ -164,6 +214,23 @@ function run<T>(
     tx.oncomplete = () => resolve(request.result);
     tx.onerror = () => reject(storageFailure(tx.error ?? request.error));
     tx.onabort = () => reject(storageFailure(tx.error ?? request.error));
+  });
+}
+
+function readOne(db: IDBDatabase, key: string): Promise<unknown> {
+  return run(db, VALUES, 'readonly', (store) => store.get(key));
+}
+
+/** The stored key and the records of `keys`, in one read-only transaction over both stores. */
+function readTogether(db: IDBDatabase, keys: readonly string[]): Promise<{ key: unknown; values: unknown[] }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction([KEYS, VALUES], 'readonly');
+    const key = tx.objectStore(KEYS).get(KEY_ID);
+    const values = tx.objectStore(VALUES);
+    const requests = keys.map((k) => values.get(k));
+    tx.oncomplete = () => resolve({ key: key.result, values: requests.map((r) => r.result as unknown) });
+    tx.onerror = () => reject(storageFailure(tx.error));
+    tx.onabort = () => reject(storageFailure(tx.error));
   });
 }
 

@@ -11,6 +11,8 @@ export interface KeyValueStore {
  * Its own failures reject; a value that can no longer be decrypted reads as undefined.
  */
 export interface EncryptedStorage {
+  /** Starts reading the keys' records ahead of their reads, where the storage can. */
+  preload?(keys: readonly string[]): void;
   read(key: string): Promise<string | undefined>;
   write(key: string, text: string): Promise<void>;
   delete(key: string): Promise<void>;

@@ -12,6 +12,7 @@ import type { Registration } from '../../model/registration';
 import type { DoctorDetails } from '../../service/api/profile_calls';
 import { ApiService } from '../../service/api/api_service';
 import { DoctorHoursApp } from '../../service/doctor_day/doctor_hours_app';
+import { vacationHours } from '../../service/doctor_day/start_ahead';
 import { DoctorReads } from '../../service/doctor_day/doctor_reads';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
@@ -116,7 +117,7 @@ export class DashboardScreenController {
     const timers = options.timers ?? globalTimers;
     const readProfile = options.readMyDoctorProfile ?? freshDoctorProfile;
     this.vacation = new VacationSwitch({
-      hoursRepo: options.hoursRepo ?? (() => DoctorHoursApp.instance.repo),
+      hoursRepo: options.hoursRepo ?? (() => vacationHours(DoctorHoursApp.instance.repo)),
       askVacation: options.askVacation ?? askTurnOnVacation,
       // The open calendar reloads its hours and day; the switch waits for it before it speaks.
       refreshCalendar: options.refreshCalendar ?? (() => this.events.emit('hours-changed', {})),

@@ -14,6 +14,7 @@ import type { DaySnapshot, DayVisit } from '../../service/doctor_day/day_snapsho
 import { DoctorHoursApp } from '../../service/doctor_day/doctor_hours_app';
 import { DAY_READ_TIMEOUT_MS, DoctorDayRepository } from '../../service/doctor_day/doctor_day_repository';
 import { Kestrova } from '../../service/kestrova/kestrova';
+import { takeDayAhead, takeDayLeavesAhead, takeHoursAhead, takeLeavesAhead } from '../../service/doctor_day/start_ahead';
 import { listLoadFailed } from '../../flow/session_ended';
 import { TodayCounts } from '../dashboard/today_summary_controller';
 import { CallSignalingService } from '../../service/calls/call_signaling_service';
@@ -81,11 +82,15 @@ export class MyCalendarController {
   private readonly events: EventHub;
 
   constructor(options: MyCalendarControllerOptions = {}) {
-    this.hoursLoader = options.hoursLoader ?? (() => DoctorHoursApp.instance.repo.load());
-    this.leavesLoader = options.leavesLoader ?? (() => DoctorHoursApp.instance.repo.holidays(Kestrova.instance.clinicTimeZone));
+    // The first load takes the reads the start sent ahead, when they are for this scope and day.
+    this.hoursLoader = options.hoursLoader ?? (() => takeHoursAhead('calendar hours') ?? DoctorHoursApp.instance.repo.load());
+    this.leavesLoader =
+      options.leavesLoader ?? (() => takeLeavesAhead() ?? DoctorHoursApp.instance.repo.holidays(Kestrova.instance.clinicTimeZone));
     this.dayLeavesLoader =
-      options.dayLeavesLoader ?? ((day) => DoctorHoursApp.instance.repo.leaveBlocksOn(day, DoctorHoursApp.instance.timeZone));
-    this.dayPoll = options.dayPoll ?? ((day, today) => DoctorDayRepository.instance.poll(day, today));
+      options.dayLeavesLoader ??
+      ((day) => takeDayLeavesAhead(day) ?? DoctorHoursApp.instance.repo.leaveBlocksOn(day, DoctorHoursApp.instance.timeZone));
+    this.dayPoll =
+      options.dayPoll ?? ((day, today) => (day === today ? takeDayAhead(day) : undefined) ?? DoctorDayRepository.instance.poll(day, today));
     this.clinicNow = options.clinicNow ?? (() => Kestrova.instance.clinicNow);
     this.timeZone = options.timeZone ?? Kestrova.instance.clinicTimeZone;
     this.timers = options.timers ?? globalTimers;

@@ -77,6 +77,7 @@ export class Kestrova {
   role?: ClinicRole;
   runtime?: ClinicRuntime;
 
+  private readonly storage: EncryptedStorage;
   private readonly clock: () => Date;
   private readonly log: (line: string) => void;
   private readonly makeBuildConfig: () => MedplumConfig;
@@ -92,7 +93,8 @@ export class Kestrova {
   private _ending: Promise<void> = Promise.resolve();
 
   constructor(options: KestrovaOptions = {}) {
-    this.secureStore = new SecureKeyValueStore(options.storage ?? new IndexedDbEncryptedStorage());
+    this.storage = options.storage ?? new IndexedDbEncryptedStorage();
+    this.secureStore = new SecureKeyValueStore(this.storage);
     this.preferences = options.preferences ?? openWebPreferences;
     this.onboardingBase = options.onboardingBase ?? buildSettings().ONBOARDING_BASE_URL;
     this.clock = options.clock ?? (() => new Date());
@@ -171,6 +173,16 @@ export class Kestrova {
 
   get chatSendBot(): string | undefined {
     return this.runtime?.chatSendBot ?? this.config.chatSendBot;
+  }
+
+  /**
+   * Opens the encrypted store, imports its key and reads the stored context in one transaction.
+   * The tokens stay with the session's own restore: read ahead too, they changed which comes first
+   * on an account-level start with a hung onboarding service, the splash's 20 s offline panel or
+   * the onboarding call's own time-out.
+   */
+  preloadStart(): void {
+    this.storage.preload?.([CONTEXT_KEY]);
   }
 
   /** Re-enters the stored sign-in level; tokens are restored at their first use. */
