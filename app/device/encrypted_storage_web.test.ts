@@ -125,16 +125,7 @@ describe('IndexedDbEncryptedStorage', () => {
   });
 
   test('a database that cannot be opened is a failure of the call', async () => {
-    const factory = new IDBFactory();
-    // A newer version on disk makes the open fail with a VersionError.
-    await new Promise<void>((resolve, reject) => {
-      const request = factory.open(NAME, 5);
-      request.onsuccess = () => {
-        request.result.close();
-        resolve();
-      };
-      request.onerror = () => reject(request.error);
-    });
+    const factory = await newerVersionOnDisk();
     const storage = new IndexedDbEncryptedStorage({ factory });
     await expect(storage.read('k')).rejects.toThrow('encrypted storage could not be opened (VersionError)');
     await expect(storage.write('k', 'v')).rejects.toThrow('could not be opened');
@@ -210,19 +201,24 @@ describe('IndexedDbEncryptedStorage', () => {
     });
 
     test('a database that cannot be opened fails the reads, not the preload', async () => {
-      const factory = new IDBFactory();
-      // A newer version on disk makes the open fail.
-      await new Promise<void>((resolve, reject) => {
-        const request = factory.open(NAME, 5);
-        request.onsuccess = () => {
-          request.result.close();
-          resolve();
-        };
-        request.onerror = () => reject(request.error);
-      });
+      const factory = await newerVersionOnDisk();
       const storage = new IndexedDbEncryptedStorage({ factory });
       expect(() => storage.preload(['ctx'])).not.toThrow();
       await expect(storage.read('ctx')).rejects.toThrow('could not be opened (VersionError)');
     });
   });
 });
+
+/** A database factory whose store has a newer version on disk, so the app's open fails with a VersionError. */
+async function newerVersionOnDisk(): Promise<IDBFactory> {
+  const factory = new IDBFactory();
+  await new Promise<void>((resolve, reject) => {
+    const request = factory.open(NAME, 5);
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+    request.onerror = () => reject(request.error);
+  });
+  return factory;
+}
