@@ -9,6 +9,7 @@ import { Registration } from '../../model/registration';
 import { PREF_REGISTRATION_USER, PrefService } from '../kestrova/pref_service';
 import { ProfileApp } from '../profile/profile_app';
 import { DoctorReads } from '../doctor_day/doctor_reads';
+import { keepAhead, takeAhead } from '../doctor_day/start_ahead';
 import { Kestrova } from '../kestrova/kestrova';
 import { SIGN_IN, envelope } from './api_common';
 
@@ -28,16 +29,6 @@ function ratingsOf(practitionerRef: string): Promise<ReviewSummary> {
 /** How long ratings read ahead at start-up stay good for the profile read that follows. */
 export const AHEAD_MS = 20_000;
 
-let ahead: { client: object; practitionerRef: string; at: number; read: Promise<ReviewSummary> } | undefined;
-
-/** The ratings read ahead for this doctor through the current client, taken once; none when stale. */
-function takeAhead(practitionerRef: string): Promise<ReviewSummary> | undefined {
-  const kept = ahead;
-  if (kept === undefined || kept.practitionerRef !== practitionerRef || kept.client !== Kestrova.instance.client) return undefined;
-  ahead = undefined;
-  return Date.now() - kept.at <= AHEAD_MS ? kept.read : undefined;
-}
-
 /**
  * Starts the doctor's record and ratings from the stored session, before the role is known, so
  * that the profile read of the route choice finds them on their way. Keeps nothing but the
@@ -53,10 +44,7 @@ export async function readDoctorProfileAhead(): Promise<void> {
   if (known !== undefined) {
     const read = ratingsOf(known);
     // A failed read is not handed on: the profile read that follows (a retry once back online) reads again.
-    read.catch(() => {
-      if (ahead?.read === read) ahead = undefined;
-    });
-    ahead = { client: kestrova.client, practitionerRef: known, at: Date.now(), read };
+    keepAhead(['profile ratings'], 'ratings', read);
     await read.catch(() => undefined);
   }
   await entry;
@@ -94,7 +82,7 @@ export async function fetchMyDoctorProfile(): Promise<Registration> {
     // The ratings need only the doctor's reference: when the session already holds it, they are
     // read alongside the doctor's record instead of after it.
     const known = Kestrova.instance.practitionerRef;
-    const early = known === undefined ? undefined : (takeAhead(known) ?? ratingsOf(known));
+    const early = known === undefined ? undefined : (takeAhead<ReviewSummary>('profile ratings', 'ratings', AHEAD_MS) ?? ratingsOf(known));
     early?.catch(() => undefined);
     const entry = await DoctorReads.instance.me();
     if (entry === undefined) return Registration.fromJson(envelope(false, SIGN_IN, null));

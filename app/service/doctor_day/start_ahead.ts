@@ -9,7 +9,7 @@ import { Kestrova } from '../kestrova/kestrova';
 export const START_AHEAD_MS = 10_000;
 
 /** Who takes a read started ahead: each takes it once, with what it asks for. */
-export type AheadTaker = 'calendar hours' | 'vacation hours' | 'calendar leaves' | 'calendar day leaves' | 'calendar day';
+export type AheadTaker = 'calendar hours' | 'vacation hours' | 'calendar leaves' | 'calendar day leaves' | 'calendar day' | 'profile ratings';
 
 interface Ahead {
   /** What the read was asked for (day, doctor, zone); the taker must ask the same. */
@@ -27,7 +27,10 @@ function askedNow(what: string): string | undefined {
   return reference === undefined ? undefined : `${what} ${reference} ${kestrova.clinicTimeZone}`;
 }
 
-function keep(takers: readonly AheadTaker[], asked: string, read: Promise<unknown>): void {
+/** Keeps a read started ahead for `takers`, asked for `what` by the signed-in doctor now. */
+export function keepAhead(takers: readonly AheadTaker[], what: string, read: Promise<unknown>): void {
+  const asked = askedNow(what);
+  if (asked === undefined) return;
   const kept: Ahead = { asked, scope: Kestrova.instance.scope, at: Date.now(), read };
   for (const taker of takers) ahead.set(taker, kept);
   // A failed read is not handed on: the taker's own load reads again.
@@ -38,13 +41,13 @@ function keep(takers: readonly AheadTaker[], asked: string, read: Promise<unknow
 
 /**
  * The read `taker` asks for, when the start sent it ahead for the same day, doctor, zone and
- * scope less than `START_AHEAD_MS` ago; taken once, none otherwise.
+ * scope at most `maxAgeMs` ago; taken once, none otherwise.
  */
-export function takeAhead<T>(taker: AheadTaker, what: string): Promise<T> | undefined {
+export function takeAhead<T>(taker: AheadTaker, what: string, maxAgeMs = START_AHEAD_MS): Promise<T> | undefined {
   const kept = ahead.get(taker);
   ahead.delete(taker);
   if (kept === undefined || kept.scope !== Kestrova.instance.scope || kept.asked !== askedNow(what)) return undefined;
-  return Date.now() - kept.at <= START_AHEAD_MS ? (kept.read as Promise<T>) : undefined;
+  return Date.now() - kept.at <= maxAgeMs ? (kept.read as Promise<T>) : undefined;
 }
 
 export const takeHoursAhead = (taker: 'calendar hours' | 'vacation hours'): Promise<DoctorHours> | undefined => takeAhead(taker, 'hours');
@@ -65,10 +68,8 @@ export async function readCalendarAhead(): Promise<void> {
   const hoursApp = DoctorHoursApp.instance;
   const reads: Promise<unknown>[] = [];
   const start = (takers: readonly AheadTaker[], what: string, read: () => Promise<unknown>): void => {
-    const asked = askedNow(what);
-    if (asked === undefined) return;
     const running = read();
-    keep(takers, asked, running);
+    keepAhead(takers, what, running);
     reads.push(running);
   };
   start(['calendar hours', 'vacation hours'], 'hours', () => hoursApp.repo.load());
