@@ -1,5 +1,5 @@
 import type { EncryptedStorage } from '@core/medplum';
-import { utf8Decode, utf8Encode } from '@core/support';
+import { InFlight, utf8Decode, utf8Encode } from '@core/support';
 
 const DB_VERSION = 1;
 const KEYS = 'keys';
@@ -36,7 +36,7 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
   private readonly preloaded = new Map<string, Promise<unknown>>();
   // Reads of one key at the same moment (the start restores the session from three places) share
   // one read; a write or delete of the key lets the reads after it go to the database.
-  private readonly reading = new Map<string, Promise<string | undefined>>();
+  private readonly reading = new InFlight<string, string | undefined>();
 
   constructor(options: IndexedDbEncryptedStorageOptions = {}) {
     this.name = options.name ?? 'kestrova_secure';
@@ -70,13 +70,7 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
   }
 
   read(key: string): Promise<string | undefined> {
-    const running = this.reading.get(key);
-    if (running !== undefined) return running;
-    const read = this.readStored(key).finally(() => {
-      if (this.reading.get(key) === read) this.reading.delete(key);
-    });
-    this.reading.set(key, read);
-    return read;
+    return this.reading.run(key, () => this.readStored(key));
   }
 
   private async readStored(key: string): Promise<string | undefined> {
@@ -94,7 +88,7 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
 
   async write(key: string, text: string): Promise<void> {
     this.preloaded.delete(key);
-    this.reading.delete(key);
+    this.reading.forget(key);
     const db = await this.open();
     const cryptoKey = await this.cryptoKey(db);
     const iv = copy(this.random(IV_BYTES));
@@ -106,15 +100,15 @@ export class IndexedDbEncryptedStorage implements EncryptedStorage {
     const sealed: SealedValue = { iv, data: new Uint8Array(data) };
     await run(db, VALUES, 'readwrite', (store) => store.put(sealed, key));
     // A read begun while this write ran may answer the old value: reads from now on go afresh.
-    this.reading.delete(key);
+    this.reading.forget(key);
   }
 
   async delete(key: string): Promise<void> {
     this.preloaded.delete(key);
-    this.reading.delete(key);
+    this.reading.forget(key);
     const db = await this.open();
     await run(db, VALUES, 'readwrite', (store) => store.delete(key));
-    this.reading.delete(key);
+    this.reading.forget(key);
   }
 
   private open(): Promise<IDBDatabase> {

@@ -40,4 +40,19 @@ describe('InFlight', () => {
     void reads.run('k', g.task);
     expect(g.calls()).toBe(2);
   });
+
+  test('a forgotten key runs afresh, and the forgotten run ending leaves the new one shared', async () => {
+    const reads = new InFlight<string, number>();
+    const old = gate<number>();
+    const fresh = gate<number>();
+    const before = reads.run('k', old.task);
+    reads.forget('k');
+    const after = reads.run('k', fresh.task);
+    old.settle().resolve(1);
+    expect(await before).toBe(1);
+    expect(reads.run('k', fresh.task)).toBe(after);
+    fresh.settle().resolve(2);
+    expect(await after).toBe(2);
+    expect([old.calls(), fresh.calls(), reads.size]).toEqual([1, 1, 0]);
+  });
 });

@@ -10,15 +10,22 @@ export class InFlight<K, V> {
   run(key: K, task: () => Promise<V>): Promise<V> {
     const current = this.running.get(key);
     if (current !== undefined) return current;
-    const started = (async () => {
+    // Unset while `task` runs its first, synchronous part; the run's end only clears its own entry.
+    let started: Promise<V> | undefined;
+    started = (async () => {
       try {
         return await task();
       } finally {
-        this.running.delete(key);
+        if (this.running.get(key) === started) this.running.delete(key);
       }
     })();
     this.running.set(key, started);
     return started;
+  }
+
+  /** Lets the next ask for `key` read afresh, as after a write: the run going on answers only its own callers. */
+  forget(key: K): void {
+    this.running.delete(key);
   }
 
   /** How many reads are running now. */
