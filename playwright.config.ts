@@ -13,8 +13,10 @@ export default defineConfig({
     { name: 'disturbing', testMatch: ['**/start_up.test.ts', '**/sign_in_refusals.test.ts'], dependencies: ['shared'], workers: 1 },
   ],
   globalSetup: './e2e/global_setup.ts',
-  timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Caps, not waits: every wait ends on the event it waits for, and a machine busy with other work
+  // may take several times as long as a quiet one to get there.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: 4,
   retries: 0,

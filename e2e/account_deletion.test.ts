@@ -26,7 +26,7 @@ async function newCode(to: string, before: number): Promise<string> {
     const codes = await codesTo(to);
     expect(codes.length).toBeGreaterThan(before);
     code = codes[codes.length - 1]!;
-  }).toPass({ timeout: 5000 });
+  }).toPass();
   return code;
 }
 

@@ -40,16 +40,18 @@ test('a new account sees its home; a waiting application, then its refusal with 
 });
 
 test('a new account registers for push at its sign-in, and "your clinic is ready" reloads its home at once', async ({ page }) => {
+  await page.clock.install();
   await page.context().grantPermissions(['notifications'], { origin: origin() });
   const registered = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/api/push/register'), { timeout: 30_000 });
   const mobile = await signUp(page, api, 'Asha', 'Kulkarni');
   const deviceId = String(((await registered).postDataJSON() as { deviceId: string }).deviceId);
   const clinic = freshClinicName('Bay Clinic');
   await fileApplication(api, mobile, clinic);
+  // The page's clock stands still: the home's own reload cannot come, only the push's.
+  await page.clock.pauseAt(Date.now() + 1_000);
   const sent = await sendPush(api, mobile, deviceId, { type: 'clinic-ready' });
   expect(sent.via).toBe('foreground');
-  // Well before the home's own 15 s reload.
-  await expect(page.getByTestId('app-waiting')).toHaveText(`Your clinic ${clinic} is waiting for approval.`, { timeout: 5_000 });
+  await expect(page.getByTestId('app-waiting')).toHaveText(`Your clinic ${clinic} is waiting for approval.`);
 });
 
 test('an invited account declines one invitation, accepts the other with its registration and opens that clinic', async ({ page }) => {
@@ -73,7 +75,7 @@ test('an invited account declines one invitation, accepts the other with its reg
   await shot(page, 'home_accept_doctor_en');
   await page.getByTestId(`send-accept-${String(doctor)}`).click();
   // A doctor whose registration is still being checked lands on the clinic's notice of that.
-  await expect.poll(() => routes(page), { timeout: 20_000 }).toEqual(['RoleNoticeScreen']);
+  await expect.poll(() => routes(page)).toEqual(['RoleNoticeScreen']);
   const { contexts, invites } = await contextsOf(api, mobile);
   expect(invites).toEqual([]);
   expect(contexts).toEqual([expect.objectContaining({ clinicName: 'Lotus Family Clinic', role: 'doctor' })]);
@@ -98,5 +100,5 @@ test('an approved application of an owner who is also its doctor opens the dashb
   await fileApplication(api, mobile, freshClinicName('Verma Clinic'), true);
   await post(api, 'application', { account: mobile, status: 'approved' });
   await page.reload();
-  await expect.poll(() => routes(page), { timeout: 20_000 }).toEqual(['DashboardScreen']);
+  await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
 });

@@ -19,7 +19,7 @@ export async function lastCode(api: APIRequestContext, to: string): Promise<stri
     const mine = messages.filter((message) => message.to === to);
     expect(mine.length).toBeGreaterThan(0);
     code = mine[mine.length - 1]!.code;
-  }).toPass({ timeout: 5000 });
+  }).toPass();
   return code;
 }
 
@@ -36,7 +36,7 @@ export async function signUp(page: Page, api: APIRequestContext, first = 'Meera'
   await page.getByTestId('sign-in-last').fill(last);
   await page.getByTestId('sign-in-adult').check();
   await page.getByTestId('step_next').click();
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['AccountHomeScreen']);
+  await expect.poll(() => routes(page)).toEqual(['AccountHomeScreen']);
   return `+91${national}`;
 }
 

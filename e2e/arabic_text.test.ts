@@ -124,7 +124,7 @@ test.describe('in Arabic no line starts with end punctuation', () => {
     await inArabic(page);
     await signIn(page, api, 'doctor');
     await page.goto(`${origin()}/`);
-    await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('timeline')).toBeVisible();
     await expectEndingsInPlace(page);
     await page.getByTestId('menu_button').click();
     await expect(page.getByTestId('drawer')).toHaveClass(/k-drawer--open/);
@@ -136,7 +136,7 @@ test.describe('in Arabic no line starts with end punctuation', () => {
       await inArabic(page);
       await signIn(page, api, account);
       await page.goto(`${origin()}/`);
-      await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
       await expectEndingsInPlace(page);
     });
   }

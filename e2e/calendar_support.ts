@@ -9,8 +9,8 @@ import { post, signIn } from './start_up_support';
 export async function revealOnCalendar(page: Page, target: Locator): Promise<void> {
   const more = page.getByTestId('stack_more');
   // A day of many visits draws its far rows over a few frames.
-  await expect(page.getByTestId('timeline')).toHaveAttribute('aria-busy', 'false', { timeout: 15_000 });
-  await expect(target.or(more.first())).not.toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toHaveAttribute('aria-busy', 'false');
+  await expect(target.or(more.first())).not.toHaveCount(0);
   while ((await target.count()) === 0 && (await more.count()) > 0) await more.first().click();
   await target.scrollIntoViewIfNeeded();
 }
@@ -45,5 +45,5 @@ export async function addVisit(api: APIRequestContext, change: Record<string, un
 export async function openCalendar(page: Page, api: APIRequestContext, ready = 'timeline'): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId(ready)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId(ready)).toBeVisible();
 }

@@ -20,8 +20,8 @@ test.afterAll(async () => {
 async function openDashboard(page: Page, account = 'doctor'): Promise<void> {
   await signIn(page, api, account);
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar', { timeout: 15_000 });
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar');
+  await expect(page.getByTestId('timeline')).toBeVisible();
 }
 
 /** The booking-rules call that switches vacation mode, not the reads of the hours around it. */
@@ -70,8 +70,8 @@ test('the side menu opens from the menu button, closes on back and on a tap besi
   await expect(drawer).not.toHaveClass(/k-drawer--open/);
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(drawer).toHaveClass(/k-drawer--open/);
-  await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/, { timeout: 10_000 });
-  await expect(page.getByTestId('menu_today')).toContainText(/^Today: \d+ visits?, \d+ finished, \d+ waiting/, { timeout: 15_000 });
+  await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/);
+  await expect(page.getByTestId('menu_today')).toContainText(/^Today: \d+ visits?, \d+ finished, \d+ waiting/);
   await expect(page.getByTestId('menu_Log out')).toBeVisible();
   await shot(page, 'dashboard-en-menu');
   await expectNoSeriousViolations(page);
@@ -188,7 +188,7 @@ test('a vacation write whose answer is lost shows what the server wrote, not a f
   });
   await vacation.click();
   await page.getByTestId('confirmation_confirm').click();
-  await expect(page.getByTestId('snack_text')).toHaveText('Vacation mode on: patients cannot book you. Visits already booked stay.', { timeout: 15_000 });
+  await expect(page.getByTestId('snack_text')).toHaveText('Vacation mode on: patients cannot book you. Visits already booked stay.');
   expect(lost).toBeGreaterThan(0);
   await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/);
   await expect(vacation).toHaveAttribute('aria-checked', 'true');
@@ -196,8 +196,8 @@ test('a vacation write whose answer is lost shows what the server wrote, not a f
   await page.unrouteAll({ behavior: 'wait' });
   await vacation.click();
   await expect(vacation).toHaveAttribute('aria-checked', 'false');
-  await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/, { timeout: 15_000 });
-  await expect(page.getByTestId('snack_text').last()).toHaveText('Vacation mode off: patients can book you again.', { timeout: 15_000 });
+  await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/);
+  await expect(page.getByTestId('snack_text').last()).toHaveText('Vacation mode off: patients can book you again.');
 });
 
 test('the bottom labels are sized from the width, not the text scale', async ({ page }) => {

@@ -29,11 +29,11 @@ async function reopenEditor(page: Page): Promise<void> {
 }
 
 async function toEditor(page: Page): Promise<void> {
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_header').click();
-  await page.getByTestId('edit_profile').click({ timeout: 15_000 });
-  await expect(page.getByTestId('save_profile')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('edit_profile').click();
+  await expect(page.getByTestId('save_profile')).toBeVisible();
 }
 
 
@@ -55,12 +55,12 @@ test('the owner-doctor saves the about text and the fee; after a reload the edit
   await page.getByTestId('f_about').fill(`  ${about}  `);
   await fee.fill(newFee);
   await page.getByTestId('save_profile').click();
-  await expect(page.getByTestId('save_message')).toHaveText('Saved.', { timeout: 15_000 });
+  await expect(page.getByTestId('save_message')).toHaveText('Saved.');
   // The server's text, trimmed, stands in place of what was typed.
   await expect(page.getByTestId('f_about')).toHaveValue(about);
 
   await reopenEditor(page);
-  await expect(page.getByTestId('f_about')).toHaveValue(about, { timeout: 15_000 });
+  await expect(page.getByTestId('f_about')).toHaveValue(about);
   await expect(page.getByTestId('f_fee')).toHaveValue(newFee);
   await page.getByTestId('save_profile').click();
   await expect(page.getByTestId('save_message')).toHaveText('Nothing to save.');
@@ -70,7 +70,7 @@ test('the owner-doctor saves the about text and the fee; after a reload the edit
   await expect(page.getByTestId('save_message')).toHaveText('Enter a whole number of rupees from 0 to 100000.');
   await page.getByTestId('f_fee').fill(formerFee);
   await page.getByTestId('save_profile').click();
-  await expect(page.getByTestId('save_message')).toHaveText('Saved.', { timeout: 15_000 });
+  await expect(page.getByTestId('save_message')).toHaveText('Saved.');
 });
 
 test('a doctor sees name and speciality read-only with the clinic note, no fee; a double tap saves once', async ({ page }) => {
@@ -91,7 +91,7 @@ test('a doctor sees name and speciality read-only with the clinic note, no fee; 
   const education = `Education ${unique()}`;
   await page.getByTestId('f_education').fill(education);
   await page.getByTestId('save_profile').dblclick();
-  await expect(page.getByTestId('save_message')).toHaveText('Saved.', { timeout: 15_000 });
+  await expect(page.getByTestId('save_message')).toHaveText('Saved.');
   expect(writes).toHaveLength(1);
 
   // A save the server does not take keeps what was typed, for the next try.
@@ -103,12 +103,12 @@ test('a doctor sees name and speciality read-only with the clinic note, no fee; 
   const typed = `Education ${unique()}`;
   await page.getByTestId('f_education').fill(typed);
   await page.getByTestId('save_profile').click();
-  await expect(page.getByTestId('save_message')).not.toHaveText('Saved.', { timeout: 15_000 });
+  await expect(page.getByTestId('save_message')).not.toHaveText('Saved.');
   await expect(page.getByTestId('save_message')).toBeVisible();
   await expect(page.getByTestId('f_education')).toHaveValue(typed);
   await page.unrouteAll({ behavior: 'wait' });
   await page.getByTestId('save_profile').click();
-  await expect(page.getByTestId('save_message')).toHaveText('Saved.', { timeout: 15_000 });
+  await expect(page.getByTestId('save_message')).toHaveText('Saved.');
   await expect(page.getByTestId('f_education')).toHaveValue(typed);
 
   await page.getByTestId('f_years').fill('71');
@@ -123,19 +123,19 @@ test('a photo from the camera shows at once and is stored by the save', async ({
   await openEditor(page, 'doctor');
   await page.getByTestId('pick_photo').click();
   await page.getByTestId('sheet-take').click();
-  await expect(page.getByTestId('shutter')).toBeEnabled({ timeout: 10_000 });
+  await expect(page.getByTestId('shutter')).toBeEnabled();
   await expect.poll(() => page.getByTestId('camera-preview').evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
   await page.getByTestId('shutter').click();
   await page.getByTestId('use-photo').click();
   const avatar = page.locator('.k-edit-profile').getByTestId('initials_avatar_image');
   await expect(avatar).toHaveAttribute('src', /^blob:/);
   await page.getByTestId('save_profile').click();
-  await expect(page.getByTestId('save_message')).toHaveText('Saved.', { timeout: 15_000 });
+  await expect(page.getByTestId('save_message')).toHaveText('Saved.');
   // The stored photo, not the picked file, is shown now.
   await expect(avatar).not.toHaveAttribute('src', /^blob:/);
   const stored = await avatar.getAttribute('src');
   await reopenEditor(page);
-  await expect(page.locator('.k-edit-profile').getByTestId('initials_avatar_image')).toHaveAttribute('src', stored!, { timeout: 15_000 });
+  await expect(page.locator('.k-edit-profile').getByTestId('initials_avatar_image')).toHaveAttribute('src', stored!);
 });
 
 test('a receipt e-mail is confirmed with the code from the mail; a wrong code is refused', async ({ page }) => {
@@ -147,7 +147,7 @@ test('a receipt e-mail is confirmed with the code from the mail; a wrong code is
   await expect(page.getByTestId('doctor-email-error')).toHaveText('Enter a valid e-mail address.');
   await page.getByTestId('doctor-email-field').fill(` ${address} `);
   await page.getByTestId('doctor-email-send').click();
-  await expect(page.getByTestId('doctor-email-code')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('doctor-email-code')).toBeVisible();
   const code = await lastCode(api, address);
 
   const wrong = code === '000000' ? '111111' : '000000';
@@ -159,7 +159,7 @@ test('a receipt e-mail is confirmed with the code from the mail; a wrong code is
 
   await page.getByTestId('doctor-email-code').fill(code);
   await page.getByTestId('doctor-email-verify').click();
-  await expect(page.getByTestId('doctor-email-value')).toHaveText(address, { timeout: 15_000 });
+  await expect(page.getByTestId('doctor-email-value')).toHaveText(address);
   await expect(page.getByTestId('doctor-email-info')).toHaveText(
     'E-mail added. We use it for receipts and notices only. You still sign in with your mobile number.',
   );
@@ -168,7 +168,7 @@ test('a receipt e-mail is confirmed with the code from the mail; a wrong code is
   await shot(page, 'edit_profile_email_en');
 
   await reopenEditor(page);
-  await expect(page.getByTestId('doctor-email-value')).toHaveText(address, { timeout: 15_000 });
+  await expect(page.getByTestId('doctor-email-value')).toHaveText(address);
 });
 
 test.describe('in Arabic', () => {

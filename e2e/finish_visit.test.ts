@@ -39,7 +39,7 @@ async function snap(page: Page, name: string): Promise<void> {
 
 async function openFlow(page: Page, id: string): Promise<void> {
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   const finish = page.getByTestId(`finish_${id}`);
   await revealOnCalendar(page, finish);
   await finish.click();
@@ -97,11 +97,11 @@ test('a visit is finished through both steps and its card then shows it finished
   await expectNoSeriousViolations(page);
   await page.getByTestId('step_next').click();
 
-  await expect(page.getByTestId('finish_done')).toContainText('Visit finished. The patient can see the summary in their app.', { timeout: 15_000 });
+  await expect(page.getByTestId('finish_done')).toContainText('Visit finished. The patient can see the summary in their app.');
   await snap(page, 'finish-done-en');
   await expectNoSeriousViolations(page);
   await page.getByTestId('done_view_rx').click();
-  await expect(page.getByTestId('rx_list')).toContainText('Paracetamol 500 mg', { timeout: 15_000 });
+  await expect(page.getByTestId('rx_list')).toContainText('Paracetamol 500 mg');
   await expect(page.getByTestId('add-medicine')).toHaveCount(0);
   await expect(page.getByTestId('rx_continue')).toHaveCount(0);
   await expect(page.getByTestId('rx_menu_0')).toHaveCount(0);
@@ -154,7 +154,7 @@ test('a double tap on Finish visit finishes the visit once', async ({ page }) =>
     }
   });
   await tapTwiceBeforeRedraw(page.getByTestId('step_next'));
-  await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('finish_done')).toBeVisible();
   // A second completion would be refused by the server, so the app's own requests are counted.
   expect(transactions).toHaveLength(1);
 
@@ -178,17 +178,17 @@ test('the flow and the sheet read right to left in Arabic', async ({ page }) => 
   await addMedicine(page, 'Paracetamol 650 mg', 'finish-sheet-ar');
   await snap(page, 'finish-step2-ar');
   await page.getByTestId('step_next').click();
-  await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('finish_done')).toBeVisible();
   await snap(page, 'finish-done-ar');
   await page.getByTestId('done_view_rx').click();
-  await expect(page.getByTestId('rx_list')).toContainText('Paracetamol 650 mg', { timeout: 15_000 });
+  await expect(page.getByTestId('rx_list')).toContainText('Paracetamol 650 mg');
   await snap(page, 'rx-read-only-ar');
 });
 
 test.describe('the prescription PDF of a finished visit', () => {
   // The documents list shows all of a patient's documents: these two finish visits of a patient no
-  // other test finishes, one after the other, so the newest prescription listed is their own.
-  test.describe.configure({ mode: 'serial' });
+  // other test finishes, never both at once, so the newest prescription listed is their own.
+  test.describe.configure({ lock: 'prescriptions-of-fatima' });
   const PATIENT = 'patient-fatima';
 
   /** The prescription documents the server holds for the visit. */
@@ -217,7 +217,7 @@ test.describe('the prescription PDF of a finished visit', () => {
     await revealOnCalendar(page, card);
     await card.click({ position: { x: 12, y: 12 } });
     await page.getByTestId('documents_row').filter({ visible: true }).click();
-    await expect(page.getByTestId('documents_list').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('documents_list').filter({ visible: true })).toBeVisible();
   }
 
   const prescriptions = (page: Page) => page.locator('[data-testid^="document_"]').filter({ visible: true }).filter({ hasText: 'Prescription' });
@@ -227,13 +227,13 @@ test.describe('the prescription PDF of a finished visit', () => {
     await signIn(page, api, 'doctor');
     await finishWithMedicine(page, id);
     await page.getByTestId('step_next').click();
-    await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('finish_done')).toBeVisible();
 
     expect(await storedPrescriptions(id)).toBe(1);
     await openDocuments(page, id);
     await prescriptions(page).first().click();
     const canvas = page.getByTestId('pdf_page_1');
-    await expect(canvas).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+    await expect(canvas).toHaveAttribute('data-drawn', 'true');
     const ink = await canvas.evaluate((element: HTMLCanvasElement) => {
       const data = element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data;
       let dark = 0;
@@ -265,7 +265,7 @@ test.describe('the prescription PDF of a finished visit', () => {
     await page.getByTestId('step_next').click();
     await expect(page.getByTestId('save_error')).toHaveText('No internet. Try again.', { timeout: 20_000 });
     await page.getByTestId('finish_try_again').click();
-    await expect(page.getByTestId('finish_done')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('finish_done')).toBeVisible();
 
     await expect.poll(() => storedPrescriptions(id)).toBe(1);
     await openDocuments(page, id);

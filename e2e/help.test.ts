@@ -16,13 +16,13 @@ test.afterAll(async () => {
 async function openHelp(page: Page): Promise<void> {
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Help and FAQ').click();
-  await expect(page.getByRole('tab')).toHaveCount(4, { timeout: 10_000 });
+  await expect(page.getByRole('tab')).toHaveCount(4);
 }
 
 async function toDashboard(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
 }
 
 const questions = (page: Page) => page.getByRole('tabpanel').getByRole('heading');

@@ -19,11 +19,11 @@ const rows = (page: Page) => page.getByTestId(/^history_\d+$/);
 async function openHistory(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('dashboard_title')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('dashboard_title')).toBeVisible();
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Consultation history').click();
   await expect(page.getByTestId('history_page')).toBeVisible();
-  await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+  await expect(rows(page).first()).toBeVisible();
 }
 
 test('the end of the list brings the next page below the rows, where the doctor scrolled to', async ({ page }) => {

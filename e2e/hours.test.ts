@@ -18,10 +18,10 @@ test.afterAll(async () => {
 async function openHours(page: Page, account = 'hoursDoctor'): Promise<void> {
   await signIn(page, api, account);
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Hours').click();
-  await expect(page.getByTestId('clinic-time-note')).toHaveText('Times are in clinic time (IST), not the phone clock.', { timeout: 15_000 });
+  await expect(page.getByTestId('clinic-time-note')).toHaveText('Times are in clinic time (IST), not the phone clock.');
 }
 
 /** The day indices (Monday 0) in the order the cards show them. */
@@ -42,8 +42,8 @@ async function pickTime(page: Page, box: 'slot_from' | 'slot_to', hour: number, 
 
 const snack = (page: Page) => page.getByTestId('snack_text').last();
 
-// One doctor's week: the tests that write it run one after another.
-test.describe.configure({ mode: 'serial' });
+// One doctor's week: the tests that write it never run at the same time.
+test.describe.configure({ lock: 'week-of-hoursDoctor' });
 
 test('the week starts today; Monday set on the 12-hour picker is what the server keeps', async ({ page }) => {
   await openHours(page);
@@ -70,7 +70,7 @@ test('the week starts today; Monday set on the 12-hour picker is what the server
   let saves = 0;
   page.on('request', (r) => (r.postData() ?? '').includes('"set-hours"') && saves++);
   await tapTwiceBeforeRedraw(dialog.getByTestId('slot_save'));
-  await expect(snack(page)).toHaveText('Hours saved. Patients see these times now.', { timeout: 15_000 });
+  await expect(snack(page)).toHaveText('Hours saved. Patients see these times now.');
   await expect(page.getByTestId('edit-slot-0-08:00')).toContainText('8:00 AM \u2013 12:30 PM IST');
   await expect(page.getByTestId('edit-slot-0-08:00')).toContainText('2 patients per slot');
   expect(saves).toBe(1);
@@ -78,7 +78,7 @@ test('the week starts today; Monday set on the 12-hour picker is what the server
   await page.reload();
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Hours').click();
-  await expect(page.getByTestId('edit-slot-0-08:00')).toContainText('8:00 AM \u2013 12:30 PM IST', { timeout: 15_000 });
+  await expect(page.getByTestId('edit-slot-0-08:00')).toContainText('8:00 AM \u2013 12:30 PM IST');
   await expect(page.getByTestId('edit-slot-0-09:00')).toHaveCount(0);
 });
 
@@ -108,21 +108,21 @@ test('taking away the hours of a booked visit says the clinic will contact the p
   await chip.click();
   await expect(page.getByTestId('confirmation_text')).toContainText('Patients can no longer book');
   await page.getByTestId('confirmation_confirm').click();
-  await expect(snack(page)).toHaveText('Hours saved. 1 booked visit is outside your new hours. The clinic will contact this patient.', { timeout: 15_000 });
+  await expect(snack(page)).toHaveText('Hours saved. 1 booked visit is outside your new hours. The clinic will contact this patient.');
   await expect(page.getByRole('region').filter({ has: page.getByTestId(`day-label-${day}`) })).toContainText('No bookings on this day');
   await shot(page, 'hours-en-outside');
 
   // All day brings the visit back inside.
   await page.getByTestId(`all-day-${day}`).click();
   await page.getByTestId('confirmation_confirm').click();
-  await expect(snack(page)).toHaveText('Hours saved. Patients see these times now.', { timeout: 15_000 });
+  await expect(snack(page)).toHaveText('Hours saved. Patients see these times now.');
   await expect(page.getByTestId(`edit-slot-${day}-00:00`)).toHaveText(/All day \(24 hours\)1 patient per slot/);
 
   // A save that does not reach the server leaves the week as it was.
   await page.route('**/Bot/$execute**', (route) => ((route.request().postData() ?? '').includes('"set-hours"') ? route.abort() : route.continue()));
   await page.getByTestId(`delete-slot-${day}-00:00`).click();
   await page.getByTestId('confirmation_confirm').click();
-  await expect(snack(page)).toHaveText('Could not reach the clinic. Please check your connection and try again.', { timeout: 15_000 });
+  await expect(snack(page)).toHaveText('Could not reach the clinic. Please check your connection and try again.');
   await expect(page.getByTestId(`edit-slot-${day}-00:00`)).toBeVisible();
 });
 

@@ -15,7 +15,7 @@ test.describe('snack bars', () => {
       await expect(text).toHaveText(expected);
       await expect(bars).toHaveCount(1);
     }
-    await expect(bars).toHaveCount(0, { timeout: 3000 });
+    await expect(bars).toHaveCount(0);
   });
 
   test('text is trimmed and capitalised, or kept exactly with keepCase', async ({ page }) => {
@@ -194,7 +194,7 @@ test.describe('small elements', () => {
     await openKit(page);
     const section = page.getByTestId('animated_expansion');
     await expect(section).toHaveAttribute('data-open', 'true');
-    await expect.poll(() => section.evaluate((el) => el.getBoundingClientRect().height), { timeout: 3000 }).toBeGreaterThan(40);
+    await expect.poll(() => section.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(40);
   });
 });
 

@@ -23,8 +23,8 @@ test.afterAll(async () => {
 async function openDashboard(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar', { timeout: 15_000 });
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('dashboard_title')).toHaveText('My calendar');
+  await expect(page.getByTestId('timeline')).toBeVisible();
 }
 
 async function openLanguages(page: Page): Promise<void> {
@@ -115,7 +115,7 @@ test('Hindi: the list stays on top, the dashboard beneath keeps its search and i
     if (isDayPoll(request)) polls.push(request);
   });
   await page.clock.runFor(POLL_MS);
-  await expect.poll(() => polls.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(() => polls.length).toBeGreaterThan(0);
 });
 
 test('Arabic mirrors the app at once, and the choice outlives a reload', async ({ page }) => {
@@ -137,7 +137,7 @@ test('Arabic mirrors the app at once, and the choice outlives a reload', async (
   await shot(page, 'languages-ar-dashboard');
 
   await page.reload();
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await expectLocale(page, 'ar', 'rtl');
   await openLanguages(page);
   await expect(row(page, 'Arabic')).toHaveAttribute('aria-checked', 'true');
@@ -160,12 +160,12 @@ test.describe('on a phone set to Greek', () => {
     await page.getByTestId('menu_button').click();
     await page.getByTestId('menu_Log out').click();
     await page.getByTestId('confirmation_confirm').click();
-    await expect.poll(() => routes(page), { timeout: 15_000 }).not.toContain('DashboardScreen');
+    await expect.poll(() => routes(page)).not.toContain('DashboardScreen');
     expect(await page.evaluate((key) => localStorage.getItem(key), STORED)).toBeNull();
     // Within this run the language stays; the next start takes the phone's again.
     await expectLocale(page, 'hi');
     await page.reload();
-    await expect(page.locator('#root')).not.toBeEmpty({ timeout: 15_000 });
+    await expect(page.locator('#root')).not.toBeEmpty();
     await expectLocale(page, 'el');
   });
 });
@@ -177,7 +177,7 @@ test('every one of the 21 languages draws the dashboard with no bare key and no 
     await page.getByTestId(`tab_${tab}`).click();
     await expect(page.getByTestId(`page_${tab}`)).toBeVisible();
   }
-  await expect(page.getByTestId('conversation_title').first()).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('conversation_title').first()).toBeVisible();
   await page.getByTestId('tab_calendar').click();
   await openLanguages(page);
   // Chosen through the list itself; the dashboard stays drawn beneath it, hidden.

@@ -84,8 +84,8 @@ for (const script of ['call_hooks', 'call_ringing']) {
 
     await release();
     await page.getByTestId('visit-main').click();
-    await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByTestId('snack_text')).toHaveText('Call was declined by patient', { timeout: 15_000 });
+    await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible();
+    await expect(page.getByTestId('snack_text')).toHaveText('Call was declined by patient');
     await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
   });
 }

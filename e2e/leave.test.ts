@@ -14,7 +14,8 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
-test.describe.configure({ mode: 'serial' });
+// One doctor's leave: the tests that change it never run at the same time.
+test.describe.configure({ lock: 'leave-of-leaveDoctor' });
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -29,7 +30,7 @@ function clinicDay(ahead: number): { ymd: string; short: string; year: number; w
 async function openLeave(page: Page, account = 'leaveDoctor'): Promise<void> {
   await signIn(page, api, account);
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Holidays and leave').click();
   await expect(page.getByTestId('leave_screen')).toBeVisible();
@@ -48,7 +49,7 @@ test('two days away with a reason: the booked patient to rebook, the calendar, a
   const first = clinicDay(1);
   const last = clinicDay(2);
   await openLeave(page);
-  await expect(page.getByText('You have no days away.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('You have no days away.')).toBeVisible();
   await shot(page, 'leave-en-empty');
 
   await page.getByTestId('away-add').click();
@@ -66,9 +67,7 @@ test('two days away with a reason: the booked patient to rebook, the calendar, a
   let saves = 0;
   page.on('request', (r) => (r.postData() ?? '').includes('"add-leave"') && saves++);
   await tapTwiceBeforeRedraw(page.getByTestId('step_next'));
-  await expect(snack(page)).toHaveText(`Leave saved. Away ${first.short} - ${last.short}. 1 booked patient will be told; the desk has a list to rebook.`, {
-    timeout: 15_000,
-  });
+  await expect(snack(page)).toHaveText(`Leave saved. Away ${first.short} - ${last.short}. 1 booked patient will be told; the desk has a list to rebook.`);
   expect(saves).toBe(1);
   // The server blocks each day on its own, so each is a row of its own.
   const row = page.getByTestId('leave_row');
@@ -79,11 +78,11 @@ test('two days away with a reason: the booked patient to rebook, the calendar, a
   await shot(page, 'leave-en-list');
 
   // The back arrow first closes a snack bar that is showing.
-  await expect(page.getByTestId('snack_bar')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('snack_bar')).toHaveCount(0);
   await page.getByTestId('top_bar_back').click();
   await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
   await page.getByTestId('day_next').click();
-  await expect(page.getByTestId('timeline')).toContainText('On leave: Conference', { timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toContainText('On leave: Conference');
 
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Holidays and leave').click();
@@ -95,12 +94,11 @@ test('two days away with a reason: the booked patient to rebook, the calendar, a
     await page.getByTestId('leave_remove').first().click();
     await page.getByTestId('confirmation_confirm').click();
     await expect(snack(page)).toHaveText(
-      'You are back. Patients can book you on those days again, and the visits that were not confirmed are confirmed again.',
-      { timeout: 15_000 },
+      'You are back. Patients can book you on those days again, and the visits that were not confirmed are confirmed again.'
     );
-    await expect(row).toHaveCount(left, { timeout: 15_000 });
+    await expect(row).toHaveCount(left);
   }
-  await expect(page.getByText('You have no days away.')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('You have no days away.')).toBeVisible();
 });
 
 test('a leave longer than 31 days is refused before anything is sent, a failed save keeps the form, and leaving asks first', async ({ page }) => {
@@ -137,7 +135,7 @@ test.describe('looks', () => {
   test('in Arabic', async ({ page }) => {
     await inArabic(page);
     await openLeave(page, 'doctor');
-    await expect(page.getByTestId('leave_row').first().or(page.getByText('You have no days away.'))).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('leave_row').first().or(page.getByText('You have no days away.'))).toBeVisible();
     await shot(page, 'leave-ar-list');
     await page.getByTestId('away-add').click();
     await shot(page, 'leave-ar-away');

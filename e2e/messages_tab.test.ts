@@ -28,7 +28,7 @@ async function openMessages(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
   await page.getByTestId('tab_messages').click();
-  await expect(page.getByTestId('messages_page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('messages_page')).toBeVisible();
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -43,7 +43,7 @@ test('a patient\'s messages show as one row with the unread count, and a new one
   await openMessages(page);
 
   const row = page.getByTestId(`conversation_${visit}`);
-  await expect(row).toBeVisible({ timeout: 10_000 });
+  await expect(row).toBeVisible();
   await expect(row.getByTestId('conversation_title')).toHaveText('Kiran Das');
   await expect(row.getByTestId('conversation_last')).toHaveText('Here is the x-ray.');
   await expect(row.getByTestId('conversation_unread')).toHaveText('2');
@@ -66,7 +66,7 @@ test('a row opens the visit chat', async ({ page }) => {
   // Read once opened: back on the tab the row has no count.
   await page.goBack();
   await expect(page.getByTestId(`conversation_${visit}`)).toBeVisible();
-  await expect(page.getByTestId(`conversation_${visit}`).getByTestId('conversation_unread')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId(`conversation_${visit}`).getByTestId('conversation_unread')).toHaveCount(0);
 });
 
 test('the tab in Arabic', async ({ page }) => {
@@ -74,7 +74,7 @@ test('the tab in Arabic', async ({ page }) => {
   await patientSays(visit, { text: 'شكرا دكتور' });
   await inArabic(page);
   await openMessages(page);
-  await expect(page.getByTestId(`conversation_${visit}`).getByTestId('conversation_unread')).toHaveText('1', { timeout: 10_000 });
+  await expect(page.getByTestId(`conversation_${visit}`).getByTestId('conversation_unread')).toHaveText('1');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await screenshot(page, 'messages-ar');
 });

@@ -21,8 +21,8 @@ test.afterAll(async () => {
 async function openCalendar(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('day_title')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('day_title')).toBeVisible();
+  await expect(page.getByTestId('timeline')).toBeVisible();
 }
 
 const cards = (page: Page) => page.locator('[data-testid^="card_"]');
@@ -89,7 +89,7 @@ test("tomorrow's booked visit offers no Patient arrived", async ({ page }) => {
   await openCalendar(page);
   await page.getByTestId('day_next').click();
   const card = page.getByTestId('card_visit-tomorrow');
-  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card).toBeVisible();
   await expect(card).toContainText('Confirmed');
   await expect(card.getByRole('button', { name: 'Patient arrived' })).toHaveCount(0);
   await expect(page.locator('[data-testid^="arrived_"]')).toHaveCount(0);
@@ -143,7 +143,7 @@ test('a first load that fails shows the no-connection page, and Retry loads the 
   await page.route('**/fhir/R4/Appointment?**', (route) => (failing ? route.abort('internetdisconnected') : route.fallback()));
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('no_connection')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('no_connection')).toBeVisible();
   failing = false;
   await page.getByTestId('no-connection-retry').click();
   await expect(page.getByTestId('timeline')).toBeVisible();

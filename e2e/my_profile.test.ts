@@ -9,8 +9,8 @@ import { expectNoSeriousViolations } from './axe';
 
 let api: APIRequestContext;
 
-// One after another: the tests here change the same list, and an edit over a list changed meanwhile is refused.
-test.describe.configure({ mode: 'serial' });
+// Never at the same time: the tests here change the same list, and an edit over a list changed meanwhile is refused.
+test.describe.configure({ lock: 'profile-lists-of-doctor' });
 
 test.beforeAll(async () => {
   api = await control();
@@ -42,18 +42,18 @@ async function removeServiceElsewhere(title: string): Promise<void> {
 async function openProfileFromMenu(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await page.getByTestId('menu_button').click();
-  await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/, { timeout: 10_000 });
+  await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/);
   await page.getByTestId('menu_header').click();
   await expect(page.getByTestId('drawer')).not.toHaveClass(/k-drawer--open/);
-  await expect(page.getByTestId('profile_name')).toHaveText(/Asha Rao/, { timeout: 15_000 });
+  await expect(page.getByTestId('profile_name')).toHaveText(/Asha Rao/);
 }
 
 /** From the profile page: its Edit, then the editor's services row. */
 async function openServices(page: Page): Promise<void> {
   await page.getByTestId('edit_profile').click();
-  await expect(page.getByTestId('save_profile')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('save_profile')).toBeVisible();
   await page.locator('.k-edit-profile__list-row').first().click();
   await expect(page.getByTestId('services_page')).toBeVisible();
 }

@@ -19,7 +19,7 @@ async function openNotifications(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
   await page.getByTestId('tab_notifications').click();
-  await expect(page.getByTestId('notifications_page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('notifications_page')).toBeVisible();
 }
 
 function rowsOf(page: Page, visit: string) {
@@ -38,13 +38,13 @@ for (const arabic of [false, true]) {
 
     const rows = rowsOf(page, visit);
     const message = rows.filter({ hasText: 'New message' });
-    await expect(message).toBeVisible({ timeout: 15_000 });
+    await expect(message).toBeVisible();
     await expect(message).toContainText(text.replace(/\s+/g, ' '));
     const cancelled = rows.filter({ hasText: 'Visit cancelled' });
     await expect(cancelled).toContainText('Kiran Das, ');
     await page.screenshot({ path: `${SHOTS}/notifications-${arabic ? 'ar' : 'en'}.png`, animations: 'disabled' });
 
     await cancelled.click();
-    await expect.poll(() => routes(page), { timeout: 15_000 }).toContain('AcceptRejectScreen');
+    await expect.poll(() => routes(page)).toContain('AcceptRejectScreen');
   });
 }

@@ -26,8 +26,16 @@ function cachedPaths(page: Page): Promise<string[]> {
 async function setup(page: Page, account?: string): Promise<void> {
   if (account !== undefined) await signIn(page, api, account);
   await page.goto(`${origin()}/`);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect.poll(() => cachedPaths(page)).toContain('/index.html');
+  // The worker registers once the first screen has settled, and claims the page on activation.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if (navigator.serviceWorker.controller !== null) resolve();
+        else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+      }),
+  );
+  // The build is kept at install, before the worker activates.
+  expect(await cachedPaths(page)).toContain('/index.html');
 }
 
 test.describe('without a network the app opens from its own copy', () => {

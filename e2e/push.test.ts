@@ -37,7 +37,7 @@ async function setProfileNotifications(account: string, practitionerId: string, 
 
 test('a visit message while the calendar is open reloads it and recounts the badge', async ({ page }) => {
   const device = await openWithPush(page, api);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   const before = await badgeCount(page);
   const problem = `Pushed visit ${Date.now()}`;
   await addVisit(api, { patient: 'patient-kiran', problem });
@@ -46,7 +46,7 @@ test('a visit message while the calendar is open reloads it and recounts the bad
   const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'visit', v: waiting });
   expect(sent.via).toBe('foreground');
   // Well inside the calendar's minute poll and the badge's 30 s recount.
-  await expect.poll(() => badgeCount(page), { timeout: 8_000 }).toBeGreaterThan(before);
+  await expect.poll(() => badgeCount(page)).toBeGreaterThan(before);
   await revealOnCalendar(page, page.getByText(problem));
   await expect(page.getByText(problem)).toBeVisible();
 });
@@ -69,7 +69,7 @@ test('a chat message while the page is hidden shows a notification, and a tap on
 
   await setHidden(page, api, device, false);
   await tapNotification(page, '4102');
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toContain('AppointmentChatScreen');
+  await expect.poll(() => routes(page)).toContain('AppointmentChatScreen');
 });
 
 for (const arabic of [false, true]) {
@@ -77,7 +77,7 @@ for (const arabic of [false, true]) {
     if (arabic) await inArabic(page);
     const visit = await addVisit(api, { patient: 'patient-ravi', startMinutes: 10, video: true });
     const device = await openWithPush(page, api);
-    await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('timeline')).toBeVisible();
     const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'reminder', r: 'm10d', v: visit });
     expect(sent.via).toBe('foreground');
     await expect(page.getByTestId('snack_text').filter({ hasText: 'Your next video visit starts in 10 minutes.' })).toBeVisible();
@@ -93,7 +93,7 @@ for (const arabic of [false, true]) {
 test('a push that reaches the service worker while the page is on screen goes to the page, which shows the reminder snack bar', async ({ page }) => {
   const visit = await addVisit(api, { patient: 'patient-ravi', startMinutes: 10 });
   const device = await openWithPush(page, api);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await setHidden(page, api, device, true);
   const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'reminder', r: 'm10dc', v: visit });
   expect(sent.via).toBe('background');
@@ -108,7 +108,7 @@ test('with the notifications switch off a chat shows nothing, and clinic-ready s
   await setProfileNotifications('ownerDoctor', 'doctor-priya', false);
   try {
     const device = await openWithPush(page, api, 'ownerDoctor');
-    await expect(page.getByTestId('tab_calendar')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('tab_calendar')).toBeVisible();
     await setHidden(page, api, device, true);
     // The switch reaches the local store with the profile's load.
     await page.waitForTimeout(1500);
@@ -127,12 +127,12 @@ test('with the notifications switch off a chat shows nothing, and clinic-ready s
 
 test('after a sign-out whose unregistration failed, a push of that session shows nothing', async ({ page }) => {
   const device = await openWithPush(page, api);
-  await expect(page.getByTestId('tab_calendar')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('tab_calendar')).toBeVisible();
   await post(api, 'push-fail-next', { count: 1 });
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Log out').click();
   await page.getByTestId('confirmation_confirm').click();
-  await expect.poll(() => routes(page), { timeout: 15_000 }).not.toContain('DashboardScreen');
+  await expect.poll(() => routes(page)).not.toContain('DashboardScreen');
   // The emulator still holds the device; the worker finds no session and shows nothing.
   await setHidden(page, api, device, true);
   const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat' });

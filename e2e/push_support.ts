@@ -20,7 +20,7 @@ export async function openWithPush(page: Page, api: APIRequestContext, account =
   await page.goto(`${origin()}/`);
   const deviceId = String(((await registered).postDataJSON() as { deviceId: string }).deviceId);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-  await expect.poll(() => pushStatus(api, deviceId), { timeout: 15_000 }).toEqual({ registered: true, foreground: true });
+  await expect.poll(() => pushStatus(api, deviceId)).toEqual({ registered: true, foreground: true });
   return deviceId;
 }
 
@@ -42,7 +42,7 @@ export async function setHidden(page: Page, api: APIRequestContext, device: stri
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
-  await expect.poll(async () => (await pushStatus(api, device))['foreground'], { timeout: 10_000 }).toBe(!hidden);
+  await expect.poll(async () => (await pushStatus(api, device))['foreground']).toBe(!hidden);
 }
 
 /** Delivers a web push to the app's service worker, as the push network does while no page is in front. */

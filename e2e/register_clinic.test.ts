@@ -3,8 +3,11 @@ import { contextsOf, freshClinicName, signUp } from './account_support';
 import { inArabic, shot } from './kit_support';
 import { control, post, routes } from './start_up_support';
 
+/** The account home reads the clinic list this often. */
+const ACCOUNT_POLL_MS = 15_000;
+
 // The sends of this file plan faults on the application path, which the whole emulator shares.
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ lock: 'application-path' });
 
 let api: APIRequestContext;
 test.beforeAll(async () => {
@@ -42,6 +45,7 @@ async function toLastStep(page: Page, name: string): Promise<void> {
 }
 
 test('the wizard keeps what was typed over a reload, sends once, and the approval opens the new clinic', async ({ page }) => {
+  await page.clock.install();
   const mobile = await signUp(page, api, 'Anil', 'Kulkarni');
   await page.getByTestId('card-register').click();
   await expect(page.getByTestId('owner-line')).toHaveText(/^Owner: your Kestrova account, \+91 7\d{4} \d{5}$/);
@@ -99,13 +103,14 @@ test('the wizard keeps what was typed over a reload, sends once, and the approva
   await page.getByTestId('done').click();
   await expect(page.getByTestId('app-waiting')).toHaveText(`Your clinic ${clinic} is waiting for approval.`);
 
-  // The account home's own 15 s reload hands over as soon as the clinic exists.
+  // The account home's own reload hands over as soon as the clinic exists.
   await post(api, 'application', { account: mobile, status: 'approved' });
-  await expect.poll(() => routes(page), { timeout: 25_000 }).toEqual(['ClinicScreen']);
+  await page.clock.runFor(ACCOUNT_POLL_MS);
+  await expect.poll(() => routes(page)).toEqual(['ClinicScreen']);
 
   // Nothing of the sent application is left to resume.
   await page.reload();
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['ClinicScreen']);
+  await expect.poll(() => routes(page)).toEqual(['ClinicScreen']);
 });
 
 test('an answer lost after the application was filed is sent again with the same request id, and files one application', async ({ page }) => {

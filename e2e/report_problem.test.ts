@@ -37,7 +37,7 @@ const isReport = (url: URL) => url.pathname.endsWith('/api/onboarding/report');
 async function openSignedOut(page: Page): Promise<void> {
   await page.goto(`${origin()}/`);
   await page.getByTestId('report-problem-link').click();
-  await expect(page.getByTestId('report-email')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('report-email')).toBeVisible();
 }
 
 async function fillForm(page: Page, text: string, email?: string): Promise<void> {
@@ -76,10 +76,10 @@ test('signed in, from the menu: no address is asked, the report goes with the ac
   const text = unique('The calendar showed yesterday.');
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Report a problem').click();
-  await expect(page.getByTestId('report-text')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('report-text')).toBeVisible();
   await expect(page.getByTestId('report-email')).toHaveCount(0);
   await fillForm(page, text);
   await page.getByTestId('report-send').click();
@@ -111,7 +111,7 @@ test('a double tap while the answer is slow sends one report', async ({ page }) 
   await expect(send).toBeDisabled();
   await send.evaluate((el: HTMLElement) => el.click());
 
-  await expect(page.getByTestId('report-ref')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('report-ref')).toBeVisible();
   expect(calls).toBe(1);
   expect(await reportsWith(text)).toHaveLength(1);
 });

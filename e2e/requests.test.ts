@@ -25,7 +25,7 @@ async function addRequest(label: string): Promise<{ id: string; problem: string 
 async function openRequests(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('dashboard_title')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('dashboard_title')).toBeVisible();
   await page.getByTestId('tab_requests').click();
   await expect(page.getByTestId('requests_page')).toBeVisible();
 }
@@ -48,7 +48,7 @@ test('accepting a booking takes its row away at once and a double tap sends one 
   const { id, problem } = await addRequest('Accept me');
   await openRequests(page);
   const mine = row(page, problem);
-  await expect(mine).toBeVisible({ timeout: 15_000 });
+  await expect(mine).toBeVisible();
   await expect(mine.getByTestId('request_when')).toHaveText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} (AM|PM) IST$/);
   await mine.scrollIntoViewIfNeeded();
   await shot(page, 'requests-en');
@@ -69,7 +69,7 @@ test('the decline sheet asks for a reason and the declined booking leaves the li
   const { id, problem } = await addRequest('Decline me');
   await openRequests(page);
   const mine = row(page, problem);
-  await expect(mine).toBeVisible({ timeout: 15_000 });
+  await expect(mine).toBeVisible();
 
   await mine.getByTestId('decline').click();
   const sheet = page.getByTestId('decline_sheet');
@@ -93,7 +93,7 @@ test('an accept refused because the visit changed meanwhile says so and reloads 
   const { id, problem } = await addRequest('Changed meanwhile');
   await openRequests(page);
   const mine = row(page, problem);
-  await expect(mine).toBeVisible({ timeout: 15_000 });
+  await expect(mine).toBeVisible();
 
   await post(api, 'visit', { action: 'change-before-next-write', id });
   await mine.getByTestId('accept').click();
@@ -106,7 +106,7 @@ test('a decline whose connection drops puts the row back and offers to try again
   const { problem } = await addRequest('Dropped decline');
   await openRequests(page);
   const mine = row(page, problem);
-  await expect(mine).toBeVisible({ timeout: 15_000 });
+  await expect(mine).toBeVisible();
   const place = () => page.getByTestId(/^request_\d+$/).evaluateAll((rows, text) => rows.findIndex((r) => r.textContent!.includes(text)), problem);
   const before = await place();
 
@@ -131,7 +131,7 @@ test('a row opens the visit page', async ({ page }) => {
   const { problem } = await addRequest('Open me');
   await openRequests(page);
   const mine = row(page, problem);
-  await expect(mine).toBeVisible({ timeout: 15_000 });
+  await expect(mine).toBeVisible();
   await mine.getByTestId('request_open').click();
   await expect.poll(async () => (await routes(page)).at(-1)).toBe('AcceptRejectScreen');
 });
@@ -142,7 +142,7 @@ test('in Arabic the list and the sheet run right to left', async ({ page }) => {
   await openRequests(page);
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   const mine = row(page, problem);
-  await expect(mine).toBeVisible({ timeout: 15_000 });
+  await expect(mine).toBeVisible();
   await mine.scrollIntoViewIfNeeded();
   const accept = (await mine.getByTestId('accept').boundingBox())!;
   const decline = (await mine.getByTestId('decline').boundingBox())!;

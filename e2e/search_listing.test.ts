@@ -15,14 +15,15 @@ test.afterAll(async () => {
   await api.dispose();
 });
 
-test.describe.configure({ mode: 'serial' });
+// One doctor's listing: the tests that switch it never run at the same time.
+test.describe.configure({ lock: 'listing-of-doctor' });
 
 const ACCOUNT = 'listingDoctor';
 
 async function openCalendar(page: Page, account = ACCOUNT): Promise<void> {
   await signIn(page, api, account);
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
 }
 
 /** The listing as the server holds it on the doctor's Practitioner. */
@@ -45,7 +46,7 @@ const snack = (page: Page) => page.getByTestId('snack_text').last();
 test('switching on shows the notice; Cancel changes nothing; agreeing lists the doctor with that version', async ({ page }) => {
   await openCalendar(page);
   const card = page.getByTestId('searchListingCard');
-  await expect(card).toContainText('Patients cannot find you in Kestrova search yet.', { timeout: 15_000 });
+  await expect(card).toContainText('Patients cannot find you in Kestrova search yet.');
   await expect(card.getByTestId('clinicNotListedNote')).toHaveText(
     'Your clinic is not listed in Kestrova search, so patients cannot find you yet. Ask your clinic owner or Kestrova support to list it.',
   );
@@ -61,7 +62,7 @@ test('switching on shows the notice; Cancel changes nothing; agreeing lists the 
 
   await card.getByRole('button', { name: 'Show me in search' }).click();
   await page.getByTestId('search-listing-agree').click();
-  await expect(snack(page)).toHaveText('You are listed in Kestrova search. It can take up to 5 minutes to show.', { timeout: 15_000 });
+  await expect(snack(page)).toHaveText('You are listed in Kestrova search. It can take up to 5 minutes to show.');
   // Listed, but the clinic is not: the card says so and offers nothing.
   await expect(card.getByTestId('clinicNotListedText')).toBeVisible();
   await expect(card.getByRole('button')).toHaveCount(0);
@@ -73,10 +74,10 @@ test('the settings switch shows the listing and switches it off without asking',
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Settings').click();
   const listing = page.getByTestId('settings_sheet').getByRole('switch', { name: /Show me in Kestrova search/ });
-  await expect(listing).toHaveAttribute('aria-checked', 'true', { timeout: 15_000 });
+  await expect(listing).toHaveAttribute('aria-checked', 'true');
   await expect(listing).toContainText('Patients can find you');
   await listing.click();
-  await expect(snack(page)).toHaveText('You are no longer listed in Kestrova search. It can take up to 5 minutes to disappear.', { timeout: 15_000 });
+  await expect(snack(page)).toHaveText('You are no longer listed in Kestrova search. It can take up to 5 minutes to disappear.');
   await expect(listing).toHaveAttribute('aria-checked', 'false');
   await expect(listing).toContainText('Patients cannot find you in search');
   expect((await storedListing()).on).toBe(false);
@@ -91,7 +92,7 @@ test('the settings switch shows the listing and switches it off without asking',
 test('the card and the notice in Arabic', async ({ page }) => {
   await inArabic(page);
   await openCalendar(page);
-  await expect(page.getByTestId('searchListingCard')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('searchListingCard')).toBeVisible();
   await shot(page, 'listing-ar-card');
   await page.getByTestId('searchListingCard').getByRole('button').click();
   await expect(page.getByTestId('search-listing-notice')).toBeVisible();

@@ -1,12 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { inArabic, origin, shot } from './kit_support';
-import { control, routes, signIn } from './start_up_support';
+import { accountToken, control, routes, serverBase, signIn } from './start_up_support';
 
 // The older self-registration: a doctor whose device holds the profile but not the signed-in mark
 // is led through the steps the profile still lacks. The seeded "newDoctor" has no photo.
 
-// The walk saves a photo, after which the profile is complete: the Arabic look comes first.
-test.describe.configure({ mode: 'serial' });
 
 let api: APIRequestContext;
 test.beforeAll(async () => {
@@ -15,6 +13,15 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await api.dispose();
 });
+
+/** Takes the photo off the seeded doctor's own record, as the walk that saves one leaves it complete. */
+async function withoutPhoto(account: string, practitioner: string): Promise<void> {
+  const headers = { authorization: `Bearer ${await accountToken(api, account)}` };
+  const path = `${serverBase()}/fhir/R4/Practitioner/${practitioner}`;
+  const { photo: _photo, ...record } = (await (await api.get(path, { headers })).json()) as Record<string, unknown>;
+  const written = await api.put(path, { headers, data: record });
+  expect(written.ok(), `profile without photo: ${written.status()} ${await written.text()}`).toBe(true);
+}
 
 /** Signed in, with the stored profile kept and the signed-in mark gone, then started again. */
 async function startIncomplete(page: Page, account: string): Promise<void> {
@@ -35,41 +42,47 @@ async function takePhoto(page: Page): Promise<void> {
   await expect(page.getByTestId('profile_photo').locator('img')).toBeVisible();
 }
 
-test('in Arabic the photo step reads right to left', async ({ page }) => {
-  await inArabic(page);
-  await startIncomplete(page, 'newDoctor');
-  await expect(page.getByTestId('doctor_profile_one')).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  await shot(page, 'registration_one_ar');
-});
+// The walk saves a photo on the one seeded doctor without one: the tests of its photo step never run at the same time.
+test.describe('the photo step', () => {
+  test.describe.configure({ lock: 'profile-of-newDoctor' });
+  test.beforeEach(() => withoutPhoto('newDoctor', 'doctor-kiran'));
 
-test('a profile without a photo opens at the photo step, is checked field by field, and ends on the success screen', async ({ page }) => {
-  await startIncomplete(page, 'newDoctor');
-  await expect(page.getByTestId('doctor_profile_one')).toBeVisible();
-  expect(await routes(page)).toEqual(['DoctorProfileScreenOne']);
-  // The header shows the stored name and speciality; the fields open with the stored values.
-  await expect(page.getByTestId('doctor_profile_one')).toContainText('Dr. Kiran Bose');
-  await expect(page.getByTestId('designation')).toHaveValue('Paediatrics');
+  test('in Arabic the photo step reads right to left', async ({ page }) => {
+    await inArabic(page);
+    await startIncomplete(page, 'newDoctor');
+    await expect(page.getByTestId('doctor_profile_one')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await shot(page, 'registration_one_ar');
+  });
 
-  const cont = page.getByTestId('continue');
-  await cont.click();
-  await expect(page.getByTestId('snack_text')).toHaveText('Please Select Profile Image');
-  await takePhoto(page);
-  await page.getByTestId('languages').fill('');
-  await page.getByTestId('degrees').fill('MBBS, MD (Paediatrics)');
-  await cont.click();
-  await expect(page.getByTestId('snack_text').filter({ hasText: 'Please Enter Languages' })).toBeVisible();
-  await page.getByTestId('languages').fill('Hindi, English, Bengali');
-  await page.getByTestId('years').fill('8');
-  await page.getByTestId('fee').fill('1500');
-  await expect(page.getByTestId('fee')).toHaveValue('1,500');
-  await shot(page, 'registration_one_en');
-  await cont.click();
+  test('a profile without a photo opens at the photo step, is checked field by field, and ends on the success screen', async ({ page }) => {
+    await startIncomplete(page, 'newDoctor');
+    await expect(page.getByTestId('doctor_profile_one')).toBeVisible();
+    expect(await routes(page)).toEqual(['DoctorProfileScreenOne']);
+    // The header shows the stored name and speciality; the fields open with the stored values.
+    await expect(page.getByTestId('doctor_profile_one')).toContainText('Dr. Kiran Bose');
+    await expect(page.getByTestId('designation')).toHaveValue('Paediatrics');
 
-  await expect(page.getByTestId('registration_successful')).toBeVisible();
-  expect(await routes(page)).toEqual(['RegistrationSuccessfulScreen']);
-  await expect(page.getByTestId('request_id')).toHaveText('Request ID : ');
-  await shot(page, 'registration_done_en');
+    const cont = page.getByTestId('continue');
+    await cont.click();
+    await expect(page.getByTestId('snack_text')).toHaveText('Please Select Profile Image');
+    await takePhoto(page);
+    await page.getByTestId('languages').fill('');
+    await page.getByTestId('degrees').fill('MBBS, MD (Paediatrics)');
+    await cont.click();
+    await expect(page.getByTestId('snack_text').filter({ hasText: 'Please Enter Languages' })).toBeVisible();
+    await page.getByTestId('languages').fill('Hindi, English, Bengali');
+    await page.getByTestId('years').fill('8');
+    await page.getByTestId('fee').fill('1500');
+    await expect(page.getByTestId('fee')).toHaveValue('1,500');
+    await shot(page, 'registration_one_en');
+    await cont.click();
+
+    await expect(page.getByTestId('registration_successful')).toBeVisible();
+    expect(await routes(page)).toEqual(['RegistrationSuccessfulScreen']);
+    await expect(page.getByTestId('request_id')).toHaveText('Request ID : ');
+    await shot(page, 'registration_done_en');
+  });
 });
 
 test.describe('the clinic step marks the clinic on the map', () => {
@@ -98,13 +111,13 @@ test.describe('the clinic step marks the clinic on the map', () => {
     await row.click();
     await expect(map).toHaveAttribute('data-marker', marked!);
     // The first back closes a snack bar that is still up, as everywhere in the app.
-    await expect(page.getByTestId('snack_bar')).toHaveCount(0, { timeout: 6000 });
+    await expect(page.getByTestId('snack_bar')).toHaveCount(0);
     await page.getByTestId('map_screen').getByTestId('top_bar_back').click();
     await expect(row).toHaveText('Click to fetch location');
     await expect(page.getByTestId('snack_text').filter({ hasText: 'Location Not Fetch' })).toBeVisible();
 
     // Continue lies under the snack bar while one shows.
-    const noSnack = () => expect(page.getByTestId('snack_bar')).toHaveCount(0, { timeout: 6000 });
+    const noSnack = () => expect(page.getByTestId('snack_bar')).toHaveCount(0);
     await noSnack();
     await page.getByTestId('continue').click();
     await expect(page.getByTestId('snack_text')).toHaveText('Enter the clinic name.');

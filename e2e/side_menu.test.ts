@@ -18,7 +18,7 @@ test.afterAll(async () => {
 async function openMenu(page: Page, account = 'doctor'): Promise<void> {
   await signIn(page, api, account);
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await page.getByTestId('menu_button').click();
   await expect(page.getByTestId('drawer')).toHaveClass(/k-drawer--open/);
 }
@@ -35,7 +35,7 @@ const DOCTOR_ENTRIES = ['Consultation history', 'Hours', 'Holidays and leave', '
 
 test('every entry opens its screen, and coming back has the calendar read its hours again', async ({ page }) => {
   await openMenu(page);
-  await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/, { timeout: 10_000 });
+  await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/);
   await expect(page.getByText('Verified')).toBeVisible();
   await expect(page.getByTestId('menu_today')).toContainText('Fees: ₹0 (none charged yet)');
   expect(await entryLabels(page)).toEqual(DOCTOR_ENTRIES);
@@ -58,7 +58,7 @@ test('every entry opens its screen, and coming back has the calendar read its ho
     await expect.poll(() => routes(page)).toEqual(['DashboardScreen', route]);
     // Let the screen's own first reads go before listening for the calendar's.
     await page.waitForLoadState('networkidle');
-    const reread = page.waitForRequest(isHoursRead, { timeout: 10_000 });
+    const reread = page.waitForRequest(isHoursRead);
     await page.getByTestId('top_bar_back').or(page.getByTestId('step_app_back')).first().click();
     await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
     await reread;
@@ -99,7 +99,7 @@ test('the owner doctor sees the clinic first, and the today line opens it too', 
   await page.getByTestId('menu_Clinic').click();
   await expect.poll(() => routes(page)).toEqual(['DashboardScreen', 'ClinicScreen']);
   // The clinic as a pushed page: its numbers, a back arrow and not the owner's menu.
-  await expect(page.getByTestId('clinic-counts')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('clinic-counts')).toBeVisible();
   await expect(page.getByTestId('owner-menu')).toHaveCount(0);
   await page.getByTestId('clinic-back').click();
   await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
@@ -128,18 +128,18 @@ async function closureTaskIds(): Promise<string[]> {
 test('the vacation switch asks before going on and goes off at once', async ({ page }) => {
   await openMenu(page, 'menuDoctor');
   const vacation = page.getByTestId('menu_vacation');
-  await expect(vacation).toHaveAttribute('aria-checked', 'false', { timeout: 10_000 });
+  await expect(vacation).toHaveAttribute('aria-checked', 'false');
   await vacation.click();
   await expect(page.getByTestId('confirmation_text')).toContainText('Turn on Vacation mode?');
   await page.getByTestId('confirmation_confirm').click();
   await expect(vacation).toHaveAttribute('aria-checked', 'true');
-  await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/, { timeout: 15_000 });
+  await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/);
   await vacation.click();
   await expect(vacation).toHaveAttribute('aria-checked', 'false');
-  await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/, { timeout: 15_000 });
+  await expect(vacation).not.toHaveAttribute('aria-disabled', /.*/);
   await page.reload();
   await page.getByTestId('menu_button').click();
-  await expect(vacation).toHaveAttribute('aria-checked', 'false', { timeout: 10_000 });
+  await expect(vacation).toHaveAttribute('aria-checked', 'false');
 });
 
 test('the settings sheet switches notifications and keeps them after a reload', async ({ page }) => {
@@ -158,7 +158,7 @@ test('the settings sheet switches notifications and keeps them after a reload', 
   await page.reload();
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Settings').click();
-  await expect(notifications).toHaveAttribute('aria-checked', String(!before), { timeout: 10_000 });
+  await expect(notifications).toHaveAttribute('aria-checked', String(!before));
   await notifications.click();
   await expect(notifications).toHaveAttribute('aria-checked', String(before));
 });
@@ -192,7 +192,7 @@ async function lastCode(to: string): Promise<string> {
     const mine = messages.filter((message) => message.to === to);
     expect(mine.length).toBeGreaterThan(0);
     code = mine[mine.length - 1]!.code;
-  }).toPass({ timeout: 5000 });
+  }).toPass();
   return code;
 }
 
@@ -200,9 +200,9 @@ test('log out asks first; the next account, signed in on the same page, sees not
   // Signed in by the account, as an SMS sign-in leaves the owner doctor: the account keys are stored.
   await signIn(page, api, 'ownerDoctor', 'account');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await page.getByTestId('menu_button').click();
-  await expect(page.getByTestId('drawer_name')).toHaveText(/Priya Nair/, { timeout: 10_000 });
+  await expect(page.getByTestId('drawer_name')).toHaveText(/Priya Nair/);
   await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(ACCOUNT_KEYS));
   expect(await entryLabels(page)).toEqual(['Clinic', ...DOCTOR_ENTRIES]);
   await page.getByTestId('menu_Log out').click();
@@ -214,7 +214,7 @@ test('log out asks first; the next account, signed in on the same page, sees not
 
   await page.getByTestId('menu_Log out').click();
   await page.getByTestId('confirmation_confirm').click();
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['AuthScreen']);
+  await expect.poll(() => routes(page)).toEqual(['AuthScreen']);
   // What this page holds right after the log out, before anything loads it afresh.
   expect((await storedKeys(page)).filter((key) => ACCOUNT_KEYS.includes(key))).toEqual([]);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kestrova.')))).toEqual([]);
@@ -222,9 +222,9 @@ test('log out asks first; the next account, signed in on the same page, sees not
   // The next doctor signs in by SMS in the same page: the role and controllers of the first are not there.
   await page.getByTestId('auth-mobile').click();
   await signInBySms(page, '+919700000203');
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   await page.getByTestId('menu_button').click();
-  await expect(page.getByTestId('drawer_name')).toHaveText('Dr. Nikhil Verma', { timeout: 10_000 });
+  await expect(page.getByTestId('drawer_name')).toHaveText('Dr. Nikhil Verma');
   // The owner's role went with the session: no clinic entry, and the today line is only a line.
   expect(await entryLabels(page)).toEqual(DOCTOR_ENTRIES);
   await expect(page.getByTestId('menu_today')).not.toHaveRole('button');
@@ -234,7 +234,7 @@ test.describe('looks', () => {
   test('in Arabic', async ({ page }) => {
     await inArabic(page);
     await openMenu(page);
-    await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/, { timeout: 10_000 });
+    await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/);
     await shot(page, 'menu-ar-drawer');
     await page.getByTestId('menu_Settings').click();
     await expect(page.getByTestId('settings_sheet')).toBeVisible();

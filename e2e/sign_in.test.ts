@@ -5,8 +5,9 @@ import { expectNoSeriousViolations } from './axe';
 import { lastCode } from './account_support';
 
 // One emulator serves every worker: these tests only read its outbox, never reset it; the tests
-// that reset it run after them (see the projects of playwright.config.ts).
-test.describe.configure({ mode: 'serial' });
+// that reset it run after them (see the projects of playwright.config.ts). A number has one code at
+// a time, so the tests that sign the same numbers in never run at the same time.
+test.describe.configure({ lock: 'sign-in-codes' });
 
 let api: APIRequestContext;
 test.beforeAll(async () => {
@@ -89,7 +90,7 @@ test('a new number names the account, and a reload keeps the name step', async (
   await shot(page, 'name_en');
   await expectNoSeriousViolations(page);
   await page.getByTestId('step_next').click();
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['AccountHomeScreen']);
+  await expect.poll(() => routes(page)).toEqual(['AccountHomeScreen']);
   await expectNoSeriousViolations(page);
 });
 
@@ -104,7 +105,7 @@ test('an account with two clinics chooses one and opens it', async ({ page }) =>
   await expectNoSeriousViolations(page);
   await rows.first().click();
   // The seat the emulator gives this account first is a doctor's.
-  await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['DashboardScreen']);
+  await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
 });
 
 test('in Arabic the steps are laid out right to left, the code boxes left to right', async ({ page }) => {

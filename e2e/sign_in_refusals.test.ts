@@ -4,7 +4,7 @@ import { control, post } from './start_up_support';
 
 // These move the emulator's clock and plan refusals, so they run with the other tests that
 // disturb it, after the rest (see the projects of playwright.config.ts).
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
 
 let api: APIRequestContext;
 test.beforeAll(async () => {

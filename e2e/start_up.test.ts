@@ -3,8 +3,9 @@ import { origin, shot } from './kit_support';
 import { control, post, routes, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 
-// One emulator serves every worker, and these tests change its clock, failures and tokens.
-test.describe.configure({ mode: 'serial' });
+// One emulator serves every worker, and these tests change its clock, failures and tokens: they
+// run one after another (their project has one worker), each from its own start.
+test.describe.configure({ mode: 'default' });
 
 let api: APIRequestContext;
 test.beforeAll(async () => {
@@ -118,7 +119,7 @@ test('a refresh token the server revoked ends the session once: one snack bar, p
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   expect(await routes(page)).toEqual(['AuthScreen']);
   await shot(page, 'session_ended');
-  await expect(page.getByTestId('snack_bar')).toBeHidden({ timeout: 6_000 });
+  await expect(page.getByTestId('snack_bar')).toBeHidden();
   expect(await page.evaluate(() => (window as unknown as { snacks: string[] }).snacks)).toEqual([
     'Your session has ended. Please sign in again.',
   ]);

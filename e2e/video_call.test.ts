@@ -26,9 +26,7 @@ interface Census {
 /** What the page still holds open of its calls: nothing once a call has ended. */
 async function expectNothingOpen(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { kestrovaMedia?: () => Census }).kestrovaMedia?.() ?? { liveTracks: -1, openSockets: -1, openPeers: -1 }), {
-      timeout: 10_000,
-    })
+    .poll(() => page.evaluate(() => (window as unknown as { kestrovaMedia?: () => Census }).kestrovaMedia?.() ?? { liveTracks: -1, openSockets: -1, openPeers: -1 }))
     .toEqual({ liveTracks: 0, openSockets: 0, openPeers: 0 });
 }
 
@@ -73,17 +71,17 @@ test.describe('a call with the patient on a second page', () => {
     await expect(page.getByTestId('outgoing_status')).toHaveText('Ringing...');
     await shot(page, 'outgoing_call');
 
-    await expect(page.getByTestId('video_call_screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('video_call_screen')).toBeVisible();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('call_overlay_text')).toHaveText('Waiting for Meena Iyer');
     const patient = await patientPage(browser, id);
 
     // The patient's fake camera plays on the doctor's screen over a real peer connection.
     const remote = page.getByTestId('remote_video');
-    await expect(remote).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => remote.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect(remote).toBeVisible();
+    await expect.poll(() => remote.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
     await expect(page.getByTestId('local_video')).toBeVisible();
-    await expect.poll(() => patient.evaluate(() => window.patientSeesDoctor!()), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => patient.evaluate(() => window.patientSeesDoctor!())).toBe(true);
     await shot(page, 'call_screen');
 
     // Camera off: the own preview becomes the grey box and the patient is told.
@@ -120,7 +118,7 @@ test.describe('a call with the patient on a second page', () => {
     await shot(page, 'call_ended');
     await expectNothingOpen(page);
     await page.getByTestId('call_ended_ok').click();
-    await expect(page.getByTestId('finish_prompt')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('finish_prompt')).toBeVisible();
     await patient.close();
   });
 });
@@ -134,7 +132,7 @@ test.describe('rings that do not become a call', () => {
       const id = await videoVisit(answer);
       await ring(page, id);
       await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible();
-      await expect(snack(page)).toHaveText(text, { timeout: 15_000 });
+      await expect(snack(page)).toHaveText(text);
       await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
       // The visit page the ring started from stays.
       await expect(page.getByTestId('visit_content')).toBeVisible();
@@ -168,7 +166,7 @@ test.describe('rings that do not become a call', () => {
     await shot(page, 'outgoing_call_banner');
     await page.getByTestId('ring_send_message').click();
     await expect(page.getByTestId('appointment_chat').filter({ visible: true })).toBeVisible();
-    await expect(snack(page)).toHaveText('Call was declined by patient', { timeout: 15_000 });
+    await expect(snack(page)).toHaveText('Call was declined by patient');
     await expect(page.getByTestId('appointment_chat')).toHaveCount(0);
     await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
     await expect(page.getByTestId('visit_content')).toBeVisible();
@@ -187,12 +185,12 @@ test.describe('calls with a scripted patient', () => {
   test('the doctor ends the call: confirmation, then the finish prompt, nothing left open', async ({ page }) => {
     const id = await videoVisit('accepted', { joinAfterMs: 200 });
     await ring(page, id);
-    await expect(page.getByTestId('video_call_screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('video_call_screen')).toBeVisible();
     await expect(page.getByTestId('remote_placeholder')).toBeVisible();
-    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0);
     await page.getByTestId('call_leave').click();
     await page.getByTestId('confirmation_confirm').click();
-    await expect(page.getByTestId('finish_prompt')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('finish_prompt')).toBeVisible();
     await expectNothingOpen(page);
     // The visit's call is marked ended, and its ring marker is gone.
     await expect.poll(async () => (await extensionsOf(id)).filter((url) => url.startsWith('call-'))).toEqual(['call-ended']);
@@ -203,13 +201,13 @@ test.describe('calls with a scripted patient', () => {
   test("the doctor's own link breaks: the screen says it reconnects, and the call goes on", async ({ page }) => {
     const id = await videoVisit('accepted', { joinAfterMs: 200 });
     await ring(page, id);
-    await expect(page.getByTestId('video_call_screen')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('video_call_screen')).toBeVisible();
+    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0);
     const { members } = (await post(api, 'call-room', { visit: id, action: 'members' })) as { members: { identity: string }[] };
     const doctor = members.find((m) => m.identity.startsWith('Practitioner/'))!.identity;
     await post(api, 'call-room', { visit: id, action: 'drop', identity: doctor });
     await expect(page.getByTestId('call_overlay_text')).toHaveText('Reconnecting…');
-    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0);
     await expect(page.getByTestId('video_call_screen')).toHaveAttribute('data-view', 'connected');
     await page.getByTestId('call_leave').click();
     await page.getByTestId('confirmation_confirm').click();
@@ -222,10 +220,10 @@ test.describe('calls with a scripted patient', () => {
     await ring(page, id);
     await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible();
     await shot(page, 'outgoing_call_ar');
-    await expect(page.getByTestId('video_call_screen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('video_call_screen')).toBeVisible();
     // The patient is in the room with the doctor before hanging up.
     await expect(page.getByTestId('remote_placeholder')).toBeVisible();
-    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('call_overlay_text')).toHaveCount(0);
     await shot(page, 'call_screen_ar');
     await post(api, 'call-room', { visit: id, action: 'hangup' });
     await expect(page.getByTestId('call_ended_dialog')).toBeVisible();

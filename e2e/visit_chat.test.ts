@@ -59,7 +59,7 @@ async function snap(page: Page, name: string): Promise<void> {
 async function openChat(page: Page, visit: string): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('timeline')).toBeVisible();
   const card = page.getByTestId(`card_${visit}`);
   await revealOnCalendar(page, card);
   await card.click({ position: { x: 12, y: 12 } });
@@ -177,12 +177,12 @@ test.describe('the chat about a visit', () => {
     await (await chooser).setFiles({ name: 'Lab results.PDF', mimeType: 'application/pdf', buffer: tinyPdf() });
 
     const card = messages(page).getByTestId('chat-file');
-    await expect(card).toHaveText('Lab results', { timeout: 15_000 });
+    await expect(card).toHaveText('Lab results');
     // Without a caption the message is the file alone.
     await expect(messages(page).getByTestId('chat-text-bubble')).toHaveCount(0);
     await card.click();
     await expect(shown(page, 'document_viewer').getByRole('heading')).toHaveText('Lab results');
-    await expect(page.getByTestId('pdf_page_1')).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+    await expect(page.getByTestId('pdf_page_1')).toHaveAttribute('data-drawn', 'true');
   });
 
   test('a photo taken with the camera and one chosen from the phone are sent and open as images', async ({ page }) => {
@@ -192,10 +192,10 @@ test.describe('the chat about a visit', () => {
 
     await shown(page, 'chat-attach').click();
     await shown(page, 'attach-camera').click();
-    await expect(page.getByTestId('shutter')).toBeEnabled({ timeout: 15_000 });
+    await expect(page.getByTestId('shutter')).toBeEnabled();
     await page.getByTestId('shutter').click();
     await page.getByTestId('use-photo').click();
-    await expect(cards).toHaveCount(1, { timeout: 15_000 });
+    await expect(cards).toHaveCount(1);
     await expect(cards.first()).toHaveText(/^Photo /);
 
     await shown(page, 'chat-attach').click();
@@ -203,13 +203,13 @@ test.describe('the chat about a visit', () => {
     await shown(page, 'attach-gallery').click();
     await (await chooser).setFiles([{ name: 'rash.jpg', mimeType: 'image/jpeg', buffer: stripes(900, 600) }]);
     await page.getByTestId('photo-tile').first().click();
-    await expect(cards).toHaveCount(2, { timeout: 15_000 });
+    await expect(cards).toHaveCount(2);
 
     const widths: number[] = [];
     for (const n of [0, 1]) {
       await cards.nth(n).click();
       const image = page.getByTestId('viewer_image');
-      await expect(image).toBeVisible({ timeout: 15_000 });
+      await expect(image).toBeVisible();
       await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       widths.push(await image.evaluate((img: HTMLImageElement) => img.naturalWidth));
       await page.goBack();

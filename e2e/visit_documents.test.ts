@@ -28,7 +28,7 @@ async function openDocuments(page: Page): Promise<void> {
   await revealOnCalendar(page, card);
   await card.getByText(PATIENT).click();
   await shown(page, 'documents_row').click();
-  await expect(shown(page, 'documents_list')).toBeVisible({ timeout: 15_000 });
+  await expect(shown(page, 'documents_list')).toBeVisible();
 }
 
 const tile = (page: Page, id: string) => shown(page, `document_${id}`);
@@ -36,7 +36,7 @@ const tile = (page: Page, id: string) => shown(page, `document_${id}`);
 /** Pixels of the first PDF page that are not white, once pdf.js has drawn it. */
 async function inkOnFirstPage(page: Page): Promise<number> {
   const canvas = page.getByTestId('pdf_page_1');
-  await expect(canvas).toHaveAttribute('data-drawn', 'true', { timeout: 15_000 });
+  await expect(canvas).toHaveAttribute('data-drawn', 'true');
   return canvas.evaluate((element: HTMLCanvasElement) => {
     const data = element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data;
     let ink = 0;
@@ -48,7 +48,7 @@ async function inkOnFirstPage(page: Page): Promise<number> {
 /** The natural width of the image the viewer shows. */
 async function imageWidth(page: Page): Promise<number> {
   const image = page.getByTestId('viewer_image');
-  await expect(image).toBeVisible({ timeout: 15_000 });
+  await expect(image).toBeVisible();
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   return image.evaluate((img: HTMLImageElement) => img.naturalWidth);
 }
@@ -129,7 +129,7 @@ test.describe('the PDF pre-screen', () => {
   async function openPrescreen(page: Page): Promise<void> {
     await signIn(page, api, 'doctor');
     await page.goto(`${origin()}/visit_documents.html?visit=${DOCUMENTS_VISIT_ID}&prescreen=1`);
-    await expect(page.getByTestId('pdf-prescreen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('pdf-prescreen')).toBeVisible();
   }
 
   const LEAVES: [string, (page: Page) => Promise<unknown>, string][] = [
@@ -159,7 +159,7 @@ test.describe('the PDF pre-screen', () => {
     await expectNoSeriousViolations(page);
     await inArabic(page);
     await page.reload();
-    await expect(page.getByTestId('pdf-prescreen')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('pdf-prescreen')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await shot(page, 'documents-ar-prescreen');
   });
