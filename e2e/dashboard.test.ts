@@ -214,6 +214,11 @@ test('the bottom labels are sized from the width, not the text scale', async ({ 
   expect(size).toBeCloseTo(82 / 7.28, 1);
 });
 
+/** Until the side menu's slide has ended, so that its box is where it comes to rest. */
+function drawerSettled(page: Page): Promise<unknown> {
+  return page.locator('.k-drawer__panel').evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
+}
+
 test('in Arabic the menu button and the drawer sit on the right', async ({ page }) => {
   await inArabic(page);
   await openDashboard(page);
@@ -223,7 +228,7 @@ test('in Arabic the menu button and the drawer sit on the right', async ({ page 
   await shot(page, 'dashboard-ar');
   await page.getByTestId('menu_button').click();
   await expect(page.getByTestId('drawer')).toHaveClass(/k-drawer--open/);
-  await page.waitForTimeout(300);
+  await drawerSettled(page);
   const panel = (await page.locator('.k-drawer__panel').boundingBox())!;
   expect(panel.x + panel.width).toBeCloseTo(412, 0);
   await shot(page, 'dashboard-ar-menu');
@@ -242,7 +247,7 @@ test('on a wide window the app keeps to a centred phone column, its bars and sid
   expect(bottomBar.y + bottomBar.height).toBeCloseTo(800, 0);
   await page.getByTestId('menu_button').click();
   await expect(page.getByTestId('drawer')).toHaveClass(/k-drawer--open/);
-  await page.waitForTimeout(300);
+  await drawerSettled(page);
   const panel = (await page.getByRole('navigation', { name: 'Menu' }).boundingBox())!;
   expect(panel.x).toBeCloseTo(appBar.x, 0);
   await shot(page, 'dashboard-wide');

@@ -56,3 +56,23 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function inArabic(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
 }
+
+/** The names of the entries of the page's encrypted store, read from its IndexedDB as they are now. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('kestrova_secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+}

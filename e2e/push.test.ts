@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { addVisit, revealOnCalendar } from './calendar_support';
-import { inArabic } from './kit_support';
+import { inArabic, storedKeys } from './kit_support';
 import { deliverToWorker, openWithPush, sendPush, setHidden, shownNotifications, tapNotification } from './push_support';
 import { accountToken, control, post, routes, serverBase } from './start_up_support';
 
@@ -111,7 +111,7 @@ test('with the notifications switch off a chat shows nothing, and clinic-ready s
     await expect(page.getByTestId('tab_calendar')).toBeVisible();
     await setHidden(page, api, device, true);
     // The switch reaches the local store with the profile's load.
-    await page.waitForTimeout(1500);
+    await expect.poll(() => storedKeys(page)).toContain('kestrova.app_notifications');
     const chat = await sendPush(api, 'ownerDoctor', device, { t: 'wake', k: 'chat' });
     await deliverToWorker(page, chat.data);
     await page.waitForTimeout(500);

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { inArabic, origin, shot } from './kit_support';
+import { inArabic, origin, shot, storedKeys } from './kit_support';
 import { control, routes, signIn } from './start_up_support';
 
 // The doctor's side menu. The demo doctor is only read; the switches that write (vacation,
@@ -162,26 +162,6 @@ test('the settings sheet switches notifications and keeps them after a reload', 
   await notifications.click();
   await expect(notifications).toHaveAttribute('aria-checked', String(before));
 });
-
-/** The names of the entries of the page's encrypted store, read from its IndexedDB as they are now. */
-function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('kestrova_secure');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const keys = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String));
-          };
-        };
-      }),
-  );
-}
 
 const ACCOUNT_KEYS = ['kestrova_doctor_account_tokens_v1', 'kestrova_doctor_account_cfg_v1', 'kestrova_session_v1'];
 

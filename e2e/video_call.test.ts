@@ -149,24 +149,27 @@ test.describe('rings that do not become a call', () => {
     await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
     await expect(page.getByTestId('visit_content')).toBeVisible();
     await expect.poll(async () => (await extensionsOf(id)).filter((url) => url.startsWith('call-'))).toEqual([]);
-    // The patient's accept comes after the ringing ended: no call opens from it.
-    await page.waitForTimeout(6000);
+    // The patient's accept comes after the ringing ended, and the patient enters the room: no call opens from it.
+    await expect.poll(async () => ((await post(api, 'call-room', { visit: id, action: 'members' })) as { members: unknown[] }).members.length).toBe(1);
     await expect(page.getByTestId('video_call_screen')).toHaveCount(0);
     await expect(page.getByTestId('visit_content')).toBeVisible();
     await expectNothingOpen(page);
   });
 
   test('after 20 s the dialog offers a message; the chat opened from it closes with the ring', async ({ page }) => {
-    test.setTimeout(90_000);
-    const id = await videoVisit('declined', { delayMs: 26_000 });
+    // The patient never answers; the page's clock runs the ringing's 20 s and then its 60 s.
+    await page.clock.install();
+    const id = await videoVisit('none');
     await ring(page, id);
     await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible();
     await expect(page.getByTestId('not_reachable_banner')).toHaveCount(0);
-    await expect(page.getByTestId('not_reachable_banner')).toBeVisible({ timeout: 22_000 });
+    await page.clock.runFor(20_000);
+    await expect(page.getByTestId('not_reachable_banner')).toBeVisible();
     await shot(page, 'outgoing_call_banner');
     await page.getByTestId('ring_send_message').click();
     await expect(page.getByTestId('appointment_chat').filter({ visible: true })).toBeVisible();
-    await expect(snack(page)).toHaveText('Call was declined by patient');
+    await page.clock.runFor(40_000);
+    await expect(snack(page)).toHaveText('Patient did not answer');
     await expect(page.getByTestId('appointment_chat')).toHaveCount(0);
     await expect(page.getByTestId('outgoing_call_dialog')).toHaveCount(0);
     await expect(page.getByTestId('visit_content')).toBeVisible();

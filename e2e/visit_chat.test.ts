@@ -12,8 +12,8 @@ import { revealOnCalendar } from './calendar_support';
 
 const CLINIC_OFFSET_MINUTES = 330;
 const SHOTS = '/tmp/shots_r';
-/** One poll of the thread and the time a read takes. */
-const ONE_POLL_MS = 8_000;
+/** An open chat reads its thread this often. */
+const CHAT_POLL_MS = 5_000;
 
 let api: APIRequestContext;
 test.beforeAll(async () => {
@@ -43,6 +43,13 @@ async function addVisit(change: Record<string, unknown> = {}): Promise<string> {
   const startMinutes = clinicMinute() >= 60 ? -40 : 40;
   const { ids } = (await post(api, 'visit', { action: 'add', status: 'booked', video: true, startMinutes, ...change })) as { ids: string[] };
   return ids[0]!;
+}
+
+/** The thread's next read, started by running the page's clock on by one poll. */
+async function nextPoll(page: Page): Promise<void> {
+  const read = page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname.endsWith('/Communication'));
+  await page.clock.runFor(CHAT_POLL_MS);
+  await read;
 }
 
 /** The patient writes through the emulator's chat control, as the patient app would. */
@@ -98,6 +105,7 @@ function tinyPdf(): Buffer {
 
 test.describe('the chat about a visit', () => {
   test("a message is shown as sent, and the patient's reply arrives within one poll", async ({ page }) => {
+    await page.clock.install();
     const visit = await addVisit();
     await openChat(page, visit);
     await expect(shown(page, 'chat-empty')).toHaveText('No messages yet.');
@@ -113,8 +121,12 @@ test.describe('the chat about a visit', () => {
     await expect(shown(page, 'chat-text')).toHaveValue('');
 
     const reply = unique('I will bring them');
+    // The page's clock stands still but for one poll.
+    await page.clock.pauseAt(Date.now() + 1_000);
     await patientSays(visit, reply);
-    await expect(messages(page).filter({ hasText: reply })).toHaveAttribute('data-mine', 'false', { timeout: ONE_POLL_MS });
+    await nextPoll(page);
+    await expect(messages(page).filter({ hasText: reply })).toHaveAttribute('data-mine', 'false');
+    await page.clock.resume();
     await shown(page, 'chat-details').click();
     await expect(shown(page, 'chat-details-body')).toBeVisible();
     await snap(page, 'chat-en');
@@ -122,6 +134,7 @@ test.describe('the chat about a visit', () => {
   });
 
   test('two taps on send before a redraw send one message', async ({ page }) => {
+    await page.clock.install();
     const visit = await addVisit();
     await openChat(page, visit);
     const text = unique('Once only');
@@ -129,7 +142,7 @@ test.describe('the chat about a visit', () => {
     await tapTwiceBeforeRedraw(shown(page, 'chat-send'));
     await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
     // A later poll brings no second copy either.
-    await page.waitForTimeout(ONE_POLL_MS);
+    await nextPoll(page);
     await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
   });
 
@@ -230,7 +243,7 @@ test.describe('the chat about a visit', () => {
     await expect(messages(page).filter({ hasText: mine })).toHaveCount(1);
     const reply = unique('Yes, much better');
     await patientSays(visit, reply);
-    await expect(messages(page).filter({ hasText: reply })).toHaveCount(1, { timeout: ONE_POLL_MS });
+    await expect(messages(page).filter({ hasText: reply })).toHaveCount(1);
     // The reply was written after the doctor's message, so it is drawn below it.
     await expect(messages(page).first()).toContainText(reply);
   });
@@ -243,7 +256,7 @@ test.describe('the chat about a visit', () => {
     await send(page, mine);
     await expect(messages(page).filter({ hasText: mine })).toHaveCount(1);
     await patientSays(visit, unique('Thank you, doctor'));
-    await expect(messages(page)).toHaveCount(2, { timeout: ONE_POLL_MS });
+    await expect(messages(page)).toHaveCount(2);
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await snap(page, 'chat-ar');
     await shown(page, 'chat-attach').click();
