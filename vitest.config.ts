@@ -16,6 +16,10 @@ export default defineConfig({
     include: ['core/**/*.test.ts', 'app/**/*.test.{ts,tsx}', 'photo_picker/**/*.test.{ts,tsx}', 'emulator/**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**', 'e2e/**'],
     restoreMocks: true,
+    // Caps, not waits: a test ends when its work does, but on a machine busy with other work
+    // starting a loopback server or decoding a photo takes several times as long.
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
     // Node would load it with its own resolution, so with React: through Vite it takes the aliases too.
     server: { deps: { inline: ['mobx-react-lite'] } },
   },

@@ -215,8 +215,13 @@ test('the bottom labels are sized from the width, not the text scale', async ({ 
 });
 
 /** Until the side menu's slide has ended, so that its box is where it comes to rest. */
-function drawerSettled(page: Page): Promise<unknown> {
-  return page.locator('.k-drawer__panel').evaluate((panel) => Promise.all(panel.getAnimations().map((animation) => animation.finished)));
+function drawerSettled(page: Page): Promise<void> {
+  return page.locator('.k-drawer__panel').evaluate(async (panel) => {
+    // A slide that a redraw replaces is cancelled, and its successor is waited for in turn.
+    for (let running = panel.getAnimations(); running.length > 0; running = panel.getAnimations()) {
+      await Promise.allSettled(running.map((animation) => animation.finished));
+    }
+  });
 }
 
 test('in Arabic the menu button and the drawer sit on the right', async ({ page }) => {

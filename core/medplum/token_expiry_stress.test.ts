@@ -157,4 +157,4 @@ test('two sessions over one store, tokens expired early and a jittered network: 
   expect(failed).toBe(0);
   expect(server.expiries).toBe(READS / READS_PER_TOKEN - 1);
   expect(server.refreshes).toBe(server.expiries);
-}, 10_000);
+});

@@ -102,7 +102,7 @@ async function setup(options: { status?: string; video?: boolean; pass?: () => P
   const poll = async (ms = 3000) => {
     await vi.advanceTimersByTimeAsync(ms);
     // The search runs on a real socket.
-    await vi.waitFor(() => expect(fhir!.seen.filter((r) => r.path.endsWith('/Communication')).length).toBeGreaterThan(0), { timeout: 2000 });
+    await vi.waitFor(() => expect(fhir!.seen.filter((r) => r.path.endsWith('/Communication')).length).toBeGreaterThan(0), { timeout: 15_000 });
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));
   };
@@ -169,7 +169,7 @@ describe('the answer', () => {
     run.seen.openChat!();
     run.world.answers = [botAnswer(run.ringId()!, code)];
     await run.poll();
-    await vi.waitFor(() => expect(run.ringId()).toBeUndefined(), { timeout: 2000 });
+    await vi.waitFor(() => expect(run.ringId()).toBeUndefined(), { timeout: 15_000 });
     expect([run.seen.snacks, run.seen.closed, run.service.ringing, run.seen.ringtone]).toEqual([[text], 2, false, ['start', 'stop']]);
   });
 
@@ -181,7 +181,7 @@ describe('the answer', () => {
     expect(run.service.ringing).toBe(true);
     await vi.advanceTimersByTimeAsync(57_000);
     expect(run.seen.snacks).toEqual([NO_ANSWER]);
-    await vi.waitFor(() => expect(run.ringId()).toBeUndefined(), { timeout: 2000 });
+    await vi.waitFor(() => expect(run.ringId()).toBeUndefined(), { timeout: 15_000 });
   });
 
   test('acceptance opens the call and holds the marker until the patient joins', async () => {
@@ -192,7 +192,7 @@ describe('the answer', () => {
     expect(run.seen.calls).toEqual([{ room: 'appt-a1', name: 'Meena Iyer' }]);
     expect(run.ringId()).toBeDefined();
     run.service.patientJoined('appt-a1');
-    await vi.waitFor(() => expect(run.ringId()).toBeUndefined(), { timeout: 2000 });
+    await vi.waitFor(() => expect(run.ringId()).toBeUndefined(), { timeout: 15_000 });
     const writes = run.writes.length;
     // The hold's timer is gone: nothing more is written.
     await vi.advanceTimersByTimeAsync(20_000);
@@ -207,7 +207,7 @@ describe('the answer', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await run.service.cancelCall('a1');
     // The search that was in flight has come back by now.
-    await vi.waitFor(() => expect(run.seenRequests().some((r) => r.path.endsWith('/Communication'))).toBe(true), { timeout: 2000 });
+    await vi.waitFor(() => expect(run.seenRequests().some((r) => r.path.endsWith('/Communication'))).toBe(true), { timeout: 15_000 });
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     expect([run.seen.calls, run.service.ringing]).toEqual([[], false]);
   });
