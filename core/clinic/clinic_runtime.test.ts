@@ -75,7 +75,11 @@ describe('ClinicRuntime.load', () => {
     for (const cleanup of cleanups.splice(0)) await cleanup();
   });
 
-  /** A FHIR server that drops the connection of one kind's search and answers the other's a little later. */
+  /**
+   * A FHIR server that drops the connection of one kind's search and holds the other's first search
+   * unanswered, so that it is still out when the drop comes however slow the machine; it answers
+   * the other's later searches.
+   */
   async function setup(dropped: string) {
     const searched: string[] = [];
     const records: Record<string, JsonMap> = {
@@ -84,15 +88,15 @@ describe('ClinicRuntime.load', () => {
     };
     const server: Server = createServer((req, res) => {
       const code = new URL(req.url ?? '', 'http://x').searchParams.get('code')?.split('|')[1] ?? '';
+      const first = !searched.includes(code);
       searched.push(code);
       if (code === dropped) {
         req.socket.destroy();
         return;
       }
-      setTimeout(() => {
-        res.writeHead(200, { 'Content-Type': 'application/fhir+json' });
-        res.end(JSON.stringify({ resourceType: 'Bundle', entry: [{ resource: records[code] }] }));
-      }, 30);
+      if (first) return;
+      res.writeHead(200, { 'Content-Type': 'application/fhir+json' });
+      res.end(JSON.stringify({ resourceType: 'Bundle', entry: [{ resource: records[code] }] }));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     cleanups.push(
