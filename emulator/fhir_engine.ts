@@ -10,6 +10,7 @@ import { EmulatorRepository, type ProjectRepositories } from './fhir_repository'
 import { checkResource } from './fhir_validation';
 import { projectAccessPolicies } from './login_access_policy';
 import { callerRecords } from './caller_repository';
+import { notingPatientReads, recordOpening } from './access_audit';
 import { cappedSearch, pagedSearchset } from './search_pages';
 import type { Login } from './login';
 import type { Seed, SeedProject } from './seed_model';
@@ -131,7 +132,10 @@ export class FhirEngine implements ProjectRepositories {
     // Bots hold the caller to their own rules; everything else the router does is held to the caller's rights.
     if (call.path === 'Bot/$execute' && call.method === 'POST') return this.executeBot(call, stored);
     if (call.asServer === true) return this.route(call, stored);
-    return this.route(call, (await callerRecords(stored, call.login)).repo);
+    const opened = new Set<string>();
+    const answer = await this.route(call, notingPatientReads((await callerRecords(stored, call.login)).repo, (id) => opened.add(id)));
+    for (const id of opened) await recordOpening(stored, call.login, `Patient/${id}`, 'Patient details', this.clock.now());
+    return answer;
   }
 
   private async route(call: FhirCall, repo: EmulatorRepository): Promise<FhirAnswer> {

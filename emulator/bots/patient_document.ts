@@ -2,6 +2,7 @@ import { AccessPolicyInteraction, accessPolicySupportsInteraction, OperationOutc
 import type { Appointment, Binary, DocumentReference, Patient, Practitioner, ResourceType } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../../core/config/profile';
 import type { BotContext } from './bot_context';
+import { recordOpening } from '../access_audit';
 import { callerRecords } from '../caller_repository';
 import { documentLink } from '../document_links';
 import type { EmulatorRepository } from '../fhir_repository';
@@ -179,6 +180,7 @@ function listed(d: DocumentReference): Body {
 }
 
 async function list(body: Body, context: BotContext): Promise<unknown> {
+  const { repo, login, now } = context;
   const { records } = await callerView(context, READS);
   const patientId = body['patientId'] === undefined ? undefined : fhirId(body, 'patientId', 'a Patient');
   const appointmentId = body['appointmentId'] === undefined ? undefined : fhirId(body, 'appointmentId', 'an Appointment');
@@ -193,11 +195,12 @@ async function list(body: Body, context: BotContext): Promise<unknown> {
       (patientId === undefined || d.subject?.reference === `Patient/${patientId}`) &&
       (appointmentId === undefined || d.context?.related?.some((r) => r.reference === `Appointment/${appointmentId}`) === true),
   );
+  if (patient !== undefined) await recordOpening(repo, login, patient, 'Documents', now);
   return { documents: documents.map(listed) };
 }
 
 async function download(body: Body, context: BotContext): Promise<unknown> {
-  const { login, now, origin } = context;
+  const { repo, login, now, origin } = context;
   const { records } = await callerView(context, DOWNLOADS);
   const id = fhirId(body, 'id', 'a document');
   const document = await readOr<DocumentReference>(records, 'DocumentReference', id, notAvailable);
@@ -205,6 +208,8 @@ async function download(body: Body, context: BotContext): Promise<unknown> {
   if (binary === null) throw refused(NOT_AVAILABLE);
   await readOr<Binary>(records, 'Binary', binary[1]!, notAvailable);
   if (origin === undefined) throw new Error('The emulator did not pass its origin to the bot.');
+  const patient = document.subject?.reference;
+  if (patient !== undefined) await recordOpening(repo, login, patient, document.type?.coding?.[0]?.code === 'prescription' ? 'Prescription' : 'Documents', now);
   return { url: documentLink(origin, login.project.id, binary[1]!, now) };
 }
 
