@@ -56,7 +56,7 @@ async function callerView(context: BotContext, needs: Needs): Promise<{ caller: 
   const id = callerPractitionerId(login, NOT_AVAILABLE);
   const { policy, repo: records } = await callerRecords(repo, login);
   if (needs.some(([interaction, type]) => !accessPolicySupportsInteraction(policy, interaction, type))) throw refused(NOT_AVAILABLE);
-  await readOr(records, 'Practitioner', id, () => refused(NOT_AVAILABLE));
+  await readOr(records, 'Practitioner', id, notAvailable);
   return { caller: `Practitioner/${id}`, records };
 }
 
@@ -84,6 +84,13 @@ const notAvailable = (): OperationOutcomeError => refused(NOT_AVAILABLE);
 
 function patientOf(appointment: Appointment): string | undefined {
   return appointment.participant?.map((p) => p.actor?.reference).find((r) => r?.startsWith('Patient/') === true);
+}
+
+/** The visit's patient; a visit's documents are its patient's, so the caller must be able to open the patient too. */
+async function visitPatient(records: EmulatorRepository, appointment: Appointment): Promise<string | undefined> {
+  const patient = patientOf(appointment);
+  if (patient !== undefined) await readOr<Patient>(records, 'Patient', patient.slice('Patient/'.length), notAvailable);
+  return patient;
 }
 
 function fileBytes(body: Body, contentType: string): Buffer {
@@ -115,9 +122,7 @@ async function upload(body: Body, context: BotContext): Promise<unknown> {
   const forChat = body['purpose'] === 'chat';
 
   const appointment = await readOr<Appointment>(records, 'Appointment', appointmentId, () => missing('This visit was not found.'));
-  const patient = patientOf(appointment);
-  // A document is filed with its patient, so the caller must be able to open the patient too.
-  if (patient !== undefined) await readOr<Patient>(records, 'Patient', patient.slice('Patient/'.length), notAvailable);
+  const patient = await visitPatient(records, appointment);
   const dayStart = clinicDayAt(now, 0).getTime();
   const today = (await visitDocuments(repo, appointmentId)).filter((d) => {
     const created = Date.parse(d.date ?? '');
@@ -130,9 +135,9 @@ async function upload(body: Body, context: BotContext): Promise<unknown> {
   // The prescription written when a visit is finished is the visit's one PDF titled so.
   const kind = forChat ? 'chat' : title === 'Prescription' && contentType === 'application/pdf' ? 'prescription' : 'document';
   return repo.withTransaction(async () => {
-    const binary = await stores(records.createResource<Binary>({ resourceType: 'Binary', contentType, data: bytes.toString('base64') }));
+    const binary = await asBotRefusal(records.createResource<Binary>({ resourceType: 'Binary', contentType, data: bytes.toString('base64') }));
     const created = now.toISOString();
-    const document = await stores(records.createResource<DocumentReference>({
+    const document = await asBotRefusal(records.createResource<DocumentReference>({
       resourceType: 'DocumentReference',
       status: 'current',
       type: documentType(kind),
@@ -148,7 +153,7 @@ async function upload(body: Body, context: BotContext): Promise<unknown> {
 }
 
 /** A write the caller's rights refuse is refused in the bot's own words; a record the server refuses keeps its answer. */
-async function stores<T>(write: Promise<T>): Promise<T> {
+async function asBotRefusal<T>(write: Promise<T>): Promise<T> {
   try {
     return await write;
   } catch (error) {
@@ -188,9 +193,8 @@ async function list(body: Body, context: BotContext): Promise<unknown> {
   // A patient or visit of another clinic, or one the caller may not open, is not found here, and says no more than that.
   if (patientId !== undefined) await readOr<Patient>(records, 'Patient', patientId, notAvailable);
   const appointment = appointmentId === undefined ? undefined : await readOr<Appointment>(records, 'Appointment', appointmentId, notAvailable);
-  const patient = patientId === undefined ? patientOf(appointment!) : `Patient/${patientId}`;
-  if (patientId === undefined && patient !== undefined) await readOr<Patient>(records, 'Patient', patient.slice('Patient/'.length), notAvailable);
-  const documents = (await stores(allDocuments(records))).filter(
+  const patient = patientId !== undefined ? `Patient/${patientId}` : await visitPatient(records, appointment!);
+  const documents = (await asBotRefusal(allDocuments(records))).filter(
     (d) =>
       (patientId === undefined || d.subject?.reference === `Patient/${patientId}`) &&
       (appointmentId === undefined || d.context?.related?.some((r) => r.reference === `Appointment/${appointmentId}`) === true),
