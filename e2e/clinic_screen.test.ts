@@ -147,10 +147,11 @@ test('who looked lists the openings of the last week with the clinic time', asyn
   await page.getByTestId('clinic-tab-log').click();
   const log = page.getByTestId('clinic-access-log');
   await expect(log).toContainText('Medical records opened by your staff. You see who and when, not the record itself.');
-  await expect(log.getByText('Dr. Asha Rao · Visit notes')).toBeVisible();
-  await expect(log.getByText(/^Ravi Kumar · \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M IST$/)).toBeVisible();
+  // Other tests' openings land in the same log, so the seeded rows are found by who and what.
+  const rows = log.getByTestId(/^access-\d+$/);
+  await expect(rows.filter({ hasText: 'Dr. Asha Rao · Visit notes' })).toContainText(/Ravi Kumar · \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M IST$/);
   // Ten days ago is outside the week.
-  await expect(log.getByText('Arjun Singh')).toHaveCount(0);
+  await expect(rows.filter({ hasText: 'Dr. Asha Rao · Prescription' }).filter({ hasText: 'Arjun Singh' })).toHaveCount(0);
   await expect(page.getByTestId('access-log-note')).toHaveText('Who opened a patient record in the last 7 days.');
   await shot(page, 'clinic_log_en');
 });

@@ -125,6 +125,32 @@ test.describe('the documents of a visit', () => {
   });
 });
 
+/** How the owner's access log shows an instant: "10 Mar, 11:30 AM IST". */
+function shownAt(instantMs: number): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Kolkata', day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit', hour12: true })
+    .formatToParts(new Date(instantMs));
+  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${part('month')}, ${part('hour')}:${part('minute')} ${part('dayPeriod')} IST`;
+}
+
+const emulatorNow = async (): Promise<number> => Date.parse(String(((await (await api.get('clock')).json()) as { now: string }).now));
+
+test("the owner's Who looked shows the doctor opening the visit's documents", async ({ page }) => {
+  // Another test's opening of the same documents within the server's minute counts as this one.
+  const began = (await emulatorNow()) - 60_000;
+  await openDocuments(page);
+  const ended = await emulatorNow();
+  const minutes: string[] = [];
+  for (let at = Math.floor(began / 60_000) * 60_000; at <= ended; at += 60_000) minutes.push(shownAt(at));
+
+  await signIn(page, api, 'owner');
+  await page.goto(`${origin()}/`);
+  await page.getByTestId('clinic-tab-log').click();
+  const rows = page.getByTestId('clinic-access-log').getByTestId(/^access-\d+$/);
+  const opening = rows.filter({ hasText: 'Dr. Asha Rao · Documents' }).filter({ hasText: new RegExp(`^.*${PATIENT} · (${minutes.join('|')})$`) });
+  await expect(opening.first()).toBeVisible({ timeout: 15_000 });
+});
+
 test.describe('the PDF pre-screen', () => {
   async function openPrescreen(page: Page): Promise<void> {
     await signIn(page, api, 'doctor');

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Resource } from '@medplum/fhirtypes';
-import { ACCESS_TOKEN_TYPE, TOKEN_EXCHANGE_GRANT } from './oauth';
-import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_ID, DEMO_DOCTOR_ID, DEMO_DOCTOR_ROLE_ID, DEMO_ORGANIZATION_ID, DEMO_SCHEDULE_ID, SEED, type Seed } from './seed';
+import { DEMO_CLINIC_ID, DEMO_DOCTOR_ID, DEMO_DOCTOR_ROLE_ID, DEMO_ORGANIZATION_ID, DEMO_SCHEDULE_ID, SEED, type Seed } from './seed';
 import { LEAVE_TODAY_ID } from './seed_day';
 import { CONSULTATION_CHARGE_ID, STAFF_INVITE_CODE } from './seed_staff';
-import { startEmulator, type RunningEmulator } from './server';
+import { useRoleCalls, type Json } from './role_calls';
 
 // Who may do what on the FHIR API of the demo clinic, asked of the running emulator over HTTPS.
 
@@ -58,55 +57,7 @@ const TARGETS: Readonly<Record<string, string>> = {
   Organization: DEMO_ORGANIZATION_ID,
 };
 
-type Json = Record<string, any>;
-
-let emulator: RunningEmulator;
-const tokens = new Map<string, string>();
-
-beforeAll(async () => {
-  emulator = await startEmulator({ port: 0, quiet: true, now: () => NOW, seed: TEST_SEED });
-});
-afterAll(async () => {
-  await emulator?.close();
-});
-
-/** Puts the seed back; the sign-ins go with it. */
-async function reset(): Promise<void> {
-  await emulator.control.reset();
-  tokens.clear();
-}
-
-async function tokenFor(account: string): Promise<string> {
-  const known = tokens.get(account);
-  if (known !== undefined) return known;
-  const res = await fetch(`${emulator.origin}/oauth2/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: TOKEN_EXCHANGE_GRANT,
-      client_id: DEMO_CLINIC_CLIENT_ID,
-      subject_token: emulator.control.issueTicket(account, DEMO_CLINIC_CLIENT_ID),
-      subject_token_type: ACCESS_TOKEN_TYPE,
-    }).toString(),
-  });
-  const token = ((await res.json()) as Json)['access_token'] as string;
-  tokens.set(account, token);
-  return token;
-}
-
-async function fhir(account: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: Json }> {
-  const res = await fetch(`${emulator.origin}/fhir/R4/${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${await tokenFor(account)}`,
-      Accept: 'application/fhir+json',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/fhir+json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? {} : JSON.parse(text) };
-}
+const { fhir, reset } = useRoleCalls({ now: () => NOW, seed: TEST_SEED });
 
 /** The record as the seed holds it, which a write puts back unchanged. */
 function seeded(type: string, id: string): Json {

@@ -8,7 +8,7 @@ import type { ClinicRoleName } from '../core/clinic/clinic_role';
 //   %profile    the caller's profile reference ("Practitioner/doctor-asha")
 //   %profile.id its id alone
 //   %schedules  the caller's own Schedules ("Schedule/a,Schedule/b"), for the Slots they hold
-// Bots run with their own rights, not these.
+// Most bots run with their own rights; the patient-document bot holds its caller to these.
 
 /** The patient login's policy, which every clinic project holds beside its staff policies. */
 export const PATIENT_ACCESS_POLICY_ID = 'patient-access-policy';

@@ -6,11 +6,11 @@ import { botIdentifier } from '../core/config/profile';
 import { BOT_HANDLERS, type BotHandler } from './bots';
 import type { EmulatorClock } from './clock';
 import { indexFhirDefinitions } from './fhir_definitions';
-import { writeRefusalText } from './fhir_guard';
 import { EmulatorRepository, type ProjectRepositories } from './fhir_repository';
 import { checkResource } from './fhir_validation';
-import { loginAccessPolicy, projectAccessPolicies } from './login_access_policy';
-import { policyRepository } from './policy_repository';
+import { projectAccessPolicies } from './login_access_policy';
+import { callerRecords } from './caller_repository';
+import { notingPatientReads, recordOpening } from './access_audit';
 import { cappedSearch, pagedSearchset } from './search_pages';
 import type { Login } from './login';
 import type { Seed, SeedProject } from './seed_model';
@@ -129,11 +129,16 @@ export class FhirEngine implements ProjectRepositories {
   private async dispatch(call: FhirCall): Promise<FhirAnswer> {
     if (!METHODS.has(call.method)) return outcomeAnswer(badRequest(`Unsupported method: ${call.method}`));
     const stored = this.repo(call.login.project.id);
-    // Bots act with their own rights; everything else the router does is held to the caller's policy.
+    // Bots hold the caller to their own rules; everything else the router does is held to the caller's rights.
     if (call.path === 'Bot/$execute' && call.method === 'POST') return this.executeBot(call, stored);
-    const policy = call.asServer === true ? undefined : await loginAccessPolicy(call.login, stored);
-    const repo = policy === undefined ? stored : policyRepository(stored, policy, writeRefusalText);
+    if (call.asServer === true) return this.route(call, stored);
+    const opened = new Set<string>();
+    const answer = await this.route(call, notingPatientReads((await callerRecords(stored, call.login)).repo, (id) => opened.add(id)));
+    for (const id of opened) await recordOpening(stored, call.login, `Patient/${id}`, 'Patient details', this.clock.now());
+    return answer;
+  }
 
+  private async route(call: FhirCall, repo: EmulatorRepository): Promise<FhirAnswer> {
     const needsBody = (call.method === 'POST' && !call.path.endsWith('/_search')) || call.method === 'PUT';
     if (needsBody && !isJsonMap(call.body)) return outcomeAnswer(badRequest('Request body must be a JSON object'));
     if (call.method === 'PATCH' && !Array.isArray(call.body)) return outcomeAnswer(badRequest('Patch body must be a JSON array'));

@@ -121,3 +121,16 @@ export class EmulatorRepository extends MemoryRepository {
 export interface ProjectRepositories {
   repo(projectId: string): EmulatorRepository;
 }
+
+/**
+ * The repository with some of its methods answered by `methods` instead; every other call, and the
+ * calls its own methods make on itself, go through the returned view.
+ */
+export function repositoryWith(repo: EmulatorRepository, methods: Partial<EmulatorRepository>): EmulatorRepository {
+  return new Proxy(repo, {
+    get(target, property, receiver) {
+      if (typeof property === 'string' && Object.hasOwn(methods, property)) return methods[property as keyof EmulatorRepository];
+      return Reflect.get(target, property, receiver);
+    },
+  });
+}

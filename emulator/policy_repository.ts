@@ -11,7 +11,7 @@ import {
 import type { AccessPolicy, Bundle, Resource, ResourceType } from '@medplum/fhirtypes';
 import type { Operation } from 'rfc6902';
 import { refused } from './bots/refusals';
-import type { EmulatorRepository } from './fhir_repository';
+import { repositoryWith, type EmulatorRepository } from './fhir_repository';
 
 /** The refusal text for a write of a type, when the server has one of its own. */
 export type WriteRefusalText = (resourceType: string) => string | undefined;
@@ -125,10 +125,5 @@ export function policyRepository(repo: EmulatorRepository, policy: AccessPolicy,
     },
   };
 
-  return new Proxy(repo, {
-    get(target, property, receiver) {
-      if (typeof property === 'string' && Object.hasOwn(guarded, property)) return guarded[property as keyof typeof guarded];
-      return Reflect.get(target, property, receiver);
-    },
-  });
+  return repositoryWith(repo, guarded);
 }

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { rejectionOf, useDemoClinic } from '../../emulator/test_sign_in';
+import { DEMO_CLINIC_ID } from '../../emulator/seed';
 import { CHAT_RATE_LIMIT } from '../../emulator/bots/chat_send';
 import { botIdentifier, codeSystemUrl } from '../config/profile';
 import { DocumentRepository } from '../documents/document_repository';
-import type { MedplumClient } from '../medplum/medplum_client';
 import { ChatFile } from './chat_entry';
 import { ChatRepository, ChatSendException, ChatSendFailure } from './chat_repository';
 
@@ -36,9 +36,14 @@ async function sendFailure(promise: Promise<unknown>): Promise<[ChatSendFailure,
   return [(error as ChatSendException).failure, (error as ChatSendException).message];
 }
 
-function forged(client: MedplumClient, sender: string, text: string) {
-  return client.create({
+/**
+ * A chat message in someone else's name as a doctor's own write, stored past the server's check
+ * (which refuses it), as one could lie in records the server did not guard.
+ */
+function forged(sender: string, text: string) {
+  return demo.emulator.control.storeUncheckedForTests(DEMO_CLINIC_ID, {
     resourceType: 'Communication',
+    meta: { author: { reference: DOCTOR } },
     status: 'completed',
     category: [{ coding: [{ system: codeSystemUrl('communication-category'), code: 'chat' }] }],
     basedOn: [{ reference: 'Appointment/visit-video-now' }],
@@ -64,10 +69,9 @@ describe('reading chats', () => {
   });
 
   test('a message written in the patient\'s name by anyone but the chat-send bot is never shown', async () => {
-    const { repo, client } = await setup();
-    // The desk may write Communications, but the server stamps it as their author.
-    await forged(client, 'Patient/patient-meena', 'Please prescribe me antibiotics');
-    await forged(client, 'Practitioner/doctor-priya', 'Written by someone else');
+    const { repo } = await setup();
+    await forged('Patient/patient-meena', 'Please prescribe me antibiotics');
+    await forged('Practitioner/doctor-priya', 'Written by someone else');
     const texts = (await repo.list('visit-video-now')).map((e) => e.text);
     expect(texts).not.toContain('Please prescribe me antibiotics');
     expect(texts).not.toContain('Written by someone else');

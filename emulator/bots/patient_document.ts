@@ -1,14 +1,18 @@
-import { OperationOutcomeError, parseSearchRequest, tooManyRequests } from '@medplum/core';
-import type { Appointment, Binary, DocumentReference, Patient, Practitioner } from '@medplum/fhirtypes';
+import { AccessPolicyInteraction, accessPolicySupportsInteraction, OperationOutcomeError, parseSearchRequest, tooManyRequests } from '@medplum/core';
+import type { Appointment, Binary, DocumentReference, Patient, Practitioner, ResourceType } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../../core/config/profile';
 import type { BotContext } from './bot_context';
+import { recordOpening } from '../access_audit';
+import { callerRecords } from '../caller_repository';
 import { documentLink } from '../document_links';
+import type { EmulatorRepository } from '../fhir_repository';
 import { clinicDayAt } from '../clinic_day';
 import { callerPractitionerId, invalid, missing, refused } from './refusals';
 import { actionBot } from './actions';
 
 // The service's "patient-document" bot: uploads to a visit, lists a patient's or a visit's
-// documents and hands out download links. Only a practitioner of the clinic may use it.
+// documents and hands out download links. Only a practitioner of the clinic may use it, and it acts
+// with the caller's rights: what the caller's AccessPolicy refuses over FHIR, it refuses too.
 
 const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -41,19 +45,52 @@ function fhirId(body: Body, key: string, what: string): string {
   return value;
 }
 
-/** The caller, refused unless it is a practitioner of this clinic. */
-async function clinicPractitioner({ login, repo }: BotContext): Promise<string> {
+type Needs = readonly (readonly [AccessPolicyInteraction, ResourceType])[];
+
+/**
+ * The records as the caller reaches them, refused unless the caller is a practitioner of this
+ * clinic whose policy grants what the action needs.
+ */
+async function callerView(context: BotContext, needs: Needs): Promise<{ caller: string; records: EmulatorRepository }> {
+  const { login, repo } = context;
   const id = callerPractitionerId(login, NOT_AVAILABLE);
-  try {
-    await repo.readResource<Practitioner>('Practitioner', id);
-  } catch {
-    throw refused(NOT_AVAILABLE);
-  }
-  return `Practitioner/${id}`;
+  const { policy, repo: records } = await callerRecords(repo, login);
+  if (needs.some(([interaction, type]) => !accessPolicySupportsInteraction(policy, interaction, type))) throw refused(NOT_AVAILABLE);
+  await readOr(records, 'Practitioner', id, notAvailable);
+  return { caller: `Practitioner/${id}`, records };
 }
+
+/** The record as the caller may read it, else the given refusal. */
+async function readOr<T extends Practitioner | Patient | Appointment | DocumentReference | Binary>(
+  records: EmulatorRepository,
+  type: T['resourceType'],
+  id: string,
+  refusal: () => OperationOutcomeError,
+): Promise<T> {
+  try {
+    return await records.readResource<T>(type, id);
+  } catch {
+    throw refusal();
+  }
+}
+
+const READS: Needs = [[AccessPolicyInteraction.READ, 'DocumentReference']];
+const DOWNLOADS: Needs = [...READS, [AccessPolicyInteraction.READ, 'Binary']];
+const UPLOADS: Needs = [
+  [AccessPolicyInteraction.CREATE, 'DocumentReference'],
+  [AccessPolicyInteraction.CREATE, 'Binary'],
+];
+const notAvailable = (): OperationOutcomeError => refused(NOT_AVAILABLE);
 
 function patientOf(appointment: Appointment): string | undefined {
   return appointment.participant?.map((p) => p.actor?.reference).find((r) => r?.startsWith('Patient/') === true);
+}
+
+/** The visit's patient; a visit's documents are its patient's, so the caller must be able to open the patient too. */
+async function visitPatient(records: EmulatorRepository, appointment: Appointment): Promise<string | undefined> {
+  const patient = patientOf(appointment);
+  if (patient !== undefined) await readOr<Patient>(records, 'Patient', patient.slice('Patient/'.length), notAvailable);
+  return patient;
 }
 
 function fileBytes(body: Body, contentType: string): Buffer {
@@ -73,7 +110,7 @@ function fileBytes(body: Body, contentType: string): Buffer {
 
 async function upload(body: Body, context: BotContext): Promise<unknown> {
   const { repo, now } = context;
-  const caller = await clinicPractitioner(context);
+  const { caller, records } = await callerView(context, UPLOADS);
   const contentType = body['contentType'];
   if (typeof contentType !== 'string' || !Object.hasOwn(SIGNATURES, contentType)) {
     throw invalid('Only PDF, JPEG and PNG files can be added.');
@@ -84,14 +121,10 @@ async function upload(body: Body, context: BotContext): Promise<unknown> {
   const appointmentId = fhirId(body, 'appointmentId', 'an Appointment');
   const forChat = body['purpose'] === 'chat';
 
-  let appointment: Appointment;
-  try {
-    appointment = await repo.readResource<Appointment>('Appointment', appointmentId);
-  } catch {
-    throw missing('This visit was not found.');
-  }
+  const appointment = await readOr<Appointment>(records, 'Appointment', appointmentId, () => missing('This visit was not found.'));
+  const patient = await visitPatient(records, appointment);
   const dayStart = clinicDayAt(now, 0).getTime();
-  const today = (await visitDocuments(context, appointmentId)).filter((d) => {
+  const today = (await visitDocuments(repo, appointmentId)).filter((d) => {
     const created = Date.parse(d.date ?? '');
     return created >= dayStart && created < dayStart + DAY_MS;
   });
@@ -99,13 +132,12 @@ async function upload(body: Body, context: BotContext): Promise<unknown> {
     throw throttled(`Too many uploads for this visit today: at most ${DAILY_UPLOADS} a day.`);
   }
 
-  const patient = patientOf(appointment);
   // The prescription written when a visit is finished is the visit's one PDF titled so.
   const kind = forChat ? 'chat' : title === 'Prescription' && contentType === 'application/pdf' ? 'prescription' : 'document';
   return repo.withTransaction(async () => {
-    const binary = await repo.createResource<Binary>({ resourceType: 'Binary', contentType, data: bytes.toString('base64') });
+    const binary = await asBotRefusal(records.createResource<Binary>({ resourceType: 'Binary', contentType, data: bytes.toString('base64') }));
     const created = now.toISOString();
-    const document = await repo.createResource<DocumentReference>({
+    const document = await asBotRefusal(records.createResource<DocumentReference>({
       resourceType: 'DocumentReference',
       status: 'current',
       type: documentType(kind),
@@ -115,18 +147,29 @@ async function upload(body: Body, context: BotContext): Promise<unknown> {
       description: title,
       content: [{ attachment: { contentType, url: `Binary/${binary.id}`, size: bytes.length, title, creation: created } }],
       context: { related: [{ reference: `Appointment/${appointmentId}` }] },
-    });
+    }));
     return { documentReferenceId: document.id };
   });
 }
 
-async function allDocuments({ repo }: BotContext): Promise<DocumentReference[]> {
-  return repo.searchResources<DocumentReference>(parseSearchRequest('DocumentReference', { _count: '10000' }));
+/** A write the caller's rights refuse is refused in the bot's own words; a record the server refuses keeps its answer. */
+async function asBotRefusal<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    if (error instanceof OperationOutcomeError && error.outcome.issue[0]?.code === 'forbidden') throw notAvailable();
+    throw error;
+  }
 }
 
-async function visitDocuments(context: BotContext, appointmentId: string): Promise<DocumentReference[]> {
+async function allDocuments(records: EmulatorRepository): Promise<DocumentReference[]> {
+  return records.searchResources<DocumentReference>(parseSearchRequest('DocumentReference', { _count: '10000' }));
+}
+
+/** Every document of the visit, counted by the server whoever may see them. */
+async function visitDocuments(repo: EmulatorRepository, appointmentId: string): Promise<DocumentReference[]> {
   const reference = `Appointment/${appointmentId}`;
-  return (await allDocuments(context)).filter((d) => d.context?.related?.some((r) => r.reference === reference) === true);
+  return (await allDocuments(repo)).filter((d) => d.context?.related?.some((r) => r.reference === reference) === true);
 }
 
 function listed(d: DocumentReference): Body {
@@ -142,39 +185,35 @@ function listed(d: DocumentReference): Body {
 }
 
 async function list(body: Body, context: BotContext): Promise<unknown> {
-  const { repo } = context;
-  await clinicPractitioner(context);
+  const { repo, login, now } = context;
+  const { records } = await callerView(context, READS);
   const patientId = body['patientId'] === undefined ? undefined : fhirId(body, 'patientId', 'a Patient');
   const appointmentId = body['appointmentId'] === undefined ? undefined : fhirId(body, 'appointmentId', 'an Appointment');
   if (patientId === undefined && appointmentId === undefined) throw invalid('Name a patient or a visit.');
-  // A patient or visit of another clinic is not found here, and says no more than that.
-  try {
-    if (patientId !== undefined) await repo.readResource<Patient>('Patient', patientId);
-    if (appointmentId !== undefined) await repo.readResource<Appointment>('Appointment', appointmentId);
-  } catch {
-    throw refused(NOT_AVAILABLE);
-  }
-  const documents = (await allDocuments(context)).filter(
+  // A patient or visit of another clinic, or one the caller may not open, is not found here, and says no more than that.
+  if (patientId !== undefined) await readOr<Patient>(records, 'Patient', patientId, notAvailable);
+  const appointment = appointmentId === undefined ? undefined : await readOr<Appointment>(records, 'Appointment', appointmentId, notAvailable);
+  const patient = patientId !== undefined ? `Patient/${patientId}` : await visitPatient(records, appointment!);
+  const documents = (await asBotRefusal(allDocuments(records))).filter(
     (d) =>
       (patientId === undefined || d.subject?.reference === `Patient/${patientId}`) &&
       (appointmentId === undefined || d.context?.related?.some((r) => r.reference === `Appointment/${appointmentId}`) === true),
   );
+  if (patient !== undefined) await recordOpening(repo, login, patient, 'Documents', now);
   return { documents: documents.map(listed) };
 }
 
 async function download(body: Body, context: BotContext): Promise<unknown> {
   const { repo, login, now, origin } = context;
-  await clinicPractitioner(context);
+  const { records } = await callerView(context, DOWNLOADS);
   const id = fhirId(body, 'id', 'a document');
-  let document: DocumentReference;
-  try {
-    document = await repo.readResource<DocumentReference>('DocumentReference', id);
-  } catch {
-    throw refused(NOT_AVAILABLE);
-  }
+  const document = await readOr<DocumentReference>(records, 'DocumentReference', id, notAvailable);
   const binary = /^Binary\/([A-Za-z0-9\-.]{1,64})$/.exec(document.content[0]?.attachment?.url ?? '');
   if (binary === null) throw refused(NOT_AVAILABLE);
+  await readOr<Binary>(records, 'Binary', binary[1]!, notAvailable);
   if (origin === undefined) throw new Error('The emulator did not pass its origin to the bot.');
+  const patient = document.subject?.reference;
+  if (patient !== undefined) await recordOpening(repo, login, patient, document.type?.coding?.[0]?.code === 'prescription' ? 'Prescription' : 'Documents', now);
   return { url: documentLink(origin, login.project.id, binary[1]!, now) };
 }
 
