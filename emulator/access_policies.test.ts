@@ -225,6 +225,31 @@ describe('refused inside the clinic', () => {
   });
 });
 
+describe('a request names the one who files it', () => {
+  const closure = (about: string | undefined): Json => ({
+    resourceType: 'Task',
+    status: 'requested',
+    intent: 'order',
+    code: { text: 'Doctor asks to close their account' },
+    requester: { reference: DOCTOR },
+    ...(about === undefined ? {} : { for: { reference: about } }),
+  });
+  const tasks = async (): Promise<string[]> => idsOf((await fhir('owner', 'GET', 'Task?_count=50')).body).sort();
+
+  test.each<[string, string | undefined, number]>([
+    ['her own account', DOCTOR, 201],
+    ["another doctor's account", 'Practitioner/doctor-priya', 403],
+    ["a patient's record", RAVI, 403],
+    ['no one', undefined, 403],
+  ])('a doctor asks to close %s (for %s): %i', async (_name, about, status) => {
+    await reset();
+    const before = await tasks();
+    const answer = await fhir('doctor', 'POST', 'Task', closure(about));
+    expect(answer.status).toBe(status);
+    if (status !== 201) expect(await tasks()).toEqual(before);
+  });
+});
+
 describe('writes that look like searches or queries', () => {
   const charges = async (): Promise<string[]> => idsOf((await fhir('owner', 'GET', 'ChargeItemDefinition?_count=50')).body).sort();
 

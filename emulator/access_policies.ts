@@ -28,10 +28,13 @@ const write = (type: ResourceType, criteria?: string): Section => ({ resourceTyp
 /** Who works in the clinic and its own record: every staff role reads these. */
 const CLINIC_DIRECTORY: readonly Section[] = [read('Organization'), read('Practitioner'), read('PractitionerRole')];
 
-/** Records a signed-in staff member keeps of their own: their Practitioner and their requests. */
+/**
+ * Records a signed-in staff member keeps of their own: their Practitioner and their requests, which
+ * are about themselves alone (a closure request for a colleague's account is not theirs to file).
+ */
 const OWN_RECORDS: readonly Section[] = [
   write('Practitioner', 'Practitioner?_id=%profile.id'),
-  write('Task', 'Task?requester=%profile'),
+  write('Task', 'Task?requester=%profile&subject=%profile'),
 ];
 
 const basicCode = (code: string): string => `${codeSystemUrl('basic-type')}|${code}`;

@@ -21,6 +21,9 @@ const ROLE_BY_POLICY: ReadonlyMap<string, ClinicRoleName> = new Map([
 /** The roles that administer a clinic: its staff and its charges. */
 export const OWNER_ROLES: ReadonlySet<ClinicRoleName> = new Set(['owner', 'ownerDoctor', 'coOwner']);
 
+/** The roles that see patients: they keep consultation hours and a profile patients find. */
+export const DOCTOR_ROLES: ReadonlySet<ClinicRoleName> = new Set(['doctor', 'ownerDoctor']);
+
 /**
  * The clinic role of a membership: staff only (a Practitioner profile), by its access policy; a
  * project admin without a role policy owns the clinic.

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { EmulatorClock } from './clock';
 import { isJsonRequest, jsonObjectOf, readBody, sendJson } from './http';
-import type { OAuthServer } from './oauth';
-import { isHttp2 } from './http2_transport';
+import type { Login, OAuthServer } from './oauth';
+import { PLATFORM_CONFIG_KEY } from './onboarding/onboarding_seed';
+import { PushStreams, STREAM_TICKET_SECONDS } from './push_stream';
 
 // The service's push API and a stand-in for the push network: a device registers its token under
 // its device id; a control call sends a data message to an account's devices, over the open page's
@@ -20,12 +22,14 @@ interface PushDevice {
   readonly clientId: string;
   /** "Practitioner/<id>" of the login that registered it. */
   readonly profile: string;
+  /** The membership it was registered through, whose removal takes it off. */
+  readonly membershipId: string;
 }
 
 /** One emulator's registrations and open foreground streams. */
 class PushNetwork {
   readonly devices = new Map<string, PushDevice>();
-  readonly streams = new Map<string, Set<ServerResponse>>();
+  readonly streams = new PushStreams();
   failUnregister = 0;
 }
 
@@ -41,39 +45,57 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** Forgets the registrations and planned failures; open streams stay until their pages close them. */
+/** Forgets the registrations, stream tickets and planned failures; open streams stay until their pages close them. */
 export function resetPush(oauth: OAuthServer): void {
   const network = networkOf(oauth);
   network.devices.clear();
+  network.streams.reset();
   network.failUnregister = 0;
 }
 
+/** Takes off the devices registered through a membership whose access was removed. */
+export function forgetMembershipDevices(oauth: OAuthServer, membershipId: string): void {
+  const { devices } = networkOf(oauth);
+  for (const [deviceId, device] of devices) if (device.membershipId === membershipId) devices.delete(deviceId);
+}
+
+/** The doctor app's pushes are for the clinic's staff and for accounts signed in at the account level. */
+function mayUsePush(login: Login): boolean {
+  return login.membership.profile.startsWith('Practitioner/') || login.project.configKey === PLATFORM_CONFIG_KEY;
+}
+
 /** Answers one call below "api/push/". */
-export async function handlePush(req: IncomingMessage, res: ServerResponse, url: URL, oauth: OAuthServer): Promise<void> {
+export async function handlePush(req: IncomingMessage, res: ServerResponse, url: URL, oauth: OAuthServer, clock: EmulatorClock): Promise<void> {
   const network = networkOf(oauth);
   const name = url.pathname.slice(PUSH_PREFIX.length);
-  if (name === 'stream' && req.method === 'GET') return openStream(req, res, url, network);
+  const nowMs = clock.now().getTime();
+  if (name === 'stream' && req.method === 'GET') return network.streams.serve(req, res, url.searchParams.get('ticket') ?? '', nowMs);
   const raw = await readBody(req);
-  if (req.method !== 'POST' || (name !== 'register' && name !== 'unregister')) return sendJson(res, 404, { error: 'not_found' });
+  if (req.method !== 'POST' || !['register', 'unregister', 'stream-ticket'].includes(name)) return sendJson(res, 404, { error: 'not_found' });
   const login = oauth.authenticate(req.headers.authorization);
   if (login === undefined) return sendJson(res, 401, { error: 'unauthenticated' }, undefined, { 'WWW-Authenticate': 'Bearer' });
   if (!isJsonRequest(req)) return sendJson(res, 415, { error: 'Send JSON' });
   const body = jsonObjectOf(raw);
+  if (name === 'stream-ticket') return streamTicket(res, network, login, body?.['token'], nowMs);
   const deviceId = text(body?.['deviceId']);
   if (deviceId === undefined || !DEVICE_ID.test(deviceId)) return sendJson(res, 400, { error: 'deviceId must be a version-4 UUID' });
+  const held = network.devices.get(deviceId);
   if (name === 'unregister') {
     if (network.failUnregister > 0) {
       network.failUnregister -= 1;
       return sendJson(res, 503, { error: 'Emulated failure (503)' });
     }
     // Only the account that registered a device may take it off.
-    if (network.devices.get(deviceId)?.account === login.account.key) network.devices.delete(deviceId);
+    if (held?.account === login.account.key) network.devices.delete(deviceId);
     res.writeHead(204).end();
     return;
   }
+  if (!mayUsePush(login)) return sendJson(res, 403, { error: 'not-staff' });
   const token = text(body?.['fcmToken']);
   if (token === undefined || token.length > MAX_TOKEN) return sendJson(res, 400, { error: 'fcmToken must be a text' });
   if (body?.['app'] !== 'doctor') return sendJson(res, 400, { error: 'app must be "doctor"' });
+  // A device id is its account's until that account takes it off: another one cannot take its pushes.
+  if (held !== undefined && held.account !== login.account.key) return sendJson(res, 409, { error: 'device-of-another-account' });
   network.devices.set(deviceId, {
     deviceId,
     token,
@@ -81,26 +103,22 @@ export async function handlePush(req: IncomingMessage, res: ServerResponse, url:
     mobile: login.account.mobile,
     clientId: login.clientId,
     profile: login.membership.profile,
+    membershipId: login.membership.id,
   });
   res.writeHead(204).end();
 }
 
-/** The open page's foreground channel; the push token is its address, as on the push network. */
-function openStream(req: IncomingMessage, res: ServerResponse, url: URL, network: PushNetwork): void {
-  const token = url.searchParams.get('token') ?? '';
-  if (token === '' || token.length > MAX_TOKEN) return sendJson(res, 400, { error: 'token must be given' });
-  // HTTP/2 refuses connection headers; its streams stay open on their own.
-  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', ...(isHttp2(req) ? {} : { Connection: 'keep-alive' }) });
-  res.write(': open\n\n');
-  let open = network.streams.get(token);
-  if (open === undefined) network.streams.set(token, (open = new Set()));
-  open.add(res);
-  const ping = setInterval(() => res.write(': ping\n\n'), 15_000);
-  req.on('close', () => {
-    clearInterval(ping);
-    open.delete(res);
-    if (open.size === 0 && network.streams.get(token) === open) network.streams.delete(token);
-  });
+/**
+ * A stream ticket for the page's push token. A token that devices of other accounts hold, and none
+ * of the caller's, is theirs: no one else listens to it.
+ */
+function streamTicket(res: ServerResponse, network: PushNetwork, login: Login, value: unknown, nowMs: number): void {
+  const token = text(value);
+  if (token === undefined || token.length > MAX_TOKEN) return sendJson(res, 400, { error: 'token must be a text' });
+  if (!mayUsePush(login)) return sendJson(res, 403, { error: 'not-staff' });
+  const holders = [...network.devices.values()].filter((device) => device.token === token).map((device) => device.account);
+  if (holders.length > 0 && !holders.includes(login.account.key)) return sendJson(res, 403, { error: 'token-of-another-account' });
+  sendJson(res, 200, { ticket: network.streams.issue(token, login.account.key, nowMs), expiresInSeconds: STREAM_TICKET_SECONDS }, undefined, { 'Cache-Control': 'no-store' });
 }
 
 /**
@@ -119,8 +137,7 @@ export function pushControlCall(oauth: OAuthServer, route: string, body: Record<
   }
   if (route === 'POST push-status') {
     const device = network.devices.get(text(body['device']) ?? '');
-    const open = device === undefined ? 0 : (network.streams.get(device.token)?.size ?? 0);
-    return { status: 200, body: { registered: device !== undefined, foreground: open > 0 } };
+    return { status: 200, body: { registered: device !== undefined, foreground: device !== undefined && network.streams.isOpen(device.token) } };
   }
   if (route !== 'POST push') return undefined;
   const account = text(body['account']);
@@ -137,11 +154,7 @@ export function pushControlCall(oauth: OAuthServer, route: string, body: Record<
     .filter((device) => (device.account === account || device.mobile === account) && (only === undefined || device.deviceId === only))
     .map((device) => {
       const message = { ...fields, c: device.clientId, p: device.profile.replace(/^Practitioner\//, '') };
-      const streams = network.streams.get(device.token);
-      if (streams !== undefined && streams.size > 0) {
-        for (const stream of streams) stream.write(`data: ${JSON.stringify(message)}\n\n`);
-        return { deviceId: device.deviceId, via: 'foreground', data: message };
-      }
+      if (network.streams.send(device.token, message) > 0) return { deviceId: device.deviceId, via: 'foreground', data: message };
       return { deviceId: device.deviceId, via: 'background', data: message };
     });
   return { status: 200, body: { deliveries } };

@@ -19,7 +19,7 @@ import { OnboardingAccounts } from './onboarding/accounts';
 import { ONBOARDING_PREFIX, OnboardingService } from './onboarding/onboarding_service';
 import { SEED, type Seed } from './seed';
 import { VIDEO_PASS_PATH, handleVideoPass } from './video_pass';
-import { PUSH_PREFIX, handlePush } from './push';
+import { PUSH_PREFIX, forgetMembershipDevices, handlePush } from './push';
 import { CallSignalEmulator } from './call_signal';
 import { DEFAULT_DIST_DIR, serveStatic } from './static_files';
 import { DEFAULT_CERT_DIR, ensureCertificates } from './tls';
@@ -95,7 +95,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const accounts = new OnboardingAccounts(seed);
   const oauth = new OAuthServer(accounts.seed, clock);
   const engine = new FhirEngine(seed, clock);
-  engine.membershipSwitched = (id, active) => oauth.setMembershipActiveById(id, active);
+  engine.membershipSwitched = (id, active) => {
+    oauth.setMembershipActiveById(id, active);
+    // A removed member's phones hear nothing more of the clinic; the app registers again once access is back.
+    if (!active) forgetMembershipDevices(oauth, id);
+  };
   const faults = new FaultPlan();
   // Codes of the development outbox and the emulator's own failures always go to the console.
   const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);
@@ -174,7 +178,7 @@ class RequestHandler {
       }
       if (url.pathname.startsWith(ONBOARDING_PREFIX)) return await this.control.onboarding.handle(req, res, url);
       if (url.pathname === VIDEO_PASS_PATH) return await handleVideoPass(req, res, this.oauth, this.engine, this.clock);
-      if (url.pathname.startsWith(PUSH_PREFIX)) return await handlePush(req, res, url, this.oauth);
+      if (url.pathname.startsWith(PUSH_PREFIX)) return await handlePush(req, res, url, this.oauth, this.clock);
       if (OAUTH_PATHS.has(url.pathname)) {
         if (this.injected(req, res, 'oauth', this.faults.take('oauth', req.method))) return;
         return await this.handleOAuth(req, res, url.pathname);

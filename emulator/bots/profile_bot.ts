@@ -2,16 +2,28 @@ import { conflict, OperationOutcomeError } from '@medplum/core';
 import type { Extension, Practitioner } from '@medplum/fhirtypes';
 import { extensionUrl } from '../../core/config/profile';
 import type { BotContext } from './bot_context';
-import { callerPractitionerId, invalid } from './refusals';
+import { callerDoctorId, callerPractitionerId, invalid } from './refusals';
 import { isJsonMap } from '../../core/support/json';
 
-// The service's "profile" bot: the one way a doctor's own Practitioner record changes.
+// The service's "profile" bot: the one way a staff member's own Practitioner record changes. What
+// patients see of a doctor (the details, the photo, the listing in search) only a doctor changes;
+// the notifications switch is any staff member's own.
 
 const MAX_PHOTO_BYTES = 700_000;
-const PHOTO_TYPES = new Set(['image/png', 'image/jpeg']);
+const MAX_TEXT = 400;
+const MAX_YEARS = 70;
+const MAX_ENTRIES = 50;
+const MAX_ENTRY = 200;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** The first bytes every file of the type begins with. */
+const PHOTO_SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'image/jpeg': [0xff, 0xd8, 0xff],
+};
+const DOCTORS_ONLY = 'Only a doctor can change a doctor profile.';
 
 const TEXT_KEYS = { about: 'doctor-about', education: 'doctor-education' } as const;
+const TEXT_NAMES: Readonly<Record<string, string>> = { about: 'The about text', education: 'The education text' };
 const LIST_KEYS = {
   services: 'doctor-services',
   expertise: 'doctor-expertise',
@@ -21,12 +33,29 @@ const LIST_KEYS = {
 
 type Body = Record<string, unknown>;
 
-function textList(body: Body, key: string): string[] | undefined {
+/** Characters as a person counts them, so a letter outside the basic plane counts once. */
+function length(text: string): number {
+  return [...text].length;
+}
+
+function texts(body: Body, key: string): string[] | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) throw invalid(`"${key}" must be a list of texts.`);
-  // FHIR has no empty strings.
-  return (value as string[]).filter((v) => v.trim() !== '');
+  return value as string[];
+}
+
+/**
+ * A list as it is stored, entry for entry: the app edits entries by their position, so a blank
+ * entry is refused rather than dropped, which would move every entry after it.
+ */
+function textList(body: Body, key: string): string[] | undefined {
+  const values = texts(body, key);
+  if (values === undefined) return undefined;
+  if (values.length > MAX_ENTRIES) throw invalid(`A profile list can hold at most ${MAX_ENTRIES} entries.`);
+  if (values.some((v) => v.trim() === '')) throw invalid('An entry cannot be empty.');
+  if (values.some((v) => length(v) > MAX_ENTRY)) throw invalid(`Each entry can have at most ${MAX_ENTRY} characters.`);
+  return values;
 }
 
 function text(body: Body, key: string): string | undefined {
@@ -64,7 +93,7 @@ function checkWere(practitioner: Practitioner, body: Body): void {
   if (were === undefined) return;
   if (!isJsonMap(were)) throw invalid('"were" must be an object of lists.');
   for (const [key, name] of Object.entries(LIST_KEYS)) {
-    const read = textList(were, key);
+    const read = texts(were, key);
     if (read === undefined) continue;
     const now = storedList(practitioner, name);
     if (now.length !== read.length || now.some((v, i) => v !== read[i])) {
@@ -77,6 +106,7 @@ function updateDoctor(practitioner: Practitioner, body: Body): void {
   checkWere(practitioner, body);
   for (const [key, name] of Object.entries(TEXT_KEYS)) {
     const value = text(body, key);
+    if (value !== undefined && length(value) > MAX_TEXT) throw invalid(`${TEXT_NAMES[key]} can have at most ${MAX_TEXT} characters.`);
     if (value !== undefined) replaceExtensions(practitioner, name, value === '' ? [] : [{ url: extensionUrl(name), valueString: value }]);
   }
   for (const [key, name] of Object.entries(LIST_KEYS)) {
@@ -95,8 +125,8 @@ function updateDoctor(practitioner: Practitioner, body: Body): void {
   }
   const years = body['experienceYears'];
   if (years !== undefined) {
-    if (typeof years !== 'number' || !Number.isInteger(years) || years < 0) {
-      throw invalid('"experienceYears" must be a whole number of years.');
+    if (typeof years !== 'number' || !Number.isInteger(years) || years < 0 || years > MAX_YEARS) {
+      throw invalid(`Please enter your years of experience (0 to ${MAX_YEARS}).`);
     }
     replaceExtensions(practitioner, 'experience-years', [{ url: extensionUrl('experience-years'), valueInteger: years }]);
   }
@@ -104,11 +134,14 @@ function updateDoctor(practitioner: Practitioner, body: Body): void {
 
 function setPhoto(practitioner: Practitioner, body: Body): void {
   const contentType = text(body, 'contentType');
-  if (contentType === undefined || !PHOTO_TYPES.has(contentType)) throw invalid('The photo must be a PNG or JPEG image.');
+  const signature = contentType === undefined || !Object.hasOwn(PHOTO_SIGNATURES, contentType) ? undefined : PHOTO_SIGNATURES[contentType]!;
+  if (signature === undefined) throw invalid('The photo must be a PNG or JPEG image.');
   const data = text(body, 'data');
   if (data === undefined || data === '' || !BASE64.test(data)) throw invalid('The photo could not be read.');
-  if (Buffer.from(data, 'base64').length > MAX_PHOTO_BYTES) throw invalid('The photo is larger than 700 KB.');
-  practitioner.photo = [{ contentType, data }];
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > MAX_PHOTO_BYTES) throw invalid('The photo is larger than 700 KB.');
+  if (bytes.length < signature.length || signature.some((b, i) => bytes[i] !== b)) throw invalid('The photo could not be read as a PNG or JPEG image.');
+  practitioner.photo = [{ contentType: contentType!, data }];
 }
 
 function setSearchListing(practitioner: Practitioner, body: Body): void {
@@ -122,27 +155,26 @@ function setSearchListing(practitioner: Practitioner, body: Body): void {
   replaceExtensions(practitioner, 'search-listing', [{ url: extensionUrl('search-listing'), extension: inner }]);
 }
 
-export async function profileBot({ body, login, repo }: BotContext): Promise<unknown> {
-  const id = callerPractitionerId(login, 'Only a doctor can change a profile.');
-  if (!isJsonMap(body)) throw invalid('The body must be a JSON object.');
-  const practitioner = await repo.readResource<Practitioner>('Practitioner', id);
+function setNotifications(practitioner: Practitioner, body: Body): void {
+  replaceExtensions(practitioner, 'app-notifications', [{ url: extensionUrl('app-notifications'), valueBoolean: flag(body, 'on') }]);
+}
 
-  switch (body['action']) {
-    case 'update-doctor':
-      updateDoctor(practitioner, body);
-      break;
-    case 'set-photo':
-      setPhoto(practitioner, body);
-      break;
-    case 'set-notifications':
-      replaceExtensions(practitioner, 'app-notifications', [{ url: extensionUrl('app-notifications'), valueBoolean: flag(body, 'on') }]);
-      break;
-    case 'set-search-listing':
-      setSearchListing(practitioner, body);
-      break;
-    default:
-      throw invalid('Unknown profile action.');
-  }
+/** Each action, and whether it changes what patients see of a doctor. */
+const ACTIONS: Readonly<Record<string, { doctorsOnly: boolean; apply: (practitioner: Practitioner, body: Body) => void }>> = {
+  'update-doctor': { doctorsOnly: true, apply: updateDoctor },
+  'set-photo': { doctorsOnly: true, apply: setPhoto },
+  'set-search-listing': { doctorsOnly: true, apply: setSearchListing },
+  'set-notifications': { doctorsOnly: false, apply: setNotifications },
+};
+
+export async function profileBot({ body, login, repo }: BotContext): Promise<unknown> {
+  if (!isJsonMap(body)) throw invalid('The body must be a JSON object.');
+  const name = body['action'];
+  const action = typeof name === 'string' && Object.hasOwn(ACTIONS, name) ? ACTIONS[name]! : undefined;
+  if (action === undefined) throw invalid('Unknown profile action.');
+  const id = action.doctorsOnly ? callerDoctorId(login, DOCTORS_ONLY) : callerPractitionerId(login, 'Only clinic staff can change this setting.');
+  const practitioner = await repo.readResource<Practitioner>('Practitioner', id);
+  action.apply(practitioner, body);
   const saved = await repo.updateResource(practitioner);
   return { versionId: saved.meta?.versionId };
 }

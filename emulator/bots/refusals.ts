@@ -1,6 +1,7 @@
 import { badRequest, forbidden, notFound, OperationOutcomeError } from '@medplum/core';
 import type { OperationOutcome } from '@medplum/fhirtypes';
 import type { Login } from '../login';
+import { DOCTOR_ROLES, loginRole } from '../login_role';
 
 // Refusals of our bots, each with the sentence the app may show.
 
@@ -26,4 +27,10 @@ export function callerPractitionerId(login: Login, text: string): string {
   const [type, id] = login.membership.profile.split('/');
   if (type !== 'Practitioner' || id === undefined || id === '') throw refused(text);
   return id;
+}
+
+/** The caller's Practitioner id when the login holds a doctor role; a refusal with the text otherwise. */
+export function callerDoctorId(login: Login, text: string): string {
+  if (!DOCTOR_ROLES.has(loginRole(login))) throw refused(text);
+  return callerPractitionerId(login, text);
 }

@@ -153,9 +153,9 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
     const gone = state.removed.get(account.key)?.find((clinic) => clinic.clientId === clientId);
     if (gone !== undefined) return refuse(409, gone.reason === 'closed' ? 'clinic-closed' : 'access-removed');
     const project = accounts.projectByClient(clientId);
-    if (project === undefined || !account.memberships.some((m) => m.projectId === project.id)) {
-      return refuse(403, 'no-seat', 'You have no seat in this clinic.');
-    }
+    const seat = project === undefined ? undefined : account.memberships.find((m) => m.projectId === project.id);
+    if (project === undefined || seat === undefined) return refuse(403, 'no-seat', 'You have no seat in this clinic.');
+    if (!oauth.isActive(seat)) return refuse(409, 'access-removed');
     if (state.onHold.has(`${account.key} ${project.id}`)) return refuse(409, 'clinic-on-hold');
     return ok({ ticket: oauth.issueTicket(account.key, clientId) });
   };
@@ -163,9 +163,15 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
   const contexts = (call: OnboardingCall): Reply => {
     const account = state.accountOf(call.login!);
     const platformId = accounts.platform?.id;
+    // A seat whose access was removed is shown as such until it is given back.
+    const removedSeats: { clinicKey: string; clinicName: string; reason: string }[] = [];
     const seats = account.memberships.flatMap((membership) => {
       const project = accounts.project(membership.projectId);
       if (project === undefined || project.id === platformId) return [];
+      if (!oauth.isActive(membership)) {
+        removedSeats.push({ clinicKey: project.configKey, clinicName: project.name, reason: 'access-removed' });
+        return [];
+      }
       return [
         {
           clinicKey: project.configKey,
@@ -180,7 +186,10 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
       const project = accounts.project(invite.projectId);
       return project === undefined ? [] : [{ inviteId: invite.inviteId, clinicName: project.name, role: invite.role }];
     });
-    const removedClinics = (state.removed.get(account.key) ?? []).map(({ clinicKey, clinicName, reason }) => ({ clinicKey, clinicName, reason }));
+    const removedClinics = [
+      ...(state.removed.get(account.key) ?? []).map(({ clinicKey, clinicName, reason }) => ({ clinicKey, clinicName, reason })),
+      ...removedSeats,
+    ];
     const record = state.applications.get(account.key);
     const application =
       record === undefined

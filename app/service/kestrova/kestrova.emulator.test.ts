@@ -89,15 +89,20 @@ describe('the two sign-in levels', () => {
     await fixture.signInAccount(facade);
     const account = facade.session.tokens;
     const context = storage.peek(CONTEXT_KEY);
+    const seat = await fixture.demoSeat(facade);
+    // The ticket was handed out just before the access was removed; its exchange is refused.
+    const ticket = fixture.emulator.control.issueTicket('doctor', seat.clientId);
+    fixture.emulator.control.failNextOnboarding('auth/ticket', { status: 200, body: { ticket } });
     fixture.emulator.control.setMembershipActive('doctor', false, 'clinic-demo');
 
-    const error = await rejectionOf(facade.openClinic(await fixture.demoSeat(facade)));
+    const error = await rejectionOf(facade.openClinic(seat));
     expect(error).toBeInstanceOf(MedplumException);
     expect((error as MedplumException).isClinicUnavailable).toBe(true);
     expect([facade.config.clientId, facade.inAccount, facade.session.tokens]).toEqual([PLATFORM.clientId, true, account]);
     expect(JSON.parse(storage.peek(SESSION_TOKENS_KEY)!)).toEqual(account!.toJson());
     expect([storage.peek(CONTEXT_KEY), storage.peek(LAST_CLINIC_KEY)]).toEqual([context, undefined]);
     // The session still works at the account level.
+    fixture.emulator.control.setMembershipActive('doctor', true, 'clinic-demo');
     await fixture.demoSeat(facade);
   });
 

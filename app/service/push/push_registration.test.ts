@@ -129,6 +129,18 @@ describe('PushRegistration.registerIfSignedIn', () => {
     expect(log).toEqual(['push_registered']);
   });
 
+  test('a device id that another account still holds is given up for a new one, which registers', async () => {
+    const held = '0f8fad5b-d9cb-469f-a165-70867728950e';
+    answers = [status(409)];
+    const { registration, log, store } = setup();
+    await store.write(PUSH_DEVICE_ID_KEY, held);
+    expect(await registration.registerIfSignedIn()).toBe(true);
+    const fresh = await store.read(PUSH_DEVICE_ID_KEY);
+    expect(seen.map((s) => (JSON.parse(s.body) as { deviceId: string }).deviceId)).toEqual([held, fresh]);
+    expect(fresh).not.toBe(held);
+    expect(log).toEqual(['push_registered']);
+  });
+
   test.each<[string, Parameters<typeof setup>[0], ((res: ServerResponse) => void)[], string[], number]>([
     ['nobody signed in', { signedIn: false }, [], [], 0],
     ['no push base URL', { pushBase: null }, [], [], 0],

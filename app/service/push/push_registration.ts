@@ -92,9 +92,13 @@ export class PushRegistration {
 
   /** This installation's random version-4 UUID, made once and kept. */
   async deviceId(): Promise<string> {
-    const { store } = this.options;
-    const stored = await store.read(PUSH_DEVICE_ID_KEY);
+    const stored = await this.options.store.read(PUSH_DEVICE_ID_KEY);
     if (stored !== undefined && DEVICE_ID.test(stored)) return stored;
+    return this._newDeviceId();
+  }
+
+  private async _newDeviceId(): Promise<string> {
+    const { store } = this.options;
     const random = this.options.random ?? ((bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes));
     const bytes = random(new Uint8Array(16));
     bytes[6] = (bytes[6]! & 0x0f) | 0x40;
@@ -135,9 +139,14 @@ export class PushRegistration {
         log('push_no_token');
         return false;
       }
-      const body = JSON.stringify({ deviceId: await this.deviceId(), fcmToken: pushToken, app: this.app });
+      const bodyFor = (deviceId: string) => JSON.stringify({ deviceId, fcmToken: pushToken, app: this.app });
+      const body = bodyFor(await this.deviceId());
       const accessToken = await session.accessToken();
       let status = await this._post(url, body, accessToken);
+      if (status === 409) {
+        // The id is still another account's (its sign-out could not take it off): this phone takes a new one.
+        status = await this._post(url, bodyFor(await this._newDeviceId()), await session.accessToken());
+      }
       if (status === 401) {
         let renewed: AuthTokens;
         try {

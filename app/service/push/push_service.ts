@@ -57,7 +57,7 @@ async function pageSource(): Promise<PushSource> {
   const base = Kestrova.instance.config.pushBaseUrl;
   if (base === undefined) throw new Error('no push base URL');
   const { openWebPushSource } = await import('../../device/push_source_web');
-  return openWebPushSource(base);
+  return openWebPushSource(base, () => Kestrova.instance.session.accessToken().catch(() => undefined));
 }
 
 function sessionRegistration(source: PushSource, log: (event: string) => void): PushRegistration {

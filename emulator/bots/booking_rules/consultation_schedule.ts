@@ -3,13 +3,14 @@ import type { Appointment, Schedule } from '@medplum/fhirtypes';
 import { extensionUrl, profileUrl } from '../../../core/config/profile';
 import type { Login } from '../../login';
 import type { EmulatorRepository } from '../../fhir_repository';
-import { callerPractitionerId, invalid, refused } from '../refusals';
+import { callerDoctorId, invalid, refused } from '../refusals';
 import { asMap, mapsOf } from '../../../core/support/json';
 
 // What the hours and leave actions share: the caller's consultation Schedule, where the service
 // keeps the weekly hours (a JSON payload extension) and the leave (busy-unavailable Slots).
 
 const NOT_YOURS = 'You can change only your own hours.';
+const DOCTORS_ONLY = 'Only a doctor keeps consultation hours and leave.';
 /** Visits that still hold a place in the doctor's day. */
 export const HELD_STATUSES: ReadonlySet<string> = new Set(['booked', 'arrived', 'checked-in', 'pending']);
 
@@ -23,11 +24,14 @@ export function consultationIdentifier(): { system: string; value: string } {
   return { system: profileUrl('/fhir/identifier/service-key'), value: 'consultation' };
 }
 
-/** The reference of the practitioner the body names, which must be the caller. */
+/**
+ * The reference of the practitioner the body names, which must be the caller, in a doctor role:
+ * no one else sees patients, so no one else gets a consultation Schedule.
+ */
 export function ownPractitioner(body: Record<string, unknown>, login: Login): string {
+  const own = `Practitioner/${callerDoctorId(login, DOCTORS_ONLY)}`;
   const named = body['practitioner'];
   if (typeof named !== 'string' || named === '') throw invalid('"practitioner" must name the doctor.');
-  const own = `Practitioner/${callerPractitionerId(login, NOT_YOURS)}`;
   if (named !== own) throw refused(NOT_YOURS);
   return own;
 }
