@@ -2,7 +2,7 @@ import type { AccountContext, AccountContexts } from '@core/auth';
 import type { VideoPass } from '@core/video';
 import { dashboardScreenRoute } from '../screen/dashboard/dashboard_screen';
 import { installCalls } from '../screen/video_call/install_calls';
-import type { AppointmentChat } from '../screen/video_call/video_call_records';
+import type { AppointmentChat } from '../model/video_call_records';
 import { lazyRoute } from '../framework/lazy_route';
 import type { AppointmentData } from '../model/appointment_data';
 import { documentScreens } from '../service/documents/document_screens';

@@ -6,7 +6,7 @@ import { ServerClock } from '@core/time';
 import { VideoPassException, type VideoPass } from '@core/video';
 import type { IconName } from '../../common/icons';
 import type { AppointmentData } from '../../model/appointment_data';
-import { AppointmentChat, VideoCall } from '../../screen/video_call/video_call_records';
+import { AppointmentChat, VideoCall } from '../../model/video_call_records';
 import { CHANGED, DECLINED, IN_PERSON, INVALID_APPOINTMENT, NO_ANSWER, NO_CONNECTION, NOT_SET_UP, RINGING, type CallSignalingHooks, type OpenRoute } from './call_signaling_hooks';
 
 const POLL_MS = 3000;

@@ -3,7 +3,7 @@ import type { IdHandles, MedplumClient } from '@core/medplum';
 import type { VideoPass } from '@core/video';
 import type { IconName } from '../../common/icons';
 import type { AppointmentData } from '../../model/appointment_data';
-import type { AppointmentChat } from '../../screen/video_call/video_call_records';
+import type { AppointmentChat } from '../../model/video_call_records';
 import type { Ringtone } from './ringtone';
 
 export const INVALID_APPOINTMENT = 'Invalid appointment';
