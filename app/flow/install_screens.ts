@@ -7,7 +7,7 @@ import { lazyRoute } from '../framework/lazy_route';
 import type { AppointmentData } from '../model/appointment_data';
 import { documentScreens } from '../service/documents/document_screens';
 import { pushLinks } from '../service/push/push_links';
-import { installedPushLinks } from '../service/push/push_links_installed';
+import { installedPushLinks } from './push_links_installed';
 import { firstScreens, type RoleNotice } from './first_screens';
 import { visitScreens } from './visit_screens';
 
