@@ -2,12 +2,12 @@ import type { AccountContext, AccountContexts } from '@core/auth';
 import type { VideoPass } from '@core/video';
 import { dashboardScreenRoute } from '../screen/dashboard/dashboard_screen';
 import { installCalls } from '../screen/video_call/install_calls';
-import type { AppointmentChat } from '../screen/video_call/video_call_records';
+import type { AppointmentChat } from '../model/video_call_records';
 import { lazyRoute } from '../framework/lazy_route';
 import type { AppointmentData } from '../model/appointment_data';
 import { documentScreens } from '../service/documents/document_screens';
 import { pushLinks } from '../service/push/push_links';
-import { installedPushLinks } from '../service/push/push_links_installed';
+import { installedPushLinks } from './push_links_installed';
 import { firstScreens, type RoleNotice } from './first_screens';
 import { visitScreens } from './visit_screens';
 

@@ -1,7 +1,7 @@
 import { AppRoute } from '../framework/navigator';
 import type { AppointmentData } from '../model/appointment_data';
 import type { VideoPass } from '@core/video';
-import type { AppointmentChat } from '../screen/video_call/video_call_records';
+import type { AppointmentChat } from '../model/video_call_records';
 
 /**
  * The screens of one visit, which open one another: the visit page leads to the finish flow, the

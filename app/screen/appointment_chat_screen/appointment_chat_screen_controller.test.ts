@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DocumentException } from '@core/documents';
 import { ChatEntry, ChatFile, ChatSendException, ChatSendFailure } from '@core/messaging';
 import { deferred } from '@core/testing';
-import type { ChatPick } from '../../common/chat/chat_attach';
+import type { ChatPick } from './chat_attach';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { AppointmentData } from '../../model/appointment_data';
 import {

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { DocumentException, DocumentFailure, DocumentRepository } from '@core/documents';
 import { ChatFile, ChatSendException, ChatText, type ChatEntry, type ChatReadMarks, type ChatRepository } from '@core/messaging';
 import { debugLog } from '@core/support';
-import type { ChatPick } from '../../common/chat/chat_attach';
+import type { ChatPick } from './chat_attach';
 import { CustomUi } from '../../common/custom_ui';
 import type { IconName } from '../../common/icons';
 import { TextEditingController } from '../../common/text_editing_controller';
@@ -48,7 +48,7 @@ async function defaultStore(): Promise<ChatStore | undefined> {
 
 // The sheet, the pickers and the pre-screen load when the doctor first attaches something.
 async function pickWithSheet(): Promise<ChatPick | undefined> {
-  const { ChatAttach } = await import('../../common/chat/chat_attach');
+  const { ChatAttach } = await import('./chat_attach');
   return ChatAttach.pick();
 }
 

@@ -5,7 +5,7 @@ import { colors } from '../../common/theme';
 import { AppRoute } from '../../framework/navigator';
 import { S } from '../../generated/messages';
 import { openDoctorSignIn, resumeDoctorSignUpIfAny } from './doctor_sign_in';
-import { ReportProblemLink } from '../../common/report_problem_button';
+import { ReportProblemLink } from './report_problem_button';
 import './auth.css';
 
 /** The start of every signed-out session. */

@@ -11,7 +11,7 @@ import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
 import { CodeBoxes } from './code_boxes';
 import { MobileSignInController } from './mobile_sign_in_controller';
-import { ReportProblemButton } from '../../common/report_problem_button';
+import { ReportProblemButton } from './report_problem_button';
 import './auth.css';
 
 function onboardingPage(name: string): string {

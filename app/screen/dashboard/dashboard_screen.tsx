@@ -7,7 +7,7 @@ import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
 import { useBackInterceptor } from '../../framework/route_context';
 import { MyCalendarScreen, MyCalendarSearchAction } from '../my_calendar/my_calendar_screen';
-import type { DoctorMenuDrawerProps } from '../../common/doctor_menu_drawer';
+import type { DoctorMenuDrawerProps } from './doctor_menu_drawer';
 import { CustomUi } from '../../common/custom_ui';
 import { DashboardScreenController, DoctorTab, labelFont } from './dashboard_screen_controller';
 import { RequestsBadgeController } from './requests_badge_controller';
@@ -26,7 +26,7 @@ let drawerLoad: Promise<Drawer> | undefined;
 let loadedDrawer: Drawer | undefined;
 
 function loadDrawer(): Promise<Drawer> {
-  drawerLoad ??= import('../../common/doctor_menu_drawer').then(
+  drawerLoad ??= import('./doctor_menu_drawer').then(
     (m) => (loadedDrawer = m.DoctorMenuDrawer),
     (error: unknown) => {
       drawerLoad = undefined;

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppFramework } from '../../framework/app_framework';
 import { useRoute } from '../../framework/route_context';
-import { SearchListingHomeCard } from '../../common/search_listing_home_card';
+import { SearchListingHomeCard } from '../dashboard/search_listing_home_card';
 import { AvailabilityRow } from './availability_row';
 import { CalendarTimeline } from './calendar_timeline';
 import { DayChooser } from './day_chooser';

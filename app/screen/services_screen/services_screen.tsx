@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { CustomUi } from '../../common/custom_ui';
 import { BottomSheetOneTextField } from '../../common/bottom_sheet_one_text_field';
 import { Icon } from '../../common/icons';
-import { ListTileWithMoreButton } from '../../common/list_tile_with_more_button';
+import { ListTileWithMoreButton } from './list_tile_with_more_button';
 import { SettingsFiledTopBar } from '../../common/settings_filed_top_bar';
 import { TopBarArea } from '../../common/top_bar_area';
 import { AppFramework } from '../../framework/app_framework';

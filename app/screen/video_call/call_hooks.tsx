@@ -3,6 +3,7 @@ import { debugLog } from '@core/support';
 import { CommonFun } from '../../common/common_fun';
 import { ConfirmationDialog } from '../../common/confirmation_dialog';
 import { CustomUi } from '../../common/custom_ui';
+import type { IconName } from '../../common/icons';
 import { appResumed } from '../../device/app_lifecycle';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { createMediaRoom } from '../../device/media_room';
@@ -11,7 +12,7 @@ import { AppFramework } from '../../framework/app_framework';
 import { showDialog } from '../../framework/dialogs';
 import { AppRoute } from '../../framework/navigator';
 import { S } from '../../generated/messages';
-import { CallSignalingService, type CallSignalingHooks, type OpenRoute } from '../../service/calls/call_signaling_service';
+import { CallSignalingService, type CallNotice, type CallSignalingHooks, type OpenRoute } from '../../service/calls/call_signaling_service';
 import { WebRingtone } from '../../service/calls/ringtone';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { FinishVisitPrompt } from '../finish_visit/finish_visit_prompt';
@@ -22,6 +23,9 @@ import { waitForReturn } from './settings_return';
 import type { VideoCallHooks } from './video_call_screen_controller';
 
 const SETTINGS_WAIT_MS = 300_000;
+
+/** The icon of each kind of notice the ringing reports. */
+const NOTICE_ICONS: Record<CallNotice, IconName> = { failed: 'error', noVideo: 'video', timing: 'clock', declined: 'close' };
 
 function opened(route: AppRoute<unknown>): OpenRoute {
   return { close: () => void AppFramework.instance.navigator.removeRoute(route) };
@@ -97,7 +101,7 @@ export function ringingHooks(): CallSignalingHooks {
     gate: (action) => CommonFun.doctorBanned(action),
     loader: () => void CustomUi.loader(),
     dismissLoader: () => CustomUi.dismissLoader(),
-    snack: (icon, text, options) => CustomUi.snackBar(icon, text, options),
+    snack: (notice, text, options) => CustomUi.snackBar(NOTICE_ICONS[notice], text, options),
     showOutgoingCall: (args) => {
       const route = new AppRoute({ name: '/outgoing-call', kind: 'dialog', barrierDismissible: false, factory: () => <OutgoingCallDialog {...args} /> });
       void navigator.push(route);

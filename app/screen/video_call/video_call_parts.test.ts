@@ -3,7 +3,7 @@ import { terminatedMessage } from './call_terminated_dialog';
 import { dialogInitial } from './outgoing_call_dialog';
 import { PatientReachability } from './patient_reachability';
 import { _getInitial } from './video_call_screen';
-import { AppointmentChat, VideoCall } from './video_call_records';
+import { AppointmentChat, VideoCall } from '../../model/video_call_records';
 
 describe('the outgoing-call dialog', () => {
   test('the banner shows 20 s after the dialog opened, and a later start keeps the first', () => {

@@ -3,7 +3,7 @@ import type { AppRoute } from '../../framework/navigator';
 import { callHooks } from './call_hooks';
 import { createVideoCallRoute } from './video_call_screen';
 import { VideoCallScreenController } from './video_call_screen_controller';
-import type { AppointmentChat } from './video_call_records';
+import type { AppointmentChat } from '../../model/video_call_records';
 
 /** The video call screen of an accepted call; it loads with the first call. */
 export function videoCallRoute(chat: AppointmentChat, pass: VideoPass): AppRoute {

@@ -8,7 +8,7 @@ import { AppRoute } from '../../framework/navigator';
 import { useBackInterceptor, useRoute, useWhileActive } from '../../framework/route_context';
 import { CallIcon } from './call_icons';
 import { CALL_LOST, VideoCallScreenController } from './video_call_screen_controller';
-import type { AppointmentChat } from './video_call_records';
+import type { AppointmentChat } from '../../model/video_call_records';
 import './video_call.css';
 
 /** The patient's initial: the name without every "Dr.", trimmed, first character; none for no name. */

@@ -3,7 +3,7 @@ import { VideoCallRules, VideoPass, VideoPassException, CALL_TOPIC } from '@core
 import type { LocalVideoTrack, MediaParticipant, MediaRoom, RoomDisconnectReason, RoomListener } from '../../device/media_room';
 import { waitForReturn } from './settings_return';
 import { VideoCallScreenController, type VideoCallHooks } from './video_call_screen_controller';
-import { AppointmentChat, VideoCall } from './video_call_records';
+import { AppointmentChat, VideoCall } from '../../model/video_call_records';
 
 const PATIENT = 'Patient/p1';
 

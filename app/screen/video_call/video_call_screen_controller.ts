@@ -17,7 +17,7 @@ import {
 } from '@core/video';
 import type { IconName } from '../../common/icons';
 import type { CameraFacing, LocalVideoTrack, MediaParticipant, MediaRoom, MediaTrack, RoomDisconnectReason, RoomListener } from '../../device/media_room';
-import type { AppointmentChat } from './video_call_records';
+import type { AppointmentChat } from '../../model/video_call_records';
 
 const GRACE_MS = 20_000;
 const NO_SHOW_MS = 120_000;

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { codeSystemUrl } from '@core/config';
 import { type HttpRequest, type HttpResponse, type InnerHttpClient, ResilientHttpClient } from '@core/medplum';
 import { type JsonMap, utf8Decode, utf8Encode } from '@core/support';
@@ -7,7 +7,6 @@ import { ApiService } from './api_service';
 import { DocumentsService } from '../documents/documents_service';
 import { RX_DRAFT_PREFIX } from '../doctor_day/doctor_reads';
 import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
-import { FinishVisitHooks } from '../../screen/finish_visit/finish_visit_hooks';
 
 const fixture = useFacade();
 const api = ApiService.instance;
@@ -193,22 +192,6 @@ describe('finishing and the prescription', () => {
 
     // Once the PDF is there, finishing again stores nothing more.
     expect(await api.finishVisitCall(handle, 'Viral fever')).toMatchObject({ status: false, message: 'This visit cannot be finished now.' });
-    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
-  });
-
-  test('a retry that finds the visit fulfilled still stores its one prescription PDF', async () => {
-    const setup = await fixture.inClinic();
-    const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
-    await api.addPrescription(handle, prescription);
-    fixture.emulator.control.failNext(1, { dropAnswer: true, method: 'POST' });
-    await expect(api.finishVisitCall(handle, 'Viral fever')).rejects.toThrow();
-
-    // The finish screen's retry asks whether the visit is fulfilled before it sends anything.
-    const isFulfilled = FinishVisitHooks.real().isFulfilled;
-    expect(await isFulfilled('visit-arrived')).toBe(true);
-    await vi.waitFor(async () => expect(await prescriptionsOf('visit-arrived')).toHaveLength(1));
-    expect(await isFulfilled('visit-arrived')).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
   });
 

@@ -4,10 +4,9 @@ import { Ringing, RingUrls } from '@core/ringing';
 import { debugLog, type JsonMap } from '@core/support';
 import { ServerClock } from '@core/time';
 import { VideoPassException, type VideoPass } from '@core/video';
-import type { IconName } from '../../common/icons';
 import type { AppointmentData } from '../../model/appointment_data';
-import { AppointmentChat, VideoCall } from '../../screen/video_call/video_call_records';
-import { CHANGED, DECLINED, IN_PERSON, INVALID_APPOINTMENT, NO_ANSWER, NO_CONNECTION, NOT_SET_UP, RINGING, type CallSignalingHooks, type OpenRoute } from './call_signaling_hooks';
+import { AppointmentChat, VideoCall } from '../../model/video_call_records';
+import { CHANGED, DECLINED, IN_PERSON, INVALID_APPOINTMENT, NO_ANSWER, NO_CONNECTION, NOT_SET_UP, RINGING, type CallNotice, type CallSignalingHooks, type OpenRoute } from './call_signaling_hooks';
 
 const POLL_MS = 3000;
 const NO_ANSWER_MS = 60_000;
@@ -45,12 +44,12 @@ export class CallRinging {
   async startCall(hooks: CallSignalingHooks, data: AppointmentData): Promise<void> {
     const handle = data.id;
     if (handle === undefined || !hooks.ids().knows(handle)) {
-      hooks.snack('error', INVALID_APPOINTMENT);
+      hooks.snack('failed', INVALID_APPOINTMENT);
       return;
     }
     const bot = hooks.bot();
     if (bot === undefined) {
-      hooks.snack('video', NOT_SET_UP);
+      hooks.snack('noVideo', NOT_SET_UP);
       return;
     }
     // A second tap while one start runs, or while the patient rings, rings nobody twice.
@@ -83,13 +82,13 @@ export class CallRinging {
       const appointment = first.body;
       if (!VisitTypes.isOnline(appointment)) {
         dismiss();
-        hooks.snack('video', IN_PERSON);
+        hooks.snack('noVideo', IN_PERSON);
         return;
       }
       const refusal = VisitWindow.doctorCallRefusal(appointment, now, { timeZone: hooks.timeZone() });
       if (refusal !== undefined) {
         dismiss();
-        hooks.snack('clock', refusal, { keepCase: true });
+        hooks.snack('timing', refusal, { keepCase: true });
         return;
       }
       let pass: VideoPass;
@@ -98,7 +97,7 @@ export class CallRinging {
       } catch (error) {
         if (!(error instanceof VideoPassException)) throw error;
         dismiss();
-        hooks.snack('video', error.message);
+        hooks.snack('noVideo', error.message);
         return;
       }
       if (appointment['status'] === 'booked') await client.update(VisitFlow.arrivedRecord(appointment, now));
@@ -124,7 +123,7 @@ export class CallRinging {
       });
       this.stopTimers();
       this.noAnswerTimer = setTimeout(() => {
-        if (this._ringing && this.current === call) this.finish(hooks, call, NO_ANSWER, 'clock');
+        if (this._ringing && this.current === call) this.finish(hooks, call, NO_ANSWER, 'timing');
       }, NO_ANSWER_MS);
       this.pollTimer = setInterval(() => void this.poll(hooks, call), POLL_MS);
     } catch (error) {
@@ -132,7 +131,7 @@ export class CallRinging {
       if (this._ringing) this.stopRinging(hooks);
       // Only the ringing's own dialog closes; the page the doctor started from stays.
       this.closeRingRoutes();
-      hooks.snack('error', error instanceof MedplumException ? (error.statusCode === 412 ? CHANGED : error.message) : NO_CONNECTION);
+      hooks.snack('failed', error instanceof MedplumException ? (error.statusCode === 412 ? CHANGED : error.message) : NO_CONNECTION);
     }
   }
 
@@ -155,10 +154,10 @@ export class CallRinging {
         this.onAccepted(hooks, call);
         return;
       case 'declined':
-        this.finish(hooks, call, DECLINED, 'close');
+        this.finish(hooks, call, DECLINED, 'declined');
         return;
       case 'missed':
-        this.finish(hooks, call, NO_ANSWER, 'clock');
+        this.finish(hooks, call, NO_ANSWER, 'timing');
         return;
       default:
         return;
@@ -187,10 +186,10 @@ export class CallRinging {
     dialog?.close();
   }
 
-  private finish(hooks: CallSignalingHooks, call: RingCall, text: string, icon: IconName): void {
+  private finish(hooks: CallSignalingHooks, call: RingCall, text: string, notice: CallNotice): void {
     this.stopRinging(hooks);
     this.closeRingRoutes();
-    hooks.snack(icon, text);
+    hooks.snack(notice, text);
     void this.clearRing(call.appointmentId);
   }
 

@@ -1,9 +1,8 @@
 // What the ringing and its hooks share: the texts it shows and the screens and platform pieces it uses.
 import type { IdHandles, MedplumClient } from '@core/medplum';
 import type { VideoPass } from '@core/video';
-import type { IconName } from '../../common/icons';
 import type { AppointmentData } from '../../model/appointment_data';
-import type { AppointmentChat } from '../../screen/video_call/video_call_records';
+import type { AppointmentChat } from '../../model/video_call_records';
 import type { Ringtone } from './ringtone';
 
 export const INVALID_APPOINTMENT = 'Invalid appointment';
@@ -14,6 +13,12 @@ export const NO_CONNECTION = 'Could not start the call. Please check your connec
 export const NO_ANSWER = 'Patient did not answer';
 export const DECLINED = 'Call was declined by patient';
 export const RINGING = 'Ringing...';
+
+/**
+ * What a notice of the ringing is about, for the screens to draw: a failure, video not possible
+ * for this visit, a matter of time (outside the visit's window, no answer) or the patient's no.
+ */
+export type CallNotice = 'failed' | 'noVideo' | 'timing' | 'declined';
 
 /** A route the ringing opened; closing it touches nothing beneath. */
 export interface OpenRoute {
@@ -40,7 +45,7 @@ export interface CallSignalingHooks {
   gate(action: () => void): Promise<void>;
   loader(): void;
   dismissLoader(): void;
-  snack(icon: IconName, text: string, options?: { keepCase?: boolean }): void;
+  snack(notice: CallNotice, text: string, options?: { keepCase?: boolean }): void;
   showOutgoingCall(args: OutgoingCallArgs): OpenRoute;
   pushRingChat(visit: AppointmentData): OpenRoute;
   openVideoCall(chat: AppointmentChat, pass: VideoPass): void;

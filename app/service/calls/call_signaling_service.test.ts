@@ -7,7 +7,7 @@ import { VideoPass, VideoPassException } from '@core/video';
 import { codeSystemUrl } from '@core/config';
 import { AppointmentData } from '../../model/appointment_data';
 import { User } from '../../model/user';
-import { CallSignalingService, CHANGED, DECLINED, NO_ANSWER, type CallSignalingHooks } from './call_signaling_service';
+import { CallSignalingService, CHANGED, DECLINED, NO_ANSWER, type CallNotice, type CallSignalingHooks } from './call_signaling_service';
 
 const BOT = 'Bot/call-signal';
 // The server's clock is inside the visit's call window; the device's is hours before it.
@@ -76,7 +76,7 @@ async function setup(options: { status?: string; video?: boolean; pass?: () => P
   const ids = new IdHandles();
   const visit = new AppointmentData(ids.handleOf('Appointment/a1'));
   visit.user = Object.assign(new User(), { fullname: 'Meena Iyer' });
-  const seen = { openChat: undefined as (() => void) | undefined, snacks: [] as string[], dialogs: 0, closed: 0, calls: [] as { room: string; name?: string }[], ringtone: [] as string[], loaders: 0 };
+  const seen = { openChat: undefined as (() => void) | undefined, snacks: [] as string[], notices: [] as CallNotice[], dialogs: 0, closed: 0, calls: [] as { room: string; name?: string }[], ringtone: [] as string[], loaders: 0 };
   const hooks: CallSignalingHooks = {
     client: () => fhir!.client,
     ids: () => ids,
@@ -86,7 +86,10 @@ async function setup(options: { status?: string; video?: boolean; pass?: () => P
     gate: async (action) => action(),
     loader: () => (seen.loaders += 1),
     dismissLoader: () => (seen.loaders -= 1),
-    snack: (_icon, text) => seen.snacks.push(text),
+    snack: (notice, text) => {
+      seen.notices.push(notice);
+      seen.snacks.push(text);
+    },
     showOutgoingCall: (args) => {
       seen.dialogs += 1;
       seen.openChat = args.onMessage;
@@ -136,14 +139,14 @@ describe('starting a ring', () => {
     await run.service.cancelCall('a1');
   });
 
-  test.each([
-    ['an in-person visit', { video: false }, 'This is an in-person visit. Video calls are for video visits only.'],
-    ['a finished visit', { status: 'fulfilled' }, 'This visit is finished, so it cannot be called. If the patient needs you again, they can book a new visit.'],
-    ['no pass', { pass: () => Promise.reject(VideoPassException.of('outside-window')) }, VideoPassException.of('outside-window').message],
-  ])('%s is refused and nothing is written', async (_name, options, text) => {
+  test.each<[string, Parameters<typeof setup>[0], string, CallNotice]>([
+    ['an in-person visit', { video: false }, 'This is an in-person visit. Video calls are for video visits only.', 'noVideo'],
+    ['a finished visit', { status: 'fulfilled' }, 'This visit is finished, so it cannot be called. If the patient needs you again, they can book a new visit.', 'timing'],
+    ['no pass', { pass: () => Promise.reject(VideoPassException.of('outside-window')) }, VideoPassException.of('outside-window').message, 'noVideo'],
+  ])('%s is refused and nothing is written', async (_name, options, text, notice) => {
     const run = await setup(options);
     await run.service.startCall(run.visit);
-    expect([run.writes.length, run.seen.snacks, run.seen.dialogs, run.seen.loaders]).toEqual([0, [text], 0, 0]);
+    expect([run.writes.length, run.seen.snacks, run.seen.notices, run.seen.dialogs, run.seen.loaders]).toEqual([0, [text], [notice], 0, 0]);
   });
 
   test('a version conflict on the ring write is reported, not retried, and closes nothing beneath', async () => {
@@ -160,17 +163,17 @@ describe('starting a ring', () => {
 });
 
 describe('the answer', () => {
-  test.each([
-    ['declined', DECLINED],
-    ['missed', NO_ANSWER],
-  ])('%s closes the dialog and the chat opened from it, says so and removes the marker', async (code, text) => {
+  test.each<[string, string, CallNotice]>([
+    ['declined', DECLINED, 'declined'],
+    ['missed', NO_ANSWER, 'timing'],
+  ])('%s closes the dialog and the chat opened from it, says so and removes the marker', async (code, text, notice) => {
     const run = await setup();
     await run.service.startCall(run.visit);
     run.seen.openChat!();
     run.world.answers = [botAnswer(run.ringId()!, code)];
     await run.poll();
     await vi.waitFor(() => expect(run.ringId()).toBeUndefined(), { timeout: 15_000 });
-    expect([run.seen.snacks, run.seen.closed, run.service.ringing, run.seen.ringtone]).toEqual([[text], 2, false, ['start', 'stop']]);
+    expect([run.seen.snacks, run.seen.notices, run.seen.closed, run.service.ringing, run.seen.ringtone]).toEqual([[text], [notice], 2, false, ['start', 'stop']]);
   });
 
   test("an answer of another author, or an odd code, keeps ringing until the 60 s time-out", async () => {

@@ -4,7 +4,7 @@ import type { CallRinging } from './call_ringing';
 import { NO_CONNECTION, type CallSignalingHooks } from './call_signaling_hooks';
 
 export { CHANGED, DECLINED, IN_PERSON, INVALID_APPOINTMENT, NO_ANSWER, NO_CONNECTION, NOT_SET_UP, RINGING } from './call_signaling_hooks';
-export type { CallSignalingHooks, OpenRoute, OutgoingCallArgs } from './call_signaling_hooks';
+export type { CallNotice, CallSignalingHooks, OpenRoute, OutgoingCallArgs } from './call_signaling_hooks';
 
 // Installed at start-up (install_calls.ts), so this module needs no screen; they may load on the first call.
 let installedHooks: (() => CallSignalingHooks | Promise<CallSignalingHooks>) | undefined;
@@ -66,7 +66,7 @@ export class CallSignalingService {
       ringer = await this.ringer();
     } catch (error) {
       debugLog(`Ringing did not load: ${String(error)}`);
-      hooks.snack('error', NO_CONNECTION);
+      hooks.snack('failed', NO_CONNECTION);
       return;
     }
     await ringer.startCall(hooks, data);

@@ -1,6 +1,6 @@
 import { MyListingApi, NoticesApi } from '@core/platform';
 import { ProfileFields, ProfileRepository } from '@core/profile';
-import { SearchListingModel } from '../../common/search_listing_model';
+import { SearchListingModel } from '../../model/search_listing_model';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { Kestrova } from './kestrova';
 

@@ -31,6 +31,7 @@ function setup(options: SetupOptions & { restore?: () => void } = {}) {
   events.on('chat-message-arrived', () => void heard.push('chat-message-arrived'));
   events.on('visit-changed', () => void heard.push('visit-changed'));
   const did: string[] = [];
+  const snacks: string[] = [];
   const home = { name: 'dashboard' };
   let dashboard = options.dashboard !== false;
   Object.assign(pushLinks, {
@@ -38,6 +39,7 @@ function setup(options: SetupOptions & { restore?: () => void } = {}) {
     selectTab: (_home: object, tab: DoctorTabName) => void did.push(`tab:${tab}`),
     openVisit: (id: string) => void did.push(`visit:${id}`),
     openNewestUnreadChat: async () => void did.push('newest-chat'),
+    showReminder: (text: string) => void snacks.push(text),
   } satisfies PushLinks);
   let tap: ((payload: string) => void) | undefined;
   const taps: NotificationTaps = {
@@ -63,7 +65,6 @@ function setup(options: SetupOptions & { restore?: () => void } = {}) {
     unregister: options.unregister ?? (async () => void registrationCalls.push('unregister')),
   } as unknown as PushRegistration;
   const notifier = new MemoryNotifier();
-  const snacks: string[] = [];
   const log: string[] = [];
   const lifecycle = new AppLifecycle();
   let restored = 0;
@@ -79,7 +80,6 @@ function setup(options: SetupOptions & { restore?: () => void } = {}) {
       options.restore?.();
     },
     events: () => events,
-    snackBar: (text) => void snacks.push(text),
     log: (event) => void log.push(event),
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

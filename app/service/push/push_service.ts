@@ -6,7 +6,6 @@ import { type NotificationTaps, WebNotificationTaps } from '../../device/push_ta
 import type { DoctorTabName } from '../../framework/app_events';
 import { AppFramework } from '../../framework/app_framework';
 import type { EventHub } from '../../framework/event_hub';
-import { CustomUi } from '../../common/custom_ui';
 import { Kestrova } from '../kestrova/kestrova';
 import { namesSession, sameSession, type SignedInAs, signedInAsOf } from './push_addressee';
 import { pushLinks, type TabHome } from './push_links';
@@ -44,7 +43,6 @@ export interface PushServiceOptions {
   /** Restores the session on the return to the foreground. */
   restoreSession?: () => Promise<unknown>;
   events?: () => EventHub;
-  snackBar?: (text: string) => void;
   /** Takes the event after "Push: ". */
   log?: (event: string) => void;
 }
@@ -256,7 +254,7 @@ export class PushService implements AppLifecycleObserver {
       case WakeKind.reminder:
         try {
           const kind = WakeHandler.reminderOf(data)!;
-          (this.options.snackBar ?? ((text) => CustomUi.infoSnackBar(text)))(reminderText(kind));
+          pushLinks.showReminder(reminderText(kind));
           await (this.options.notifier ?? pageNotifier()).show(reminderNotification(kind, data['v'] ?? ''));
         } catch {
           // The lists below still load again.

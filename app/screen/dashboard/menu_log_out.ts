@@ -1,10 +1,10 @@
 import { debugLog, errorMessage } from '@core/support';
-import { localSignOutSteps, type SignOutStep } from '../flow/role_router';
-import { AppFramework } from '../framework/app_framework';
-import type { AppRoute } from '../framework/navigator';
-import { ApiService } from '../service/api/api_service';
-import { DoctorReads } from '../service/doctor_day/doctor_reads';
-import { CustomUi } from './custom_ui';
+import { localSignOutSteps, type SignOutStep } from '../../flow/role_router';
+import { AppFramework } from '../../framework/app_framework';
+import type { AppRoute } from '../../framework/navigator';
+import { ApiService } from '../../service/api/api_service';
+import { DoctorReads } from '../../service/doctor_day/doctor_reads';
+import { CustomUi } from '../../common/custom_ui';
 
 export interface MenuLogOutDeps {
   /** Push, the server's sign-out and the stored session tokens. */

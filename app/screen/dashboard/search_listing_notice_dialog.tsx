@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { stripDraftTag, type ListingNotice } from '@core/platform';
-import { showDialog } from '../framework/dialogs';
-import type { AppRoute } from '../framework/navigator';
-import { useRouteTitleId, useWhileActive } from '../framework/route_context';
-import { AppFramework } from '../framework/app_framework';
+import { showDialog } from '../../framework/dialogs';
+import type { AppRoute } from '../../framework/navigator';
+import { useRouteTitleId, useWhileActive } from '../../framework/route_context';
+import { AppFramework } from '../../framework/app_framework';
 
 function NoticeDialog({ notice, route }: { notice: ListingNotice; route: AppRoute<boolean> }): ReactNode {
   const whileActive = useWhileActive();

@@ -1,11 +1,11 @@
 import { expect, test } from 'vitest';
 import { FileRegisterLocalStore, sessionAccount } from '@core/auth';
 import { ACCOUNT_TOKENS_KEY, SESSION_TOKENS_KEY } from '@core/medplum';
-import { AppFramework } from '../framework/app_framework';
-import { AppRoute } from '../framework/navigator';
-import { TodayCounts, TodaySummaryController } from '../screen/dashboard/today_summary_controller';
-import { ACCOUNT_CONFIG_KEY } from '../service/kestrova/kestrova_context';
-import { freshAppEachTest, useFacade } from '../testing/facade_fixture';
+import { AppFramework } from '../../framework/app_framework';
+import { AppRoute } from '../../framework/navigator';
+import { TodayCounts, TodaySummaryController } from './today_summary_controller';
+import { ACCOUNT_CONFIG_KEY } from '../../service/kestrova/kestrova_context';
+import { freshAppEachTest, useFacade } from '../../testing/facade_fixture';
 import { logOutFromMenu, menuLogOutDeps } from './menu_log_out';
 
 const fixture = useFacade();

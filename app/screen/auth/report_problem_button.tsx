@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { openReportProblem } from '../screen/report_problem_screen/report_problem_screen';
-import { Icon } from './icons';
+import { openReportProblem } from '../report_problem_screen/report_problem_screen';
+import { Icon } from '../../common/icons';
 
 /** The title bar's way to the problem report, on every step of signing in. */
 export function ReportProblemButton(): ReactNode {

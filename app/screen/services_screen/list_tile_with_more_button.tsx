@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { Services } from '../model/services';
-import { PopUpMenuCustom } from '../screen/services_screen/pop_up_menu_custom';
-import type { ServicesScreenController } from '../screen/services_screen/services_screen_controller';
-import { CustomUi } from './custom_ui';
+import type { Services } from '../../model/services';
+import { PopUpMenuCustom } from './pop_up_menu_custom';
+import type { ServicesScreenController } from './services_screen_controller';
+import { CustomUi } from '../../common/custom_ui';
 
 export interface ListTileWithMoreButtonProps {
   rows: readonly Services[] | undefined;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { AppFramework } from '../../framework/app_framework';
 import { showBottomSheet } from '../../framework/dialogs';
 import { useRouteTitleId, useWhileActive } from '../../framework/route_context';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName } from '../../common/icons';
 import './chat_attach.css';
 
 /** What the doctor chose to attach. */

@@ -1,45 +1,45 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { ClinicRole } from '@core/clinic';
-import { askConfirmation } from './ask_confirmation';
-import { Icon, type IconName } from './icons';
-import { InitialsAvatar } from './initials_avatar';
+import { askConfirmation } from '../../common/ask_confirmation';
+import { Icon, type IconName } from '../../common/icons';
+import { InitialsAvatar } from '../../common/initials_avatar';
 import { logOutFromMenu, menuLogOutDeps } from './menu_log_out';
-import { firstScreens } from '../flow/first_screens';
-import { AppFramework } from '../framework/app_framework';
-import { showBottomSheet } from '../framework/dialogs';
-import type { AppRoute } from '../framework/navigator';
-import { lazyOpen, lazyRoute } from '../framework/lazy_route';
-import { useRouteTitleId, useWhileActive } from '../framework/route_context';
-import { S } from '../generated/messages';
-import { Kestrova } from '../service/kestrova/kestrova';
-import type { LegalKind } from '../screen/legal_text_screen/legal_text_screen';
-import { splashRoute } from '../screen/splash/splash_screen';
-import type { DashboardScreenController } from '../screen/dashboard/dashboard_screen_controller';
-import type { TodaySummaryController } from '../screen/dashboard/today_summary_controller';
-import { CustomUi } from './custom_ui';
+import { firstScreens } from '../../flow/first_screens';
+import { AppFramework } from '../../framework/app_framework';
+import { showBottomSheet } from '../../framework/dialogs';
+import type { AppRoute } from '../../framework/navigator';
+import { lazyOpen, lazyRoute } from '../../framework/lazy_route';
+import { useRouteTitleId, useWhileActive } from '../../framework/route_context';
+import { S } from '../../generated/messages';
+import { Kestrova } from '../../service/kestrova/kestrova';
+import type { LegalKind } from '../legal_text_screen/legal_text_screen';
+import { splashRoute } from '../splash/splash_screen';
+import type { DashboardScreenController } from './dashboard_screen_controller';
+import type { TodaySummaryController } from './today_summary_controller';
+import { CustomUi } from '../../common/custom_ui';
 import './doctor_menu_drawer.css';
 
 // The menu's screens load when first opened, never with the dashboard.
 const offline = (): void => CustomUi.infoSnackBar('No internet. Try again.');
-const openReportProblem = lazyOpen(async () => (await import('../screen/report_problem_screen/report_problem_screen')).openReportProblem, offline);
-const openDeleteAccountSheet = lazyOpen(async () => (await import('../screen/delete_account/delete_account_sheet')).openDeleteAccountSheet, offline);
-const helpAndFaqRoute = lazyRoute({ name: 'HelpAndFaqScreen' }, async () => (await import('../screen/help_and_faq_screen/help_and_faq_screen')).helpAndFaqRoute);
-const languagesRoute = lazyRoute({ name: 'LanguagesScreen' }, async () => (await import('../screen/languages_screen/languages_screen')).languagesRoute);
+const openReportProblem = lazyOpen(async () => (await import('../report_problem_screen/report_problem_screen')).openReportProblem, offline);
+const openDeleteAccountSheet = lazyOpen(async () => (await import('../delete_account/delete_account_sheet')).openDeleteAccountSheet, offline);
+const helpAndFaqRoute = lazyRoute({ name: 'HelpAndFaqScreen' }, async () => (await import('../help_and_faq_screen/help_and_faq_screen')).helpAndFaqRoute);
+const languagesRoute = lazyRoute({ name: 'LanguagesScreen' }, async () => (await import('../languages_screen/languages_screen')).languagesRoute);
 const legalTextRoute = lazyRoute(
   { name: 'LegalTextScreen', args: (kind: LegalKind) => kind },
-  async () => (await import('../screen/legal_text_screen/legal_text_screen')).legalTextRoute,
+  async () => (await import('../legal_text_screen/legal_text_screen')).legalTextRoute,
 );
 const appointmentHistoryRoute = lazyRoute(
   { name: 'AppointmentHistoryScreen' },
-  async () => (await import('../screen/appointment_history/appointment_history_screen')).appointmentHistoryRoute,
+  async () => (await import('../appointment_history/appointment_history_screen')).appointmentHistoryRoute,
 );
 const appointmentSlotsRoute = lazyRoute(
   { name: 'AppointmentSlotsScreen' },
-  async () => (await import('../screen/appointment_slots/appointment_slots_screen')).appointmentSlotsRoute,
+  async () => (await import('../appointment_slots/appointment_slots_screen')).appointmentSlotsRoute,
 );
-const manageHolidayRoute = lazyRoute({ name: 'ManageHolidayScreen' }, async () => (await import('../screen/manage_holiday/manage_holiday_screen')).manageHolidayRoute);
-const myProfileRoute = lazyRoute({ name: 'MyProfileScreen' }, async () => (await import('../screen/my_profile/my_profile_screen')).myProfileRoute);
+const manageHolidayRoute = lazyRoute({ name: 'ManageHolidayScreen' }, async () => (await import('../manage_holiday/manage_holiday_screen')).manageHolidayRoute);
+const myProfileRoute = lazyRoute({ name: 'MyProfileScreen' }, async () => (await import('../my_profile/my_profile_screen')).myProfileRoute);
 const openMyProfile = (): Promise<unknown> => AppFramework.instance.navigator.push(myProfileRoute());
 
 const RED = '#d32f2f';

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { AppFramework } from '../framework/app_framework';
-import { DashboardScreenController } from '../screen/dashboard/dashboard_screen_controller';
-import { Icon } from './icons';
-import type { SearchListingModel } from './search_listing_model';
+import { AppFramework } from '../../framework/app_framework';
+import { DashboardScreenController } from './dashboard_screen_controller';
+import { Icon } from '../../common/icons';
+import type { SearchListingModel } from '../../model/search_listing_model';
 import './search_listing.css';
 
 export const CLINIC_NOT_LISTED_TEXT =

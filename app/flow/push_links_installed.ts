@@ -1,10 +1,11 @@
-import type { DoctorTabName } from '../../framework/app_events';
-import { AppFramework } from '../../framework/app_framework';
-import { visitScreens } from '../../flow/visit_screens';
-import { AppointmentData } from '../../model/appointment_data';
-import { DashboardScreenController, DoctorTab } from '../../screen/dashboard/dashboard_screen_controller';
-import { Kestrova } from '../kestrova/kestrova';
-import type { PushLinks } from './push_links';
+import type { DoctorTabName } from '../framework/app_events';
+import { CustomUi } from '../common/custom_ui';
+import { AppFramework } from '../framework/app_framework';
+import { visitScreens } from './visit_screens';
+import { AppointmentData } from '../model/appointment_data';
+import { DashboardScreenController, DoctorTab } from '../screen/dashboard/dashboard_screen_controller';
+import { Kestrova } from '../service/kestrova/kestrova';
+import type { PushLinks } from '../service/push/push_links';
 
 /** The links of the running app. */
 export const installedPushLinks: PushLinks = {
@@ -22,7 +23,8 @@ export const installedPushLinks: PushLinks = {
   },
   // The Messages tab's controller loads with the tap, not with the dashboard.
   openNewestUnreadChat: async () => {
-    const { MessageScreenController } = await import('../../screen/message_screen/message_screen_controller');
+    const { MessageScreenController } = await import('../screen/message_screen/message_screen_controller');
     return new MessageScreenController().openNewestUnreadChat();
   },
+  showReminder: (text) => CustomUi.infoSnackBar(text),
 };

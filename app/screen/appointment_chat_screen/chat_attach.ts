@@ -2,8 +2,8 @@ import { DocumentException, DocumentFailure, DocumentLimits } from '@core/docume
 import { formatWall } from '@core/time';
 import { pickFileWeb } from '../../device/file_picker_web';
 import { Kestrova } from '../../service/kestrova/kestrova';
-import { showPdfPrescreen } from '../../screen/visit_documents/pdf_prescreen';
-import { pickPhotoWithSheet, type PhotoSource } from '../pick_photo';
+import { showPdfPrescreen } from '../visit_documents/pdf_prescreen';
+import { pickPhotoWithSheet, type PhotoSource } from '../../common/pick_photo';
 import { chooseAttachment, type AttachChoice } from './chat_attach_sheet';
 
 export const PHOTO_TOO_LARGE = 'This photo is larger than 700 KB. Please choose a smaller one.';
