@@ -77,7 +77,7 @@ test('the owner confirms the number with an SMS code and gets the reference; not
 
   // Still signed in: back on the clinic screen, which still loads from the server.
   await page.getByTestId('top_bar_back').click();
-  expect(await routes(page)).toEqual(['ClinicScreen']);
+  await expect.poll(() => routes(page)).toEqual(['ClinicScreen']);
   await page.getByTestId('clinic-tab-staff').click();
   await expect(page.getByTestId('staff-membership-owner-vikram')).toBeVisible();
 });

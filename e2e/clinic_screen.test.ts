@@ -35,7 +35,7 @@ async function canSignIn(account: string): Promise<boolean> {
 
 test('the owner lands on the clinic screen with the numbers of today, the week and the month', async ({ page }) => {
   await openAsOwner(page);
-  expect(await routes(page)).toEqual(['ClinicScreen']);
+  await expect.poll(() => routes(page)).toEqual(['ClinicScreen']);
   await expect(page.getByTestId('clinic-back')).toHaveCount(0);
   await expect(page.getByTestId('owner-menu')).toBeVisible();
   const table = page.getByTestId('clinic-counts');
@@ -91,7 +91,7 @@ test('an invitation takes two steps, shows as pending, and is cancelled', async 
   await shot(page, 'clinic_invite_en');
   await page.getByTestId('step_next').click();
   await expect(page.getByTestId('snack_text')).toHaveText('Invitation sent by SMS. They open the app and sign in with this number.');
-  expect(await routes(page)).toEqual(['ClinicScreen']);
+  await expect.poll(() => routes(page)).toEqual(['ClinicScreen']);
 
   const row = page.locator('[data-testid^="invite-"]').filter({ hasText: 'Kavya Shetty' });
   await expect(row).toContainText('Nurse · Invited · sent ');
@@ -164,24 +164,24 @@ test('the owner menu: report a problem, the deletion question, and log out at on
   await page.getByTestId('menu_report').click();
   await expect(page.getByRole('heading', { name: 'Report a problem' })).toBeVisible();
   await page.getByTestId('top_bar_back').click();
-  expect(await routes(page)).toEqual(['ClinicScreen']);
+  await expect.poll(() => routes(page)).toEqual(['ClinicScreen']);
 
   await page.getByTestId('owner-menu').click();
   await page.getByTestId('menu_delete').click();
   await expect(page.getByTestId('owner-delete-dialog')).toContainText('Support will contact you on your mobile number before anything is closed.');
   await page.getByTestId('owner-delete-close').click();
-  expect(await routes(page)).toEqual(['ClinicScreen']);
+  await expect.poll(() => routes(page)).toEqual(['ClinicScreen']);
   await page.getByTestId('owner-menu').click();
   await page.getByTestId('menu_delete').click();
   await page.getByTestId('owner-ask-deletion').click();
   await expect(page.getByTestId('delete-explain')).toBeVisible();
   await page.getByTestId('top_bar_back').click();
-  expect(await routes(page)).toEqual(['ClinicScreen']);
+  await expect.poll(() => routes(page)).toEqual(['ClinicScreen']);
 
   await page.getByTestId('owner-menu').click();
   await page.getByTestId('menu_signout').click();
   await expect(page.getByTestId('auth-screen')).toBeVisible();
-  expect(await routes(page)).toEqual(['AuthScreen']);
+  await expect.poll(() => routes(page)).toEqual(['AuthScreen']);
 });
 
 test('in Arabic the clinic screen reads right to left', async ({ page }) => {

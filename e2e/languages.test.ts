@@ -102,7 +102,7 @@ test('Hindi: the list stays on top, the dashboard beneath keeps its search and i
   await page.getByTestId('top_bar_back').click();
   await expect(page.getByTestId('timeline')).toBeVisible();
   await expectLocale(page, 'hi');
-  expect(await routes(page)).toEqual(['DashboardScreen']);
+  await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
   await expect(page.getByTestId('now_label')).toBeVisible();
   await page.getByTestId('calendar_search_action').click();
   await expect(page.getByTestId('calendar_search')).toHaveValue('Fatima');

@@ -58,7 +58,7 @@ test.describe('the photo step', () => {
   test('a profile without a photo opens at the photo step, is checked field by field, and ends on the success screen', async ({ page }) => {
     await startIncomplete(page, 'newDoctor');
     await expect(page.getByTestId('doctor_profile_one')).toBeVisible();
-    expect(await routes(page)).toEqual(['DoctorProfileScreenOne']);
+    await expect.poll(() => routes(page)).toEqual(['DoctorProfileScreenOne']);
     // The header shows the stored name and speciality; the fields open with the stored values.
     await expect(page.getByTestId('doctor_profile_one')).toContainText('Dr. Kiran Bose');
     await expect(page.getByTestId('designation')).toHaveValue('Paediatrics');
@@ -79,7 +79,7 @@ test.describe('the photo step', () => {
     await cont.click();
 
     await expect(page.getByTestId('registration_successful')).toBeVisible();
-    expect(await routes(page)).toEqual(['RegistrationSuccessfulScreen']);
+    await expect.poll(() => routes(page)).toEqual(['RegistrationSuccessfulScreen']);
     await expect(page.getByTestId('request_id')).toHaveText('Request ID : ');
     await shot(page, 'registration_done_en');
   });

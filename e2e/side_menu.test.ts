@@ -117,7 +117,7 @@ test('"Delete my account" files one closure request for the clinic and keeps the
   const filed = tasks.tasks.find((task) => !before.includes(task.id));
   expect(filed?.owner).toMatch(/^Organization\//);
   expect(filed?.requester).toMatch(/^Practitioner\/doctor-nikhil$/);
-  expect(await routes(page)).toEqual(['DashboardScreen']);
+  await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
 });
 
 async function closureTaskIds(): Promise<string[]> {

@@ -56,7 +56,7 @@ test('a known number signs in with the typed code and lands on the dashboard alo
   await expect(page.getByTestId('sign-in-code-hint')).toHaveText('Please enter the 6-digit code.');
   await boxes.pressSequentially(code.slice(2));
   await expect(page.getByRole('heading', { name: 'My calendar' })).toBeVisible();
-  expect(await routes(page)).toEqual(['DashboardScreen']);
+  await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
 });
 
 test('a refused code empties the boxes, shows the refusal and gives the focus back', async ({ page }) => {
@@ -98,7 +98,7 @@ test('an account with two clinics chooses one and opens it', async ({ page }) =>
   await toCodeStep(page, '9000000102');
   await page.getByTestId('sign-in-code').pressSequentially(await lastCode(api, '+919000000102'));
   await expect(page.getByTestId('choose-title')).toHaveText('Choose your clinic');
-  expect(await routes(page)).toEqual(['ChooseClinicScreen']);
+  await expect.poll(() => routes(page)).toEqual(['ChooseClinicScreen']);
   const rows = page.locator('[data-testid^="choose-"].k-choose__row');
   await expect(rows).toHaveCount(2);
   await shot(page, 'choose_en');

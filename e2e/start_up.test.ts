@@ -18,7 +18,7 @@ test.afterAll(async () => {
 test('a first launch lands on the sign-in start', async ({ page }) => {
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('auth-screen')).toBeVisible();
-  expect(await routes(page)).toEqual(['AuthScreen']);
+  await expect.poll(() => routes(page)).toEqual(['AuthScreen']);
   await shot(page, 'auth_seam');
 });
 
@@ -40,7 +40,7 @@ for (const [account, screen, title] of FIRST_SCREENS) {
     await signIn(page, api, account);
     await page.goto(`${origin()}/`);
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
-    expect(await routes(page)).toEqual([screen]);
+    await expect.poll(() => routes(page)).toEqual([screen]);
     if (account === 'pendingDoctor' || account === 'nurse') await shot(page, `notice_${account}`);
     // One account of each kind of first screen is checked; the others draw the same screens.
     if (account === 'pendingDoctor' || account === 'nurse' || account === 'owner') await expectNoSeriousViolations(page);
@@ -53,7 +53,7 @@ test('the desk notice links to the clinic desk, and Log out leaves for the sign-
   await expect(page.getByTestId('role-notice-link')).toHaveText('kestrova.localhost');
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('auth-screen')).toBeVisible();
-  expect(await routes(page)).toEqual(['AuthScreen']);
+  await expect.poll(() => routes(page)).toEqual(['AuthScreen']);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kestrova.')))).toEqual([]);
 });
 
@@ -89,7 +89,7 @@ test('a hung onboarding service shows the offline panel with the problem line at
   await expectNoSeriousViolations(page);
   await page.clock.runFor(1_000);
   await expect(page.getByTestId('account-home')).toBeVisible();
-  expect(await routes(page)).toEqual(['AccountHomeScreen']);
+  await expect.poll(() => routes(page)).toEqual(['AccountHomeScreen']);
 });
 
 test('a refresh token the server revoked ends the session once: one snack bar, preferences cleared', async ({ page }) => {
@@ -117,7 +117,7 @@ test('a refresh token the server revoked ends the session once: one snack bar, p
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('snack_text')).toHaveText('Your session has ended. Please sign in again.');
   await expect(page.getByTestId('auth-screen')).toBeVisible();
-  expect(await routes(page)).toEqual(['AuthScreen']);
+  await expect.poll(() => routes(page)).toEqual(['AuthScreen']);
   await shot(page, 'session_ended');
   await expect(page.getByTestId('snack_bar')).toBeHidden();
   expect(await page.evaluate(() => (window as unknown as { snacks: string[] }).snacks)).toEqual([
