@@ -8,6 +8,7 @@ import type { OperationOutcome } from '@medplum/fhirtypes';
 import { ArgumentError, errorMessage } from '../core/support/errors';
 import { EmulatorClock } from './clock';
 import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './control';
+import { isDeskPath, serveDesk } from './desk_page';
 import { DOCUMENT_LINK_PREFIX, loggedPath, serveDocument } from './document_links';
 import { FhirEngine } from './fhir_engine';
 import { isOwnHost, ownHostNames } from './host_names';
@@ -181,6 +182,7 @@ class RequestHandler {
       }
       if (url.pathname.startsWith(DOCUMENT_LINK_PREFIX)) return await serveDocument(req, res, url.pathname, this.engine, this.clock);
       if (url.pathname.startsWith(TILE_PREFIX) && serveTile(req, res, url.pathname)) return;
+      if (isDeskPath(url.pathname)) return serveDesk(req, res, url.pathname);
       serveStatic(req, res, url.pathname, this.distDir);
     } catch (error) {
       if (res.headersSent) {
