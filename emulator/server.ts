@@ -101,6 +101,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   // Codes of the development outbox and the emulator's own failures always go to the console.
   const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);
   const onboarding = new OnboardingService(accounts, oauth, clock, print, engine);
+  engine.textMessage = (to, text) => onboarding.textMessage(to, text);
   const control = new EmulatorControl(oauth, engine, clock, faults, onboarding);
   control.calls = new CallSignalEmulator(engine, clock);
   await engine.reset();
