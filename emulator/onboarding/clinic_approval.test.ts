@@ -130,6 +130,8 @@ describe('invitations', () => {
     expect(await inviteesOpen()).toEqual([{ inviteId, clinicName: 'Kestrova Demo Clinic', role: 'nurse' }]);
     const sms = onboarding.emulator.control.outbox().filter((m) => m.to === '+919000000103');
     expect(sms).toEqual([{ channel: 'sms', to: '+919000000103', text: expect.stringMatching(/^Kestrova Demo Clinic invites you .* as a nurse\./), at: expect.any(String) }]);
+    // Only the invited number answers it.
+    expect((await call('auth/staff-invite-reply', await bearerOf('one-clinic'), { inviteId, accept: true })).body.error).toBe('invite-gone');
 
     if (answer === 'cancel') expect((await staffBot(owner, { action: 'cancel-invite', inviteId })).status).toBe(200);
     else expect((await call('auth/staff-invite-reply', bearer, { inviteId, accept: answer === 'accept' })).status).toBe(200);
