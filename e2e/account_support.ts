@@ -15,17 +15,17 @@ export async function lastCode(api: APIRequestContext, to: string): Promise<stri
   let code = '';
   await expect(async () => {
     const response = await api.get('outbox');
-    const { messages } = (await response.json()) as { messages: { to: string; code: string }[] };
-    const mine = messages.filter((message) => message.to === to);
+    const { messages } = (await response.json()) as { messages: { to: string; code?: string }[] };
+    // An invitation to the number carries no code.
+    const mine = messages.filter((message) => message.to === to && message.code !== undefined);
     expect(mine.length).toBeGreaterThan(0);
-    code = mine[mine.length - 1]!.code;
+    code = mine[mine.length - 1]!.code ?? '';
   }).toPass();
   return code;
 }
 
-/** Signs a new number up through the sign-in screens; it lands on the account home. */
-export async function signUp(page: Page, api: APIRequestContext, first = 'Meera', last = 'Joshi'): Promise<string> {
-  const national = freshMobile();
+/** Signs a new number (national form) up through the sign-in screens; it lands on the account home. */
+export async function signUp(page: Page, api: APIRequestContext, first = 'Meera', last = 'Joshi', national = freshMobile()): Promise<string> {
   await page.goto(`${origin()}/`);
   await page.getByTestId('auth-mobile').click();
   await page.getByTestId('sign-in-mobile').fill(national);

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { freshMobile, signUp } from './account_support';
 import { inArabic, origin, shot, tapTwiceBeforeRedraw } from './kit_support';
 import { control, DEMO_CLINIC, post, routes, serverBase, signIn } from './start_up_support';
 
@@ -102,6 +103,40 @@ test('an invitation takes two steps, shows as pending, and is cancelled', async 
   await expect(row).toHaveCount(0);
 });
 
+test('a number invited from the Staff tab gets the SMS, signs up, sees the invitation, accepts it and lands in the clinic', async ({ page }) => {
+  // Two sign-ins and a sign-up in one test.
+  test.slow();
+  const national = freshMobile();
+  await openAsOwner(page);
+  await page.getByTestId('clinic-tab-staff').click();
+  await page.getByTestId('add-team-member').click();
+  await page.getByTestId('step_next').click();
+  await page.getByTestId('invite-mobile').fill(national);
+  await page.getByTestId('invite-name').fill('Anil Kumar');
+  await page.getByTestId('step_next').click();
+  await expect(page.getByTestId('snack_text')).toHaveText('Invitation sent by SMS. We will check the registration before the doctor can see patients.');
+  const row = page.locator('[data-testid^="invite-"]').filter({ hasText: 'Anil Kumar' });
+  await expect(row).toContainText('Doctor · Invited');
+  const inviteId = (await row.getAttribute('data-testid'))!.slice('invite-'.length);
+  const { messages } = (await (await api.get('outbox')).json()) as { messages: { to: string; text: string }[] };
+  expect(messages.filter((m) => m.to === `+91${national}`).map((m) => m.text)).toEqual([expect.stringContaining('Kestrova Demo Clinic invites you')]);
+
+  await page.getByTestId('owner-menu').click();
+  await page.getByTestId('menu_signout').click();
+  // The sign-out first takes the push registration off, which may take a few seconds.
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
+  await signUp(page, api, 'Anil', 'Kumar', national);
+  await expect(page.getByTestId('card-join')).toContainText('1 invite for you.');
+  await expect(page.getByTestId(`invite-${inviteId}`)).toContainText('Kestrova Demo Clinic invited you as Doctor');
+  await page.getByTestId(`accept-${inviteId}`).click();
+  await page.getByTestId('council-field').selectOption('Maharashtra Medical Council');
+  await page.getByTestId('registration-field').fill('MMC-2019-5521');
+  await page.getByTestId(`send-accept-${inviteId}`).click();
+  // A doctor whose registration is still being checked lands on the clinic's notice of that.
+  await expect(page.getByRole('heading', { name: 'Waiting for checks' })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => routes(page)).toEqual(['RoleNoticeScreen']);
+});
+
 test('removing a doctor access stops their sign-in; restoring gives it back', async ({ page }) => {
   await openAsOwner(page);
   await page.getByTestId('clinic-tab-staff').click();
@@ -137,7 +172,7 @@ test('a co-owner sees no button on the owner, and a refused invitation shows the
   // Invitations already sent cannot be sent again: the bot's sentence is shown in the form.
   await page.getByTestId('add-team-member').click();
   await page.getByTestId('step_next').click();
-  await page.getByTestId('invite-mobile').fill('9700000201');
+  await page.getByTestId('invite-mobile').fill('9700000301');
   await page.getByTestId('step_next').click();
   await expect(page.getByTestId('invite-error')).toHaveText('This number already has an invitation.');
 });

@@ -18,6 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ONBOARDING_BASE_URL: `${origin}/api/onboarding/`,
     VIDEO_PASS_URL: `${origin}/api/get-livekit-token`,
     PUSH_BASE_URL: origin,
+    CLINIC_DESK_URL: `${origin}/desk/`,
   });
   await build({ configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)), mode: 'development', logLevel: 'warn', ...(distDir !== undefined ? { build: { outDir: distDir, emptyOutDir: true } } : {}) });
   return () => emulator.close();

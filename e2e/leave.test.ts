@@ -69,35 +69,33 @@ test('two days away with a reason: the booked patient to rebook, the calendar, a
   await tapTwiceBeforeRedraw(page.getByTestId('step_next'));
   await expect(snack(page)).toHaveText(`Leave saved. Away ${first.short} - ${last.short}. 1 booked patient will be told; the desk has a list to rebook.`);
   expect(saves).toBe(1);
-  // The server blocks each day on its own, so each is a row of its own.
+  // One leave is one block, however many days it covers.
   const row = page.getByTestId('leave_row');
-  await expect(row).toHaveText([
-    `Away ${first.weekday}, ${first.short} ${first.year} (IST) · Conference`,
-    `Away ${last.weekday}, ${last.short} ${last.year} (IST) · Conference`,
-  ]);
+  await expect(row).toHaveText([`Away ${first.short} - ${last.short} ${last.year} (IST) · Conference`]);
   await shot(page, 'leave-en-list');
 
   // The back arrow first closes a snack bar that is showing.
   await expect(page.getByTestId('snack_bar')).toHaveCount(0);
   await page.getByTestId('top_bar_back').click();
   await expect.poll(() => routes(page)).toEqual(['DashboardScreen']);
-  await page.getByTestId('day_next').click();
-  await expect(page.getByTestId('timeline')).toContainText('On leave: Conference');
+  // Both days of the block are on leave in the calendar.
+  for (let day = 0; day < 2; day++) {
+    await page.getByTestId('day_next').click();
+    await expect(page.getByTestId('timeline')).toContainText('On leave: Conference');
+  }
 
   await page.getByTestId('menu_button').click();
   await page.getByTestId('menu_Holidays and leave').click();
-  await page.getByTestId('leave_remove').first().click();
+  await page.getByTestId('leave_remove').click();
   await expect(page.getByTestId('confirmation_text')).toContainText('Remove this leave?');
   await page.getByTestId('confirmation_cancel').click();
-  await expect(row).toHaveCount(2);
-  for (const left of [1, 0]) {
-    await page.getByTestId('leave_remove').first().click();
-    await page.getByTestId('confirmation_confirm').click();
-    await expect(snack(page)).toHaveText(
-      'You are back. Patients can book you on those days again, and the visits that were not confirmed are confirmed again.'
-    );
-    await expect(row).toHaveCount(left);
-  }
+  await expect(row).toHaveCount(1);
+  await page.getByTestId('leave_remove').click();
+  await page.getByTestId('confirmation_confirm').click();
+  await expect(snack(page)).toHaveText(
+    'You are back. Patients can book you on those days again, and the visits that were not confirmed are confirmed again.'
+  );
+  await expect(row).toHaveCount(0);
   await expect(page.getByText('You have no days away.')).toBeVisible();
 });
 

@@ -51,6 +51,13 @@ test('the desk notice links to the clinic desk, and Log out leaves for the sign-
   await signIn(page, api, 'frontDesk');
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('role-notice-link')).toHaveText('kestrova.localhost');
+  // The desk is a site of its own, not this app opened again.
+  const opened = page.context().waitForEvent('page');
+  await page.getByTestId('role-notice-link').click();
+  const desk = await opened;
+  await expect(desk.getByRole('heading', { name: 'Kestrova clinic desk' })).toBeVisible();
+  await expect(desk.getByText('It is not part of the Kestrova Doctor app')).toBeVisible();
+  await desk.close();
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('auth-screen')).toBeVisible();
   await expect.poll(() => routes(page)).toEqual(['AuthScreen']);

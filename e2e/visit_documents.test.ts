@@ -148,7 +148,7 @@ test("the owner's Who looked shows the doctor opening the visit's documents", as
   await page.getByTestId('clinic-tab-log').click();
   const rows = page.getByTestId('clinic-access-log').getByTestId(/^access-\d+$/);
   const opening = rows.filter({ hasText: 'Dr. Asha Rao · Documents' }).filter({ hasText: new RegExp(`^.*${PATIENT} · (${minutes.join('|')})$`) });
-  await expect(opening.first()).toBeVisible({ timeout: 15_000 });
+  await expect(opening.first()).toBeVisible();
 });
 
 test.describe('the PDF pre-screen', () => {

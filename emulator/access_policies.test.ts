@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Resource } from '@medplum/fhirtypes';
 import { DEMO_CLINIC_ID, DEMO_DOCTOR_ID, DEMO_DOCTOR_ROLE_ID, DEMO_ORGANIZATION_ID, DEMO_SCHEDULE_ID, SEED, type Seed } from './seed';
 import { LEAVE_TODAY_ID } from './seed_day';
-import { CONSULTATION_CHARGE_ID, STAFF_INVITE_CODE } from './seed_staff';
+import { CONSULTATION_CHARGE_ID } from './seed_staff';
+import { STAFF_INVITE_CODE } from './staff_invites';
 import { useRoleCalls, type Json } from './role_calls';
 
 // Who may do what on the FHIR API of the demo clinic, asked of the running emulator over HTTPS.

@@ -57,6 +57,8 @@ export class FhirEngine implements ProjectRepositories {
   private queue: Promise<unknown> = Promise.resolve();
   /** Set by the server, so a membership the staff bot switches off can no longer sign in. */
   membershipSwitched?: (membershipId: string, active: boolean) => void;
+  /** Set by the server, so the bots' SMS go out as the onboarding service's do. */
+  textMessage?: (to: string, text: string) => void;
 
   constructor(
     private readonly seed: Seed,
@@ -167,7 +169,7 @@ export class FhirEngine implements ProjectRepositories {
     const identifier = new URLSearchParams(call.search).get('identifier') ?? '';
     const name = Object.keys(this.bots).find((key) => botIdentifier(key) === identifier);
     if (name === undefined) return outcomeAnswer(notFound);
-    const result = await this.bots[name]!({ body: call.body, login: call.login, repo, now: this.clock.now(), origin: call.linkOrigin ?? new URL(call.baseUrl).origin, membershipSwitched: this.membershipSwitched });
+    const result = await this.bots[name]!({ body: call.body, login: call.login, repo, now: this.clock.now(), origin: call.linkOrigin ?? new URL(call.baseUrl).origin, membershipSwitched: this.membershipSwitched, textMessage: this.textMessage });
     return { status: 200, body: result, headers: {} };
   }
 

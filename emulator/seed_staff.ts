@@ -1,11 +1,11 @@
-import type { AuditEvent, Basic, ChargeItemDefinition, ProjectMembership, Resource } from '@medplum/fhirtypes';
-import { codeSystemUrl, extensionUrl } from '../core/config/profile';
+import type { AuditEvent, ChargeItemDefinition, ProjectMembership, Resource } from '@medplum/fhirtypes';
+import { codeSystemUrl } from '../core/config/profile';
 import type { Seed } from './seed_model';
+import { inviteRecord } from './staff_invites';
 
 // What the owner administers: the memberships of the clinic's staff, its invitations, the log of
 // who opened which patient record, and its charges (the consultation fee among them).
 
-export const STAFF_INVITE_CODE = 'staff-invite';
 export const CONSULTATION_CHARGE_ID = 'charge-consultation';
 export const REGISTRATION_CHARGE_ID = 'charge-registration';
 /** An earlier doctor membership of the owner-doctor, switched off when the owner role was granted. */
@@ -13,15 +13,6 @@ export const EARLIER_OWNER_DOCTOR_MEMBERSHIP_ID = 'membership-doctor-priya-2024'
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
-
-export function inviteRecord(id: string, payload: Record<string, unknown>): Basic {
-  return {
-    resourceType: 'Basic',
-    id,
-    code: { coding: [{ system: codeSystemUrl('basic-type'), code: STAFF_INVITE_CODE }] },
-    extension: [{ url: extensionUrl('json-payload'), valueString: JSON.stringify(payload) }],
-  };
-}
 
 function membershipRecords(seed: Seed, projectId: string): ProjectMembership[] {
   const project = seed.projects.find((p) => p.id === projectId);
@@ -93,21 +84,21 @@ export function staffRecords(now: Date, seed: Seed, projectId: string): Resource
   return [
     ...membershipRecords(seed, projectId),
     inviteRecord('invite-nurse-pooja', {
-      mobile: '+919700000201',
+      mobile: '+919700000301',
       role: 'nurse',
       name: 'Pooja Iyer',
       status: 'pending',
       sentAt: new Date(now.getTime() - 2 * DAY_MS).toISOString(),
     }),
     inviteRecord('invite-desk-declined', {
-      mobile: '+919700000203',
+      mobile: '+919700000303',
       role: 'frontDesk',
       name: 'Farah Ali',
       status: 'declined',
       sentAt: new Date(now.getTime() - 5 * DAY_MS).toISOString(),
     }),
     inviteRecord('invite-doctor-expired', {
-      mobile: '+919700000202',
+      mobile: '+919700000302',
       role: 'doctor',
       status: 'expired',
       sentAt: new Date(now.getTime() - 20 * DAY_MS).toISOString(),

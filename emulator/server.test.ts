@@ -624,6 +624,23 @@ describe('the built app', () => {
   });
 });
 
+describe('the clinic desk', () => {
+  test.each(['/desk/', '/desk'])('%s is a page of its own, not the app, served as the build is and allowed no script', async (path) => {
+    const res = await fetch(`${emulator.origin}${path}`);
+    const page = await res.text();
+    expect(res.status).toBe(200);
+    expect(page).toContain('<h1>Kestrova clinic desk</h1>');
+    expect(page).toContain('the front desk books and rebooks');
+    expect(page).toContain('It is not part of the Kestrova Doctor app');
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none';/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const again = await fetch(`${emulator.origin}${path}`, { headers: { 'If-None-Match': res.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+  });
+});
+
 describe('host names', () => {
   /** A GET to the emulator's address that names `host` in its Host header, as a rebound page would. */
   function getWithHost(path: string, host: string): Promise<{ status: number; type: string | undefined }> {

@@ -8,6 +8,7 @@ import type { OperationOutcome } from '@medplum/fhirtypes';
 import { ArgumentError, errorMessage } from '../core/support/errors';
 import { EmulatorClock } from './clock';
 import { EmulatorControl, FaultPlan, type Fault, type FaultTarget } from './control';
+import { isDeskPath, serveDesk } from './desk_page';
 import { DOCUMENT_LINK_PREFIX, loggedPath, serveDocument } from './document_links';
 import { FhirEngine } from './fhir_engine';
 import { isOwnHost, ownHostNames } from './host_names';
@@ -104,6 +105,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   // Codes of the development outbox and the emulator's own failures always go to the console.
   const print = options.quiet === true ? () => undefined : (line: string) => console.log(line);
   const onboarding = new OnboardingService(accounts, oauth, clock, print, engine);
+  engine.textMessage = (to, text) => onboarding.textMessage(to, text);
   const control = new EmulatorControl(oauth, engine, clock, faults, onboarding);
   control.calls = new CallSignalEmulator(engine, clock);
   await engine.reset();
@@ -185,6 +187,7 @@ class RequestHandler {
       }
       if (url.pathname.startsWith(DOCUMENT_LINK_PREFIX)) return await serveDocument(req, res, url.pathname, this.engine, this.clock);
       if (url.pathname.startsWith(TILE_PREFIX) && serveTile(req, res, url.pathname)) return;
+      if (isDeskPath(url.pathname)) return serveDesk(req, res, url.pathname);
       serveStatic(req, res, url.pathname, this.distDir);
     } catch (error) {
       if (res.headersSent) {

@@ -320,7 +320,7 @@ try {
     const page = await context.newPage();
     const lastCode = (): string => {
       const mine = emulator.control.outbox().filter((m) => m.to === '+919876543210');
-      return mine[mine.length - 1]!.code;
+      return mine[mine.length - 1]!.code ?? '';
     };
     await signInDoctor(page, origin, lastCode);
 

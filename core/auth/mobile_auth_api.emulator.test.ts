@@ -232,7 +232,7 @@ describe('against the emulator', () => {
     const locked = await failure(client.verifyOtp(PLATFORM_CLIENT_ID, wrong, '9000000101'));
     expect([locked.status, locked.code, locked.retryAfterSeconds]).toEqual([429, 'MAX_RETRIES_EXCEEDED', 900]);
     // Locked out, the right code does not help either.
-    expect((await failure(client.verifyOtp(PLATFORM_CLIENT_ID, first!.code, '9000000101'))).status).toBe(429);
+    expect((await failure(client.verifyOtp(PLATFORM_CLIENT_ID, first!.code!, '9000000101'))).status).toBe(429);
 
     await client.sendOtp('9000000102');
     onboarding.emulator.control.advanceClock(301);

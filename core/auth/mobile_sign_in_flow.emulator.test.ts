@@ -172,7 +172,7 @@ describe('asking for a code', () => {
     expect([second?.code, flow.resendWait, flow.error]).toEqual([first!.code, 60, '']);
 
     s.tick(301);
-    await flow.verify(first!.code);
+    await flow.verify(first!.code!);
     expect([flow.codeExpired, flow.failedChecks, flow.error, flow.step]).toEqual([true, 1, EXPIRED, SignInStep.code]);
     onboarding.emulator.control.failNextOnboarding('auth/otp/send', { status: 200, body: { resendAfterSeconds: 45 } });
     onboarding.emulator.control.failNextOnboarding('auth/otp/retry', { status: 400, body: { message: 'retry was asked' } });

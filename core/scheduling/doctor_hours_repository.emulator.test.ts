@@ -86,22 +86,20 @@ describe('hours and vacation through the booking-rules bot', () => {
 });
 
 describe('leave', () => {
-  test('added leave is one block per clinic day, read back, and removed', async () => {
+  test('added leave is one block from the first clinic midnight to the midnight after the last day, read back, and removed', async () => {
     const { repo } = await setup();
     const [first, last] = [clinicDay(3), clinicDay(4)];
     const result = await repo.addLeave(first, last, '  Conference  ');
     expect(result.rebookingCount).toBe(0);
 
     const blocks = await repo.holidays(ZONE);
-    expect(blocks.map((h) => [h.date, h.reason])).toEqual([
-      [first, 'Conference'],
-      [last, 'Conference'],
-    ]);
-    // Blocks run from clinic midnight to clinic midnight.
-    expect(ClinicTimeConverter.toClinicTime(new Date(blocks[0]!.start), ZONE).toISOString()).toBe(`${first}T00:00:00.000Z`);
+    expect(blocks.map((h) => [h.date, h.reason])).toEqual([[first, 'Conference']]);
+    const wall = (instant: string) => ClinicTimeConverter.toClinicTime(new Date(instant), ZONE).toISOString();
+    expect([wall(blocks[0]!.start), wall(blocks[0]!.end)]).toEqual([`${first}T00:00:00.000Z`, `${clinicDay(5)}T00:00:00.000Z`]);
+    expect((await repo.leaveBlocksOn(last, ZONE)).map((h) => h.start)).toEqual([blocks[0]!.start]);
 
     await repo.removeHoliday(blocks[0]!);
-    expect((await repo.holidays(ZONE)).map((h) => h.date)).toEqual([last]);
+    expect(await repo.holidays(ZONE)).toEqual([]);
     const again = await failure(repo.removeHoliday(blocks[0]!));
     expect([again.statusCode, again.message]).toEqual([404, 'This leave was already removed.']);
   });

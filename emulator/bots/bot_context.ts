@@ -11,6 +11,8 @@ export interface BotContext {
   origin?: string;
   /** Tells the sign-in side that a membership was switched off or on. */
   membershipSwitched?: (membershipId: string, active: boolean) => void;
+  /** Sends an SMS, as the service's own messages go (the development outbox). */
+  textMessage?: (to: string, text: string) => void;
 }
 
 /**

@@ -35,6 +35,13 @@ const POLICY_ROLES: Readonly<Record<string, string>> = {
   ITAdminAccessPolicy: 'it',
 };
 
+/** The seat role of an invitation's role, which the owners' staff list writes in either form. */
+function seatRole(inviteRole: string): string {
+  if (inviteRole === 'frontDesk') return 'front-desk';
+  if (inviteRole === 'coOwner') return 'co-owner';
+  return inviteRole;
+}
+
 export function roleOf(membership: SeedMembership, project: SeedProject): string {
   if (membership.profile.startsWith('Patient/')) return 'patient';
   const policy = project.accessPolicies.find((p) => p.id === membership.accessPolicyId);
@@ -160,7 +167,7 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
     return ok({ ticket: oauth.issueTicket(account.key, clientId) });
   };
 
-  const contexts = (call: OnboardingCall): Reply => {
+  const contexts = async (call: OnboardingCall): Promise<Reply> => {
     const account = state.accountOf(call.login!);
     const platformId = accounts.platform?.id;
     // A seat whose access was removed is shown as such until it is given back.
@@ -182,10 +189,8 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
         },
       ];
     });
-    const invites = (state.invites.get(account.key) ?? []).flatMap((invite) => {
-      const project = accounts.project(invite.projectId);
-      return project === undefined ? [] : [{ inviteId: invite.inviteId, clinicName: project.name, role: invite.role }];
-    });
+    const open = (await state.invitations?.openTo(account.mobile)) ?? [];
+    const invites = open.map(({ inviteId, clinicName, role }) => ({ inviteId, clinicName, role }));
     const removedClinics = [
       ...(state.removed.get(account.key) ?? []).map(({ clinicKey, clinicName, reason }) => ({ clinicKey, clinicName, reason })),
       ...removedSeats,
@@ -250,7 +255,7 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
   const inviteReply = async (call: OnboardingCall): Promise<Reply> => {
     const account = state.accountOf(call.login!);
     const inviteId = text(call.body, 'inviteId') ?? '';
-    const open = state.invites.get(account.key) ?? [];
+    const open = (await state.invitations?.openTo(account.mobile)) ?? [];
     const invite = open.find((i) => i.inviteId === inviteId);
     const project = invite === undefined ? undefined : accounts.project(invite.projectId);
     if (invite === undefined || project === undefined) return refuse(400, 'invite-gone', 'This invitation is no longer open.');
@@ -263,15 +268,12 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
     // The Practitioner is made before the invitation is spent, so a failure leaves it open.
     const profile = accept ? (invite.profile ?? (await state.clinics?.practitionerIn(project.id, account))) : undefined;
     if (accept && profile === undefined) return refuse(503, 'unavailable');
-    const still = state.invites.get(account.key) ?? [];
-    if (!still.includes(invite)) return refuse(400, 'invite-gone', 'This invitation is no longer open.');
-    state.invites.set(
-      account.key,
-      still.filter((i) => i !== invite),
-    );
+    // Cancelled or answered meanwhile (by the owner, or on another phone).
+    if (!(await state.invitations!.settle(invite, account.mobile, accept))) return refuse(400, 'invite-gone', 'This invitation is no longer open.');
     if (accept && profile !== undefined) {
-      const policy = project.accessPolicies.find((p) => POLICY_ROLES[p.name] === invite.role && p.name.startsWith('Pending'))
-        ?? project.accessPolicies.find((p) => POLICY_ROLES[p.name] === invite.role);
+      const role = seatRole(invite.role);
+      const policy = project.accessPolicies.find((p) => POLICY_ROLES[p.name] === role && p.name.startsWith('Pending'))
+        ?? project.accessPolicies.find((p) => POLICY_ROLES[p.name] === role);
       const seat = {
         id: `membership-${account.key}-${project.id}`,
         projectId: project.id,

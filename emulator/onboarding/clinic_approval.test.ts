@@ -113,6 +113,33 @@ describe('invitations', () => {
     expect((await call('auth/staff-invite-reply', bearer, { inviteId: nurse, accept: true })).body.error).toBe('invite-gone');
   });
 
+  test.each([
+    ['made on the owners staff list and declined', 'staff', 'decline', 'declined'],
+    ['made by the control surface and accepted', 'control', 'accept', 'gone'],
+    ['made on the owners staff list and cancelled by the owner', 'staff', 'cancel', 'gone'],
+  ])('an invitation %s is one record for the owner and the invited number, and its SMS went out', async (_name, made, answer, after) => {
+    const owner = await accessTokenFor(onboarding.emulator, 'owner', DEMO_CLINIC_CLIENT_ID);
+    const bearer = await bearerOf('invited');
+    const inviteId: string =
+      made === 'staff'
+        ? (await staffBot(owner, { action: 'invite-by-mobile', mobile: '+919000000103', role: 'nurse' })).body.inviteId
+        : (await control('invite', { account: 'invited', role: 'nurse', projectId: DEMO_CLINIC_ID })).body.inviteId;
+    const ownersRow = async () => (await staffBot(owner, { action: 'list-staff' })).body.invites.find((i: any) => i.id === inviteId);
+    const inviteesOpen = async () => (await call('auth/contexts', bearer)).body.invites.filter((i: any) => i.inviteId === inviteId);
+    expect(await ownersRow()).toMatchObject({ mobile: '+919000000103', role: 'nurse', status: 'pending' });
+    expect(await inviteesOpen()).toEqual([{ inviteId, clinicName: 'Kestrova Demo Clinic', role: 'nurse' }]);
+    const sms = onboarding.emulator.control.outbox().filter((m) => m.to === '+919000000103');
+    expect(sms).toEqual([{ channel: 'sms', to: '+919000000103', text: expect.stringMatching(/^Kestrova Demo Clinic invites you .* as a nurse\./), at: expect.any(String) }]);
+    // Only the invited number answers it.
+    expect((await call('auth/staff-invite-reply', await bearerOf('one-clinic'), { inviteId, accept: true })).body.error).toBe('invite-gone');
+
+    if (answer === 'cancel') expect((await staffBot(owner, { action: 'cancel-invite', inviteId })).status).toBe(200);
+    else expect((await call('auth/staff-invite-reply', bearer, { inviteId, accept: answer === 'accept' })).status).toBe(200);
+    expect((await ownersRow())?.status ?? 'gone').toBe(after);
+    expect(await inviteesOpen()).toEqual([]);
+    expect((await call('auth/staff-invite-reply', bearer, { inviteId, accept: true })).body.error).toBe('invite-gone');
+  });
+
   test('a seat given by an invitation or an approval is on the owners staff list, and switching it off blocks its sign-in', async () => {
     const bearer = await bearerOf('invited');
     await call('auth/clinic-application', bearer, APPLICATION);

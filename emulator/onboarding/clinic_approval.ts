@@ -1,19 +1,13 @@
 import type { ProjectMembership, Resource } from '@medplum/fhirtypes';
 import { ArgumentError } from '../../core/support/errors';
 import type { SeedAccount, SeedMembership, SeedProject } from '../seed_model';
+import type { ClinicRecords } from './clinic_records';
 import type { ApplicationRecord, ClinicMaker, OnboardingState } from './onboarding_state';
 import { unguessable } from './secrets';
 
 // What the service does once a clinic application is approved, or an invitation accepted: the
 // clinic becomes a project with its own client, Organization and access policies, and the person
 // gets a Practitioner there and a seat that names it.
-
-/** The FHIR side the onboarding service writes to. */
-export interface ClinicRecords {
-  addProject(project: SeedProject): Promise<void>;
-  run<T>(task: () => Promise<T>): Promise<T>;
-  repo(projectId: string): { createResource<T extends Resource>(resource: T, options?: { assignedId?: boolean }): Promise<T & { id: string }> };
-}
 
 /** The policies a new clinic starts with: its owners' and those of the staff it may invite. */
 const POLICY_NAMES = [

@@ -1,5 +1,6 @@
 import type { Resource } from '@medplum/fhirtypes';
 import type { SeedAccount, SeedProject } from '../seed_model';
+import { inviteRecord } from '../staff_invites';
 
 // The onboarding service's part of the demo world: the account-level project and client that every
 // mobile-number sign-in lands in, two more clinics, and the accounts with one clinic, two clinics
@@ -66,7 +67,7 @@ export const ONBOARDING_PROJECTS: readonly SeedProject[] = [
       { id: 'lotus-doctor-policy', name: 'DoctorAccessPolicy' },
       { id: 'lotus-pending-doctor-policy', name: 'PendingDoctorAccessPolicy' },
     ],
-    resources: () => [
+    resources: (now) => [
       organization('lotus-org', 'Lotus Family Clinic', '+912226123456', 'Mumbai', 'Maharashtra', '400053'),
       practitioner('lotus-neha', 'Neha', 'Kapoor', '+919000000101'),
       role('lotus-neha-role', 'lotus-neha', 'Dr. Neha Kapoor', 'lotus-org', 'Lotus Family Clinic'),
@@ -74,6 +75,14 @@ export const ONBOARDING_PROJECTS: readonly SeedProject[] = [
       role('lotus-rahul-role', 'lotus-rahul', 'Dr. Rahul Menon', 'lotus-org', 'Lotus Family Clinic'),
       // The invited doctor's profile, which the invitation's acceptance takes up.
       practitioner('lotus-priya', 'Priya', 'Sharma', '+919000000103'),
+      inviteRecord('invite-priya-lotus', {
+        mobile: '+919000000103',
+        role: 'doctor',
+        name: 'Dr. Priya Sharma',
+        status: 'pending',
+        sentAt: now.toISOString(),
+        profile: 'Practitioner/lotus-priya',
+      }),
     ],
   },
   {
@@ -131,15 +140,6 @@ export function onboardingAccounts(demoClinicId: string): SeedAccount[] {
   ];
 }
 
-export interface SeedInvite {
-  inviteId: string;
-  projectId: string;
-  /** The role code the seat gets. */
-  role: string;
-  /** The profile in that clinic the seat takes up; a new Practitioner when not given. */
-  profile?: string;
-}
-
 export interface SeedRemovedClinic {
   clinicKey: string;
   clinicName: string;
@@ -150,7 +150,6 @@ export interface SeedRemovedClinic {
 
 /** What the onboarding service knows of an account beyond its seats. */
 export interface SeedAccountExtras {
-  invites?: readonly SeedInvite[];
   removedClinics?: readonly SeedRemovedClinic[];
   /** Projects whose seat is on hold. */
   onHold?: readonly string[];
@@ -161,9 +160,6 @@ export const ONBOARDING_EXTRAS: Readonly<Record<string, SeedAccountExtras>> = {
     removedClinics: [{ clinicKey: 'clinic-old-town', clinicName: 'Old Town Clinic', clientId: 'clinic-old-town-app', reason: 'closed' }],
   },
   'two-clinics': { onHold: [SUNRISE_CLINIC_ID] },
-  invited: {
-    invites: [{ inviteId: 'invite-priya-lotus', projectId: LOTUS_CLINIC_ID, role: 'doctor', profile: 'Practitioner/lotus-priya' }],
-  },
 };
 
 /** Clinics listed in the patient app's search. */

@@ -4,12 +4,13 @@ import type { EmulatorClock } from '../clock';
 import { BodyTooLarge, isJsonRequest, jsonObjectOf, readBody, sendJson } from '../http';
 import type { OAuthServer } from '../oauth';
 import { accountRoutes } from './account_routes';
-import { ClinicApproval, type ClinicRecords } from './clinic_approval';
+import { ClinicApproval } from './clinic_approval';
+import { ClinicInvitations } from './clinic_invitations';
+import type { ClinicRecords } from './clinic_records';
 import type { OnboardingAccounts } from './accounts';
 import { OnboardingState, refuse, type ReportRecord, type Reply, type Route } from './onboarding_state';
 import type { OutboxMessage } from './outbox';
 import { LOTUS_CLINIC_ID } from './onboarding_seed';
-import { unguessable } from './secrets';
 import { PathFaults, type PathFailOptions, type PathFault } from './path_faults';
 import { serviceRoutes } from './service_routes';
 import { dropRequest } from '../http2_transport';
@@ -33,7 +34,10 @@ export class OnboardingService {
 
   constructor(accounts: OnboardingAccounts, oauth: OAuthServer, clock: EmulatorClock, print: (line: string) => void, records?: ClinicRecords) {
     this.state = new OnboardingState(accounts, oauth, clock, print);
-    if (records !== undefined) this.state.clinics = new ClinicApproval(this.state, records);
+    if (records !== undefined) {
+      this.state.clinics = new ClinicApproval(this.state, records);
+      this.state.invitations = new ClinicInvitations(accounts, records, () => clock.now(), (to, text) => this.textMessage(to, text));
+    }
     this.routes = { ...accountRoutes(this.state), ...serviceRoutes(this.state) };
   }
 
@@ -107,15 +111,22 @@ export class OnboardingService {
     record.reason = reason;
   }
 
-  /** Invites an account (by key or mobile) to a clinic with a role; answers the invitation's id. */
-  invite(account: string, projectId: string, role: string): string {
+  /**
+   * Invites an account (by key or mobile) to a clinic with a role, in the clinic's own invitation
+   * list as its owners' staff administration does; answers the invitation's id.
+   */
+  invite(account: string, projectId: string, role: string): Promise<string> {
     const found = this.state.accounts.byKey(account) ?? this.state.accounts.byMobile(account);
     if (found === undefined) throw new ArgumentError(`No account ${account}`);
     if (this.state.accounts.project(projectId) === undefined) throw new ArgumentError(`No clinic ${projectId}`);
     if (role === '') throw new ArgumentError('role must be a text');
-    const inviteId = `invite-${unguessable().slice(0, 12)}`;
-    this.state.invites.set(found.key, [...(this.state.invites.get(found.key) ?? []), { inviteId, projectId, role }]);
-    return inviteId;
+    if (this.state.invitations === undefined) throw new ArgumentError('This service keeps no clinic records');
+    return this.state.invitations.invite(projectId, found.mobile, role);
+  }
+
+  /** Sends an SMS of the service's own to the development outbox (and the console). */
+  textMessage(to: string, text: string): void {
+    this.state.outbox.add({ channel: 'sms', to, text, at: this.state.clock.now().toISOString() });
   }
 
   reset(): void {
@@ -162,8 +173,7 @@ export class OnboardingService {
       case 'POST invite': {
         const { account, projectId, role } = body;
         if (typeof account !== 'string' || typeof role !== 'string') throw new ArgumentError('account and role must be texts');
-        const inviteId = this.invite(account, typeof projectId === 'string' ? projectId : LOTUS_CLINIC_ID, role);
-        return { status: 200, body: { inviteId } };
+        return this.invite(account, typeof projectId === 'string' ? projectId : LOTUS_CLINIC_ID, role).then((inviteId) => ({ status: 200, body: { inviteId } }));
       }
       default:
         return undefined;

@@ -4,7 +4,8 @@ import type { Login, OAuthServer } from '../oauth';
 import type { SeedAccount, SeedMembership } from '../seed_model';
 import type { OnboardingAccounts } from './accounts';
 import { CodeBook } from './code_book';
-import { LISTED_CLINICS, ONBOARDING_EXTRAS, type SeedAccountExtras, type SeedInvite, type SeedRemovedClinic } from './onboarding_seed';
+import type { ClinicInvitations } from './clinic_invitations';
+import { LISTED_CLINICS, ONBOARDING_EXTRAS, type SeedAccountExtras, type SeedRemovedClinic } from './onboarding_seed';
 import { Outbox } from './outbox';
 import { ProofBook } from './secrets';
 
@@ -92,7 +93,6 @@ export class OnboardingState {
   readonly reports: ReportRecord[] = [];
   /** When each sender's recent reports came in, for the rate limit. */
   readonly reportTimes = new Map<string, number[]>();
-  readonly invites = new Map<string, SeedInvite[]>();
   readonly removed = new Map<string, readonly SeedRemovedClinic[]>();
   /** "<account key> <project id>" of every seat on hold. */
   readonly onHold = new Set<string>();
@@ -101,6 +101,8 @@ export class OnboardingState {
   readonly emails = new Map<string, string[]>();
   /** Makes clinics and Practitioners; without FHIR records behind the service, approvals only change the status. */
   clinics?: ClinicMaker;
+  /** The clinics' invitation lists; without FHIR records behind the service, nobody is invited. */
+  invitations?: ClinicInvitations;
 
   constructor(
     readonly accounts: OnboardingAccounts,
@@ -129,7 +131,7 @@ export class OnboardingState {
     this.mailCodes.clear();
     this.mobileProofs.clear();
     this.emailProofs.clear();
-    for (const map of [this.signups, this.applications, this.deletions, this.reportTimes, this.invites, this.removed, this.names, this.emails]) {
+    for (const map of [this.signups, this.applications, this.deletions, this.reportTimes, this.removed, this.names, this.emails]) {
       map.clear();
     }
     this.reports.length = 0;
@@ -137,7 +139,6 @@ export class OnboardingState {
     this.listed.clear();
     for (const id of LISTED_CLINICS) this.listed.add(id);
     for (const [key, extra] of Object.entries(this.extras)) {
-      this.invites.set(key, [...(extra.invites ?? [])]);
       this.removed.set(key, extra.removedClinics ?? []);
       for (const projectId of extra.onHold ?? []) this.onHold.add(`${key} ${projectId}`);
     }

@@ -3,15 +3,16 @@ export interface OutboxMessage {
   channel: 'sms' | 'email';
   /** The E.164 number or the e-mail address. */
   to: string;
-  code: string;
+  /** The code a sign-in or confirmation message carries; absent from an invitation. */
+  code?: string;
   text: string;
   /** The emulator's time of sending, ISO-8601. */
   at: string;
 }
 
 /**
- * The development outbox: codes that a real service would send by SMS or e-mail land here and on
- * the console, so a person or a test can type them.
+ * The development outbox: what a real service would send by SMS or e-mail (codes, invitations)
+ * lands here and on the console, so a person or a test can read it and type the codes.
  */
 export class Outbox {
   private readonly messages: OutboxMessage[] = [];

@@ -23,10 +23,10 @@ export async function accessTokenFor(emulator: RunningEmulator, account: string,
   return body.access_token;
 }
 
-/** The code of the last SMS or e-mail sent to a number or address. */
+/** The code of the last SMS or e-mail with a code sent to a number or address. */
 export function lastCode(emulator: RunningEmulator, to: string): string {
-  const message = emulator.control.outbox().findLast((m) => m.to === to);
-  if (message === undefined) throw new Error(`nothing was sent to ${to}`);
+  const message = emulator.control.outbox().findLast((m) => m.to === to && m.code !== undefined);
+  if (message?.code === undefined) throw new Error(`no code was sent to ${to}`);
   return message.code;
 }
 

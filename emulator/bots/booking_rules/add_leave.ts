@@ -2,17 +2,17 @@ import { parseSearchRequest } from '@medplum/core';
 import type { Slot } from '@medplum/fhirtypes';
 import { extensionUrl } from '../../../core/config/profile';
 import { ClinicTimeConverter } from '../../../core/time/clinic_time';
-import { wallFields, wallTime } from '../../../core/time/wall_time';
+import { addWallDays, wallFields, wallTime } from '../../../core/time/wall_time';
 import type { BotContext } from '../bot_context';
 import { invalid } from '../refusals';
 import { clinicZone } from '../clinic_zone';
 import { ensureSchedule, heldVisits, ownPractitioner } from './consultation_schedule';
 
-// "add-leave": one busy-unavailable Slot per clinic day, from clinic midnight to the next, with
-// the leave reason; answers the booked visits on those days, which the desk must rebook.
+// "add-leave": one leave is one busy-unavailable Slot with the leave reason, from clinic midnight
+// of its first day to clinic midnight after its last; answers the booked visits on those days,
+// which the desk must rebook.
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const DAY_MS = 86_400_000;
 const MAX_DAYS = 31;
 const MAX_REASON = 200;
 
@@ -45,26 +45,24 @@ export async function addLeave(body: Record<string, unknown>, { login, repo }: B
 
   const zone = await clinicZone(repo);
   const from = ClinicTimeConverter.toUtcTime(midnight, zone);
-  const to = new Date(from.getTime() + days * DAY_MS);
+  // Counted on the clinic's calendar, so a day that a clock change shortens still ends at midnight.
+  const to = ClinicTimeConverter.toUtcTime(addWallDays(midnight, days), zone);
   await repo.withTransaction(async () => {
     const schedule = await ensureSchedule(repo, practitioner);
     const existing = await repo.searchResources<Slot>(
       parseSearchRequest('Slot', { schedule: `Schedule/${schedule.id}`, status: 'busy-unavailable', _count: '1000' }),
     );
-    // A day already on leave keeps its one block.
-    const taken = new Set(existing.filter(isLeave).map((s) => new Date(s.start).getTime()));
-    for (let i = 0; i < days; i++) {
-      const start = new Date(from.getTime() + i * DAY_MS);
-      if (taken.has(start.getTime())) continue;
-      await repo.createResource<Slot>({
-        resourceType: 'Slot',
-        schedule: { reference: `Schedule/${schedule.id}` },
-        status: 'busy-unavailable',
-        start: start.toISOString(),
-        end: new Date(start.getTime() + DAY_MS).toISOString(),
-        extension: [{ url: extensionUrl('leave-reason'), valueCodeableConcept: { text: reason } }],
-      });
-    }
+    // A save sent again (its answer lost) finds its leave stored and stores no second one.
+    const same = (s: Slot) => new Date(s.start).getTime() === from.getTime() && new Date(s.end).getTime() === to.getTime();
+    if (existing.some((s) => isLeave(s) && same(s))) return;
+    await repo.createResource<Slot>({
+      resourceType: 'Slot',
+      schedule: { reference: `Schedule/${schedule.id}` },
+      status: 'busy-unavailable',
+      start: from.toISOString(),
+      end: to.toISOString(),
+      extension: [{ url: extensionUrl('leave-reason'), valueCodeableConcept: { text: reason } }],
+    });
   });
   const rebooking = (await heldVisits(repo, practitioner, from, to)).map((a) => ({
     id: a.id,

@@ -1,12 +1,10 @@
 import { parseSearchRequest } from '@medplum/core';
 import type { Basic, ContactPoint, Practitioner, ProjectMembership } from '@medplum/fhirtypes';
-import { codeSystemUrl, extensionUrl } from '../../../core/config/profile';
 import type { BotContext } from '../bot_context';
 import type { EmulatorRepository } from '../../fhir_repository';
 import { loginRole, membershipRole } from '../../login_role';
-import { inviteRecord, STAFF_INVITE_CODE } from '../../seed_staff';
+import { clinicInvites, invitationText, invitePayload, inviteRecord, isInviteRecord, isOpenTo, LISTED_INVITE_KEYS } from '../../staff_invites';
 import { invalid, missing, refused } from '../refusals';
-import { asMap } from '../../../core/support/json';
 
 const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
 const INDIAN_MOBILE = /^\+91[6-9]\d{9}$/;
@@ -52,20 +50,11 @@ async function practitioner(repo: EmulatorRepository, reference: string | undefi
   }
 }
 
-function payload(record: Basic): Record<string, unknown> {
-  const text = record.extension?.find((e) => e.url === extensionUrl('json-payload'))?.valueString;
-  try {
-    const value: unknown = JSON.parse(text ?? '{}');
-    return asMap(value) ?? {};
-  } catch {
-    return {};
-  }
-}
-
-async function invites(repo: EmulatorRepository): Promise<Basic[]> {
-  return repo.searchResources<Basic>(
-    parseSearchRequest('Basic', { code: `${codeSystemUrl('basic-type')}|${STAFF_INVITE_CODE}`, _count: ALL }),
-  );
+function inviteRow(record: Basic): Record<string, unknown> {
+  const payload = invitePayload(record);
+  const row: Record<string, unknown> = { id: record.id };
+  for (const key of LISTED_INVITE_KEYS) if (payload[key] !== undefined) row[key] = payload[key];
+  return row;
 }
 
 async function staffRow(repo: EmulatorRepository, m: ProjectMembership): Promise<Record<string, unknown>> {
@@ -88,11 +77,11 @@ export async function listStaff(_body: Body, { repo }: BotContext): Promise<unkn
   for (const m of await memberships(repo)) {
     if (m.profile?.reference?.startsWith('Practitioner/') === true) staff.push(await staffRow(repo, m));
   }
-  const rows = (await invites(repo)).map((record) => ({ id: record.id, ...payload(record) }));
-  return { staff, invites: rows };
+  return { staff, invites: (await clinicInvites(repo)).map(inviteRow) };
 }
 
-export async function inviteByMobile(body: Body, { repo, now }: BotContext): Promise<unknown> {
+/** A pending invitation, in the clinic's one list of them, and its SMS to the number. */
+export async function inviteByMobile(body: Body, { repo, now, login, textMessage }: BotContext): Promise<unknown> {
   const mobile = body['mobile'];
   if (typeof mobile !== 'string' || !INDIAN_MOBILE.test(mobile)) throw invalid('Enter a 10-digit Indian mobile number.');
   const role = body['role'];
@@ -101,7 +90,7 @@ export async function inviteByMobile(body: Body, { repo, now }: BotContext): Pro
   if (name !== undefined && (typeof name !== 'string' || name.trim() === '' || name.length > MAX_NAME)) {
     throw invalid('The name must be a text of at most 80 characters.');
   }
-  if ((await invites(repo)).some((record) => payload(record)['mobile'] === mobile && payload(record)['status'] === 'pending')) {
+  if ((await clinicInvites(repo)).some((record) => isOpenTo(record, mobile))) {
     throw invalid('This number already has an invitation.');
   }
   for (const m of await memberships(repo)) {
@@ -114,6 +103,7 @@ export async function inviteByMobile(body: Body, { repo, now }: BotContext): Pro
   content['status'] = 'pending';
   content['sentAt'] = now.toISOString();
   const created = await repo.createResource(inviteRecord('', content));
+  textMessage?.(mobile, invitationText(login.project.name, role));
   return { ok: true, inviteId: created.id };
 }
 
@@ -126,7 +116,7 @@ export async function cancelInvite(body: Body, { repo }: BotContext): Promise<un
   } catch {
     throw gone;
   }
-  if (!record.code?.coding?.some((c) => c.system === codeSystemUrl('basic-type') && c.code === STAFF_INVITE_CODE)) throw gone;
+  if (!isInviteRecord(record)) throw gone;
   await repo.deleteResource('Basic', inviteId);
   return { ok: true };
 }
