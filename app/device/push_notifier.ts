@@ -34,7 +34,15 @@ export function notificationOptions(notification: LocalNotification): Notificati
 
 /** Notifications through a service worker registration, from the page or from the worker itself. */
 export class RegistrationNotifier implements LocalNotifier {
-  constructor(private readonly registration: () => Promise<ServiceWorkerRegistration>) {}
+  /**
+   * @param registration - the registration to show through, waited for
+   * @param shownBy - the registration as it is now, whose notifications `clearAll` closes; nothing
+   *   when there is none, since then nothing was shown
+   */
+  constructor(
+    private readonly registration: () => Promise<ServiceWorkerRegistration>,
+    private readonly shownBy: () => Promise<ServiceWorkerRegistration | undefined> = registration,
+  ) {}
 
   async show(notification: LocalNotification): Promise<void> {
     const registration = await this.registration();
@@ -42,9 +50,15 @@ export class RegistrationNotifier implements LocalNotifier {
   }
 
   async clearAll(): Promise<void> {
-    const registration = await this.registration();
+    const registration = await this.shownBy();
+    if (registration === undefined) return;
     for (const shown of await registration.getNotifications()) shown.close();
   }
+}
+
+/** The page's service worker registration as it is now, without waiting for one to be ready. */
+export async function currentRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  return globalThis.navigator?.serviceWorker?.getRegistration();
 }
 
 /** Records what would be shown, for tests. */

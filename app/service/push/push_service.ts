@@ -1,6 +1,6 @@
 import { kestroLog } from '@core/support';
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../device/app_lifecycle';
-import { type LocalNotifier, readyRegistration, RegistrationNotifier } from '../../device/push_notifier';
+import { currentRegistration, type LocalNotifier, readyRegistration, RegistrationNotifier } from '../../device/push_notifier';
 import type { PushSource } from '../../device/push_source';
 import { type NotificationTaps, WebNotificationTaps } from '../../device/push_taps_web';
 import type { DoctorTabName } from '../../framework/app_events';
@@ -48,7 +48,8 @@ export interface PushServiceOptions {
 }
 
 function pageNotifier(): LocalNotifier {
-  return new RegistrationNotifier(() => readyRegistration());
+  // Clearing at sign-out never waits for a worker still installing: one that is not yet active showed nothing.
+  return new RegistrationNotifier(() => readyRegistration(), currentRegistration);
 }
 
 async function pageSource(): Promise<PushSource> {
