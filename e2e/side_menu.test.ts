@@ -38,7 +38,7 @@ test('every entry opens its screen, and coming back has the calendar read its ho
   await expect(page.getByTestId('drawer_name')).toHaveText(/Asha Rao/);
   await expect(page.getByText('Verified')).toBeVisible();
   await expect(page.getByTestId('menu_today')).toContainText('Fees: ₹0 (none charged yet)');
-  expect(await entryLabels(page)).toEqual(DOCTOR_ENTRIES);
+  await expect.poll(() => entryLabels(page)).toEqual(DOCTOR_ENTRIES);
   await expect(page.getByTestId('menu_Clinic')).toHaveCount(0);
   await expect(page.getByTestId('menu_today')).not.toHaveRole('button');
   await shot(page, 'menu-en-drawer');
@@ -90,7 +90,7 @@ test('back from the profile or the languages does not reload the calendar', asyn
 
 test('the owner doctor sees the clinic first, and the today line opens it too', async ({ page }) => {
   await openMenu(page, 'ownerDoctor');
-  expect(await entryLabels(page)).toEqual(['Clinic', ...DOCTOR_ENTRIES]);
+  await expect.poll(() => entryLabels(page)).toEqual(['Clinic', ...DOCTOR_ENTRIES]);
   await page.getByTestId('menu_today').click();
   await expect.poll(() => routes(page)).toEqual(['DashboardScreen', 'ClinicScreen']);
   await page.evaluate(() => history.back());
@@ -184,7 +184,7 @@ test('log out asks first; the next account, signed in on the same page, sees not
   await page.getByTestId('menu_button').click();
   await expect(page.getByTestId('drawer_name')).toHaveText(/Priya Nair/);
   await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(ACCOUNT_KEYS));
-  expect(await entryLabels(page)).toEqual(['Clinic', ...DOCTOR_ENTRIES]);
+  await expect.poll(() => entryLabels(page)).toEqual(['Clinic', ...DOCTOR_ENTRIES]);
   await page.getByTestId('menu_Log out').click();
   await expect(page.getByTestId('confirmation_text')).toContainText('Are you sure you want to log out?');
   await shot(page, 'menu-en-logout');
@@ -206,7 +206,7 @@ test('log out asks first; the next account, signed in on the same page, sees not
   await page.getByTestId('menu_button').click();
   await expect(page.getByTestId('drawer_name')).toHaveText('Dr. Nikhil Verma');
   // The owner's role went with the session: no clinic entry, and the today line is only a line.
-  expect(await entryLabels(page)).toEqual(DOCTOR_ENTRIES);
+  await expect.poll(() => entryLabels(page)).toEqual(DOCTOR_ENTRIES);
   await expect(page.getByTestId('menu_today')).not.toHaveRole('button');
 });
 

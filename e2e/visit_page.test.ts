@@ -74,7 +74,7 @@ test('a blocked video start repeats its hint as a snack bar and starts nothing',
   await openCalendar(page, api);
   await openVisit(page, 'visit-late-video');
   await expect(main(page)).toHaveAttribute('data-blocked', 'true');
-  expect(await main(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('0.45');
+  await expect(main(page)).toHaveCSS('opacity', '0.45');
   await main(page).click();
   await expect(snack(page)).toHaveText((await hint(page).textContent())!);
   await expect(page.getByTestId('visit_page')).toBeVisible();
