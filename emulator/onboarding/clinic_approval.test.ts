@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { botIdentifier } from '../../core/config/profile';
 import { DEMO_CLINIC_CLIENT_ID, DEMO_CLINIC_ID } from '../seed_ids';
+import { newClinicId } from './clinic_approval';
 import { TERMS_VERSION } from './content';
 import { PLATFORM_CLIENT_ID } from './onboarding_seed';
 import { accessTokenFor, onboardingBase, useOnboardingEmulator } from './testing';
@@ -81,6 +82,11 @@ describe('clinic applications', () => {
     const me = await fetch(`${onboarding.emulator.origin}/auth/me`, { headers: { Authorization: `Bearer ${clinicBearer}` } });
     const profile = ((await me.json()) as any).profile;
     expect(profile).toMatchObject({ resourceType: 'Practitioner', name: [{ given: ['Priya'], family: 'Sharma' }] });
+  });
+
+  test.each([[[0, 0, 0]], [[0xff, 0xff, 0xff]], [[0xfb, 0xef, 0xbe]]])('a new clinic of random bytes %j has FHIR ids for all its records', (bytes) => {
+    const id = newClinicId(12, () => Buffer.from(bytes));
+    for (const record of [id, `${id}-org`, `${id}-owner`, `${id}-owner-role`]) expect(record).toMatch(/^[A-Za-z0-9\-.]{1,64}$/);
   });
 
   test('a refusal keeps its reason and lets the account apply again', async () => {

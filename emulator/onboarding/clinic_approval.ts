@@ -1,9 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { ProjectMembership, Resource } from '@medplum/fhirtypes';
 import { ArgumentError } from '../../core/support/errors';
 import type { SeedAccount, SeedMembership, SeedProject } from '../seed_model';
 import type { ClinicRecords } from './clinic_records';
 import type { ApplicationRecord, ClinicMaker, OnboardingState } from './onboarding_state';
-import { unguessable } from './secrets';
 
 // What the service does once a clinic application is approved, or an invitation accepted: the
 // clinic becomes a project with its own client, Organization and access policies, and the person
@@ -36,6 +36,14 @@ function practitioner(id: string | undefined, account: SeedAccount, displayName:
   };
 }
 
+/**
+ * The id of the `made`-th clinic made since the start, which its records' ids begin with: hex, as a
+ * FHIR id holds only letters, digits, "-" and ".", and the app refuses a reference with anything else.
+ */
+export function newClinicId(made: number, random: (size: number) => Buffer = randomBytes): string {
+  return `clinic-new-${made}-${random(3).toString('hex')}`;
+}
+
 export class ClinicApproval implements ClinicMaker {
   private made = 0;
 
@@ -50,7 +58,7 @@ export class ClinicApproval implements ClinicMaker {
     const account = this.state.accounts.byKey(accountKey);
     if (account === undefined) throw new ArgumentError(`No account ${accountKey}`);
     this.made += 1;
-    const id = `clinic-new-${this.made}-${unguessable().slice(0, 6).toLowerCase()}`;
+    const id = newClinicId(this.made);
     const organizationId = `${id}-org`;
     const ownerId = `${id}-owner`;
     const { clinic, doctor } = record;
