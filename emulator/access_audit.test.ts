@@ -7,8 +7,6 @@ import { DOCUMENT_IDS } from './seed_documents';
 
 const NOW = new Date('2025-03-10T06:00:00.000Z');
 const calls = useRoleCalls({ now: () => NOW });
-// The first $graphql call builds its schema, which takes seconds on a busy machine.
-const GRAPHQL_TIMEOUT_MS = 20_000;
 
 /** The access log's rows recorded since the seed, whose own rows all lie before now. */
 async function newRows(): Promise<Json[]> {
@@ -46,7 +44,7 @@ describe('who opened which record', () => {
     const rows = await newRows();
     expect(rows.map((r) => [r['staff'], r['kind'], r['patient']]).flat()).toEqual(expected);
     if (expected.length > 0) expect(rows[0]!['time']).toBe(NOW.toISOString());
-  }, GRAPHQL_TIMEOUT_MS);
+  });
 
   test('one opening is one row: reads in quick succession count once, a read minutes later again', async () => {
     await calls.reset();

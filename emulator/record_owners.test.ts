@@ -8,8 +8,6 @@ import { DOCUMENT_IDS } from './seed_documents';
 
 const NOW = new Date('2025-03-10T06:00:00.000Z');
 const calls = useRoleCalls({ now: () => NOW });
-// The first $graphql call builds its schema, which takes seconds on a busy machine.
-const GRAPHQL_TIMEOUT_MS = 20_000;
 
 const ASHA = 'Practitioner/doctor-asha';
 const PRIYA = 'Practitioner/doctor-priya';
@@ -104,5 +102,5 @@ describe('writes only their owner may make', () => {
       'Only its sender can change a message.',
     ]);
     expect(await records()).toBe(before);
-  }, GRAPHQL_TIMEOUT_MS);
+  });
 });

@@ -27,4 +27,4 @@ test('every screen that loads when first opened stands in with its own route nam
     expect([key, standIn.args]).toEqual([key, own.args]);
   }
   expect(seen.length).toBe(Object.keys(tables).length - 1);
-}, 60_000);
+});
