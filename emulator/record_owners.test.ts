@@ -18,11 +18,11 @@ const DOCTOR_MESSAGE = 'Communication/chat-meena-2';
 const PRESCRIPTION = `DocumentReference/${DOCUMENT_IDS.prescription}`;
 const PRESCRIPTION_BYTES = `Binary/${DOCUMENT_IDS.prescription}-bytes`;
 
-function chat(sender: string, visit: string | null = VISIT): Json {
+function chat(sender: string, visit: string | null = VISIT, code = 'chat'): Json {
   return {
     resourceType: 'Communication',
     status: 'completed',
-    category: [{ coding: [{ system: codeSystemUrl('communication-category'), code: 'chat' }] }],
+    category: [{ coding: [{ system: codeSystemUrl('communication-category'), code }] }],
     ...(visit === null ? {} : { basedOn: [{ reference: `Appointment/${visit}` }] }),
     subject: { reference: MEENA },
     sender: { reference: sender },
@@ -52,6 +52,7 @@ type Case = [name: string, account: string, method: string, path: string, body: 
 const CASES: Case[] = [
   ["the visit's doctor writes to the chat as herself", 'doctor', 'POST', 'Communication', () => chat(ASHA), 201],
   ['a doctor who is not part of the visit writes to its chat', 'ownerDoctor', 'POST', 'Communication', () => chat(PRIYA), 'This chat is not available.'],
+  ['a doctor who is not part of the visit writes to its chat coded in capitals, which its search finds', 'ownerDoctor', 'POST', 'Communication', () => chat(PRIYA, VISIT, 'CHAT'), 'This chat is not available.'],
   ["the visit's doctor writes in the patient's name", 'doctor', 'POST', 'Communication', () => chat(MEENA), 'This chat is not available.'],
   ['a chat message based on no visit', 'doctor', 'POST', 'Communication', () => chat(ASHA, null), 'This chat is not available.'],
   ["the visit's doctor edits the patient's message", 'doctor', 'PUT', PATIENT_MESSAGE, edited, 'Only its sender can change a message.'],

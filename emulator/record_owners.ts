@@ -16,8 +16,9 @@ export const PRESCRIPTION_KEPT = 'A prescription cannot be deleted.';
 
 const BINARY_URL = /(?:^|\/)Binary\/([A-Za-z0-9\-.]{1,64})$/;
 
+// Token searches match codes whatever their case, so "CHAT" is found as a chat and is held as one.
 const coded = (concepts: readonly CodeableConcept[], code: string): boolean =>
-  concepts.some((c) => c.coding?.some((coding) => coding.code === code) === true);
+  concepts.some((c) => c.coding?.some((coding) => coding.code?.toLowerCase() === code) === true);
 
 function isChat(resource: Resource | undefined): resource is Communication {
   return resource?.resourceType === 'Communication' && coded(resource.category ?? [], 'chat');
