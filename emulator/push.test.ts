@@ -123,6 +123,15 @@ describe('the push API', () => {
     expect(deliveries.map((d) => [d.deviceId, d.data['p']])).toEqual([[DEVICE, doctor.session.tokens!.profileId]]);
     expect((await send({ account: 'ownerDoctor', data: { t: 'wake' } })).body).toEqual({ deliveries: [] });
   });
+
+  test("a second account cannot take a device's token under a device id of its own, nor listen to it", async () => {
+    const doctor = await demo.fresh();
+    expect(await call('register', REGISTRATION, await doctor.session.accessToken())).toBe(204);
+    const other = await clinicToken('ownerDoctor');
+    const own = { ...REGISTRATION, deviceId: '0b9f6c1e-2d3a-4f5b-8c7d-6e5f4a3b2c1d' };
+    expect(await post('register', own, other)).toEqual({ status: 409, body: { error: 'token-of-another-account' } });
+    expect((await post('stream-ticket', { token: REGISTRATION.fcmToken }, other)).status).toBe(403);
+  });
 });
 
 describe('the foreground stream', () => {

@@ -96,6 +96,10 @@ export async function handlePush(req: IncomingMessage, res: ServerResponse, url:
   if (body?.['app'] !== 'doctor') return sendJson(res, 400, { error: 'app must be "doctor"' });
   // A device id is its account's until that account takes it off: another one cannot take its pushes.
   if (held !== undefined && held.account !== login.account.key) return sendJson(res, 409, { error: 'device-of-another-account' });
+  // So is a token: registered under a device id of its own, it would open the holder's stream to another account.
+  if ([...network.devices.values()].some((device) => device.token === token && device.account !== login.account.key)) {
+    return sendJson(res, 409, { error: 'token-of-another-account' });
+  }
   network.devices.set(deviceId, {
     deviceId,
     token,
