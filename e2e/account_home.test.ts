@@ -4,6 +4,9 @@ import { inArabic, origin, shot } from './kit_support';
 import { sendPush } from './push_support';
 import { control, post, routes } from './start_up_support';
 
+// These file applications, on the path whose faults the registration tests plan.
+test.describe.configure({ lock: 'application-path' });
+
 let api: APIRequestContext;
 test.beforeAll(async () => {
   api = await control();

@@ -142,6 +142,7 @@ test.describe('rings that do not become a call', () => {
   }
 
   test('the system back on the ringing dialog ends the ringing as its End call does', async ({ page }) => {
+    await page.clock.install();
     const id = await videoVisit('accepted', { delayMs: 5000, joinAfterMs: 200 });
     await ring(page, id);
     await expect(page.getByTestId('outgoing_call_dialog')).toBeVisible();
@@ -151,6 +152,8 @@ test.describe('rings that do not become a call', () => {
     await expect.poll(async () => (await extensionsOf(id)).filter((url) => url.startsWith('call-'))).toEqual([]);
     // The patient's accept comes after the ringing ended, and the patient enters the room: no call opens from it.
     await expect.poll(async () => ((await post(api, 'call-room', { visit: id, action: 'members' })) as { members: unknown[] }).members.length).toBe(1);
+    // Two of the ringing's polls, had one gone on, would have found the accept by now.
+    await page.clock.runFor(6_000);
     await expect(page.getByTestId('video_call_screen')).toHaveCount(0);
     await expect(page.getByTestId('visit_content')).toBeVisible();
     await expectNothingOpen(page);

@@ -141,7 +141,8 @@ test.describe('the chat about a visit', () => {
     await shown(page, 'chat-text').fill(text);
     await tapTwiceBeforeRedraw(shown(page, 'chat-send'));
     await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
-    // A later poll brings no second copy either.
+    // Later polls bring no second copy either: a poll starts only once the one before it is drawn.
+    await nextPoll(page);
     await nextPoll(page);
     await expect(messages(page).filter({ hasText: text })).toHaveCount(1);
   });
