@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { codeSystemUrl } from '../core/config/profile';
 import { refusalText, useRoleCalls, type Json } from './role_calls';
 import { DOCUMENT_IDS } from './seed_documents';
+import { inviteRecord, STAFF_INVITE_CODE } from './staff_invites';
 
 // A visit's chat and a doctor's prescriptions belong to their writers, whatever a doctor's policy
 // grants over FHIR: asked of the running emulator as the demo clinic's doctors.
@@ -103,5 +104,28 @@ describe('writes only their owner may make', () => {
       'Only its sender can change a message.',
     ]);
     expect(await records()).toBe(before);
+  });
+});
+
+describe('invitations are written by staff administration alone', () => {
+  const invites = async (): Promise<string> =>
+    JSON.stringify((await calls.fhir('owner', 'GET', `Basic?code=${encodeURIComponent(`${codeSystemUrl('basic-type')}|${STAFF_INVITE_CODE}`)}&_count=1000`)).body['entry']);
+  // A forged invitation would seat a number the inviter holds as the clinic's owner.
+  const forged = (record?: Json): Json => ({
+    ...(record ?? {}),
+    ...inviteRecord(String(record?.['id'] ?? 'forged'), { mobile: '+919812300000', role: 'owner', status: 'pending', profile: 'Practitioner/owner-vikram' }),
+  });
+
+  test.each<[string, string, string, (record: Json) => unknown]>([
+    ['a co-owner files an owner invitation', 'POST', 'Basic', () => ({ ...forged(), id: undefined })],
+    ["a co-owner turns the nurse's invitation into an owner's", 'PUT', 'Basic/invite-nurse-pooja', (record) => forged(record)],
+    ["a co-owner deletes the nurse's invitation behind staff administration", 'DELETE', 'Basic/invite-nurse-pooja', () => undefined],
+  ])('%s over FHIR: refused, nothing changed', async (_name, method, path, body) => {
+    await calls.reset();
+    const record = (await calls.fhir('owner', 'GET', 'Basic/invite-nurse-pooja')).body;
+    const before = await invites();
+    const answer = await calls.fhir('coOwner', method, path, body(record));
+    expect([answer.status, refusalText(answer)]).toEqual([403, 'The clinic team is changed through staff administration.']);
+    expect(await invites()).toBe(before);
   });
 });

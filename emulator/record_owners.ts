@@ -3,6 +3,7 @@ import type { Appointment, CodeableConcept, Communication, DocumentReference, Re
 import type { Operation } from 'rfc6902';
 import { refused } from './bots/refusals';
 import { repositoryWith, type EmulatorRepository } from './fhir_repository';
+import { STAFF_INVITE_CODE } from './staff_invites';
 
 // Writes only a record's owner may make, whatever the login's access policy grants: a visit's chat
 // is written by the visit's participants as themselves, and a prescription (its DocumentReference
@@ -13,6 +14,7 @@ export const CHAT_NOT_AVAILABLE = 'This chat is not available.';
 export const SENDER_ONLY = 'Only its sender can change a message.';
 export const AUTHOR_ONLY = 'Only its author can change a prescription.';
 export const PRESCRIPTION_KEPT = 'A prescription cannot be deleted.';
+export const INVITES_BY_STAFF_ADMIN = 'The clinic team is changed through staff administration.';
 
 const BINARY_URL = /(?:^|\/)Binary\/([A-Za-z0-9\-.]{1,64})$/;
 
@@ -22,6 +24,12 @@ const coded = (concepts: readonly CodeableConcept[], code: string): boolean =>
 
 function isChat(resource: Resource | undefined): resource is Communication {
   return resource?.resourceType === 'Communication' && coded(resource.category ?? [], 'chat');
+}
+
+// An invitation names the seat a number gets on accepting it: written by staff administration alone,
+// which holds the roles an inviter may give.
+function isInvitation(resource: Resource | undefined): boolean {
+  return resource?.resourceType === 'Basic' && coded(resource.code === undefined ? [] : [resource.code], STAFF_INVITE_CODE);
 }
 
 function isPrescription(resource: Resource | undefined): resource is DocumentReference {
@@ -63,6 +71,7 @@ export function ownedRecordsRepository(repo: EmulatorRepository, profile: string
 
   /** The owners' refusal text for a write from `before` to `after` (undefined for a delete), if any. */
   const refusalOf = async (type: string, id: string | undefined, before: Resource | undefined, after: Resource | undefined): Promise<string | undefined> => {
+    if (isInvitation(before) || isInvitation(after)) return INVITES_BY_STAFF_ADMIN;
     if (isChat(before) && before.sender?.reference !== profile) return SENDER_ONLY;
     if (isChat(after) && after.sender?.reference !== profile) return CHAT_NOT_AVAILABLE;
     for (const message of [before, after]) if (isChat(message) && !(await takesPart(message))) return CHAT_NOT_AVAILABLE;
