@@ -9,7 +9,7 @@ import { EventHub } from '../../framework/event_hub';
 import { type PushLinks, pushLinks } from './push_links';
 import { type SignedInAs, signedInAsOf } from './push_addressee';
 import type { PushRegistration } from './push_registration';
-import { PushService } from './push_service';
+import { PushService, streamBearer } from './push_service';
 
 const SESSION = { c: 'clinic-a', p: 'd1' };
 const TOKEN_FIELDS = { accessToken: 'a', refreshToken: 'r', expiresIn: 3600, tokenType: 'Bearer', profileType: 'Practitioner', profileId: 'd1', projectId: 'p', issuedAt: new Date() };
@@ -275,5 +275,26 @@ describe('PushService start, sign-in and sign-out', () => {
     s.lifecycle.set('paused');
     s.lifecycle.set('resumed');
     expect([PushService.clinicListChanged.value, s.restored()]).toEqual([before + 1, 1]);
+  });
+});
+
+describe('streamBearer', () => {
+  const session = (tokens: unknown, stored: unknown, accessToken: () => Promise<string>) => ({ tokens, restore: async () => stored, accessToken });
+
+  test('signed out, nothing, without asking for a token', async () => {
+    const asked: string[] = [];
+    await expect(streamBearer(session(undefined, undefined, async () => (asked.push('token'), 'a1')))).resolves.toBeUndefined();
+    expect(asked).toEqual([]);
+  });
+
+  test.each([
+    ['in memory', {}, undefined],
+    ['only stored', undefined, {}],
+  ])('signed in (%s), the access token', async (_name, tokens, stored) => {
+    await expect(streamBearer(session(tokens, stored, async () => 'a1'))).resolves.toBe('a1');
+  });
+
+  test('a renewal that fails passes on, so the stream is tried again rather than given up', async () => {
+    await expect(streamBearer(session({}, undefined, () => Promise.reject(new Error('offline'))))).rejects.toThrow('offline');
   });
 });

@@ -56,7 +56,23 @@ async function pageSource(): Promise<PushSource> {
   const base = Kestrova.instance.config.pushBaseUrl;
   if (base === undefined) throw new Error('no push base URL');
   const { openWebPushSource } = await import('../../device/push_source_web');
-  return openWebPushSource(base, () => Kestrova.instance.session.accessToken().catch(() => undefined));
+  return openWebPushSource(base, () => streamBearer(Kestrova.instance.session));
+}
+
+/** What of the session opening the push stream needs. */
+export interface StreamSession {
+  readonly tokens: unknown;
+  restore(): Promise<unknown>;
+  accessToken(): Promise<string>;
+}
+
+/**
+ * The bearer the push stream opens with: nothing when no one is signed in; a renewal that fails
+ * (the network still down after a wake) passes on, so the stream is tried again later.
+ */
+export async function streamBearer(session: StreamSession): Promise<string | undefined> {
+  if ((session.tokens ?? (await session.restore())) === undefined) return undefined;
+  return session.accessToken();
 }
 
 function sessionRegistration(source: PushSource, log: (event: string) => void): PushRegistration {
