@@ -3,7 +3,7 @@ import type { Appointment, CodeableConcept, Communication, DocumentReference, Re
 import type { Operation } from 'rfc6902';
 import { refused } from './bots/refusals';
 import { repositoryWith, type EmulatorRepository } from './fhir_repository';
-import { STAFF_INVITE_CODE } from './staff_invites';
+import { isInviteRecord } from './staff_invites';
 
 // Writes only a record's owner may make, whatever the login's access policy grants: a visit's chat
 // is written by the visit's participants as themselves, and a prescription (its DocumentReference
@@ -29,7 +29,7 @@ function isChat(resource: Resource | undefined): resource is Communication {
 // An invitation names the seat a number gets on accepting it: written by staff administration alone,
 // which holds the roles an inviter may give.
 function isInvitation(resource: Resource | undefined): boolean {
-  return resource?.resourceType === 'Basic' && coded(resource.code === undefined ? [] : [resource.code], STAFF_INVITE_CODE);
+  return resource?.resourceType === 'Basic' && isInviteRecord(resource);
 }
 
 function isPrescription(resource: Resource | undefined): resource is DocumentReference {

@@ -24,8 +24,9 @@ export function inviteRecord(id: string, payload: Record<string, unknown>): Basi
   };
 }
 
+/** Whether a record is an invitation, its code in any letter case, as the token search finds it. */
 export function isInviteRecord(record: Basic): boolean {
-  return record.code?.coding?.some((c) => c.system === codeSystemUrl('basic-type') && c.code === STAFF_INVITE_CODE) === true;
+  return record.code?.coding?.some((c) => c.system === codeSystemUrl('basic-type') && c.code?.toLowerCase() === STAFF_INVITE_CODE) === true;
 }
 
 /** The invitation's content; an unreadable payload reads as empty. */

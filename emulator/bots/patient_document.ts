@@ -8,6 +8,7 @@ import { documentLink } from '../document_links';
 import type { EmulatorRepository } from '../fhir_repository';
 import { clinicDayAt } from '../clinic_day';
 import { callerPractitionerId, invalid, missing, refused } from './refusals';
+import { bytesMatch, hasSignature } from './file_signatures';
 import { actionBot } from './actions';
 
 // The service's "patient-document" bot: uploads to a visit, lists a patient's or a visit's
@@ -22,12 +23,6 @@ const DAILY_UPLOADS = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const NOT_AVAILABLE = 'This document is not available.';
 
-/** The first bytes each accepted type must start with. */
-const SIGNATURES: Readonly<Record<string, readonly number[]>> = {
-  'application/pdf': [0x25, 0x50, 0x44, 0x46, 0x2d],
-  'image/jpeg': [0xff, 0xd8, 0xff],
-  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-};
 
 type Body = Record<string, unknown>;
 
@@ -101,8 +96,7 @@ function fileBytes(body: Body, contentType: string): Buffer {
   if (!BASE64.test(data)) throw invalid('"data" must be the file in Base64.');
   const bytes = Buffer.from(data, 'base64');
   if (bytes.length > MAX_BYTES) throw invalid('This file is larger than 700 KB.');
-  const signature = SIGNATURES[contentType]!;
-  if (bytes.length < signature.length || signature.some((b, i) => bytes[i] !== b)) {
+  if (!bytesMatch(contentType, bytes)) {
     throw invalid('The file does not hold what its type says.');
   }
   return bytes;
@@ -112,7 +106,7 @@ async function upload(body: Body, context: BotContext): Promise<unknown> {
   const { repo, now } = context;
   const { caller, records } = await callerView(context, UPLOADS);
   const contentType = body['contentType'];
-  if (typeof contentType !== 'string' || !Object.hasOwn(SIGNATURES, contentType)) {
+  if (typeof contentType !== 'string' || !hasSignature(contentType)) {
     throw invalid('Only PDF, JPEG and PNG files can be added.');
   }
   const title = typeof body['title'] === 'string' ? body['title'].trim() : '';

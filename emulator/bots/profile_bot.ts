@@ -2,6 +2,7 @@ import { conflict, OperationOutcomeError } from '@medplum/core';
 import type { Extension, Practitioner } from '@medplum/fhirtypes';
 import { extensionUrl } from '../../core/config/profile';
 import type { BotContext } from './bot_context';
+import { bytesMatch, hasSignature } from './file_signatures';
 import { callerDoctorId, callerPractitionerId, invalid } from './refusals';
 import { isJsonMap } from '../../core/support/json';
 
@@ -15,11 +16,6 @@ const MAX_YEARS = 70;
 const MAX_ENTRIES = 50;
 const MAX_ENTRY = 200;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-/** The first bytes every file of the type begins with. */
-const PHOTO_SIGNATURES: Readonly<Record<string, readonly number[]>> = {
-  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-  'image/jpeg': [0xff, 0xd8, 0xff],
-};
 const DOCTORS_ONLY = 'Only a doctor can change a doctor profile.';
 
 const TEXT_KEYS = { about: 'doctor-about', education: 'doctor-education' } as const;
@@ -134,14 +130,13 @@ function updateDoctor(practitioner: Practitioner, body: Body): void {
 
 function setPhoto(practitioner: Practitioner, body: Body): void {
   const contentType = text(body, 'contentType');
-  const signature = contentType === undefined || !Object.hasOwn(PHOTO_SIGNATURES, contentType) ? undefined : PHOTO_SIGNATURES[contentType]!;
-  if (signature === undefined) throw invalid('The photo must be a PNG or JPEG image.');
+  if (!hasSignature(contentType) || !contentType.startsWith('image/')) throw invalid('The photo must be a PNG or JPEG image.');
   const data = text(body, 'data');
   if (data === undefined || data === '' || !BASE64.test(data)) throw invalid('The photo could not be read.');
   const bytes = Buffer.from(data, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) throw invalid('The photo is larger than 700 KB.');
-  if (bytes.length < signature.length || signature.some((b, i) => bytes[i] !== b)) throw invalid('The photo could not be read as a PNG or JPEG image.');
-  practitioner.photo = [{ contentType: contentType!, data }];
+  if (!bytesMatch(contentType, bytes)) throw invalid('The photo could not be read as a PNG or JPEG image.');
+  practitioner.photo = [{ contentType, data }];
 }
 
 function setSearchListing(practitioner: Practitioner, body: Body): void {
