@@ -97,9 +97,7 @@ export async function handlePush(req: IncomingMessage, res: ServerResponse, url:
   // A device id is its account's until that account takes it off: another one cannot take its pushes.
   if (held !== undefined && held.account !== login.account.key) return sendJson(res, 409, { error: 'device-of-another-account' });
   // So is a token: registered under a device id of its own, it would open the holder's stream to another account.
-  if ([...network.devices.values()].some((device) => device.token === token && device.account !== login.account.key)) {
-    return sendJson(res, 409, { error: 'token-of-another-account' });
-  }
+  if (tokenOfAnotherAccount(network, token, login.account.key)) return sendJson(res, 409, { error: 'token-of-another-account' });
   network.devices.set(deviceId, {
     deviceId,
     token,
@@ -112,16 +110,17 @@ export async function handlePush(req: IncomingMessage, res: ServerResponse, url:
   res.writeHead(204).end();
 }
 
-/**
- * A stream ticket for the page's push token. A token that devices of other accounts hold, and none
- * of the caller's, is theirs: no one else listens to it.
- */
+/** Whether a device of another account holds the push token: then the token is that account's alone. */
+function tokenOfAnotherAccount(network: PushNetwork, token: string, account: string): boolean {
+  return [...network.devices.values()].some((device) => device.token === token && device.account !== account);
+}
+
+/** A stream ticket for the page's push token, which no account but its holder listens to. */
 function streamTicket(res: ServerResponse, network: PushNetwork, login: Login, value: unknown, nowMs: number): void {
   const token = text(value);
   if (token === undefined || token.length > MAX_TOKEN) return sendJson(res, 400, { error: 'token must be a text' });
   if (!mayUsePush(login)) return sendJson(res, 403, { error: 'not-staff' });
-  const holders = [...network.devices.values()].filter((device) => device.token === token).map((device) => device.account);
-  if (holders.length > 0 && !holders.includes(login.account.key)) return sendJson(res, 403, { error: 'token-of-another-account' });
+  if (tokenOfAnotherAccount(network, token, login.account.key)) return sendJson(res, 403, { error: 'token-of-another-account' });
   sendJson(res, 200, { ticket: network.streams.issue(token, login.account.key, nowMs), expiresInSeconds: STREAM_TICKET_SECONDS }, undefined, { 'Cache-Control': 'no-store' });
 }
 
