@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { addVisit, revealOnCalendar } from './calendar_support';
 import { inArabic, storedKeys } from './kit_support';
 import { deliverToWorker, openWithPush, sendPush, setHidden, shownNotifications, tapNotification } from './push_support';
-import { accountToken, control, post, routes, serverBase } from './start_up_support';
+import { changeOwnPractitioner, control, post, routes } from './start_up_support';
 
 // Push messages and notifications, each test on a page and device of its own: the control call
 // names that device, so pages of other tests hear nothing of them.
@@ -24,15 +24,11 @@ async function badgeCount(page: Page): Promise<number> {
 
 /** The app-notifications flag of a practitioner's profile, written as the app's settings do. */
 async function setProfileNotifications(account: string, practitionerId: string, on: boolean): Promise<void> {
-  const token = await accountToken(api, account);
-  const url = `${serverBase()}/fhir/R4/Practitioner/${practitionerId}`;
-  const headers = { Authorization: `Bearer ${token}` };
-  const current = (await (await api.get(url, { headers })).json()) as { extension?: { url: string }[] } & Record<string, unknown>;
-  const extension: Record<string, unknown>[] = (current.extension ?? []).filter((entry) => !entry.url.endsWith('/app-notifications'));
-  // The profile's origin of the build the tests run (its default).
-  extension.push({ url: 'https://kestrova.localhost:8443/fhir/StructureDefinition/app-notifications', valueBoolean: on });
-  const answer = await api.put(url, { headers: { ...headers, 'Content-Type': 'application/fhir+json' }, data: { ...current, extension } });
-  expect(answer.ok(), `profile write: ${answer.status()}`).toBe(true);
+  await changeOwnPractitioner(api, account, practitionerId, (current) => {
+    const extension = ((current['extension'] ?? []) as { url: string }[]).filter((entry) => !entry.url.endsWith('/app-notifications'));
+    // The profile's origin of the build the tests run (its default).
+    return { ...current, extension: [...extension, { url: 'https://kestrova.localhost:8443/fhir/StructureDefinition/app-notifications', valueBoolean: on }] };
+  });
 }
 
 test('a visit message while the calendar is open reloads it and recounts the badge', async ({ page }) => {

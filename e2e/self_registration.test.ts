@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { inArabic, origin, shot } from './kit_support';
-import { accountToken, control, routes, serverBase, signIn } from './start_up_support';
+import { changeOwnPractitioner, control, routes, signIn } from './start_up_support';
 
 // The older self-registration: a doctor whose device holds the profile but not the signed-in mark
 // is led through the steps the profile still lacks. The seeded "newDoctor" has no photo.
@@ -15,12 +15,8 @@ test.afterAll(async () => {
 });
 
 /** Takes the photo off the seeded doctor's own record, as the walk that saves one leaves it complete. */
-async function withoutPhoto(account: string, practitioner: string): Promise<void> {
-  const headers = { authorization: `Bearer ${await accountToken(api, account)}` };
-  const path = `${serverBase()}/fhir/R4/Practitioner/${practitioner}`;
-  const { photo: _photo, ...record } = (await (await api.get(path, { headers })).json()) as Record<string, unknown>;
-  const written = await api.put(path, { headers, data: record });
-  expect(written.ok(), `profile without photo: ${written.status()} ${await written.text()}`).toBe(true);
+function withoutPhoto(account: string, practitioner: string): Promise<void> {
+  return changeOwnPractitioner(api, account, practitioner, ({ photo: _photo, ...record }) => record);
 }
 
 /** Signed in, with the stored profile kept and the signed-in mark gone, then started again. */

@@ -43,6 +43,20 @@ export async function accountToken(api: APIRequestContext, account: string): Pro
   return String(((await answer.json()) as { access_token: string }).access_token);
 }
 
+/** Reads a seeded account's own Practitioner record, changes it and writes it back as that account. */
+export async function changeOwnPractitioner(
+  api: APIRequestContext,
+  account: string,
+  practitionerId: string,
+  change: (record: Record<string, unknown>) => Record<string, unknown>,
+): Promise<void> {
+  const headers = { Authorization: `Bearer ${await accountToken(api, account)}` };
+  const url = `${serverBase()}/fhir/R4/Practitioner/${practitionerId}`;
+  const current = (await (await api.get(url, { headers })).json()) as Record<string, unknown>;
+  const answer = await api.put(url, { headers: { ...headers, 'Content-Type': 'application/fhir+json' }, data: change(current) });
+  expect(answer.ok(), `profile write: ${answer.status()} ${await answer.text()}`).toBe(true);
+}
+
 /** Signs a seeded account in through the development-only page, as the sign-in screens will. */
 export async function signIn(page: Page, api: APIRequestContext, account: string, level: 'clinic' | 'account' = 'clinic'): Promise<void> {
   const target = level === 'clinic' ? DEMO_CLINIC : PLATFORM;
