@@ -4,11 +4,12 @@ import { CustomUi } from '../../common/custom_ui';
 import { MedImage } from '../../common/med_image';
 import { S } from '../../generated/messages';
 import type { Conversation } from '../../model/chat/chat';
+import { MALE } from './message_screen_controller';
 
 const PHOTO_PX = 70;
 
 function placeholder(gender: string | undefined): ReactNode {
-  return CustomUi.userPlaceHolder(gender === S.current.male ? 1 : 0);
+  return CustomUi.userPlaceHolder(gender === MALE ? 1 : 0);
 }
 
 /** The patient's photo in its circle, or the placeholder when there is none or it does not load. */

@@ -1,11 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ChatEntry, ChatReadMarks, type ChatRepository } from '@core/messaging';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { ChatEntry, ChatReadMarks, ChatRow, type ChatRepository } from '@core/messaging';
 import { MedplumException } from '@core/medplum';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { EventHub } from '../../framework/event_hub';
 import { S } from '../../generated/messages';
 import { AppointmentData } from '../../model/appointment_data';
 import { User } from '../../model/user';
+import { MessageCard } from './message_card';
 import { CHAT_NOT_OPENED, MessageScreenController } from './message_screen_controller';
 import { MemoryChatReadStore } from '@core/testing';
 
@@ -226,4 +229,22 @@ test.each([
   ['plain-id-long', 'KV-PLAIN-ID'],
 ])('visitRef(%s) is %s', (reference, expected) => {
   expect(MessageScreenController.visitRef(reference)).toBe(expected);
+});
+
+describe('the placeholder picture', () => {
+  afterEach(async () => {
+    await S.load('en');
+  });
+
+  test.each([
+    [1, 'male'],
+    [0, 'female'],
+    [undefined, 'female'],
+  ])('a patient of gender %s keeps the %s picture after a change of language', async (gender, kind) => {
+    const row = new ChatRow('Appointment/v1', message('a', 'v1', 1), 1);
+    const conversation = MessageScreenController.conversationOf(row, patientVisit(1, 'Asha', gender));
+    await S.load('hi');
+    const html = renderToStaticMarkup(createElement(MessageCard, { conversation, onTap: () => undefined }));
+    expect(html).toContain(`data-kind="${kind}"`);
+  });
 });

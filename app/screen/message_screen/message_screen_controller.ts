@@ -8,7 +8,6 @@ import { AppFramework } from '../../framework/app_framework';
 import type { EventHub } from '../../framework/event_hub';
 import { Poller } from '../../framework/poller';
 import { visitScreens } from '../../flow/visit_screens';
-import { S } from '../../generated/messages';
 import { AppointmentData } from '../../model/appointment_data';
 import { ChatUser, Conversation } from '../../model/chat/chat';
 import { ApiService } from '../../service/api/api_service';
@@ -19,6 +18,8 @@ export const MESSAGES_POLL_MS = 60_000;
 export const MAX_ROWS = 30;
 const WAIT_TRIES = 20;
 const WAIT_STEP_MS = 500;
+/** A row's gender for a male patient: the same in every language, so a language change keeps the picture. */
+export const MALE = 'Male';
 export const CHAT_NOT_OPENED = 'This chat could not be opened. Please try again.';
 
 export interface ChatStore {
@@ -230,7 +231,7 @@ export class MessageScreenController {
         ...(patient?.identity === undefined ? {} : { userIdentity: patient.identity }),
         username: MessageScreenController.rowTitle(patient?.fullname, row.appointmentRef),
         ...(patient?.profileImage === undefined ? {} : { image: patient.profileImage }),
-        ...(patient?.gender === 1 ? { gender: S.current.male } : {}),
+        ...(patient?.gender === 1 ? { gender: MALE } : {}),
         msgCount: row.unread,
       }),
     });
