@@ -39,6 +39,7 @@ export class CalendarDay {
    * Builds the day's column from its hours, leave and visits.
    * @param day - YYYY-MM-DD
    * @param now - the clinic's wall-clock now, given only when the day is today
+   * @param options.shown - the visits whose cards show; free time is still taken from every visit
    * @throws ArgumentError when the day is not a YYYY-MM-DD date
    */
   static build(
@@ -47,6 +48,7 @@ export class CalendarDay {
     leaves: readonly CalendarLeave[],
     now: WallTime | undefined,
     visits: readonly CalendarVisit[],
+    options: { shown?: (visit: CalendarVisit) => boolean } = {},
   ): CalendarDay {
     const midnight = dayMidnight(day);
     const slot = hours.slotMinutes < 1 ? 15 : hours.slotMinutes;
@@ -128,6 +130,10 @@ export class CalendarDay {
     // Array sort is stable: equal starts keep the order they were made in.
     rows.sort((a, b) => a.start - b.start);
 
+    const keep = options.shown;
+    const shown = keep === undefined ? sorted : sorted.filter(keep);
+    if (keep !== undefined) rows = rows.flatMap((r) => onlyShown(r, keep));
+
     let nowRow: CalendarRow | undefined;
     if (n !== undefined) {
       nowRow = new CalendarRow(CalendarRowKind.now, n, n);
@@ -135,12 +141,12 @@ export class CalendarDay {
       rows.splice(at < 0 ? rows.length : at, 0, nowRow);
     }
 
-    if (spans.length === 0 && sorted.length === 0) {
+    if (spans.length === 0 && shown.length === 0) {
       const text = `No visits on ${CalendarDay.dayLabel(day)}. You have no consultation hours that day.`;
       return new CalendarDay(nowRow === undefined ? [emptyRow(text)] : [emptyRow(text), nowRow]);
     }
-    if (sorted.length === 0) rows.unshift(emptyRow(`No visits on ${CalendarDay.dayLabel(day)}`));
-    return new CalendarDay(rows, now === undefined ? undefined : focusOf(sorted, now));
+    if (shown.length === 0) rows.unshift(emptyRow(`No visits on ${CalendarDay.dayLabel(day)}`));
+    return new CalendarDay(rows, now === undefined ? undefined : focusOf(shown, now));
   }
 }
 
@@ -156,6 +162,14 @@ function leaveIntervals(leaves: readonly CalendarLeave[], midnight: WallTime): L
     .map((l) => ({ start: minutes(l.start), end: minutes(l.end), text: l.text }))
     .filter((l) => l.start < l.end)
     .sort((a, b) => a.start - b.start);
+}
+
+/** The row with only the visits shown; a visit row left without any goes, its time staying taken. */
+function onlyShown(row: CalendarRow, keep: (visit: CalendarVisit) => boolean): CalendarRow[] {
+  if (row.visits.length === 0) return [row];
+  const kept = row.visits.filter(keep);
+  if (kept.length === row.visits.length) return [row];
+  return kept.length === 0 ? [] : [new CalendarRow(row.kind, row.start, row.end, kept, row.text, row.vacation)];
 }
 
 function effectiveStart(row: CalendarRow): number {

@@ -418,6 +418,26 @@ describe('derived values', () => {
     expect(c.visitById('a2')?.calendar.patientName).toBe('Ravi Kumar');
   });
 
+  test.each([
+    ['', ['free 540-600', 'now 600-600', 'free 600-660', 'booked 660-675 a1', 'free 675-690', 'booked 690-705 a2', 'free 705-720', 'booked 720-735 a3', 'free 735-780', 'outside 840-870 a4'], 'a1'],
+    ['ravi', ['free 540-600', 'now 600-600', 'free 600-660', 'free 675-690', 'booked 690-705 a2', 'free 705-720', 'free 735-780'], 'a2'],
+    ['menon', ['free 540-600', 'now 600-600', 'free 600-660', 'free 675-690', 'free 705-720', 'free 735-780', 'outside 840-870 a4'], 'a4'],
+    ['nobody', ['empty 0-0', 'free 540-600', 'now 600-600', 'free 600-660', 'free 675-690', 'free 705-720', 'free 735-780'], undefined],
+  ])('with the search %j, the free rows still leave out every booked visit of the day', async (search, rows, focus) => {
+    const visits = [
+      visit({ id: 'a1', patientName: 'Meera Nair', start: wallTime(2026, 3, 10, 11, 0) }),
+      visit({ id: 'a2', patientName: 'Ravi Kumar', start: wallTime(2026, 3, 10, 11, 30), status: 'arrived' }),
+      visit({ id: 'a3', patientName: 'Asha Rao', start: wallTime(2026, 3, 10, 12, 0) }),
+      visit({ id: 'a4', patientName: 'Arjun Menon', start: wallTime(2026, 3, 10, 14, 0) }),
+    ];
+    const { c } = setup({ dayPoll: async () => snapshot(visits) });
+    await c.loadHours();
+    await c.reload();
+    c.setSearch(search);
+    expect(c.calendar!.rows.map((r) => `${r.kind.name} ${r.start}-${r.end}${r.visits.map((v) => ` ${v.id}`).join('')}`)).toEqual(rows);
+    expect(c.focusId).toBe(focus);
+  });
+
   test('the now row shows on today only', async () => {
     const { c } = setup();
     await c.loadHours();

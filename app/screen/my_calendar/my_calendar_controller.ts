@@ -167,11 +167,11 @@ export class MyCalendarController {
     // Until the first hours load has ended, rows built without the hours would only flash.
     if (this.hoursState === HoursState.initial && this.hoursPending) return undefined;
     const term = this.search.trim().toLowerCase();
-    const visits = (this.snapshot?.visits ?? [])
-      .map((v) => v.calendar)
-      .filter((v) => term === '' || v.patientName.toLowerCase().includes(term));
+    const visits = (this.snapshot?.visits ?? []).map((v) => v.calendar);
     const now = this.isToday ? (this.now ?? this.clinicNow()) : undefined;
-    return CalendarDay.build(this.day, hours ?? new DoctorHours(15, [], false), this.allLeaves, now, visits);
+    // The search hides other patients' cards, never their booked time.
+    const shown = term === '' ? undefined : (v: CalendarVisit) => v.patientName.toLowerCase().includes(term);
+    return CalendarDay.build(this.day, hours ?? new DoctorHours(15, [], false), this.allLeaves, now, visits, { shown });
   }
 
   /** The id of the day's next visit, the focus card. */
