@@ -216,11 +216,6 @@ export const EditProfileScreen = observer(function EditProfileScreen(): ReactNod
   );
 });
 
-/** The account token for the e-mail calls, else the clinic session's; throws when signed out. */
-async function _bearer(): Promise<string> {
-  const kestrova = Kestrova.instance;
-  return (await kestrova.accountBearer()) ?? (await kestrova.session.accessToken());
-}
 
 /** The editor of the doctor's profile; settles with nothing when it closes. */
 export function editProfileRoute(): AppRoute {
@@ -242,7 +237,7 @@ export function editProfileRoute(): AppRoute {
         DoctorEmailRowController,
         () =>
           new DoctorEmailRowController({
-            bearer: _bearer,
+            bearer: () => Kestrova.instance.accountOrSessionBearer(),
             addedEmail: () => Kestrova.instance.addedEmail(),
             rememberAddedEmail: (email) => Kestrova.instance.rememberAddedEmail(email),
           }),
