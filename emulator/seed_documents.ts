@@ -3,7 +3,7 @@ import type { Binary, DocumentReference, Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
 
 // Documents of a few demo visits, stored as the patient-document bot stores an upload: a Binary
-// and a DocumentReference on the visit and its patient. One upload says it is a PDF but holds a
+// and a DocumentReference on the visit and its patient, whose author is who uploaded it. One upload says it is a PDF but holds a
 // PNG, as an older app let through, so the viewer's choice by the bytes can be seen.
 
 export const DOCUMENT_IDS = {
@@ -173,7 +173,8 @@ export function documentResources(now: Date, doctorRef: string): Resource[] {
       type: { coding: [{ system: codeSystemUrl('document-type'), code: d.kind }] },
       subject: { reference: `Patient/${d.patientId}` },
       date: created,
-      author: [{ reference: doctorRef }],
+      // The patient's uploads are theirs; the prescription is the doctor's.
+      author: [{ reference: d.kind === 'prescription' ? doctorRef : `Patient/${d.patientId}` }],
       description: d.title,
       content: [{ attachment: { contentType: d.contentType, url: `Binary/${binary.id}`, size: d.bytes.length, title: d.title, creation: created } }],
       context: { related: [{ reference: `Appointment/${d.appointmentId}` }] },

@@ -13,7 +13,14 @@ export class DocumentEntry {
     readonly created: Date | undefined,
     /** True for the prescription PDF written when the visit was finished. */
     readonly prescription: boolean,
+    /** True when the clinic's staff uploaded it rather than the patient. */
+    readonly fromClinic: boolean = false,
   ) {}
+
+  /** The same entry, uploaded by the clinic's staff. */
+  byClinic(): DocumentEntry {
+    return new DocumentEntry(this.id, this.title, this.contentType, this.size, this.created, this.prescription, true);
+  }
 
   get isImage(): boolean {
     return this.contentType.startsWith('image/');

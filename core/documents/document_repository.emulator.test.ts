@@ -60,6 +60,15 @@ describe('the patient-document bot', () => {
     expect(new Uint8Array(await answer.arrayBuffer())).toEqual(pdf);
   });
 
+  test("a staff upload is the clinic's and the patient's chat file the patient's, as their records' authors say", async () => {
+    const { repo } = await setup();
+    const mine = await repo.upload(VISIT, jpeg(1000), 'image/jpeg', 'Wound photo', { forChat: true });
+    const sent = await demo.emulator.control.chat({ visit: VISIT, document: 'png' });
+    const theirs = (sent.body as { documentId: string }).documentId;
+    const listed = await repo.list(undefined, PATIENT);
+    expect(Object.fromEntries(listed.map((e) => [e.id, e.fromClinic]))).toEqual({ [mine!]: true, [theirs]: false });
+  });
+
   test('a link is refused once it has expired or when it was changed', async () => {
     const { repo } = await setup();
     const id = await repo.upload(VISIT, jpeg(100), 'image/jpeg', 'Scan');

@@ -2,7 +2,7 @@ import { botIdentifier } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { base64Encode } from '../support/bytes';
-import type { JsonMap } from '../support/json';
+import { asString, isJsonMap, type JsonMap } from '../support/json';
 import { DocumentEntry, DocumentLink } from './document_entry';
 import { DocumentException, DocumentFailure } from './document_exception';
 import { DocumentLimits } from './document_limits';
@@ -21,6 +21,16 @@ const SERVER_FAILED = 'Something went wrong. Please check your connection and tr
 const NOT_ADDED = 'The file could not be added. Please check the file type and name.';
 
 const AT_MOST = /at most (\d+)/;
+// Ids per author read, so a patient with many documents keeps the address short.
+const AUTHOR_READ_IDS = 50;
+// Authors that are the clinic's own: its staff or the clinic itself.
+const STAFF_AUTHOR = /^(Practitioner|PractitionerRole|Organization)\/[A-Za-z0-9\-.]{1,64}$/;
+
+/** Whether a DocumentReference names one of the clinic's staff among its authors. */
+function byStaff(record: JsonMap): boolean {
+  const authors = record['author'];
+  return Array.isArray(authors) && authors.some((a) => isJsonMap(a) && STAFF_AUTHOR.test(asString(a['reference']) ?? ''));
+}
 
 export interface UploadOptions {
   /** A chat attachment rather than a visit document; changes only the wording of refusals. */
@@ -81,11 +91,35 @@ export class DocumentRepository {
       const entries = (Array.isArray(listed) ? listed : [])
         .map((value) => DocumentEntry.fromJson(value))
         .filter((entry): entry is DocumentEntry => entry !== undefined);
+      const byClinic = await this._clinicUploads(entries.filter((e) => !e.prescription).map((e) => e.id));
       // Array sort is stable, so entries of the same instant keep the bot's order.
-      return entries.sort((a, b) => (b.created?.getTime() ?? 0) - (a.created?.getTime() ?? 0));
+      return entries
+        .map((e) => (byClinic.has(e.id) ? e.byClinic() : e))
+        .sort((a, b) => (b.created?.getTime() ?? 0) - (a.created?.getTime() ?? 0));
     } catch (error) {
       throw DocumentRepository.convert(error, LIST_OFFLINE, 'documents');
     }
+  }
+
+  /**
+   * The ids among these documents that the clinic's staff uploaded: the listing does not say who,
+   * the records' authors do.
+   */
+  private async _clinicUploads(ids: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (let i = 0; i < ids.length; i += AUTHOR_READ_IDS) {
+      const part = ids.slice(i, i + AUTHOR_READ_IDS);
+      const records = await this.client.searchAll('DocumentReference', [
+        ['_id', part.join(',')],
+        ['_elements', 'author'],
+        ['_count', String(part.length)],
+      ]);
+      for (const record of records) {
+        const id = asString(record['id']);
+        if (id !== undefined && part.includes(id) && byStaff(record)) found.add(id);
+      }
+    }
+    return found;
   }
 
   /** A link to the document's bytes; only an https link is handed on. */

@@ -18,6 +18,10 @@ describe('documentSubtitle', () => {
     expect(documentSubtitle(entry(size), 'Asia/Kolkata', 'en_US')).toBe(text);
   });
 
+  test('a staff upload names the clinic', () => {
+    expect(documentSubtitle(entry(1).byClinic(), 'Asia/Kolkata', 'en_US')).toBe('Uploaded by the clinic  5 Mar 2026 - 1 KB');
+  });
+
   test('a prescription without a date names itself and keeps the two blanks', () => {
     expect(documentSubtitle(entry(2500, null, true), 'Asia/Kolkata', 'en_US')).toBe('Prescription   - 3 KB');
   });

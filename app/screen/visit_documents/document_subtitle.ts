@@ -13,7 +13,7 @@ export function documentSubtitle(entry: DocumentEntry, zone: string, locale: str
 /** The subtitle's parts, for a view that keeps the date in its own writing direction. */
 export function documentSubtitleParts(entry: DocumentEntry, zone: string, locale: string = defaultLocale()): { from: string; date: string; size: string } {
   return {
-    from: entry.prescription ? 'Prescription' : 'Uploaded by the patient',
+    from: entry.prescription ? 'Prescription' : entry.fromClinic ? 'Uploaded by the clinic' : 'Uploaded by the patient',
     date: entry.created === undefined ? '' : formatWall(ClinicTimeConverter.toClinicTime(entry.created, zone), 'd MMM yyyy', locale),
     size: entry.size > 0 ? `${Math.ceil(entry.size / 1000)} KB` : '',
   };
