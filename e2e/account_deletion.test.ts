@@ -32,7 +32,7 @@ async function newCode(to: string, before: number): Promise<string> {
 
 /** The owner at the account level with the clinic open, as a sign-in by SMS leaves them. */
 async function openDeletion(page: Page): Promise<void> {
-  await signIn(page, api, 'owner', 'account');
+  await signIn(page, api, 'owner', 'account', OWNER_MOBILE);
   await page.goto(`${origin()}/`);
   await expect(page.getByRole('heading', { name: 'Clinic' })).toBeVisible();
   await page.getByTestId('owner-menu').click();
@@ -43,8 +43,10 @@ async function openDeletion(page: Page): Promise<void> {
 
 test('the owner confirms the number with an SMS code and gets the reference; nothing is signed out', async ({ page }) => {
   await openDeletion(page);
-  await shot(page, 'delete_mobile_en');
   const field = page.getByTestId('delete-mobile');
+  // The clinic session opened at the start keeps the number the account signed in with.
+  await expect(field).toHaveValue('97000 00101');
+  await shot(page, 'delete_mobile_en');
   await field.fill('98765');
   await page.getByTestId('delete-code-send').click();
   await expect(page.getByTestId('delete-mobile-error')).toHaveText('Enter a 10-digit Indian mobile number.');

@@ -57,15 +57,18 @@ export async function changeOwnPractitioner(
   expect(answer.ok(), `profile write: ${answer.status()} ${await answer.text()}`).toBe(true);
 }
 
-/** Signs a seeded account in through the development-only page, as the sign-in screens will. */
-export async function signIn(page: Page, api: APIRequestContext, account: string, level: 'clinic' | 'account' = 'clinic'): Promise<void> {
+/**
+ * Signs a seeded account in through the development-only page, as the sign-in screens will;
+ * `mobile` is the number a sign-in by SMS keeps with the tokens.
+ */
+export async function signIn(page: Page, api: APIRequestContext, account: string, level: 'clinic' | 'account' = 'clinic', mobile?: string): Promise<void> {
   const target = level === 'clinic' ? DEMO_CLINIC : PLATFORM;
   const { ticket } = await post(api, 'ticket', { account, clientId: target.clientId });
   await page.goto(`${origin()}/test_sign_in.html`);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
   const answer = await page.evaluate(
     (request) => window.testSignIn!(request),
-    { ticket: String(ticket), ...target, account: level === 'account' },
+    { ticket: String(ticket), ...target, account: level === 'account', mobile },
   );
   expect(answer).toBe('signed-in');
 }

@@ -11,6 +11,8 @@ export interface TestSignIn {
   /** The account level (the platform client) instead of a clinic. */
   account?: boolean;
   projectId?: string;
+  /** The number the sign-in screens would have signed in with. */
+  mobile?: string;
 }
 
 declare global {
@@ -19,11 +21,11 @@ declare global {
   }
 }
 
-window.testSignIn = async ({ ticket, clientId, clinicKey, tz, account = false, projectId }) => {
+window.testSignIn = async ({ ticket, clientId, clinicKey, tz, account = false, projectId, mobile }) => {
   const kestrova = Kestrova.instance;
   const config = kestrova.buildConfig.forClient(clientId, clinicKey, tz ?? 'Asia/Kolkata', { projectId });
   kestrova.session.useConfig(config);
-  await kestrova.session.signInWithTicket(ticket, { clientId, staffOnly: !account });
+  await kestrova.session.signInWithTicket(ticket, { clientId, staffOnly: !account, mobile });
   await kestrova.secureStore.write(CONTEXT_KEY, contextJson(config, account, account ? '' : clinicKey));
   return 'signed-in';
 };
