@@ -46,12 +46,13 @@ describe('AccountDeleteFlow', () => {
     expect(flow.referenceText).toBe(`Your reference is ${flow.reference}.`);
   });
 
-  test("a clinic's sign-in of the same account may not ask for the closure", async () => {
+  test("a clinic's sign-in of the same account asks for the closure with the code of the account's number", async () => {
     const clinicBearer = await accessTokenFor(onboarding.emulator, 'one-clinic', LOTUS_CLIENT_ID);
     const { flow, code } = await setup({ accountToken: () => clinicBearer });
     await flow.sendCode('9000000101');
     await flow.verifyAndSend(code());
-    expect([flow.step, flow.error, flow.reference]).toEqual([SignInStep.code, 'Sign in with your account to ask for this.', '']);
+    expect([flow.step, flow.error]).toEqual([SignInStep.done, '']);
+    expect(flow.reference).toMatch(/^KD-[A-Z2-9]{6}$/);
   });
 
   test('a request accepted without a reference shows the date it was made, in India', async () => {

@@ -287,10 +287,8 @@ export function accountRoutes(state: OnboardingState): Record<string, Route> {
   };
 
   const accountDelete = (call: OnboardingCall): Reply => {
-    // Closing an account is asked with the account's own sign-in, never a clinic's.
-    if (call.login!.project.id !== accounts.platform?.id) {
-      return refuse(403, 'account-login-required', 'Sign in with your account to ask for this.');
-    }
+    // Any sign-in of the account may ask (an owner asks from inside a clinic); the code sent to the
+    // account's own number is what proves it is the owner asking.
     const account = state.accountOf(call.login!);
     const proof = text(call.body, 'mobileProof') ?? '';
     const mobile = state.mobileProofs.peek(proof);
