@@ -66,9 +66,13 @@ describe('ClinicSignupApi', () => {
     expect(seen(await rejectionOf(signupApi().sendCode('asha@example.in')))).toEqual(expected);
   });
 
-  test('a taken name without a text gets the built-in sentence', async () => {
-    onboarding.emulator.control.failNextOnboarding('email-code', { status: 409, body: { error: 'clinic-name-taken', text: 5 } });
-    expect(seen(await rejectionOf(signupApi().sendCode('asha@example.in'))).text).toMatch(/^A clinic with this name is already registered/);
+  test.each<[string, unknown, RegExp]>([
+    ['without a text gets the built-in sentence', 5, /^A clinic with this name is already registered/],
+    ['with a text of blanks gets the built-in sentence', '\uFEFF \u200B', /^A clinic with this name is already registered/],
+    ['with a page of text gets its start', 'Lotus is registered. '.repeat(5000), /^Lotus is registered\.[^]{1,298}…$/],
+  ])('a taken name %s', async (_case, text, expected) => {
+    onboarding.emulator.control.failNextOnboarding('email-code', { status: 409, body: { error: 'clinic-name-taken', text } });
+    expect(seen(await rejectionOf(signupApi().sendCode('asha@example.in'))).text).toMatch(expected);
   });
 
   test('a dropped connection is no connection', async () => {

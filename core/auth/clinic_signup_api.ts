@@ -4,7 +4,7 @@ import { replyObject } from '../platform/onboarding_reply';
 import { FormatException } from '../support/errors';
 import { asString, type JsonMap } from '../support/json';
 import { SignupException } from './signup_exception';
-import { signupMessage } from './signup_messages';
+import { signupRefusalText } from './signup_messages';
 import { SignupForm } from './signup_form';
 
 const GET_TIMEOUT_MS = 20_000;
@@ -62,7 +62,6 @@ export class ClinicSignupApi {
     const error = asString(answer['error']) ?? (status === 413 ? 'too-large' : 'error');
     const field = asString(answer['field']);
     const own = asString(answer['text']);
-    const text = error === 'clinic-name-taken' && own !== undefined ? own : signupMessage(error, field);
-    throw new SignupException(text, field, error);
+    throw new SignupException(signupRefusalText(error, field, own), field, error);
   }
 }

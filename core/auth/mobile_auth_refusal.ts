@@ -1,7 +1,8 @@
 import { buildSettings } from '../config/build_settings';
 import { asString, type JsonMap } from '../support/json';
+import { isBlankText } from '../support/server_text';
 import { MobileAuthException } from './mobile_auth_exception';
-import { signupMessage } from './signup_messages';
+import { signupMessage, signupRefusalText } from './signup_messages';
 
 // How a refused request of the onboarding account client becomes the sentence the user sees.
 // The rules are tried in a fixed order and the first that applies decides.
@@ -24,7 +25,7 @@ export function serverSentence(body: JsonMap, maxLength = SERVER_SENTENCE_MAX): 
   const message = text(body, 'message');
   if (message === undefined || message.length > maxLength) return undefined;
   const trimmed = message.trim();
-  return trimmed === '' ? undefined : trimmed;
+  return isBlankText(trimmed) ? undefined : trimmed;
 }
 
 /** The too-many-tries refusal, with the wait the body names. */
@@ -42,9 +43,7 @@ export function tooMany(status: number, body: JsonMap, code: string): MobileAuth
 }
 
 function formMessage(code: string, body: JsonMap): string {
-  const own = text(body, 'text');
-  if (code === 'clinic-name-taken' && own !== undefined) return own;
-  return signupMessage(code, text(body, 'field') ?? '');
+  return signupRefusalText(code, text(body, 'field') ?? '', text(body, 'text'));
 }
 
 function conflict(code: string, body: JsonMap): [string, string] {
@@ -119,7 +118,7 @@ export function refusal(status: number, body: JsonMap): MobileAuthException {
     }
     // Shown as the server wrote it, but a message of blanks alone would show the user nothing.
     const message = text(body, 'message');
-    if (message !== undefined && message.trim() !== '' && message.length <= SERVER_SENTENCE_MAX) return refuse(message);
+    if (message !== undefined && !isBlankText(message) && message.length <= SERVER_SENTENCE_MAX) return refuse(message);
   }
   return refuse(TRY_AGAIN_IN_A_MINUTE);
 }

@@ -1,3 +1,5 @@
+import { isBlankText, readableServerText } from '../support/server_text';
+
 // The sentences for the onboarding service's error codes, shared by the sign-up form client and
 // the account client's refusals.
 
@@ -67,4 +69,13 @@ export function signupMessage(error: string | undefined, field: string | undefin
     default:
       return SOMETHING_WENT_WRONG_SIGNUP;
   }
+}
+
+/**
+ * The sentence for a refusal of the service: its own text for a taken clinic name when that text
+ * shows something (cut to a readable length), else `signupMessage`.
+ */
+export function signupRefusalText(error: string | undefined, field: string | undefined, own: string | undefined): string {
+  if (error === 'clinic-name-taken' && own !== undefined && !isBlankText(own)) return readableServerText(own);
+  return signupMessage(error, field);
 }

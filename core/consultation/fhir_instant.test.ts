@@ -19,6 +19,12 @@ test.each<[string, string | undefined]>([
   ['2024-02-30T00:00:00Z', undefined],
   ['2024-05-01T24:00:00Z', undefined],
   ['2024-05-01T04:30:00+25:00', undefined],
+  // Zones reach from -12:00 to +14:00; FHIR allows ±14:00 and no further.
+  ['2024-05-01T18:30:00+14:00', '2024-05-01T04:30:00.000Z'],
+  ['2024-04-30T14:30:00-14:00', '2024-05-01T04:30:00.000Z'],
+  ['2024-05-01T18:31:00+14:01', undefined],
+  ['2024-05-01T04:30:00-2359', undefined],
+  ['2024-05-01T04:30:00+15', undefined],
   ['yesterday', undefined],
   ['', undefined],
 ])('%s', (text, expected) => {

@@ -38,7 +38,8 @@ export class DocumentEntry {
       id,
       title !== undefined && title.trim() !== '' ? title : 'Document',
       asString(value['contentType']) ?? 'application/octet-stream',
-      size === undefined ? 0 : Math.trunc(size),
+      // A size below zero is no size at all.
+      size === undefined || size < 0 ? 0 : Math.trunc(size),
       created === undefined ? undefined : parseFhirInstant(created),
       value['type'] === 'prescription',
     );

@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { isBlankText } from '../support/server_text';
+import { randomText, seeded } from '../testing/seeded_random';
 import { MedplumException, isSessionEndedMessage } from './medplum_exception';
 
 const BASE = 'https://profile.example.in';
@@ -87,9 +89,34 @@ describe('MedplumException.fromResponse', () => {
     expect([bare.code, bare.message]).toEqual(['conflict', 'Version mismatch']);
   });
 
-  test('keeps the server text whole, untrimmed', () => {
-    const long = `  ${'x'.repeat(500)}  `;
-    expect(MedplumException.fromResponse(400, outcome({ diagnostics: long }), BASE).message).toBe(long);
+  test('keeps the server text untrimmed, and cuts only a text too long to read', () => {
+    const padded = `  ${'x'.repeat(200)}  `;
+    expect(MedplumException.fromResponse(400, outcome({ diagnostics: padded }), BASE).message).toBe(padded);
+    const page = `Leave overlaps ${'a booked visit, '.repeat(6000)}`;
+    const cut = MedplumException.fromResponse(400, outcome({ diagnostics: page }), BASE).message;
+    expect([cut.length <= 300, cut.endsWith('…'), page.startsWith(cut.slice(0, -1))]).toEqual([true, true, true]);
+  });
+
+  test('random outcome and OAuth texts always give a message of readable length', () => {
+    const random = seeded(103);
+    for (let run = 0; run < 1000; run += 1) {
+      const body =
+        random() < 0.5
+          ? outcome({ code: 'invalid', details: { text: randomText(random, 6) }, diagnostics: randomText(random, 6) })
+          : { error: randomText(random, 3), error_description: randomText(random, 6) };
+      const { message } = MedplumException.fromResponse(400, body, BASE);
+      expect([isBlankText(message), message.length <= 300], JSON.stringify(body).slice(0, 200)).toEqual([false, true]);
+    }
+  });
+
+  test.each<[string, unknown, string, string | undefined]>([
+    ['a byte-order mark as details text falls to the diagnostics', outcome({ code: 'invalid', details: { text: '\uFEFF' }, diagnostics: 'Bad date' }), 'Bad date', 'invalid'],
+    ['blank details text and diagnostics keep the status text', outcome({ code: 'invalid', details: { text: ' \n ' }, diagnostics: '\u200B' }), 'Request failed (400)', 'invalid'],
+    ['a blank OAuth description gives the error code', { error: 'invalid_grant', error_description: '\uFEFF ' }, 'invalid_grant', 'invalid_grant'],
+    ['a blank OAuth error keeps the status text', { error: '  ' }, 'Request failed (400)', '  '],
+  ])('%s', (_name, body, message, code) => {
+    const e = MedplumException.fromResponse(400, body, BASE);
+    expect([e.message, e.code]).toEqual([message, code]);
   });
 
   test.each([

@@ -1,5 +1,6 @@
 import { codeSystemUrl, extensionUrl } from '../config/profile';
 import { asList, asNumber, asString, isJsonMap, mapsOf, type JsonMap } from '../support/json';
+import { isBlankText, readableServerText } from '../support/server_text';
 
 const SIGN_IN = 'Please sign in.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -66,7 +67,7 @@ export class MedplumException extends Error {
       if (issue) {
         options.code = asString(issue['code']);
         const details = isJsonMap(issue['details']) ? issue['details'] : undefined;
-        const explanation = asString(details?.['text']) ?? asString(issue['diagnostics']);
+        const explanation = shown(asString(details?.['text'])) ?? shown(asString(issue['diagnostics']));
         if (explanation !== undefined) message = explanation;
         readRefusal(issue, details, options, profileBase);
       }
@@ -74,7 +75,7 @@ export class MedplumException extends Error {
       const error = asString(body['error']);
       if (error !== undefined) {
         options.code = error;
-        message = asString(body['error_description']) ?? error;
+        message = shown(asString(body['error_description'])) ?? shown(error) ?? message;
       }
     }
     return new MedplumException(status, message, options);
@@ -139,6 +140,11 @@ export class MedplumException extends Error {
   static noClinicSeat(): MedplumException {
     return new MedplumException(403, 'Open a clinic first.', { code: 'no-clinic-seat' });
   }
+}
+
+/** A server text as the user may see it; a text that shows nothing counts as none. */
+function shown(text: string | undefined): string | undefined {
+  return text === undefined || isBlankText(text) ? undefined : readableServerText(text);
 }
 
 function readRefusal(

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, expect, test } from 'vitest';
 import { MedplumConfig } from '../config/medplum_config';
+import { seeded } from '../testing/seeded_random';
 import { SecureAuthStore } from './auth_store';
 import { AuthTokens } from './auth_tokens';
 import { MemoryEncryptedStorage, SecureKeyValueStore } from './key_value_store';
@@ -26,17 +27,6 @@ interface ExpiringServer {
   /** Tokens the schedule expired that a later read ran into. */
   expiries: number;
   close(): Promise<void>;
-}
-
-/** A small pseudo-random sequence, so a failure can be run again as it was. */
-function seeded(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 async function startExpiringServer(random: () => number): Promise<ExpiringServer> {

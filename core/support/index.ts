@@ -9,3 +9,4 @@ export * from './timeout';
 export * from './support_report';
 export * from './support_report_api';
 export * from './in_flight';
+export * from './server_text';

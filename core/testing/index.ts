@@ -2,3 +2,4 @@
 export * from './deferred';
 export * from './orientation_fixture';
 export * from './memory_chat_read_store';
+export * from './seeded_random';

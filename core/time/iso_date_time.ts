@@ -3,6 +3,8 @@
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 const MS_PER_MINUTE = 60_000;
+// No zone on Earth lies further from UTC, and FHIR allows no more.
+const MAX_OFFSET_MINUTES = 14 * 60;
 
 export interface IsoDateTime {
   year: number;
@@ -18,7 +20,10 @@ export interface IsoDateTime {
   offsetMinutes?: number;
 }
 
-/** The fields of a real date or date-time, or undefined (impossible dates, 24:00, second 60 included). */
+/**
+ * The fields of a real date or date-time, or undefined (impossible dates, 24:00, second 60 and
+ * offsets beyond ±14:00 included).
+ */
 export function readIsoDateTime(text: string): IsoDateTime | undefined {
   const m = ISO_DATE_TIME.exec(text);
   if (m === null) return undefined;
@@ -30,7 +35,8 @@ export function readIsoDateTime(text: string): IsoDateTime | undefined {
   const offsetHours = Number(m[10] ?? 0);
   const offsetRest = Number(m[11] ?? 0);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetRest > 59) return undefined;
+  if (hour > 23 || minute > 59 || second > 59 || offsetRest > 59) return undefined;
+  if (offsetHours * 60 + offsetRest > MAX_OFFSET_MINUTES) return undefined;
   const parts: IsoDateTime = { year, month, day, hour, minute, second, millisecond };
   if (m[8] !== undefined) parts.offsetMinutes = 0;
   if (m[9] !== undefined) parts.offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetRest);

@@ -11,6 +11,7 @@ describe('the header', () => {
     ['from the start on: no line', '2026-03-04T04:00:00Z', '2026-03-04T04:00:00Z', '9:30 AM IST', undefined],
     ['no start: no time and no line', undefined, '2026-03-04T04:00:00Z', '', undefined],
     ['an unreadable start: no time', 'soon', '2026-03-04T04:00:00Z', '', undefined],
+    ['a start offset beyond 14 hours: no time', '2026-03-04T04:00:00+23:59', '2026-03-04T04:00:00Z', '', undefined],
   ])('%s', (_name, start, now, time, line) => {
     const header = FinishVisitHooks.headerOf(visit(start), ravi, ZONE, new Date(now));
     expect([header.patientName, header.timeText, header.tooEarlyLine]).toEqual(['Ravi Kumar', time, line]);

@@ -1,4 +1,4 @@
-import { VisitWindow } from '@core/consultation';
+import { parseFhirInstant, VisitWindow } from '@core/consultation';
 import { LegacyMappers } from '@core/legacy';
 import { debugLog, errorMessage, type JsonMap } from '@core/support';
 import { ClinicTimeConverter, ServerClock } from '@core/time';
@@ -39,8 +39,8 @@ export class FinishVisitHooks {
   static headerTime(appointment: JsonMap, zone: string): string {
     const start = appointment['start'];
     if (typeof start !== 'string') return '';
-    const instant = new Date(start);
-    if (Number.isNaN(instant.getTime())) return '';
+    const instant = parseFhirInstant(start);
+    if (instant === undefined) return '';
     return ClinicTimeConverter.withZone(ClinicTimeConverter.formatClinicTime(instant, zone), zone);
   }
 

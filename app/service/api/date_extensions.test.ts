@@ -20,7 +20,7 @@ test('a UTC text is shown in the phone zone', () => {
   );
 });
 
-test.each([['not a date'], ['01/03/2025'], ['']])('%j is an error for the caller', (text) => {
+test.each([['not a date'], ['01/03/2025'], [''], ['2025-03-01T18:05:00+14:01'], ['2025-03-01T18:05:00-23:59']])('%j is an error for the caller', (text) => {
   expect(() => C.appointmentDate(text)).toThrow(FormatException);
 });
 

@@ -1,5 +1,5 @@
 import { FormatException } from '@core/support';
-import { ClinicTimeConverter, formatWall, wallTime } from '@core/time';
+import { ClinicTimeConverter, formatWall, isoInstant, readIsoDateTime, wallTime } from '@core/time';
 import { Kestrova } from '../kestrova/kestrova';
 
 // Date and gender values of the older records as the older screens show them.
@@ -8,12 +8,10 @@ const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d{1,
 
 /** The text as an instant; a text without a zone counts as the phone's local time. */
 function parseIso(text: string): Date {
-  if (!ISO_DATE_TIME.test(text)) throw new FormatException(`not an ISO 8601 date-time: ${text}`);
-  // The engine reads a date-time without a zone as local time, and a bare date as UTC midnight.
-  const normal = text.replace(' ', 'T').replace(',', '.').replace(/(\.\d{3})\d+/, '$1');
-  const instant = new Date(/^\d{4}-\d{2}-\d{2}$/.test(normal) ? `${normal}T00:00:00` : normal);
-  if (Number.isNaN(instant.getTime())) throw new FormatException(`not an ISO 8601 date-time: ${text}`);
-  return instant;
+  // The core reader refuses what no clock shows: 30 February, 24:00, offsets beyond ±14:00.
+  const parts = ISO_DATE_TIME.test(text) ? readIsoDateTime(text) : undefined;
+  if (parts === undefined) throw new FormatException(`not an ISO 8601 date-time: ${text}`);
+  return isoInstant(parts, 'local');
 }
 
 /** The text extension of the older screens. */
