@@ -163,7 +163,7 @@ test.describe('the chat about a visit', () => {
     test.setTimeout(90_000);
     const visit = await addVisit();
     await openChat(page, visit);
-    // The chat-send bot lets one sender write 20 messages to a visit within ten minutes.
+    // The server lets one sender write 20 messages to a visit within ten minutes.
     for (let i = 1; i <= 20; i++) {
       const text = unique(`Note ${i}`);
       await send(page, text);

@@ -37,8 +37,8 @@ function fakeClient(resources: JsonMap[], appointment: JsonMap = {}) {
       calls.push('read');
       return new MedplumResponse(200, appointment);
     },
-    executeBot: async () => {
-      calls.push('bot');
+    create: async () => {
+      calls.push('create');
       return new MedplumResponse(200, { id: 'new' });
     },
   } as unknown as MedplumClient;
@@ -142,7 +142,7 @@ describe('ChatRepository.send', () => {
     const repo = new ChatRepository(client, DOCTOR, BOT);
     await repo.send('a1', 'One');
     await repo.send('a1', 'Two');
-    expect(calls).toEqual(['read', 'bot', 'bot']);
+    expect(calls).toEqual(['read', 'create', 'create']);
   });
 
   test.each([

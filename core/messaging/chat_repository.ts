@@ -1,4 +1,4 @@
-import { botIdentifier, codeSystemUrl } from '../config/profile';
+import { codeSystemUrl, profileUrl } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { asString, isJsonMap, mapsOf, type JsonMap } from '../support/json';
@@ -8,7 +8,6 @@ import { ChatEntry, ChatFile, ChatRole } from './chat_entry';
 import { ChatText, ChatTrust } from './chat_trust';
 
 const APPOINTMENT_REF = /^Appointment\/[A-Za-z0-9\-.]{1,64}$/;
-const BOT_REF = /^Bot\/([A-Za-z0-9\-.]{1,64})$/;
 const PAGE = '100';
 /** How far before the newest held message `since` asks again, so one stamped a little late still arrives. */
 export const CHAT_SINCE_OVERLAP_MS = 2 * 60_000;
@@ -59,6 +58,11 @@ interface PendingSend {
   running?: Promise<string | undefined>;
 }
 
+/** Where a message's send key is kept, so a retry finds the message its first try wrote. */
+function sendKeySystem(): string {
+  return profileUrl('/fhir/chat-send-key');
+}
+
 /** The chat category token for searches. */
 function chatCategory(): string {
   return `${codeSystemUrl('communication-category')}|chat`;
@@ -90,7 +94,7 @@ function referenceField(resource: JsonMap, key: string): void {
   textField(value, 'reference');
 }
 
-/** The doctor's chat store: reads trusted messages, sends the doctor's own through the chat-send bot. */
+/** The doctor's chat store: reads trusted messages and writes the doctor's own as the doctor. */
 export class ChatRepository {
   readonly role = ChatRole.doctor;
   readonly clock: () => Date;
@@ -236,16 +240,10 @@ export class ChatRepository {
     try {
       const patients = await this.patientsOf(appointmentId);
       if (patients.length === 0) throw new ChatSendException(ChatSendFailure.notAllowed, NOT_AVAILABLE);
-      const bot = BOT_REF.exec(this.chatSendBot ?? '');
-      const answer =
-        bot !== null
-          ? await this.client.executeBot(botIdentifier(bot[1]!), {
-              appointmentId,
-              text: content,
-              ...(file === undefined ? {} : { file: { documentId: file.documentId, display: file.display } }),
-              sendKey: key,
-            })
-          : await this.client.create(this.communication(appointmentId, patients[0]!, content, file));
+      // The server answers the message already written under this key instead of a second one.
+      const answer = await this.client.create(this.communication(appointmentId, patients[0]!, content, file, key), {
+        ifNoneExist: { identifier: `${sendKeySystem()}|${key}` },
+      });
       return asString(answer.body['id']);
     } catch (error) {
       if (error instanceof ChatSendException) throw error;
@@ -254,7 +252,7 @@ export class ChatRepository {
     }
   }
 
-  private communication(appointmentId: string, patientRef: string, content: string, file: ChatFile | undefined): JsonMap {
+  private communication(appointmentId: string, patientRef: string, content: string, file: ChatFile | undefined, key: string): JsonMap {
     const payload: JsonMap[] = [{ contentString: content }];
     if (file !== undefined) payload.push({ contentReference: { reference: `DocumentReference/${file.documentId}`, display: file.display } });
     return {
@@ -267,6 +265,7 @@ export class ChatRepository {
       recipient: [{ reference: patientRef }],
       sent: this.clock().toISOString(),
       payload,
+      identifier: [{ system: sendKeySystem(), value: key }],
     };
   }
 
