@@ -81,6 +81,28 @@ describe('reading chats', () => {
     expect(texts).toHaveLength(3);
   });
 
+  test("a colleague's message is the staff's, not mine, and the colleague's name is read once from the clinic's staff records", async () => {
+    const { repo, client } = await setup();
+    const colleague = 'Practitioner/doctor-priya';
+    await demo.emulator.control.storeUncheckedForTests(DEMO_CLINIC_ID, {
+      resourceType: 'Communication',
+      meta: { author: { reference: colleague } },
+      status: 'completed',
+      category: [{ coding: [{ system: codeSystemUrl('communication-category'), code: 'chat' }] }],
+      basedOn: [{ reference: 'Appointment/visit-video-now' }],
+      subject: { reference: 'Patient/patient-meena' },
+      sender: { reference: colleague },
+      sent: new Date().toISOString(),
+      payload: [{ contentString: 'I will see her tomorrow.' }],
+    });
+    const note = (await repo.list('visit-video-now')).find((e) => e.text === 'I will see her tomorrow.')!;
+    expect([note.mine, note.fromStaff, note.sender]).toEqual([false, true, colleague]);
+    const reads = vi.spyOn(client, 'read');
+    expect(await Promise.all([repo.staffName(colleague), repo.staffName(colleague)])).toEqual(['Dr. Priya Nair', 'Dr. Priya Nair']);
+    expect(await repo.staffName('Patient/patient-meena')).toBeUndefined();
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   test('with no chat-send bot configured, a patient message by any bot still counts', async () => {
     const { repo } = await setup({ bot: undefined });
     expect((await repo.list('visit-video-now')).map((e) => e.id)).toContain('chat-meena-3');

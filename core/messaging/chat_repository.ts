@@ -1,4 +1,5 @@
 import { codeSystemUrl, profileUrl } from '../config/profile';
+import { LegacyMappers } from '../legacy/legacy_mappers';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { asString, isJsonMap, mapsOf, type JsonMap } from '../support/json';
@@ -8,6 +9,7 @@ import { ChatEntry, ChatFile, ChatRole } from './chat_entry';
 import { ChatText, ChatTrust } from './chat_trust';
 
 const APPOINTMENT_REF = /^Appointment\/[A-Za-z0-9\-.]{1,64}$/;
+const PRACTITIONER_REF = /^Practitioner\/([A-Za-z0-9\-.]{1,64})$/;
 const PAGE = '100';
 /** How far before the newest held message `since` asks again, so one stamped a little late still arrives. */
 export const CHAT_SINCE_OVERLAP_MS = 2 * 60_000;
@@ -100,6 +102,7 @@ export class ChatRepository {
   readonly clock: () => Date;
   private readonly newKey: () => string;
   private readonly appointments = new Map<string, Promise<JsonMap>>();
+  private readonly names = new Map<string, Promise<string>>();
   private readonly pending = new Map<string, PendingSend>();
 
   /**
@@ -172,6 +175,24 @@ export class ChatRepository {
     }
   }
 
+  /**
+   * A colleague's name as the clinic's staff records hold it, read once per repository; undefined
+   * for a reference that is not a Practitioner's or a record without a name.
+   * @throws MedplumException when the record cannot be read (not kept, so a later call reads again)
+   */
+  async staffName(practitionerRef: string): Promise<string | undefined> {
+    const id = PRACTITIONER_REF.exec(practitionerRef)?.[1];
+    if (id === undefined) return undefined;
+    let read = this.names.get(id);
+    if (read === undefined) {
+      read = this.client.read('Practitioner', id).then((answer) => LegacyMappers.humanName(answer.body));
+      this.names.set(id, read);
+      read.catch(() => this.names.delete(id));
+    }
+    const name = await read;
+    return name === '' ? undefined : name;
+  }
+
   /** The attachment of a message's payload, or nothing. */
   static fileOf(payload: readonly unknown[]): ChatFile | undefined {
     return ChatFile.fromPayload(payload);
@@ -232,8 +253,9 @@ export class ChatRepository {
     if (parts === undefined || id === undefined) return undefined;
     if (appointmentId !== undefined && appointmentRef !== `Appointment/${appointmentId}`) return undefined;
     if (!ChatTrust.doctorSees(resource, this.chatSendBot)) return undefined;
-    const mine = ChatTrust.senderOf(resource) === this.practitionerRef;
-    return new ChatEntry(id, appointmentRef, text, isoInstant(parts, 'utc'), mine, ChatRepository.fileOf(payload));
+    const sender = ChatTrust.senderOf(resource);
+    const mine = sender === this.practitionerRef;
+    return new ChatEntry(id, appointmentRef, text, isoInstant(parts, 'utc'), mine, ChatRepository.fileOf(payload), sender);
   }
 
   private async sendOnce(appointmentId: string, content: string, file: ChatFile | undefined, key: string): Promise<string | undefined> {
