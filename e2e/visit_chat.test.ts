@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { codeSystemUrl } from '../core/config';
 import { inArabic, origin, shown, tapTwiceBeforeRedraw } from './kit_support';
-import { control, post, signIn } from './start_up_support';
+import { accountToken, control, post, serverBase, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 import { revealOnCalendar } from './calendar_support';
 
@@ -55,6 +56,33 @@ async function nextPoll(page: Page): Promise<void> {
 /** The patient writes through the emulator's chat control, as the patient app would. */
 async function patientSays(visit: string, text: string): Promise<void> {
   await post(api, 'chat', { visit, text });
+}
+
+/** Dr. Priya Nair joins the visit and writes to its chat as herself, as her own app would. */
+async function colleagueSays(visit: string, text: string): Promise<void> {
+  const fhir = `${serverBase()}/fhir/R4`;
+  const json = { 'Content-Type': 'application/fhir+json' };
+  const asha = { Authorization: `Bearer ${await accountToken(api, 'doctor')}` };
+  const appointment = (await (await api.get(`${fhir}/Appointment/${visit}`, { headers: asha })).json()) as { participant: unknown[] };
+  appointment.participant.push({ actor: { reference: 'Practitioner/doctor-priya' }, status: 'accepted' });
+  expect((await api.put(`${fhir}/Appointment/${visit}`, { headers: { ...asha, ...json }, data: appointment })).ok()).toBe(true);
+  const priya = { Authorization: `Bearer ${await accountToken(api, 'ownerDoctor')}` };
+  const patient = (appointment.participant as { actor: { reference: string } }[]).find((p) => p.actor.reference.startsWith('Patient/'))!.actor;
+  const written = await api.post(`${fhir}/Communication`, {
+    headers: { ...priya, ...json },
+    data: {
+      resourceType: 'Communication',
+      status: 'completed',
+      category: [{ coding: [{ system: codeSystemUrl('communication-category'), code: 'chat' }] }],
+      basedOn: [{ reference: `Appointment/${visit}` }],
+      subject: patient,
+      sender: { reference: 'Practitioner/doctor-priya' },
+      recipient: [patient],
+      sent: new Date().toISOString(),
+      payload: [{ contentString: text }],
+    },
+  });
+  expect(written.status(), await written.text()).toBe(201);
 }
 
 async function snap(page: Page, name: string): Promise<void> {
@@ -163,7 +191,7 @@ test.describe('the chat about a visit', () => {
     test.setTimeout(90_000);
     const visit = await addVisit();
     await openChat(page, visit);
-    // The chat-send bot lets one sender write 20 messages to a visit within ten minutes.
+    // The server lets one sender write 20 messages to a visit within ten minutes.
     for (let i = 1; i <= 20; i++) {
       const text = unique(`Note ${i}`);
       await send(page, text);
@@ -248,6 +276,30 @@ test.describe('the chat about a visit', () => {
     // The reply was written after the doctor's message, so it is drawn below it.
     await expect(messages(page).first()).toContainText(reply);
   });
+
+  for (const language of ['English', 'Arabic']) {
+    test(`in ${language} a colleague's note is drawn on the doctor's side under the colleague's name, not as the patient's`, async ({ page }) => {
+      if (language === 'Arabic') await inArabic(page);
+      const visit = await addVisit();
+      await patientSays(visit, unique('My fever is back'));
+      const note = unique('I will call him this evening');
+      await colleagueSays(visit, note);
+      await openChat(page, visit);
+      const mine = unique('Thank you, Priya');
+      await send(page, mine);
+      const colleague = messages(page).filter({ hasText: note });
+      await expect(colleague).toHaveAttribute('data-side', 'staff');
+      await expect(colleague.getByTestId('chat-sender')).toHaveText('Dr. Priya Nair');
+      await expect(messages(page).filter({ hasText: 'My fever is back' })).toHaveAttribute('data-side', 'patient');
+      // The same edge as the doctor's own bubble, whichever way the text runs.
+      const edge = async (text: string) => {
+        const box = (await messages(page).filter({ hasText: text }).getByTestId('chat-text-bubble').boundingBox())!;
+        return language === 'Arabic' ? box.x : box.x + box.width;
+      };
+      expect(Math.abs((await edge(note)) - (await edge(mine)))).toBeLessThan(2);
+      await snap(page, `chat-colleague-${language === 'Arabic' ? 'ar' : 'en'}`);
+    });
+  }
 
   test('in Arabic the chat runs right to left', async ({ page }) => {
     await inArabic(page);

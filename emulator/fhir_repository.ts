@@ -31,7 +31,8 @@ export class EmulatorRepository extends MemoryRepository {
   private authorOverride: Reference | undefined;
 
   constructor(
-    private readonly now: () => Date,
+    /** The server's clock, which its own rules read too. */
+    readonly now: () => Date,
     private readonly author: AuthorSource,
     private readonly check: WriteCheck = () => undefined,
   ) {

@@ -2,11 +2,12 @@ import { parseSearchRequest, type WithId } from '@medplum/core';
 import type { Appointment, CodeableConcept, Communication, DocumentReference, Resource } from '@medplum/fhirtypes';
 import type { Operation } from 'rfc6902';
 import { refused } from './bots/refusals';
+import { checkNewChatMessage } from './chat_rules';
 import { repositoryWith, type EmulatorRepository } from './fhir_repository';
 import { isInviteRecord } from './staff_invites';
 
 // Writes only a record's owner may make, whatever the login's access policy grants: a visit's chat
-// is written by the visit's participants as themselves, and a prescription (its DocumentReference
+// is written by the visit's participants as themselves (a new message also by the chat's own rules), and a prescription (its DocumentReference
 // and the Binary of its bytes) is changed by its author alone and deleted by nobody. Checked on
 // every write the router makes, so transaction and batch entries and $graphql mutations are held too.
 
@@ -94,10 +95,14 @@ export function ownedRecordsRepository(repo: EmulatorRepository, profile: string
     async createResource<T extends Resource>(resource: T, options?: Parameters<EmulatorRepository['createResource']>[1]): Promise<WithId<T>> {
       // A new Binary is nobody's bytes yet; only a create-as-update can name an existing one.
       await check(resource.resourceType, undefined, undefined, resource);
+      if (isChat(resource)) await checkNewChatMessage(repo, resource, repo.now());
       return repo.createResource(resource, options);
     },
     async updateResource<T extends Resource>(resource: T, options?: Parameters<EmulatorRepository['updateResource']>[1]): Promise<WithId<T>> {
-      await check(resource.resourceType, resource.id, await stored(resource.resourceType, resource.id), resource);
+      const before = await stored(resource.resourceType, resource.id);
+      await check(resource.resourceType, resource.id, before, resource);
+      // A create-as-update is a new message like any other.
+      if (before === undefined && isChat(resource)) await checkNewChatMessage(repo, resource, repo.now());
       return repo.updateResource(resource, options);
     },
     async patchResource<T extends Resource>(type: T['resourceType'], id: string, patch: Operation[]): Promise<WithId<T>> {

@@ -19,7 +19,13 @@ export interface FhirTokenSource {
 interface SendOptions {
   body?: JsonMap;
   ifMatch?: string;
+  ifNoneExist?: string;
   extended?: boolean;
+}
+
+export interface CreateOptions {
+  /** Search parameters of a record that, when the server holds one, is answered instead of a new one. */
+  ifNoneExist?: Record<string, string>;
 }
 
 const RESOURCE_TYPE = /^[A-Z][A-Za-z]+$/;
@@ -49,7 +55,7 @@ export class MedplumClient {
   /** A search whose parameters may repeat, sent in the given order. */
   async searchQuery(type: string, pairs: [string, string][]): Promise<MedplumResponse> {
     const url = this._url(checkType(type));
-    url.search = pairs.map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`).join('&');
+    url.search = queryText(pairs);
     return this._send('GET', url);
   }
 
@@ -83,8 +89,9 @@ export class MedplumClient {
     return resources;
   }
 
-  async create(resource: JsonMap): Promise<MedplumResponse> {
-    return this._send('POST', this._url(typeOf(resource, 'create')), { body: resource });
+  async create(resource: JsonMap, options: CreateOptions = {}): Promise<MedplumResponse> {
+    const condition = options.ifNoneExist === undefined ? undefined : queryText(Object.entries(options.ifNoneExist));
+    return this._send('POST', this._url(typeOf(resource, 'create')), { body: resource, ...(condition === undefined ? {} : { ifNoneExist: condition }) });
   }
 
   /** Writes the resource only when the server still holds the version it carries. */
@@ -152,6 +159,7 @@ export class MedplumClient {
     ];
     if (body !== undefined) headers.push(['Content-Type', 'application/fhir+json']);
     if (options.ifMatch !== undefined) headers.push(['If-Match', options.ifMatch]);
+    if (options.ifNoneExist !== undefined) headers.push(['If-None-Exist', options.ifNoneExist]);
     if (options.extended === true) headers.push(['X-Medplum', 'extended']);
     return this.http.send({ method, url, headers, body });
   }
@@ -183,6 +191,10 @@ function typeOf(resource: JsonMap, operation: string): string {
 function idSegment(id: string): string {
   if (id === '' || id === '.' || id === '..') throw new ArgumentError(`not a FHIR id: ${id}`);
   return encodeURIComponent(id);
+}
+
+function queryText(pairs: readonly [string, string][]): string {
+  return pairs.map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`).join('&');
 }
 
 /** Encodes a query key or value, everything but letters, digits and "-._~", with a space as "+". */

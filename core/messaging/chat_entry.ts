@@ -48,7 +48,14 @@ export class ChatEntry {
     /** Sent by this practitioner. */
     readonly mine: boolean,
     readonly file?: ChatFile,
+    /** The sender's reference, "Practitioner/<id>" or "Patient/<id>". */
+    readonly sender?: string,
   ) {}
+
+  /** Written by a member of the clinic's staff, this practitioner or a colleague. */
+  get fromStaff(): boolean {
+    return this.mine || this.sender?.startsWith('Practitioner/') === true;
+  }
 }
 
 /** The reference text of a field that holds `{reference}`, or nothing. */

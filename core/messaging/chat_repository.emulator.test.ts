@@ -1,9 +1,12 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { rejectionOf, useDemoClinic } from '../../emulator/test_sign_in';
 import { DEMO_CLINIC_ID } from '../../emulator/seed';
-import { CHAT_RATE_LIMIT } from '../../emulator/bots/chat_send';
-import { botIdentifier, codeSystemUrl } from '../config/profile';
+import { CHAT_RATE_LIMIT } from '../../emulator/chat_rules';
+import { botIdentifier, codeSystemUrl, profileUrl } from '../config/profile';
 import { DocumentRepository } from '../documents/document_repository';
+import type { MedplumClient } from '../medplum/medplum_client';
+import { utf8Decode } from '../support/bytes';
+import { ServerClock } from '../time/server_clock';
 import { ChatFile } from './chat_entry';
 import { ChatRepository, ChatSendException, ChatSendFailure } from './chat_repository';
 
@@ -78,15 +81,78 @@ describe('reading chats', () => {
     expect(texts).toHaveLength(3);
   });
 
+  test("a colleague's message is the staff's, not mine, and the colleague's name is read once from the clinic's staff records", async () => {
+    const { repo, client } = await setup();
+    const colleague = 'Practitioner/doctor-priya';
+    await demo.emulator.control.storeUncheckedForTests(DEMO_CLINIC_ID, {
+      resourceType: 'Communication',
+      meta: { author: { reference: colleague } },
+      status: 'completed',
+      category: [{ coding: [{ system: codeSystemUrl('communication-category'), code: 'chat' }] }],
+      basedOn: [{ reference: 'Appointment/visit-video-now' }],
+      subject: { reference: 'Patient/patient-meena' },
+      sender: { reference: colleague },
+      sent: new Date().toISOString(),
+      payload: [{ contentString: 'I will see her tomorrow.' }],
+    });
+    const note = (await repo.list('visit-video-now')).find((e) => e.text === 'I will see her tomorrow.')!;
+    expect([note.mine, note.fromStaff, note.sender]).toEqual([false, true, colleague]);
+    const reads = vi.spyOn(client, 'read');
+    expect(await Promise.all([repo.staffName(colleague), repo.staffName(colleague)])).toEqual(['Dr. Priya Nair', 'Dr. Priya Nair']);
+    expect(await repo.staffName('Patient/patient-meena')).toBeUndefined();
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
   test('with no chat-send bot configured, a patient message by any bot still counts', async () => {
     const { repo } = await setup({ bot: undefined });
     expect((await repo.list('visit-video-now')).map((e) => e.id)).toContain('chat-meena-3');
   });
 });
 
-describe('sending through the chat-send bot', () => {
-  test('a phone whose clock runs an hour ahead still sees the patient\'s reply to its own message', async () => {
-    const { repo } = await setup({ clock: () => new Date(Date.now() + HOUR_MS) });
+/** The FHIR writes the client sends, with their headers and bodies. */
+function writesOf(client: MedplumClient): { method: string; path: string; headers: Map<string, string>; body: Record<string, unknown> }[] {
+  const writes: ReturnType<typeof writesOf> = [];
+  const send = client.http.send.bind(client.http);
+  vi.spyOn(client.http, 'send').mockImplementation((request) => {
+    if (request.method !== 'GET') {
+      const body = request.body instanceof Uint8Array ? utf8Decode(request.body) : (request.body ?? '{}');
+      writes.push({
+        method: request.method,
+        path: new URL(request.url).pathname.replace(/^.*\/fhir\/R4\//, ''),
+        headers: new Map((request.headers ?? []).map(([k, v]) => [k.toLowerCase(), v])),
+        body: JSON.parse(body) as Record<string, unknown>,
+      });
+    }
+    return send(request);
+  });
+  return writes;
+}
+
+afterEach(() => {
+  ServerClock.reset();
+  vi.restoreAllMocks();
+});
+
+describe("sending the doctor's message", () => {
+  test("with a chat-send bot configured, the message is the doctor's own create, its send key last, and reads back as hers", async () => {
+    const { repo, client } = await setup({ clock: () => new Date('2026-03-10T05:00:00.000Z') });
+    const writes = writesOf(client);
+    const id = await repo.send(VISIT, 'Please fast before the test.');
+    expect(writes.map((w) => [w.method, w.path])).toEqual([['POST', 'Communication']]);
+    const [write] = writes;
+    expect(Object.keys(write!.body)).toEqual(['resourceType', 'status', 'category', 'basedOn', 'subject', 'sender', 'recipient', 'sent', 'payload', 'identifier']);
+    const key = (write!.body['identifier'] as { system: string; value: string }[])[0]!;
+    expect(key.system).toBe(profileUrl('/fhir/chat-send-key'));
+    expect(write!.body).toMatchObject({ sender: { reference: DOCTOR }, sent: '2026-03-10T05:00:00.000Z', payload: [{ contentString: 'Please fast before the test.' }] });
+    expect(write!.headers.get('if-none-exist')).toBe(new URLSearchParams({ identifier: `${key.system}|${key.value}` }).toString());
+    const stored = (await client.read('Communication', id!)).body;
+    expect(stored['meta']).toMatchObject({ author: { reference: DOCTOR } });
+    expect((await repo.list(VISIT)).find((e) => e.id === id)?.mine).toBe(true);
+  });
+
+  test("a phone whose clock runs an hour ahead stamps the server's time and still sees the patient's reply to its own message", async () => {
+    ServerClock.deviceNow = () => new Date(Date.now() + HOUR_MS);
+    const { repo } = await setup();
     const id = await repo.send(VISIT, '  Please send your latest report.  ');
     const mine = (await repo.list(VISIT)).find((e) => e.id === id)!;
     expect([mine.text, mine.mine]).toEqual(['Please send your latest report.', true]);
@@ -133,12 +199,38 @@ describe('sending through the chat-send bot', () => {
   });
 
   test.each([
-    ['a visit of another doctor', { account: 'ownerDoctor', doctor: 'Practitioner/doctor-priya' }, VISIT, ChatSendFailure.notAllowed, 'This chat is not available.'],
-    ['a cancelled visit', {}, 'visit-cancelled', ChatSendFailure.closed, 'This chat has closed.'],
-    ['an unknown visit', {}, 'no-such-visit', ChatSendFailure.failed, 'Could not send. Please check your connection and try again.'],
-  ])('the bot refuses %s', async (_name, options, visit, failure, text) => {
+    ['a visit of another doctor', { account: 'ownerDoctor', doctor: 'Practitioner/doctor-priya' }, VISIT, undefined, ChatSendFailure.notAllowed, 'This chat is not available.'],
+    ['a cancelled visit', {}, 'visit-cancelled', undefined, ChatSendFailure.closed, 'This chat has closed.'],
+    ['a file of another visit', {}, VISIT, new ChatFile('doc-arjun-report', 'Report'), ChatSendFailure.invalidText, 'The message could not be sent. Please check the text.'],
+    ['an unknown visit', {}, 'no-such-visit', undefined, ChatSendFailure.failed, 'Could not send. Please check your connection and try again.'],
+  ])('the server refuses %s', async (_name, options, visit, file, failure, text) => {
     const { repo } = await setup(options);
-    expect(await sendFailure(repo.send(visit, 'Hello'))).toEqual([failure, text]);
+    expect(await sendFailure(repo.send(visit, 'Hello', file))).toEqual([failure, text]);
+    expect((await repo.list(visit).catch(() => [])).filter((e) => e.text === 'Hello')).toEqual([]);
+  });
+
+  test("the server holds a doctor's own write of a new message to the chat's text rules, however it is made", async () => {
+    const { repo, client } = await setup();
+    const message = (text: string, id?: string) => ({
+      resourceType: 'Communication',
+      ...(id === undefined ? {} : { id }),
+      status: 'completed',
+      category: [{ coding: [{ system: codeSystemUrl('communication-category'), code: 'chat' }] }],
+      basedOn: [{ reference: `Appointment/${VISIT}` }],
+      subject: { reference: 'Patient/patient-ravi' },
+      sender: { reference: DOCTOR },
+      sent: new Date().toISOString(),
+      payload: [{ contentString: text }],
+    });
+    for (const write of [
+      () => client.create(message('a\tb')),
+      () => client.create(message('x'.repeat(1001))),
+      () => client.create(message('   ')),
+      () => client.transaction({ resourceType: 'Bundle', type: 'transaction', entry: [{ request: { method: 'PUT', url: 'Communication/new-one' }, resource: message('a\u0007b', 'new-one') }] }),
+    ]) {
+      expect(ChatRepository.mapSendError((await rejectionOf(write())) as never).failure).toBe(ChatSendFailure.invalidText);
+    }
+    expect((await repo.list(VISIT)).map((e) => e.text)).toEqual([]);
   });
 
   test('the bot refuses a text of its own rules and a file of another visit', async () => {

@@ -37,8 +37,8 @@ function fakeClient(resources: JsonMap[], appointment: JsonMap = {}) {
       calls.push('read');
       return new MedplumResponse(200, appointment);
     },
-    executeBot: async () => {
-      calls.push('bot');
+    create: async () => {
+      calls.push('create');
       return new MedplumResponse(200, { id: 'new' });
     },
   } as unknown as MedplumClient;
@@ -80,14 +80,14 @@ describe('ChatText.normalize', () => {
 });
 
 describe('reading a Communication', () => {
-  test('the visit, the text, the instant in UTC, the own flag and the file are read; the search is extended', async () => {
+  test('the visit, the text, the instant in UTC, the own flag, the file and the sender are read; the search is extended', async () => {
     const file = { contentReference: { reference: 'DocumentReference/doc-1', display: '  ' } };
     const { client, calls } = fakeClient([
       message({ payload: [{ contentString: 'Report' }, { contentString: 'ignored' }, file] }),
       message({ id: 'm2', sender: { reference: DOCTOR }, meta: { author: { reference: DOCTOR } } }),
     ]);
     const [first, second] = await new ChatRepository(client, DOCTOR, BOT).list('a1');
-    expect(first).toEqual(new ChatEntry('m1', 'Appointment/a1', 'Report', new Date('2026-03-01T04:30:00Z'), false, new ChatFile('doc-1', 'File')));
+    expect(first).toEqual(new ChatEntry('m1', 'Appointment/a1', 'Report', new Date('2026-03-01T04:30:00Z'), false, new ChatFile('doc-1', 'File'), 'Patient/p1'));
     expect(second!.mine).toBe(true);
     expect(calls[0]).toContain('based-on=Appointment%2Fa1&category=');
     expect(calls[0]).toContain('_sort=sent&_count=100 extended=true');
@@ -142,7 +142,7 @@ describe('ChatRepository.send', () => {
     const repo = new ChatRepository(client, DOCTOR, BOT);
     await repo.send('a1', 'One');
     await repo.send('a1', 'Two');
-    expect(calls).toEqual(['read', 'bot', 'bot']);
+    expect(calls).toEqual(['read', 'create', 'create']);
   });
 
   test.each([

@@ -1,4 +1,5 @@
-import { botIdentifier, codeSystemUrl } from '../config/profile';
+import { codeSystemUrl, profileUrl } from '../config/profile';
+import { LegacyMappers } from '../legacy/legacy_mappers';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
 import { asString, isJsonMap, mapsOf, type JsonMap } from '../support/json';
@@ -8,7 +9,7 @@ import { ChatEntry, ChatFile, ChatRole } from './chat_entry';
 import { ChatText, ChatTrust } from './chat_trust';
 
 const APPOINTMENT_REF = /^Appointment\/[A-Za-z0-9\-.]{1,64}$/;
-const BOT_REF = /^Bot\/([A-Za-z0-9\-.]{1,64})$/;
+const PRACTITIONER_REF = /^Practitioner\/([A-Za-z0-9\-.]{1,64})$/;
 const PAGE = '100';
 /** How far before the newest held message `since` asks again, so one stamped a little late still arrives. */
 export const CHAT_SINCE_OVERLAP_MS = 2 * 60_000;
@@ -59,6 +60,11 @@ interface PendingSend {
   running?: Promise<string | undefined>;
 }
 
+/** Where a message's send key is kept, so a retry finds the message its first try wrote. */
+function sendKeySystem(): string {
+  return profileUrl('/fhir/chat-send-key');
+}
+
 /** The chat category token for searches. */
 function chatCategory(): string {
   return `${codeSystemUrl('communication-category')}|chat`;
@@ -90,12 +96,13 @@ function referenceField(resource: JsonMap, key: string): void {
   textField(value, 'reference');
 }
 
-/** The doctor's chat store: reads trusted messages, sends the doctor's own through the chat-send bot. */
+/** The doctor's chat store: reads trusted messages and writes the doctor's own as the doctor. */
 export class ChatRepository {
   readonly role = ChatRole.doctor;
   readonly clock: () => Date;
   private readonly newKey: () => string;
   private readonly appointments = new Map<string, Promise<JsonMap>>();
+  private readonly names = new Map<string, Promise<string>>();
   private readonly pending = new Map<string, PendingSend>();
 
   /**
@@ -168,6 +175,24 @@ export class ChatRepository {
     }
   }
 
+  /**
+   * A colleague's name as the clinic's staff records hold it, read once per repository; undefined
+   * for a reference that is not a Practitioner's or a record without a name.
+   * @throws MedplumException when the record cannot be read (not kept, so a later call reads again)
+   */
+  async staffName(practitionerRef: string): Promise<string | undefined> {
+    const id = PRACTITIONER_REF.exec(practitionerRef)?.[1];
+    if (id === undefined) return undefined;
+    let read = this.names.get(id);
+    if (read === undefined) {
+      read = this.client.read('Practitioner', id).then((answer) => LegacyMappers.humanName(answer.body));
+      this.names.set(id, read);
+      read.catch(() => this.names.delete(id));
+    }
+    const name = await read;
+    return name === '' ? undefined : name;
+  }
+
   /** The attachment of a message's payload, or nothing. */
   static fileOf(payload: readonly unknown[]): ChatFile | undefined {
     return ChatFile.fromPayload(payload);
@@ -228,24 +253,19 @@ export class ChatRepository {
     if (parts === undefined || id === undefined) return undefined;
     if (appointmentId !== undefined && appointmentRef !== `Appointment/${appointmentId}`) return undefined;
     if (!ChatTrust.doctorSees(resource, this.chatSendBot)) return undefined;
-    const mine = ChatTrust.senderOf(resource) === this.practitionerRef;
-    return new ChatEntry(id, appointmentRef, text, isoInstant(parts, 'utc'), mine, ChatRepository.fileOf(payload));
+    const sender = ChatTrust.senderOf(resource);
+    const mine = sender === this.practitionerRef;
+    return new ChatEntry(id, appointmentRef, text, isoInstant(parts, 'utc'), mine, ChatRepository.fileOf(payload), sender);
   }
 
   private async sendOnce(appointmentId: string, content: string, file: ChatFile | undefined, key: string): Promise<string | undefined> {
     try {
       const patients = await this.patientsOf(appointmentId);
       if (patients.length === 0) throw new ChatSendException(ChatSendFailure.notAllowed, NOT_AVAILABLE);
-      const bot = BOT_REF.exec(this.chatSendBot ?? '');
-      const answer =
-        bot !== null
-          ? await this.client.executeBot(botIdentifier(bot[1]!), {
-              appointmentId,
-              text: content,
-              ...(file === undefined ? {} : { file: { documentId: file.documentId, display: file.display } }),
-              sendKey: key,
-            })
-          : await this.client.create(this.communication(appointmentId, patients[0]!, content, file));
+      // The server answers the message already written under this key instead of a second one.
+      const answer = await this.client.create(this.communication(appointmentId, patients[0]!, content, file, key), {
+        ifNoneExist: { identifier: `${sendKeySystem()}|${key}` },
+      });
       return asString(answer.body['id']);
     } catch (error) {
       if (error instanceof ChatSendException) throw error;
@@ -254,7 +274,7 @@ export class ChatRepository {
     }
   }
 
-  private communication(appointmentId: string, patientRef: string, content: string, file: ChatFile | undefined): JsonMap {
+  private communication(appointmentId: string, patientRef: string, content: string, file: ChatFile | undefined, key: string): JsonMap {
     const payload: JsonMap[] = [{ contentString: content }];
     if (file !== undefined) payload.push({ contentReference: { reference: `DocumentReference/${file.documentId}`, display: file.display } });
     return {
@@ -267,6 +287,7 @@ export class ChatRepository {
       recipient: [{ reference: patientRef }],
       sent: this.clock().toISOString(),
       payload,
+      identifier: [{ system: sendKeySystem(), value: key }],
     };
   }
 

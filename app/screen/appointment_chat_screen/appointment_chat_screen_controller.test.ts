@@ -12,6 +12,7 @@ import {
   TEXT_REFUSED,
   type AppointmentChatOptions,
 } from './appointment_chat_screen_controller';
+import { messageLook } from './message_look';
 
 const PICK: ChatPick = { bytes: new Uint8Array([1, 2, 3]), contentType: 'application/pdf', title: 'Report' };
 
@@ -28,6 +29,7 @@ function chatServer() {
       held.push(new ChatEntry(`c${n}`, `Appointment/${appointmentId}`, body, new Date(Date.UTC(2026, 2, 10, 5, 0, n)), true, file));
       return `c${n}`;
     }),
+    staffName: vi.fn(async (ref: string): Promise<string | undefined> => (ref === 'Practitioner/priya' ? 'Dr. Priya Nair' : undefined)),
   };
   return { repository, held };
 }
@@ -87,6 +89,34 @@ describe('opening', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(server.repository.list).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('who wrote a message', () => {
+  test("a colleague's note is drawn on the staff side under the colleague's name, never as the patient's", async () => {
+    const s = setup();
+    const at = (second: number) => new Date(Date.UTC(2026, 2, 10, 5, 0, second));
+    s.server.held.push(
+      new ChatEntry('p1', 'Appointment/appt-7', 'My fever is back', at(1), false, undefined, 'Patient/ravi'),
+      new ChatEntry('s1', 'Appointment/appt-7', 'I will call him', at(2), false, undefined, 'Practitioner/priya'),
+      new ChatEntry('s2', 'Appointment/appt-7', 'Noted', at(3), false, undefined, 'Practitioner/new-nurse'),
+      new ChatEntry('m1', 'Appointment/appt-7', 'Thank you', at(4), true, undefined, 'Practitioner/asha'),
+    );
+    const { c, server } = await opened(s);
+    await vi.waitFor(() => expect(c.names.size).toBe(1));
+    const looks = () => [...c.messages].reverse().map((m) => [m.id, messageLook(m, c.names)]);
+    expect(looks()).toEqual([
+      ['p1', { side: 'patient' }],
+      ['s1', { side: 'staff', senderName: 'Dr. Priya Nair' }],
+      ['s2', { side: 'staff' }],
+      ['m1', { side: 'mine' }],
+    ]);
+    // Later polls ask again only for a colleague whose name is still unknown.
+    s.server.held.push(new ChatEntry('s3', 'Appointment/appt-7', 'Done', at(5), false, undefined, 'Practitioner/priya'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.messages[0]!.id).toBe('s3');
+    expect(server.repository.staffName.mock.calls).toEqual([['Practitioner/priya'], ['Practitioner/new-nurse'], ['Practitioner/new-nurse']]);
+    c.onClose();
   });
 });
 

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction, type ObservableMap } from 'mobx';
 import { DocumentException, DocumentFailure, DocumentRepository } from '@core/documents';
 import { ChatFile, ChatSendException, ChatText, type ChatEntry, type ChatReadMarks, type ChatRepository } from '@core/messaging';
 import { debugLog } from '@core/support';
@@ -19,7 +19,7 @@ export const FILE_NOT_SENT = 'The file was not sent. Please try again.';
 
 /** What the chat of the signed-in practitioner is read and written with. */
 export interface ChatStore {
-  repository: Pick<ChatRepository, 'list' | 'since' | 'send'>;
+  repository: Pick<ChatRepository, 'list' | 'since' | 'send' | 'staffName'>;
   marks: Pick<ChatReadMarks, 'markSeen'>;
 }
 
@@ -66,9 +66,13 @@ export class AppointmentChatScreenController {
   revision = 0;
   /** Counts the jumps of the list to the newest message. */
   jumps = 0;
+  /** Colleagues' names by their "Practitioner/<id>", for their messages in this chat. */
+  readonly names: ObservableMap<string, string> = observable.map();
 
   private closed = false;
   private readonly options: AppointmentChatOptions;
+  private repository: ChatStore['repository'] | undefined;
+  private readonly asking = new Set<string>();
 
   constructor(
     readonly visit: AppointmentData,
@@ -112,6 +116,7 @@ export class AppointmentChatScreenController {
     if (store === undefined || this.closed) return;
     const appointmentId = (this.options.appointmentIdOf ?? defaultIdOf)(handle);
     if (appointmentId === undefined) return;
+    this.repository = store.repository;
     const thread = new ChatThread(store.repository, appointmentId, store.marks, () => this.redraw(), this.options.thread);
     runInAction(() => (this.thread = thread));
     await thread.open();
@@ -220,7 +225,29 @@ export class AppointmentChatScreenController {
   }
 
   private redraw(): void {
-    if (!this.closed) this.revision++;
+    if (this.closed) return;
+    this.revision++;
+    this.askNames();
+  }
+
+  /** Looks up the name of each colleague who wrote here; one that could not be read is asked again at the next redraw. */
+  private askNames(): void {
+    const repository = this.repository;
+    if (repository === undefined) return;
+    for (const entry of this.thread?.entries ?? []) {
+      const ref = entry.sender;
+      if (entry.mine || !entry.fromStaff || ref === undefined || this.names.has(ref) || this.asking.has(ref)) continue;
+      this.asking.add(ref);
+      void repository
+        .staffName(ref)
+        .then(
+          (name) => {
+            if (name !== undefined && !this.closed) runInAction(() => this.names.set(ref, name));
+          },
+          (error: unknown) => this.logFailure(error),
+        )
+        .finally(() => this.asking.delete(ref));
+    }
   }
 
   private snack(icon: IconName, text: string): void {

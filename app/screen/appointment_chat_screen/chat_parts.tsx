@@ -10,6 +10,7 @@ import { S } from '../../generated/messages';
 import type { AppointmentData } from '../../model/appointment_data';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import type { AppointmentChatScreenController } from './appointment_chat_screen_controller';
+import { messageLook, type MessageLook } from './message_look';
 
 export const NO_MESSAGES = 'No messages yet.';
 export const LOAD_FAILED = 'Could not load messages. Trying again...';
@@ -61,13 +62,24 @@ export function VisitDetails({ visit }: { visit: AppointmentData }): ReactNode {
   );
 }
 
-/** One message: its file card, its text and when it was sent, at the side of who wrote it. */
-function CenterAreaChat({ c, entry, zone }: { c: AppointmentChatScreenController; entry: ChatEntry; zone: string }): ReactNode {
+const SIDE_CLASS: Readonly<Record<MessageLook['side'], string>> = {
+  mine: 'k-chat__message--mine',
+  staff: 'k-chat__message--staff',
+  patient: 'k-chat__message--theirs',
+};
+
+/** One message: a colleague's name, its file card, its text and when it was sent, at the side of who wrote it. */
+function CenterAreaChat({ c, entry, look, zone }: { c: AppointmentChatScreenController; entry: ChatEntry; look: MessageLook; zone: string }): ReactNode {
   const whileActive = useWhileActive();
   const file = entry.file;
   const showText = file === undefined || !entry.text.startsWith(SENT_A_FILE);
   return (
-    <li className={`k-chat__message ${entry.mine ? 'k-chat__message--mine' : 'k-chat__message--theirs'}`} data-testid="chat-message" data-mine={entry.mine}>
+    <li className={`k-chat__message ${SIDE_CLASS[look.side]}`} data-testid="chat-message" data-mine={entry.mine} data-side={look.side}>
+      {look.senderName !== undefined && (
+        <div className="k-chat__sender" dir="auto" data-testid="chat-sender">
+          {look.senderName}
+        </div>
+      )}
       {file !== undefined && (
         <button
           type="button"
@@ -122,7 +134,7 @@ export const MessageArea = observer(function MessageArea({ c }: { c: Appointment
       }}
     >
       {messages.map((entry) => (
-        <CenterAreaChat key={entry.id} c={c} entry={entry} zone={zone} />
+        <CenterAreaChat key={entry.id} c={c} entry={entry} look={messageLook(entry, c.names)} zone={zone} />
       ))}
     </ol>
   );
