@@ -21,7 +21,6 @@ import {
 } from '@core/auth';
 import { isNetworkFailure, type KeyValueStore } from '@core/medplum';
 import { globalTimers, type JsonMap, type Timers } from '@core/support';
-import { PHOTO_BYTE_LIMIT } from '../../common/photo_reencode';
 import { ownerNameFromMe } from './owner_name';
 
 export const KEPT_NOTICE = 'We kept what you typed. Continue where you stopped.';
@@ -459,7 +458,7 @@ export class RegisterClinicController {
       return;
     }
     if (bytes.length > this.limit) {
-      this.error = `The photo is too large. Take it again or choose a smaller one (up to ${photoLimitText()}).`;
+      this.error = `The photo is too large. Take it again or choose a smaller one (up to ${photoLimitText(this.limit)}).`;
       return;
     }
     this.draft.photo = bytes;
@@ -506,9 +505,12 @@ export class RegisterClinicController {
   }
 }
 
-/** The limit every photo really meets: the re-encoder's, which is below what the form allows. */
-export function photoLimitText(): string {
-  return `${Math.floor(PHOTO_BYTE_LIMIT / 1000)} KB`;
+/** The limit that is checked, rounded down so that a photo of the size named always passes. */
+export function photoLimitText(bytes: number): string {
+  const MB = 1_048_576;
+  if (bytes >= MB) return `${Math.floor((bytes / MB) * 10) / 10} MB`;
+  if (bytes >= 1024) return `${Math.floor(bytes / 1024)} KB`;
+  return `${bytes} bytes`;
 }
 
 /** A draft whose fields the page follows. */
