@@ -85,6 +85,25 @@ describe('resuming', () => {
     }
   });
 
+  test('a progress at step 4 whose photo was deleted resumes at the photo step, and Send never goes without one', async () => {
+    const s = setup();
+    const first = await s.open();
+    await s.saved(first, filledDraft(), 3, NOW);
+    // Sign-out deletes the photo and keeps the progress.
+    await first.files.deletePhoto();
+    const c = await s.open();
+    expect([c.step, c.draft.clinicName, c.draft.photo]).toEqual([2, 'Lake Clinic', undefined]);
+
+    c.step = 3;
+    await c._next();
+    expect([c.step, c.error, c.photoMissing, s.sent]).toEqual([2, 'Add a photo of your ID.', true, []]);
+    expect(s.calls.flagged).toEqual(['photo']);
+    await c._takePhoto();
+    await c._next();
+    await c._next();
+    expect([c.reference, s.sent]).toEqual(['KA-123456', ['f'.repeat(32)]]);
+  });
+
   test('typing and leaving before the autosave ran still keeps the text', async () => {
     const { open } = setup();
     const first = await open();
@@ -174,6 +193,7 @@ describe('sending', () => {
   async function atLastStep(setupOf: ReturnType<typeof setup>): Promise<RegisterClinicController> {
     const c = await setupOf.open();
     c.draft = Object.assign(c.draft, filledDraft(), { photo: PNG });
+    await c.files.writePhoto(PNG);
     c.step = 3;
     return c;
   }

@@ -26,6 +26,7 @@ import { ownerNameFromMe } from './owner_name';
 export const KEPT_NOTICE = 'We kept what you typed. Continue where you stopped.';
 export const AUTOSAVE_MS = 800;
 const DEFAULT_PHOTO_LIMIT = 2_097_152;
+const PHOTO_STEP = 2;
 
 /** The wizard's text fields, by the draft member they fill. */
 export type TextFieldName = 'clinicName' | 'address' | 'city' | 'pin' | 'clinicPhone' | 'registrationNumber' | 'qualification';
@@ -223,6 +224,8 @@ export class RegisterClinicController {
         runInAction(() => (this.requestId = requestId));
       }
       await this._recoverLostPhoto();
+      // Sign-out and a forced session end delete the photo but keep the progress.
+      if (this.shown && this.step > PHOTO_STEP && this.draft.photo === undefined) runInAction(() => (this.step = PHOTO_STEP));
     } catch (error) {
       // A form of the wrong shape must not leave the page on its spinner either.
       const text = error instanceof SignupException ? error.text : 'The form could not be read. Try again.';
@@ -324,11 +327,13 @@ export class RegisterClinicController {
       return texts.some((name) => CHECKS[name](this.draft[name]) !== undefined) || picks.some((name) => this.draft[name] === '');
     });
     if (failing) return;
-    if (this.step === 2 && this.draft.photo === undefined) {
+    if (this.step >= PHOTO_STEP && this.draft.photo === undefined) {
       runInAction(() => {
+        this.step = PHOTO_STEP;
         this.error = 'Add a photo of your ID.';
         this.photoMissing = true;
       });
+      await this._save();
       this.flagProblem('photo');
       return;
     }
