@@ -71,6 +71,8 @@ test('an invited account declines one invitation, accepts the other with its reg
   await expect(page.getByTestId(`invite-${String(nurse)}`)).toHaveCount(0);
 
   await page.getByTestId(`accept-${String(doctor)}`).click();
+  // One answer at a time: the form's own button is the one way to accept now.
+  await expect(page.getByTestId(`accept-${String(doctor)}`)).toBeDisabled();
   await page.getByTestId(`send-accept-${String(doctor)}`).click();
   await expect(page.getByTestId('council-error')).toHaveText('Choose the medical council.');
   await page.getByTestId('council-field').selectOption('Maharashtra Medical Council');

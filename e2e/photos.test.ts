@@ -162,14 +162,18 @@ test('of 61 photos picked the grid shows 60, and the last one once scrolled near
   expect(await result(page)).toMatchObject({ jpeg: true, width: 32, height: 32 });
 });
 
-test('a chooser closed without a photo leaves the grid empty, and "Go back" gives nothing', async ({ page }) => {
+test('a chooser closed without a photo says so, "Try again" opens it again, and closing gives nothing', async ({ page }) => {
   await openPhotos(page, '?source=gallery');
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photos-pick').click();
   await (await chooser).setFiles([]);
-  await expect(page.getByTestId('photo-picker-message')).toHaveText('There are no photos on this phone. Go back and use Take photo instead.');
-  await shot(page, 'photo_picker_empty_en');
-  await page.getByTestId('photo-picker-back').click();
+  await expect(page.getByTestId('photo-picker-message')).toHaveText('No photo was picked. Tap Try again to choose one, or go back and use Take photo instead.');
+  await shot(page, 'photo_picker_none_picked_en');
+  const last = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-picker-primary').click();
+  await (await last).setFiles([{ name: 'ward.jpg', mimeType: 'image/jpeg', buffer: photo(64, 48, 7) }]);
+  await expect(page.getByTestId('photo-tile')).toHaveCount(1);
+  await page.getByTestId('photo-picker-close').click();
   expect(await result(page)).toBe('none');
 });
 

@@ -19,8 +19,11 @@ test('the photos picked once are the library: images only, newest first, 60 a pa
   expect(await library.recent(2)).toEqual([]);
 });
 
-test('a chooser closed without a photo is an empty library', async () => {
-  const library = new DevicePhotoLibrary(async () => []);
-  expect(await library.access()).toBe('allowed');
-  expect(await library.recent(0)).toEqual([]);
+test('a chooser closed without a photo keeps nothing, and the next ask opens it again', async () => {
+  const answers = [[], [file('notes.pdf', 5, 'application/pdf')], [file('ward.jpg', 7)]];
+  const choose = vi.fn(async () => answers.shift()!);
+  const library = new DevicePhotoLibrary(choose);
+  expect([await library.access(), await library.access(), await library.access()]).toEqual(['nonePicked', 'nonePicked', 'allowed']);
+  expect((await library.recent(0)).map((p) => p.asset.name)).toEqual(['ward.jpg']);
+  expect(choose).toHaveBeenCalledTimes(3);
 });

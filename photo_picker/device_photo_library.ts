@@ -36,11 +36,13 @@ export class DevicePhotoLibrary implements PhotoLibrary<File> {
 
   constructor(private readonly choose: () => Promise<File[]> = () => chooseImages()) {}
 
-  /** Asks once for the photos; a cancelled chooser leaves an empty library. */
+  /** Asks for the photos until some are picked; then the library is that set. */
   async access(): Promise<PhotoAccess> {
     if (this.files === undefined) {
-      const picked = await this.choose();
-      this.files = picked.filter((file) => file.type === '' || file.type.startsWith('image/')).sort((a, b) => b.lastModified - a.lastModified);
+      const picked = (await this.choose()).filter((file) => file.type === '' || file.type.startsWith('image/'));
+      // Nothing is kept of a cancelled chooser, so asking again opens it again.
+      if (picked.length === 0) return 'nonePicked';
+      this.files = picked.sort((a, b) => b.lastModified - a.lastModified);
     }
     return 'allowed';
   }

@@ -1,7 +1,10 @@
 import { fitLongEdge } from '@core/documents';
 
-/** Whether the app may see the phone's photos; limited access counts as access. */
-export type PhotoAccess = 'allowed' | 'denied';
+/**
+ * Whether the app may see the phone's photos; limited access counts as access. "nonePicked": the
+ * platform's chooser was closed without a photo, and asking again opens it again.
+ */
+export type PhotoAccess = 'allowed' | 'denied' | 'nonePicked';
 
 /** One photo of the library: the platform's id and its own handle. */
 export interface PhotoRef<A = unknown> {

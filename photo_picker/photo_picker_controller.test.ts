@@ -107,6 +107,17 @@ describe('access', () => {
     expect(c.phase).toBe('grid');
   });
 
+  test('a chooser closed without a photo says so, and "Try again" asks again and shows the grid', async () => {
+    const library = MemoryPhotoLibrary.ofCount(3);
+    library.accessAnswer = 'nonePicked';
+    const { c } = setup(library);
+    await flush();
+    expect([c.phase, library.pagesAsked]).toEqual(['nonePicked', []]);
+    library.accessAnswer = 'allowed';
+    await c._start();
+    expect(c.phase).toBe('grid');
+  });
+
   test('back from elsewhere while refused, without "Open settings": stays as it is', async () => {
     const library = MemoryPhotoLibrary.ofCount(3);
     library.accessAnswer = 'denied';

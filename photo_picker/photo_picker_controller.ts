@@ -3,7 +3,7 @@ import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from 
 import { PHOTO_PAGE_SIZE, type PhotoLibrary, type PhotoRef } from './photo_library';
 
 /** Where the photo grid stands. */
-export type Phase = 'loading' | 'denied' | 'empty' | 'grid' | 'error';
+export type Phase = 'loading' | 'denied' | 'nonePicked' | 'empty' | 'grid' | 'error';
 
 /** How close to the end of the grid the next page is asked for, in logical pixels. */
 export const LOAD_MORE_BEFORE_END = 600;
@@ -61,8 +61,9 @@ export class PhotoPickerController implements AppLifecycleObserver {
     const current = (): boolean => !this.closed && generation === this.generation;
     runInAction(() => (this.phase = 'loading'));
     try {
-      if ((await this.options.library.access()) !== 'allowed') {
-        if (current()) runInAction(() => (this.phase = 'denied'));
+      const access = await this.options.library.access();
+      if (access !== 'allowed') {
+        if (current()) runInAction(() => (this.phase = access));
         return;
       }
       if (!current()) return;

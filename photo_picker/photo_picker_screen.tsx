@@ -10,6 +10,7 @@ import { PhotoPickerController } from './photo_picker_controller';
 import './photo_picker.css';
 
 const DENIED = 'Kestrova is not allowed to see your photos. Open Settings and allow photos, or go back and use Take photo instead.';
+const NONE_PICKED = 'No photo was picked. Tap Try again to choose one, or go back and use Take photo instead.';
 const EMPTY = 'There are no photos on this phone. Go back and use Take photo instead.';
 const FAILED = 'The photos could not be opened. Go back and use Take photo instead.';
 
@@ -107,6 +108,9 @@ export const PhotoPickerScreen = observer(function PhotoPickerScreen({ c }: { c:
       break;
     case 'denied':
       body = <Message text={DENIED} primary="Open settings" onPrimary={() => c.openSettings()} onBack={leave} />;
+      break;
+    case 'nonePicked':
+      body = <Message text={NONE_PICKED} primary="Try again" onPrimary={() => void c._start()} onBack={leave} />;
       break;
     case 'empty':
       body = <Message text={EMPTY} onBack={leave} />;

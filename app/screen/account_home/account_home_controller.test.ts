@@ -118,7 +118,7 @@ describe('answering invitations', () => {
 
     const doctor = setup([list({ seats: [SEAT] })], { given: list({ invites: [DOCTOR] }) });
     doctor.c._onAccept(DOCTOR);
-    expect(doctor.c.accepting).toBe('invite-doctor');
+    expect([doctor.c.accepting, doctor.c.canAccept(DOCTOR)]).toEqual(['invite-doctor', false]);
     await doctor.c._sendDoctorAccept(DOCTOR);
     expect([doctor.c.councilError, doctor.replies]).toEqual(['Choose the medical council.', []]);
     await new Promise((resolve) => setTimeout(resolve, 0));

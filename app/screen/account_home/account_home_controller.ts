@@ -143,7 +143,13 @@ export class AccountHomeController {
     this.councilError = undefined;
   }
 
+  /** Whether an invite's Accept may be tapped: not during an answer, nor while its registration form is open. */
+  canAccept(invite: StaffInvite): boolean {
+    return !this.replying && this.accepting !== invite.inviteId;
+  }
+
   _onAccept(invite: StaffInvite): void {
+    if (!this.canAccept(invite)) return;
     if (invite.role.toLowerCase() === 'doctor') {
       this.accepting = invite.inviteId;
       this.councilError = undefined;

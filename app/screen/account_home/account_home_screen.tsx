@@ -81,7 +81,7 @@ const InviteCard = observer(function InviteCard({ c, invite }: { c: AccountHomeC
         {invite.clinicName} invited you as {roleLabel(invite.role)}
       </p>
       <div className="k-home__buttons">
-        <button type="button" className="k-filled-button k-action-filled" disabled={c.replying} data-testid={`accept-${id}`} onClick={whileActive(() => c._onAccept(invite))}>
+        <button type="button" className="k-filled-button k-action-filled" disabled={!c.canAccept(invite)} data-testid={`accept-${id}`} onClick={whileActive(() => c._onAccept(invite))}>
           Accept
         </button>
         <button type="button" className="k-action-outlined" disabled={c.replying} data-testid={`decline-${id}`} onClick={whileActive(() => run(() => c._reply(invite, false)))}>

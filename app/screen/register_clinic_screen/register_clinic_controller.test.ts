@@ -85,6 +85,25 @@ describe('resuming', () => {
     }
   });
 
+  test('a progress at step 4 whose photo was deleted resumes at the photo step, and Send never goes without one', async () => {
+    const s = setup();
+    const first = await s.open();
+    await s.saved(first, filledDraft(), 3, NOW);
+    // Sign-out deletes the photo and keeps the progress.
+    await first.files.deletePhoto();
+    const c = await s.open();
+    expect([c.step, c.draft.clinicName, c.draft.photo]).toEqual([2, 'Lake Clinic', undefined]);
+
+    c.step = 3;
+    await c._next();
+    expect([c.step, c.error, c.photoMissing, s.sent]).toEqual([2, 'Add a photo of your ID.', true, []]);
+    expect(s.calls.flagged).toEqual(['photo']);
+    await c._takePhoto();
+    await c._next();
+    await c._next();
+    expect([c.reference, s.sent]).toEqual(['KA-123456', ['f'.repeat(32)]]);
+  });
+
   test('typing and leaving before the autosave ran still keeps the text', async () => {
     const { open } = setup();
     const first = await open();
@@ -135,7 +154,7 @@ describe('moving between steps', () => {
 
   test.each([
     ['a PNG of exactly the limit', new Uint8Array([...PNG, ...new Array(10).fill(0)]), undefined],
-    ['one byte more', new Uint8Array([...PNG, ...new Array(11).fill(0)]), 'The photo is too large. Take it again or choose a smaller one (up to 700 KB).'],
+    ['one byte more', new Uint8Array([...PNG, ...new Array(11).fill(0)]), 'The photo is too large. Take it again or choose a smaller one (up to 20 bytes).'],
     ['bytes of another kind', new Uint8Array(12), 'The photo must be a JPEG or PNG picture.'],
   ])('an ID photo: %s', async (_name, bytes, error) => {
     const { open } = setup();
@@ -143,6 +162,19 @@ describe('moving between steps', () => {
     c._accept(bytes);
     expect(c.error === '' ? undefined : c.error).toBe(error);
     expect(c.draft.photo).toBe(error === undefined ? bytes : undefined);
+  });
+
+  test.each([
+    [2_097_152, '2 MB'],
+    [1_500_000, '1.4 MB'],
+    [700_000, '683 KB'],
+  ])('a photo over a limit of %i bytes names %s', async (limit, named) => {
+    const form = new SignupForm('terms-1', ['Maharashtra'], [], [{ code: 'pan', label: 'PAN card' }], limit);
+    const c = await setup({ form: async () => form }).open();
+    const over = new Uint8Array(limit + 1);
+    over.set(PNG);
+    c._accept(over);
+    expect([c.error, c.draft.photo]).toEqual([`The photo is too large. Take it again or choose a smaller one (up to ${named}).`, undefined]);
   });
 
   test('a camera refused shows the denied block until it is allowed again', async () => {
@@ -161,6 +193,7 @@ describe('sending', () => {
   async function atLastStep(setupOf: ReturnType<typeof setup>): Promise<RegisterClinicController> {
     const c = await setupOf.open();
     c.draft = Object.assign(c.draft, filledDraft(), { photo: PNG });
+    await c.files.writePhoto(PNG);
     c.step = 3;
     return c;
   }

@@ -21,12 +21,12 @@ import {
 } from '@core/auth';
 import { isNetworkFailure, type KeyValueStore } from '@core/medplum';
 import { globalTimers, type JsonMap, type Timers } from '@core/support';
-import { PHOTO_BYTE_LIMIT } from '../../common/photo_reencode';
 import { ownerNameFromMe } from './owner_name';
 
 export const KEPT_NOTICE = 'We kept what you typed. Continue where you stopped.';
 export const AUTOSAVE_MS = 800;
 const DEFAULT_PHOTO_LIMIT = 2_097_152;
+const PHOTO_STEP = 2;
 
 /** The wizard's text fields, by the draft member they fill. */
 export type TextFieldName = 'clinicName' | 'address' | 'city' | 'pin' | 'clinicPhone' | 'registrationNumber' | 'qualification';
@@ -224,6 +224,8 @@ export class RegisterClinicController {
         runInAction(() => (this.requestId = requestId));
       }
       await this._recoverLostPhoto();
+      // Sign-out and a forced session end delete the photo but keep the progress.
+      if (this.shown && this.step > PHOTO_STEP && this.draft.photo === undefined) runInAction(() => (this.step = PHOTO_STEP));
     } catch (error) {
       // A form of the wrong shape must not leave the page on its spinner either.
       const text = error instanceof SignupException ? error.text : 'The form could not be read. Try again.';
@@ -325,11 +327,13 @@ export class RegisterClinicController {
       return texts.some((name) => CHECKS[name](this.draft[name]) !== undefined) || picks.some((name) => this.draft[name] === '');
     });
     if (failing) return;
-    if (this.step === 2 && this.draft.photo === undefined) {
+    if (this.step >= PHOTO_STEP && this.draft.photo === undefined) {
       runInAction(() => {
+        this.step = PHOTO_STEP;
         this.error = 'Add a photo of your ID.';
         this.photoMissing = true;
       });
+      await this._save();
       this.flagProblem('photo');
       return;
     }
@@ -459,7 +463,7 @@ export class RegisterClinicController {
       return;
     }
     if (bytes.length > this.limit) {
-      this.error = `The photo is too large. Take it again or choose a smaller one (up to ${photoLimitText()}).`;
+      this.error = `The photo is too large. Take it again or choose a smaller one (up to ${photoLimitText(this.limit)}).`;
       return;
     }
     this.draft.photo = bytes;
@@ -506,9 +510,12 @@ export class RegisterClinicController {
   }
 }
 
-/** The limit every photo really meets: the re-encoder's, which is below what the form allows. */
-export function photoLimitText(): string {
-  return `${Math.floor(PHOTO_BYTE_LIMIT / 1000)} KB`;
+/** The limit that is checked, rounded down so that a photo of the size named always passes. */
+export function photoLimitText(bytes: number): string {
+  const MB = 1_048_576;
+  if (bytes >= MB) return `${Math.floor((bytes / MB) * 10) / 10} MB`;
+  if (bytes >= 1024) return `${Math.floor(bytes / 1024)} KB`;
+  return `${bytes} bytes`;
 }
 
 /** A draft whose fields the page follows. */

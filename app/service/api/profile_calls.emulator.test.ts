@@ -138,6 +138,20 @@ describe('the profile lists', () => {
     expect([removed.message, titles(removed.data?.awards)]).toEqual(['Removed.', ['Care award']]);
   });
 
+  test('an add whose answer was lost is stored once when tried again; a later add of the same text is a new entry', async () => {
+    const setup = await fixture.inClinic();
+    const services = async () => ProfileFields.list(await practitioner(setup), extensionUrl('doctor-services'));
+    fixture.emulator.control.failNext(1, { dropAnswer: true, method: 'POST' });
+    // The screen shows the connection sentence for this.
+    await expect(api.addEditService(1, undefined, 'Home visits')).rejects.toThrow('fetch failed');
+    expect(await services()).toEqual(['Home visits']);
+
+    const again = await api.addEditService(1, undefined, 'Home visits');
+    expect([again.status, again.message, titles(again.data?.services)]).toEqual([true, 'Saved.', ['Home visits']]);
+    expect(await services()).toEqual(['Home visits']);
+    expect(titles((await api.addEditService(1, undefined, 'Home visits')).data?.services)).toEqual(['Home visits', 'Home visits']);
+  });
+
   test.each<[string, number, string]>([
     ['an edit', 2, 'Renamed'],
     ['a delete', 3, ''],

@@ -11,6 +11,7 @@ import { ProfileApp } from '../profile/profile_app';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { keepAhead, takeAhead } from '../doctor_day/start_ahead';
 import { Kestrova } from '../kestrova/kestrova';
+import type { ScopeService } from '../kestrova/signed_in_scope';
 import { SIGN_IN, envelope } from './api_common';
 
 // Two parts that read the doctor's profile at the same moment share the ratings' read; one set
@@ -48,6 +49,25 @@ export async function readDoctorProfileAhead(): Promise<void> {
     await read.catch(() => undefined);
   }
   await entry;
+}
+
+/** An add sent without a definite answer: the list as it was read before, and the entry added. */
+interface UnsettledAdd {
+  readonly before: readonly string[];
+  readonly text: string;
+}
+
+// Per clinic session, so another doctor's list is never compared with this one's.
+const UNSETTLED_ADDS: ScopeService<Map<ProfileList, UnsettledAdd>> = {
+  name: 'unsettled profile list adds',
+  make: () => new Map(),
+  drop: (adds) => adds.clear(),
+};
+
+/** Whether a list read now is the one an unsettled add would have left: the add was stored. */
+function landed(add: UnsettledAdd | undefined, items: readonly string[], text: string): boolean {
+  if (add === undefined || add.text !== text || items.length !== add.before.length + 1) return false;
+  return items[items.length - 1] === text && add.before.every((entry, i) => items[i] === entry);
 }
 
 const CLINIC_SETS = 'Your clinic sets these details. Please ask the clinic to change them.';
@@ -172,6 +192,7 @@ export async function _editProfileList(
   was?: string,
 ): Promise<Registration> {
   const reads = DoctorReads.instance;
+  const unsettled = Kestrova.instance.scope.service(UNSETTLED_ADDS);
   try {
     // The list is written back whole, so it must be read fresh: a cached entry would undo the previous edit.
     reads.clearMe();
@@ -179,6 +200,13 @@ export async function _editProfileList(
     if (entry === undefined) return Registration.fromJson(envelope(false, SIGN_IN, null));
     const items = ProfileFields.list(entry.practitioner, extensionUrl(list));
     const entryText = text.trim();
+    const earlier = unsettled.get(list);
+    unsettled.delete(list);
+    // The add tried before was stored though its answer was lost: sending it again would store it twice.
+    if (action === 1 && landed(earlier, items, entryText)) {
+      const fetched = await fetchMyDoctorProfile();
+      return Registration.fromJson(envelope(true, 'Saved.', dataOf(fetched)));
+    }
     const index = (position ?? 0) - 1;
     // A position alone would hit whatever entry moved there since the caller read the list.
     const inList = index >= 0 && index < items.length && (was === undefined || items[index] === was);
@@ -187,12 +215,17 @@ export async function _editProfileList(
     else if (action === 3 && inList) items.splice(index, 1);
     else return Registration.fromJson(envelope(false, ENTRY_GONE, null));
 
-    await ProfileApp.repo.updateDoctor({ [PROFILE_LISTS[list]]: items }, { [PROFILE_LISTS[list]]: ProfileFields.list(entry.practitioner, extensionUrl(list)) });
+    const read = ProfileFields.list(entry.practitioner, extensionUrl(list));
+    if (action === 1) unsettled.set(list, { before: read, text: entryText });
+    await ProfileApp.repo.updateDoctor({ [PROFILE_LISTS[list]]: items }, { [PROFILE_LISTS[list]]: read });
+    unsettled.delete(list);
     reads.clearMe();
     const fetched = await fetchMyDoctorProfile();
     return Registration.fromJson(envelope(true, action === 3 ? 'Removed.' : 'Saved.', dataOf(fetched)));
   } catch (error) {
     if (error instanceof ProfileException) {
+      // A refusal is a definite answer: nothing was stored.
+      if (error.statusCode >= 400 && error.statusCode < 500) unsettled.delete(list);
       reads.clearMe();
       const current = await fetchMyDoctorProfile();
       return Registration.fromJson(envelope(false, error.message, dataOf(current)));
