@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
-import { settingsForBundle } from './core/config/build_settings.ts';
+import { settingsForBundle, type BuildSettings } from './core/config/build_settings.ts';
+import { MedplumConfig } from './core/config/medplum_config.ts';
 import { serverPrefixes } from './core/config/server_prefixes.ts';
 import { PREACT_COMPAT } from './view_library.ts';
 
@@ -198,6 +199,20 @@ function pages(mode: string): Record<string, string> {
   return input;
 }
 
+/**
+ * Runs the app's own start-up check on the settings, so a build the app would refuse is refused
+ * here, and tells the deployer which hosts the build trusts.
+ */
+function buildCheck(settings: BuildSettings): Plugin {
+  return {
+    name: 'kestrova-build-check',
+    apply: 'build',
+    configResolved(config) {
+      config.logger.info(MedplumConfig.fromEnvironment(settings).trustNotice().join('\n'));
+    },
+  };
+}
+
 const settings = settingsForBundle(process.env);
 
 export default defineConfig(({ mode }) => ({
@@ -208,7 +223,7 @@ export default defineConfig(({ mode }) => ({
   },
   // The app reaches core only through its folders' index files; React's names resolve to preact.
   resolve: { alias: [{ find: '@core', replacement: here('./core') }, ...PREACT_COMPAT] },
-  plugins: [webAppManifest(), precacheManifest(), precompress()],
+  plugins: [buildCheck(settings), webAppManifest(), precacheManifest(), precompress()],
   build: {
     outDir: here('./dist'),
     // The LiveKit client is one module of about 535 kB, loaded only when a call starts.

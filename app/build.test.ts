@@ -179,6 +179,30 @@ describe('the service worker of a build', () => {
   });
 });
 
+describe("the build's own check", () => {
+  test('tells the deployer which hosts photos, document links and media rooms are trusted on', () => {
+    expect(builds['production']!.output).toContain(
+      'photos and document links load over https from: kestrova.localhost\nmedia rooms join over wss on: kestrova.localhost',
+    );
+  });
+
+  test("refuses a stable build that would draw the emulator's map tiles", async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'kestrova-stable-'));
+    try {
+      const run = promisify(execFile)(join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', outDir], {
+        cwd: ROOT,
+        env: { ...process.env, NODE_ENV: undefined, VITEST: undefined, NO_COLOR: '1', BUILD_ENVIRONMENT: 'stable' },
+      });
+      await expect(run).rejects.toMatchObject({
+        stderr: expect.stringContaining('a stable build needs MAP_TILE_URL, the https tile address of a provider it may use (not /tiles/{z}/{x}/{y}.svg)'),
+      });
+      expect(readdirSync(outDir)).toEqual([]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the README', () => {
   test('names only npm scripts that exist, and the development build that holds the kit page', () => {
     const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');

@@ -89,6 +89,8 @@ test.describe('the clinic step marks the clinic on the map', () => {
     await row.click();
     await expect(page.getByTestId('map_screen')).toBeVisible();
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    // The tiles' provider is credited on the map, from the build's attribution setting.
+    await expect(page.locator('.leaflet-control-attribution')).toContainText('Grid tiles of the Kestrova emulator');
     // No position is known and nothing is marked: Done offers nothing.
     await expect(page.getByTestId('map_done')).toBeDisabled();
     await shot(page, 'map_empty_en');

@@ -1,6 +1,13 @@
 import { buildSettings } from '@core/config';
 import type { LatLng, MapMarker, MapViewController, MapViewFactory } from './map_view';
 
+const HTML_SPECIAL: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The attribution setting is plain text, which Leaflet would otherwise take as markup. */
+export function asHtmlText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_SPECIAL[c]!);
+}
+
 /** Leaflet is loaded, with its style sheet, only when a map opens. */
 export const leafletMapView: MapViewFactory = async (element, options) => {
   const [L] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
@@ -8,7 +15,8 @@ export const leafletMapView: MapViewFactory = async (element, options) => {
     [options.target.latitude, options.target.longitude],
     options.zoom,
   );
-  L.tileLayer(buildSettings().MAP_TILE_URL, { maxZoom: 19, attribution: 'Map tiles' }).addTo(map);
+  const { MAP_TILE_URL, MAP_TILE_ATTRIBUTION } = buildSettings();
+  L.tileLayer(MAP_TILE_URL, { maxZoom: 19, attribution: asHtmlText(MAP_TILE_ATTRIBUTION) }).addTo(map);
   map.on('click', (event) => options.onTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }));
   const markers = L.layerGroup().addTo(map);
   let own: ReturnType<typeof L.circleMarker> | undefined;

@@ -20,6 +20,7 @@ export const BUILD_SETTING_NAMES = [
   'FIREBASE_CONFIG',
   'FIREBASE_VAPID_KEY',
   'MAP_TILE_URL',
+  'MAP_TILE_ATTRIBUTION',
   'EMULATOR_ROOM_SERVER',
   'WHATSAPP_WEB_HOST',
 ] as const;
@@ -27,30 +28,47 @@ export const BUILD_SETTING_NAMES = [
 export type BuildSettingName = (typeof BUILD_SETTING_NAMES)[number];
 export type BuildSettings = Readonly<Record<BuildSettingName, string>>;
 
-export const EMULATOR_ORIGIN = 'https://kestrova.localhost:8443';
+const EMULATOR_HOST = 'kestrova.localhost';
+export const EMULATOR_ORIGIN = `https://${EMULATOR_HOST}:8443`;
+
+type ServerAddressName = 'MEDPLUM_BASE_URL' | 'PUSH_BASE_URL' | 'VIDEO_PASS_URL' | 'ONBOARDING_BASE_URL' | 'CLINIC_DESK_URL' | 'EMULATOR_ROOM_SERVER';
+
+/**
+ * The addresses of the emulator's servers at one origin. The profile base is left out: it names
+ * the service's records, not a server, and the emulator keeps it whatever its port.
+ */
+function emulatorAddresses(origin: string): Record<ServerAddressName, string> {
+  return {
+    MEDPLUM_BASE_URL: `${origin}/`,
+    PUSH_BASE_URL: origin,
+    VIDEO_PASS_URL: `${origin}/api/get-livekit-token`,
+    ONBOARDING_BASE_URL: `${origin}/api/onboarding/`,
+    CLINIC_DESK_URL: `${origin}/desk/`,
+    // Passes for this host and path use the emulator's room; empty sends every call to LiveKit.
+    EMULATOR_ROOM_SERVER: `${origin.replace(/^https:/, 'wss:')}/rtc`,
+  };
+}
+
+/** The emulator's grid, the default map tiles: drawn at the app's own origin. */
+export const EMULATOR_MAP_TILES = { url: '/tiles/{z}/{x}/{y}.svg', attribution: 'Grid tiles of the Kestrova emulator' } as const;
 
 export const DEFAULT_BUILD_SETTINGS: BuildSettings = {
-  MEDPLUM_BASE_URL: `${EMULATOR_ORIGIN}/`,
+  ...emulatorAddresses(EMULATOR_ORIGIN),
   MEDPLUM_CLIENT_ID: '',
   MEDPLUM_CONFIG_KEY: '',
   CLINIC_TIME_ZONE: 'Asia/Kolkata',
-  TRUSTED_MEDIA_HOSTS: 'kestrova.localhost',
+  TRUSTED_MEDIA_HOSTS: EMULATOR_HOST,
   BUILD_ENVIRONMENT: 'development',
-  PUSH_BASE_URL: EMULATOR_ORIGIN,
-  VIDEO_PASS_URL: `${EMULATOR_ORIGIN}/api/get-livekit-token`,
   CALL_SIGNAL_BOT: '',
   CHAT_SEND_BOT: '',
-  ONBOARDING_BASE_URL: `${EMULATOR_ORIGIN}/api/onboarding/`,
   PROFILE_BASE_URL: EMULATOR_ORIGIN,
-  CLINIC_DESK_URL: `${EMULATOR_ORIGIN}/desk/`,
   SUPPORT_EMAIL: 'support@kestrova.localhost',
   // Firebase delivery is off until a build names its web app (JSON) and its web push key.
   FIREBASE_CONFIG: '',
   FIREBASE_VAPID_KEY: '',
-  /** A tile address with {z}, {x} and {y}; by default the app's own origin, where the emulator draws grid tiles. */
-  MAP_TILE_URL: '/tiles/{z}/{x}/{y}.svg',
-  // Passes for this host and path use the emulator's room; empty sends every call to LiveKit.
-  EMULATOR_ROOM_SERVER: 'wss://kestrova.localhost:8443/rtc',
+  /** A tile address with {z}, {x} and {y}, and the attribution its provider requires, as plain text. */
+  MAP_TILE_URL: EMULATOR_MAP_TILES.url,
+  MAP_TILE_ATTRIBUTION: EMULATOR_MAP_TILES.attribution,
   // The messenger's public short-link host, for a WhatsApp chat when its app does not open.
   WHATSAPP_WEB_HOST: 'wa.me',
 };
@@ -84,7 +102,21 @@ export function buildSettings(): BuildSettings {
   return cached;
 }
 
-/** The values that the bundles receive, read from the environment of the build. */
+/**
+ * The values that the bundles receive, read from the environment of the build. With
+ * EMULATOR_PORT set, the server addresses it does not set are the emulator's on that port, as
+ * `npm start` serves the build from there.
+ */
 export function settingsForBundle(env: Partial<Record<string, string | undefined>>): BuildSettings {
-  return settingsFrom(env);
+  const port = env['EMULATOR_PORT'];
+  if (port === undefined || port === '') return settingsFrom(env);
+  const given = Object.fromEntries(Object.entries(env).filter(([, value]) => value !== undefined));
+  return settingsFrom({ ...emulatorAddresses(emulatorOrigin(port)), ...given });
+}
+
+function emulatorOrigin(port: string): string {
+  const number = Number(port);
+  // Port 0 lets the system choose, which a build cannot know beforehand.
+  if (!Number.isInteger(number) || number < 1 || number > 65535) throw new Error(`EMULATOR_PORT is not a port the build can name: ${port}`);
+  return new URL(`https://${EMULATOR_HOST}:${number}`).origin;
 }

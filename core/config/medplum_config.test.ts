@@ -150,6 +150,33 @@ describe('checkForBuild', () => {
     expect(() => config({ ...parts, environment: 'development' }).checkForBuild()).not.toThrow();
   });
 
+  describe('the map tiles, outside development', () => {
+    const osm = { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap contributors' };
+    const urlRefusal = (given: string) => `a stable build needs MAP_TILE_URL, the https tile address of a provider it may use (not ${given})`;
+    const creditRefusal = 'a stable build needs MAP_TILE_ATTRIBUTION, the attribution its tile provider requires';
+
+    test.each<[string, { url: string; attribution: string }, string | undefined]>([
+      ["the emulator's grid", { ...osm, url: '/tiles/{z}/{x}/{y}.svg' }, urlRefusal('/tiles/{z}/{x}/{y}.svg')],
+      ['no tile address', { ...osm, url: '  ' }, urlRefusal('empty')],
+      ['tiles over http', { ...osm, url: 'http://tile.example.in/{z}/{x}/{y}.png' }, urlRefusal('http://tile.example.in/{z}/{x}/{y}.png')],
+      ['tiles on localhost', { ...osm, url: 'https://localhost/{z}/{x}/{y}.png' }, urlRefusal('https://localhost/{z}/{x}/{y}.png')],
+      ['tiles on a dev host', { ...osm, url: 'https://tiles.dev.example.in/{z}/{x}/{y}.png' }, 'a stable build must not use a dev address (tiles.dev.example.in)'],
+      ['no attribution', { ...osm, attribution: ' ' }, creditRefusal],
+      ["the emulator's attribution", { ...osm, attribution: 'Grid tiles of the Kestrova emulator' }, creditRefusal],
+      ["a provider's tiles and attribution", osm, undefined],
+    ])('%s', (_name, mapTiles, message) => {
+      const c = config({ options: { mapTiles } });
+      expect(() => config({ environment: 'development', options: { mapTiles } }).checkForBuild()).not.toThrow();
+      if (message === undefined) {
+        expect(() => c.checkForBuild()).not.toThrow();
+        return;
+      }
+      const error = thrown(() => c.checkForBuild());
+      expect(error).toBeInstanceOf(StateError);
+      expect((error as Error).message).toBe(message);
+    });
+  });
+
   test('examines the addresses before the trusted hosts and names the environment', () => {
     const c = config({ base: 'https://dev.example.in/', hosts: ['media-dev.example.in'], environment: 'staging' });
     expect(() => c.checkForBuild()).toThrow(new StateError('a staging build must not use a dev address (dev.example.in)'));
@@ -192,10 +219,33 @@ describe('fromEnvironment', () => {
     ['a local base', { MEDPLUM_BASE_URL: 'http://localhost:8103/' }, StateError, 'a release build needs https server addresses (not http://localhost)'],
     ['a plain-http base', { MEDPLUM_BASE_URL: 'http://fhir.example.in/' }, ArgumentError, 'MEDPLUM_BASE_URL must use https'],
     ['a dev media host in stable', { BUILD_ENVIRONMENT: '', TRUSTED_MEDIA_HOSTS: 'kestrova.localhost,rtc-dev.example.in' }, StateError, 'a stable build must not use a dev address (rtc-dev.example.in)'],
+    [
+      "a staging build on the emulator's map",
+      { BUILD_ENVIRONMENT: 'staging', MAP_TILE_ATTRIBUTION: '© OpenStreetMap contributors' },
+      StateError,
+      'a staging build needs MAP_TILE_URL, the https tile address of a provider it may use (not /tiles/{z}/{x}/{y}.svg)',
+    ],
+    [
+      "a stable build crediting the emulator for a provider's tiles",
+      { BUILD_ENVIRONMENT: 'stable', MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' },
+      StateError,
+      'a stable build needs MAP_TILE_ATTRIBUTION, the attribution its tile provider requires',
+    ],
   ])('refuses %s', (_name, env, kind, message) => {
     const error = thrown(() => MedplumConfig.fromEnvironment(settingsFrom(env)));
     expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toBe(message);
+  });
+});
+
+describe('trustNotice', () => {
+  test('names the hosts photos and document links load from, the FHIR server first, and those of media rooms', () => {
+    const c = config({ base: 'https://fhir.example.in/', hosts: ['Media.example.in', 'fhir.example.in', 'rtc.example.in'] });
+    expect(c.trustNotice()).toEqual([
+      'photos and document links load over https from: fhir.example.in, media.example.in, rtc.example.in',
+      'media rooms join over wss on: Media.example.in, fhir.example.in, rtc.example.in',
+    ]);
+    expect(config({ hosts: [] }).trustNotice()).toEqual(['photos and document links load over https from: fhir.example.in', 'media rooms join over wss on: none']);
   });
 });
 

@@ -1,13 +1,22 @@
-import { ArgumentError, StateError } from '../support/errors';
-import { buildSettings, type BuildSettings } from './build_settings';
+// Imports name their files in full: the build's config loads this file to run its check.
+import { ArgumentError, StateError } from '../support/errors.ts';
+import { buildSettings, EMULATOR_MAP_TILES, type BuildSettings } from './build_settings.ts';
 
 const BOT_REFERENCE = /^Bot\/[A-Za-z0-9\-.]{1,64}$/;
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
+
+export interface MapTiles {
+  /** A tile address with {z}, {x} and {y}. */
+  url: string;
+  attribution: string;
+}
 
 export interface MedplumConfigOptions {
   callSignalBot?: string;
   chatSendBot?: string;
   projectId?: string;
+  /** The location picker's tiles, examined by the build check. */
+  mapTiles?: MapTiles;
 }
 
 function withSlash(text: string): string {
@@ -52,6 +61,7 @@ export class MedplumConfig {
   readonly trustedHosts: readonly string[];
   readonly environment: string;
   readonly projectId?: string;
+  readonly mapTiles?: Readonly<MapTiles>;
 
   // URLs are mutable objects, so only their texts are kept and every read gets a fresh copy.
   private readonly _baseHref: string;
@@ -73,7 +83,7 @@ export class MedplumConfig {
     const base = parse(withSlash(baseUrl));
     const video = videoPass !== undefined && videoPass !== '' ? parse(videoPass) : undefined;
     const push = pushBase !== undefined && pushBase !== '' ? parse(withSlash(pushBase)) : undefined;
-    const { callSignalBot, chatSendBot, projectId } = options;
+    const { callSignalBot, chatSendBot, projectId, mapTiles } = options;
 
     if (push !== undefined && !httpsOrLocalHttp(push)) throw new ArgumentError('PUSH_BASE_URL must use https');
     if (video !== undefined && !httpsOrLocalHttp(video)) throw new ArgumentError('VIDEO_PASS_URL must use https');
@@ -98,6 +108,7 @@ export class MedplumConfig {
     this.trustedHosts = Object.isFrozen(trustedHosts) ? trustedHosts : Object.freeze([...trustedHosts]);
     this.environment = env;
     this.projectId = projectId;
+    this.mapTiles = mapTiles === undefined ? undefined : Object.freeze({ ...mapTiles });
     Object.freeze(this);
   }
 
@@ -118,6 +129,7 @@ export class MedplumConfig {
       {
         callSignalBot: settings.CALL_SIGNAL_BOT === '' ? undefined : settings.CALL_SIGNAL_BOT,
         chatSendBot: settings.CHAT_SEND_BOT === '' ? undefined : settings.CHAT_SEND_BOT,
+        mapTiles: { url: settings.MAP_TILE_URL, attribution: settings.MAP_TILE_ATTRIBUTION },
       },
     );
     config.checkForBuild();
@@ -138,7 +150,10 @@ export class MedplumConfig {
     return this._videoPassHref === undefined ? undefined : new URL(this._videoPassHref);
   }
 
-  /** Refuses plain http and local hosts in every build, and dev hosts outside "development". */
+  /**
+   * Refuses plain http and local hosts in every build; outside "development", dev hosts and the
+   * emulator's map tiles, which no real host serves, so the map would stay blank.
+   */
   checkForBuild(): void {
     const addresses = [this.baseUrl, this.videoPassUrl, this.pushBaseUrl].filter((u): u is URL => u !== undefined);
     for (const url of addresses) {
@@ -150,6 +165,26 @@ export class MedplumConfig {
     for (const host of [...addresses.map((u) => u.hostname), ...this.trustedHosts]) {
       if (isDevHost(host)) throw new StateError(`a ${this.environment} build must not use a dev address (${host})`);
     }
+    if (this.mapTiles !== undefined) this.checkMapTiles(this.mapTiles);
+  }
+
+  private checkMapTiles({ url, attribution }: MapTiles): void {
+    const tiles = parse(url.trim());
+    if (tiles === null || tiles.protocol !== 'https:' || isLocal(tiles)) {
+      throw new StateError(`a ${this.environment} build needs MAP_TILE_URL, the https tile address of a provider it may use (not ${url.trim() || 'empty'})`);
+    }
+    if (isDevHost(tiles.hostname)) throw new StateError(`a ${this.environment} build must not use a dev address (${tiles.hostname})`);
+    const credit = attribution.trim();
+    if (credit === '' || credit === EMULATOR_MAP_TILES.attribution) {
+      throw new StateError(`a ${this.environment} build needs MAP_TILE_ATTRIBUTION, the attribution its tile provider requires`);
+    }
+  }
+
+  /** What the build trusts, for the deployer: the hosts photos and document links load from, and media rooms'. */
+  trustNotice(): string[] {
+    const fetched = [...new Set([this.baseUrl.hostname, ...this.trustedHosts.map((h) => h.toLowerCase())])];
+    const rooms = this.trustedHosts.length === 0 ? 'none' : this.trustedHosts.join(', ');
+    return [`photos and document links load over https from: ${fetched.join(', ')}`, `media rooms join over wss on: ${rooms}`];
   }
 
   /** A copy for another OAuth client; the bots are not carried over. */
