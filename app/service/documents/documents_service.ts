@@ -94,7 +94,9 @@ export class DocumentsService {
     const lines: string[] = [];
     const clinic = (clinicName ?? '').trim();
     if (clinic !== '') lines.push(`Clinic: ${clinic}`);
-    lines.push(`Date: ${formatWall(clinicNow, 'd MMM yyyy')}`);
+    const date = formatWall(clinicNow, 'd MMM yyyy');
+    // A month in a script the font cannot hold would print as question marks: English instead.
+    lines.push(`Date: ${SimplePdf.writes(date) ? date : formatWall(clinicNow, 'd MMM yyyy', 'en_US')}`);
     const doctor = (doctorName ?? '').trim();
     if (doctor !== '') lines.push(`Doctor: ${doctor}`);
     const patient = (patientName ?? '').trim();
