@@ -7,6 +7,8 @@ import { wallTime } from '@core/time';
 import { ApiService } from './api_service';
 import { DocumentsService } from '../documents/documents_service';
 import { RX_DRAFT_PREFIX } from '../doctor_day/doctor_reads';
+import { OWED_PRESCRIPTIONS_KEY } from '../documents/owed_prescription_marks';
+import { OwedPrescriptions } from '../documents/owed_prescriptions';
 import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
 
 const fixture = useFacade();
@@ -223,6 +225,33 @@ describe('finishing and the prescription', () => {
     const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
     expect(await api.finishVisitCall(handle, 'Cough')).toMatchObject({ status: true, message: PDF_NOT_STORED });
     expect((await read(setup, 'Appointment', 'visit-arrived'))['status']).toBe('fulfilled');
+  });
+
+  test('a PDF whose upload was refused is owed: triggers that meet store it once, and then nothing more', async () => {
+    await fixture.emulator.control.reset();
+    let refuse = true;
+    const setup = fixture.make(undefined, undefined, {
+      httpFactory: hooked(async (request, send) => {
+        const body = request.body instanceof Uint8Array ? utf8Decode(request.body) : (request.body ?? '');
+        if (!refuse || !String(request.url).includes('/Bot/$execute') || !body.includes('"upload"')) return send();
+        refuse = false;
+        return { status: 503, headers: new Headers(), body: utf8Encode('{}') };
+      }),
+    });
+    await fixture.inClinicWith(setup);
+    const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
+    await api.addPrescription(handle, prescription);
+    expect(await api.finishVisitCall(handle, 'Cough')).toMatchObject({ status: true, message: PDF_NOT_STORED });
+    expect(await prescriptionsOf('visit-arrived')).toEqual([]);
+    expect(setup.prefs.getString(OWED_PRESCRIPTIONS_KEY)).toContain('visit-arrived');
+
+    // The visit page, its documents and the start's settling, all at once.
+    const owed = OwedPrescriptions.instance;
+    await Promise.all([owed.settle('visit-arrived'), owed.settle('visit-arrived'), owed.settleAll()]);
+    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
+    expect(setup.prefs.getString(OWED_PRESCRIPTIONS_KEY)).toBeUndefined();
+    await owed.settle('visit-arrived');
+    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
   });
 
   test('a visit fulfilled without a completion gets no prescription PDF from a finish', async () => {
