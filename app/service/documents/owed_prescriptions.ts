@@ -60,9 +60,9 @@ export class OwedPrescriptions {
     const settled = new Set<string>();
     return events.on('day-polled', () => {
       const by = doctor();
-      if (by === undefined || settled.has(by)) return;
+      if (by === undefined || settled.has(by)) return undefined;
       settled.add(by);
-      void this.settleAll();
+      return this.settleAll();
     });
   }
 }
