@@ -309,9 +309,7 @@ export function _savePrescription(appointmentId: number | undefined, prescriptio
       const encounterId = asString(summary.encounter?.['id']);
       if (patientRef === undefined || practitioner === undefined) return envelope(false, NO_PATIENT_OR_DOCTOR);
       const bundle = VisitRecords.amendBundle(practitioner, `Encounter/${encounterId ?? ''}`, summary.medicationRequests, prescription, new Date(), patientRef);
-      // Marked before it is sent: a completion whose answer is lost still owes its PDF.
-    await OwedPrescriptionMarks.instance.mark(id);
-    const answer = await client.transaction(bundle);
+      const answer = await client.transaction(bundle);
       return VisitRecords.transactionOk(answer.body, mapsOf(bundle['entry']).length)
         ? envelope(true, 'Prescription updated')
         : envelope(false, 'The prescription was not saved. Please try again.');
