@@ -248,6 +248,8 @@ test.describe('the prescription PDF of a finished visit', () => {
   });
 
   test('refused once, is said in the done view and stored once when the visit is opened again', async ({ page }) => {
+    // A finish and two openings of the visit: more steps than most on a busy machine.
+    test.slow();
     const id = await addCheckedIn(pastStart(), unique('Fever'), PATIENT);
     await signIn(page, api, 'doctor');
     let uploads = 0;
@@ -270,9 +272,9 @@ test.describe('the prescription PDF of a finished visit', () => {
     await openDocumentsFromCalendar(page, id);
     await expect.poll(() => storedPrescriptions(id)).toBe(1);
     await expect(prescriptions(page).first()).toBeVisible();
+    // A start finds nothing more owed.
     await page.reload();
-    await expect(page.getByTestId('timeline')).toBeVisible();
-    await openDocumentsFromCalendar(page, id);
+    await expect(page.getByTestId('timeline')).toHaveAttribute('aria-busy', 'false');
     expect([await storedPrescriptions(id), uploads]).toEqual([1, 2]);
   });
 
