@@ -18,6 +18,7 @@ import { SessionEnded } from './flow/session_ended';
 import { sessionEndedHook } from './service/kestrova/session_ended_hook';
 import { startReads } from './flow/start_reads';
 import { registerWorkerWhenSettled } from './device/service_worker_start';
+import { OwedPrescriptions } from './service/documents/owed_prescriptions';
 
 /** The entry routine, in its fixed order: the session-ended hook before the clinic context. */
 export async function main(): Promise<void> {
@@ -50,6 +51,8 @@ export async function main(): Promise<void> {
     );
     registerWorkerWhenSettled(window, framework.events, (listener) => reaction(() => framework.navigator.top?.name, listener));
   });
+  // Prescription PDFs that an earlier finish could not store are stored once the day is drawn.
+  OwedPrescriptions.instance.settleAfterFirstDay(framework.events);
 }
 
 void main();

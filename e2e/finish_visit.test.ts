@@ -213,6 +213,10 @@ test.describe('the prescription PDF of a finished visit', () => {
   /** The visit's documents, reached as the doctor does: its card, then the visit page's Documents row. */
   async function openDocuments(page: Page, id: string): Promise<void> {
     await page.goto(`${origin()}/`);
+    await openDocumentsFromCalendar(page, id);
+  }
+
+  async function openDocumentsFromCalendar(page: Page, id: string): Promise<void> {
     const card = page.getByTestId(`card_${id}`);
     await revealOnCalendar(page, card);
     await card.click({ position: { x: 12, y: 12 } });
@@ -241,6 +245,37 @@ test.describe('the prescription PDF of a finished visit', () => {
       return dark;
     });
     expect(ink).toBeGreaterThan(100);
+  });
+
+  test('refused once, is said in the done view and stored once when the visit is opened again', async ({ page }) => {
+    // A finish and two openings of the visit: more steps than most on a busy machine.
+    test.slow();
+    const id = await addCheckedIn(pastStart(), unique('Fever'), PATIENT);
+    await signIn(page, api, 'doctor');
+    let uploads = 0;
+    await page.route('**/Bot/$execute*', async (route) => {
+      if (!(route.request().postData() ?? '').includes('"upload"')) return route.continue();
+      uploads += 1;
+      if (uploads > 1) return route.continue();
+      await route.fulfill({ status: 503, contentType: 'application/fhir+json', body: '{"resourceType":"OperationOutcome","issue":[]}' });
+    });
+    await finishWithMedicine(page, id);
+    await page.getByTestId('step_next').click();
+    await expect(page.getByTestId('done_pdf_note')).toHaveText('The visit is completed, but the prescription PDF could not be stored.');
+    await expect(page.getByTestId('finish_done')).toContainText('Visit finished. The patient can see the summary in their app.');
+    await snap(page, 'finish-done-pdf-owed-en');
+    expect(await storedPrescriptions(id)).toBe(0);
+
+    // Back on the calendar, the visit's page stores the owed PDF, and its documents, opened at
+    // once, do not store it again.
+    await page.getByTestId('done_back').click();
+    await openDocumentsFromCalendar(page, id);
+    await expect.poll(() => storedPrescriptions(id)).toBe(1);
+    await expect(prescriptions(page).first()).toBeVisible();
+    // A start finds nothing more owed.
+    await page.reload();
+    await expect(page.getByTestId('timeline')).toHaveAttribute('aria-busy', 'false');
+    expect([await storedPrescriptions(id), uploads]).toEqual([1, 2]);
   });
 
   test('is stored once when the answer to the finish is lost and the doctor tries again', async ({ page }) => {

@@ -62,7 +62,9 @@ test('a fulfilled visit shows its diagnosis and prescription and no Messages but
   await openCalendar(page, api);
   await openVisit(page, 'visit-fulfilled');
   await expect(page.getByTestId('status-chip')).toHaveText('Finished');
-  await expect(page.getByTestId('visit_diagnosis')).toBeVisible();
+  // Seeded as a finish leaves it: the boxes show what its records and its PDF hold.
+  await expect(page.getByTestId('visit_problem')).toContainText('Fever and body ache');
+  await expect(page.getByTestId('visit_diagnosis')).toContainText('Viral fever');
   await expect(page.getByTestId('visit_prescription')).toBeVisible();
   await expect(page.getByTestId('messages')).toHaveCount(0);
   await screenshot(page, 'visit-en-fulfilled');

@@ -1,11 +1,12 @@
 import { profileAccounts, profileRecords } from './seed_profiles';
-import type { Resource } from '@medplum/fhirtypes';
+import type { Appointment, Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
 import { clinicDayAt, clinicMinutes } from './clinic_day';
 import { chatResources } from './seed_chat';
 import { clinicRecords } from './seed_clinic_records';
 import { doctorDayResources } from './seed_day';
 import { documentResources } from './seed_documents';
+import { FINISHED_VISIT, finishedVisitRecords } from './seed_finished_visit';
 import { historyResources } from './seed_history';
 import { demoConsultationSchedule } from './seed_hours';
 import {
@@ -63,10 +64,11 @@ interface DemoVisit {
   offsetMinutes: number;
   status: 'proposed' | 'booked' | 'arrived' | 'fulfilled';
   video?: boolean;
+  problem?: string;
 }
 
 const DEMO_VISITS: readonly DemoVisit[] = [
-  { id: 'visit-fulfilled', patientId: 'patient-kiran', offsetMinutes: -90, status: 'fulfilled' },
+  { id: FINISHED_VISIT.appointmentId, patientId: FINISHED_VISIT.patientId, offsetMinutes: -90, status: 'fulfilled', problem: FINISHED_VISIT.problem },
   { id: 'visit-arrived', patientId: 'patient-ravi', offsetMinutes: 0, status: 'arrived' },
   { id: 'visit-booked-1', patientId: 'patient-meena', offsetMinutes: 30, status: 'booked' },
   { id: 'visit-booked-video', patientId: 'patient-arjun', offsetMinutes: 60, status: 'booked', video: true },
@@ -91,6 +93,7 @@ function demoClinicResources(now: Date): Resource[] {
       end: new Date(start.getTime() + VISIT_MINUTES * MINUTE_MS).toISOString(),
       minutesDuration: VISIT_MINUTES,
       ...(v.video ? { appointmentType: { coding: [{ system: codeSystemUrl('visit-mode'), code: 'video' }] } } : {}),
+      ...(v.problem === undefined ? {} : { reasonCode: [{ text: v.problem }] }),
       participant: [
         { actor: { reference: `Patient/${v.patientId}` }, status: v.status === 'proposed' ? 'needs-action' : 'accepted' },
         { actor: { reference: doctor }, status: v.status === 'proposed' ? 'needs-action' : 'accepted' },
@@ -98,6 +101,7 @@ function demoClinicResources(now: Date): Resource[] {
     };
   });
   const day = doctorDayResources(now, doctor, `Schedule/${DEMO_SCHEDULE_ID}`);
+  const finished = visits.find((v) => v.id === FINISHED_VISIT.appointmentId) as Appointment;
 
   const resources: Resource[] = [
     {
@@ -147,6 +151,7 @@ function demoClinicResources(now: Date): Resource[] {
       }),
     ),
     ...visits,
+    ...finishedVisitRecords(new Date(finished.start!), new Date(finished.end!), doctor),
     ...day,
     ...historyResources(now, doctor),
     ...documentResources(now, doctor),

@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { Binary, DocumentReference, Resource } from '@medplum/fhirtypes';
 import { codeSystemUrl } from '../core/config/profile';
+import { FINISHED_VISIT, finishedVisitPdfLines } from './seed_finished_visit';
 
 // Documents of a few demo visits, stored as the patient-document bot stores an upload: a Binary
 // and a DocumentReference on the visit and its patient, whose author is who uploaded it. One upload says it is a PDF but holds a
@@ -96,7 +97,9 @@ const xray = (): Buffer =>
     return [v, v, v];
   });
 
-function demoDocuments(): DemoDocument[] {
+const PRESCRIPTION_AGE_MINUTES = 80;
+
+function demoDocuments(now: Date): DemoDocument[] {
   return [
     {
       id: DOCUMENT_IDS.report,
@@ -150,20 +153,20 @@ function demoDocuments(): DemoDocument[] {
     },
     {
       id: DOCUMENT_IDS.prescription,
-      appointmentId: 'visit-fulfilled',
-      patientId: 'patient-kiran',
+      appointmentId: FINISHED_VISIT.appointmentId,
+      patientId: FINISHED_VISIT.patientId,
       title: 'Prescription',
       contentType: 'application/pdf',
       kind: 'prescription',
-      bytes: demoPdf(['Prescription', 'Patient: Kiran Das', 'Diagnosis: Viral fever', 'Medicines:', '1. Paracetamol 500 mg x 10 - 1 tablet, after meal']),
-      ageMinutes: 80,
+      bytes: demoPdf(finishedVisitPdfLines(new Date(now.getTime() - PRESCRIPTION_AGE_MINUTES * 60_000))),
+      ageMinutes: PRESCRIPTION_AGE_MINUTES,
     },
   ];
 }
 
 /** The seeded documents' Binaries and DocumentReferences, dated before `now`. */
 export function documentResources(now: Date, doctorRef: string): Resource[] {
-  return demoDocuments().flatMap((d): Resource[] => {
+  return demoDocuments(now).flatMap((d): Resource[] => {
     const created = new Date(now.getTime() - d.ageMinutes * 60_000).toISOString();
     const binary: Binary = { resourceType: 'Binary', id: `${d.id}-bytes`, contentType: d.contentType, data: d.bytes.toString('base64') };
     const reference: DocumentReference = {

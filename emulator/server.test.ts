@@ -355,7 +355,7 @@ describe('writes', () => {
     const done = await fhir(access, 'POST', '', completion(appointment, `W/"${appointment['meta']['versionId']}"`));
     expect(done.status).toBe(200);
     expect(done.body['type']).toBe('transaction-response');
-    expect((await fhir(access, 'GET', 'Encounter')).body['entry']).toHaveLength(1);
+    expect((await fhir(access, 'GET', 'Encounter?appointment=Appointment/visit-arrived')).body['entry']).toHaveLength(1);
     expect((await fhir(access, 'GET', 'Appointment/visit-arrived')).body['status']).toBe('fulfilled');
   });
 
@@ -366,7 +366,7 @@ describe('writes', () => {
     const failed = await fhir(access, 'POST', '', completion(appointment, 'W/"stale-version"'));
     expect(failed.status).toBe(412);
     expect(failed.body['resourceType']).toBe('OperationOutcome');
-    expect((await fhir(access, 'GET', 'Encounter')).body['entry'] ?? []).toHaveLength(0);
+    expect((await fhir(access, 'GET', 'Encounter?appointment=Appointment/visit-arrived')).body['entry'] ?? []).toHaveLength(0);
     const after = (await fhir(access, 'GET', 'Appointment/visit-arrived')).body;
     expect(after['status']).toBe('arrived');
     expect(after['meta']['versionId']).toBe(appointment['meta']['versionId']);

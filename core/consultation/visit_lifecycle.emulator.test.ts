@@ -125,7 +125,9 @@ describe('completion', () => {
   });
 
   test('a stale Appointment fails the whole transaction with 412, leaves nothing behind, and a fresh retry succeeds', async () => {
-    const { client, read, count, flow } = await setup();
+    const { client, read, count: countAll, flow } = await setup();
+    // Only this visit's patient: the seed holds records of other finished visits.
+    const count = (type: string) => countAll(type, { subject: 'Patient/patient-meena' });
     const appointment = await flow.ensureCheckedIn('visit-booked-1');
     const bundle = completion(appointment, undefined);
     // Another device changes the visit after it was read.
@@ -136,7 +138,7 @@ describe('completion', () => {
     expect((error as MedplumException).statusCode).toBe(412);
     expect(await count('Condition')).toBe(0);
     expect(await count('MedicationRequest')).toBe(0);
-    expect(await count('Encounter', { appointment: 'Appointment/visit-booked-1' })).toBe(0);
+    expect(await countAll('Encounter', { appointment: 'Appointment/visit-booked-1' })).toBe(0);
     expect((await read('Appointment', 'visit-booked-1'))['status']).toBe('checked-in');
 
     const fresh = await flow.ensureCheckedIn('visit-booked-1');

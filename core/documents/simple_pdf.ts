@@ -13,6 +13,8 @@ const HEADING = 'Prescription';
 const FOOTER = 'Generated digitally via Kestrova';
 // Anything but what the font shows as it stands: tabs, the string's own delimiters, the rest.
 const NEEDS_CLEANING = /[^\x20-\x27\x2a-\x5b\x5d-\x7e\xa0-\xff]/;
+// What the font shows as it stands: printable Latin-1.
+const WRITABLE = /^[\x20-\x7e\xa0-\xff]*$/;
 const LEADING_SPACE = /^[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/;
 
 export const SimplePdf = {
@@ -74,6 +76,11 @@ export const SimplePdf = {
       at += part.length;
     }
     return file;
+  },
+
+  /** Whether the font shows every character of the text as it stands, none of them as "?". */
+  writes(text: string): boolean {
+    return WRITABLE.test(text);
   },
 
   /** The line cut into pieces of at most 90 UTF-16 units, at the last space where there is one. */

@@ -10,9 +10,11 @@ import { visitScreens } from '../../flow/visit_screens';
 export interface FinishVisitDoneProps {
   onBack: () => void;
   onViewPrescription: () => void;
+  /** Why the prescription PDF is not stored yet; none when it is. */
+  pdfNote?: string | undefined;
 }
 
-function FinishVisitDoneView({ onBack, onViewPrescription }: FinishVisitDoneProps): ReactNode {
+function FinishVisitDoneView({ onBack, onViewPrescription, pdfNote }: FinishVisitDoneProps): ReactNode {
   const whileActive = useWhileActive();
   // The finished flow has nothing to go back to; back leads to the calendar like the button.
   useBackInterceptor(onBack);
@@ -24,6 +26,11 @@ function FinishVisitDoneView({ onBack, onViewPrescription }: FinishVisitDoneProp
       <p className="k-finish-done__text" dir="auto">
         Visit finished. The patient can see the summary in their app.
       </p>
+      {pdfNote !== undefined && (
+        <p className="k-finish-done__note" dir="auto" role="status" data-testid="done_pdf_note">
+          {pdfNote}
+        </p>
+      )}
       <button type="button" className="k-filled-button k-finish-done__back" dir="auto" data-testid="done_back" onClick={whileActive(onBack)}>
         Back to My calendar
       </button>

@@ -132,7 +132,11 @@ const FinishVisitBody = observer(function FinishVisitBody({ c }: { c: FinishVisi
   const scroll = useRef<HTMLDivElement>(null);
   if (c.done) {
     return (
-      <FinishVisitDone onBack={FinishVisitDone.defaultBackToCalendar} onViewPrescription={() => void FinishVisitDone.defaultViewPrescription(c.appointmentId)} />
+      <FinishVisitDone
+        onBack={FinishVisitDone.defaultBackToCalendar}
+        onViewPrescription={() => void FinishVisitDone.defaultViewPrescription(c.appointmentId)}
+        pdfNote={c.pdfNote}
+      />
     );
   }
   const tooEarly = c.tooEarly;

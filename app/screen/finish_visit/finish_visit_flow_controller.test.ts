@@ -255,6 +255,18 @@ describe('finishing', () => {
     expect(drafts.get(ID)).toEqual({ notes: '', addMedicine: [], noMedicine: true });
   });
 
+  test.each([
+    ['stored with the visit', 'Visit completed', undefined],
+    ['not stored', 'The visit is completed, but the prescription PDF could not be stored.', 'The visit is completed, but the prescription PDF could not be stored.'],
+    ['too large', 'The visit is completed. The prescription PDF was too large to store (over 700 KB).', 'The visit is completed. The prescription PDF was too large to store (over 700 KB).'],
+  ])('a finished visit whose prescription PDF was %s says so in the done view', async (_name, message, note) => {
+    const { c } = setup({ finish: async () => new FinishResult(true, message) });
+    await toStep2(c);
+    c.setNoMedicine(true);
+    await c.finish();
+    expect([c.done, c.saveError, c.pdfNote]).toEqual([true, undefined, note]);
+  });
+
   test('a screen closed during the call keeps the dx draft', async () => {
     const answer = deferred<FinishResult>();
     const { c, prefs } = setup({ finish: () => answer.promise });

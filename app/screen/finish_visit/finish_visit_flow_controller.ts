@@ -19,6 +19,8 @@ export const RX_EMPTY = 'Add a medicine or tick No medicine.';
 export const OFFLINE_TEXT = 'No internet. Try again.';
 export const NOT_SAVED = 'The visit was not saved. Please try again.';
 export const KEPT = 'We kept what you typed.';
+/** A finish's answer when the prescription PDF was stored with it. */
+export const COMPLETED = 'Visit completed';
 
 export interface FinishVisitFlowOptions {
   /** The medicine editor without a visit, for its list, advice note and sheet. */
@@ -49,6 +51,8 @@ export class FinishVisitFlowController {
   dxError: string | undefined = undefined;
   rxError: string | undefined = undefined;
   saveError: string | undefined = undefined;
+  /** Shown in the done view when the finish could not store the prescription PDF. */
+  pdfNote: string | undefined = undefined;
 
   private _h: FinishVisitHooks | undefined;
   private closed = false;
@@ -284,6 +288,7 @@ export class FinishVisitFlowController {
       runInAction(() => {
         this.busy = false;
         this.done = true;
+        this.pdfNote = result.message === '' || result.message === COMPLETED ? undefined : result.message;
       });
     } else {
       runInAction(() => {

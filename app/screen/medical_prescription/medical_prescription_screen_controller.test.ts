@@ -183,6 +183,21 @@ describe('continue', () => {
     expect(snacks.at(-1)).toEqual({ icon: 'check', text: 'Prescription saved. It is sent to the patient when you complete the visit.', positive: true });
   });
 
+  test('a save that gets no answer keeps the editor open with what was typed and says to check the connection', async () => {
+    const { c, snacks, api, closeEditor } = setup();
+    api.addPrescription.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const medicines = [new AddMedicine({ title: 'A', quantity: 1, dosage: 'd', mealTime: 0, notes: '' })];
+    c.medicines = medicines;
+    c.adviceController.setText('Rest');
+    await c.onContinueTap(false);
+    expect(snacks).toEqual([{ icon: 'error', text: 'Could not reach the clinic. Please check your connection and try again.', positive: false }]);
+    expect(closeEditor).not.toHaveBeenCalled();
+    expect([c.medicines, c.adviceController.text, c.saving]).toEqual([medicines, 'Rest', false]);
+    // Continue works again once the connection is back.
+    await c.onContinueTap(false);
+    expect(closeEditor).toHaveBeenCalledTimes(1);
+  });
+
   test('an edit goes by the prescription id and shows a refusal in the failure style', async () => {
     const { c, snacks, api } = setup(visit({ medicine: '{"notes":"","addMedicine":[{"title":"A"}]}' }));
     c.onInit();

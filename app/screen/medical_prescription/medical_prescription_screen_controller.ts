@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { debugLog, type JsonMap } from '@core/support';
+import { debugLog, type JsonMap, UNREACHABLE_TEXT } from '@core/support';
 import { CustomUi } from '../../common/custom_ui';
 import type { IconName } from '../../common/icons';
 import { TextEditingController } from '../../common/text_editing_controller';
@@ -255,6 +255,11 @@ export class MedicalPrescriptionScreenController {
     let answer: ApiStatus;
     try {
       answer = edit ? await this.options.api.editPrescription(map, visit.prescription?.id) : await this.options.api.addPrescription(visit.id, map);
+    } catch (error) {
+      // No answer came (server refusals arrive as answers): the editor stays open with what was typed.
+      this.logFailure(error);
+      this.options.snackBar('error', UNREACHABLE_TEXT, { keepCase: true, positive: false });
+      return;
     } finally {
       this._doneSaving();
     }

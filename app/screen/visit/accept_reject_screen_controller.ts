@@ -13,6 +13,7 @@ import type { AppointmentData } from '../../model/appointment_data';
 import type { AppointmentDetail } from '../../model/appointment_detail';
 import { ApiService } from '../../service/api/api_service';
 import { CallSignalingService } from '../../service/calls/call_signaling_service';
+import { OwedPrescriptions } from '../../service/documents/owed_prescriptions';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { imagePreviewRoute } from '../image_preview_screen/image_preview_screen';
 import { pageStateOf, VisitMain, VisitSecondary, type VisitPageState } from './visit_page_state';
@@ -44,6 +45,8 @@ export interface AcceptRejectScreenControllerOptions {
   /** Closes the page itself. */
   close?: () => void;
   push?: (route: AppRoute) => Promise<unknown>;
+  /** Stores the visit's prescription PDF when a finish on this phone still owes it; never rejects. */
+  settleOwedPrescription?: (appointmentId: string) => Promise<void>;
 }
 
 /**
@@ -73,6 +76,7 @@ export class AcceptRejectScreenController {
   private readonly askDeclineReason: () => Promise<string | undefined>;
   private readonly close: () => void;
   private readonly push: (route: AppRoute) => Promise<unknown>;
+  private readonly settleOwedPrescription: (appointmentId: string) => Promise<void>;
 
   constructor(visit: AppointmentData, options: AcceptRejectScreenControllerOptions = {}) {
     this.visit = visit;
@@ -87,6 +91,7 @@ export class AcceptRejectScreenController {
     this.askDeclineReason = options.askDeclineReason ?? (() => Promise.resolve(undefined));
     this.close = options.close ?? (() => CustomUi.closeRoute());
     this.push = options.push ?? ((route) => AppFramework.instance.navigator.push(route));
+    this.settleOwedPrescription = options.settleOwedPrescription ?? ((id) => OwedPrescriptions.instance.settle(id));
     // pageState stays a plain getter: it reads the clock, which MobX cannot watch.
     makeObservable(this, { loading: observable, loadFailed: observable, visit: observable.ref, shown: observable.ref });
   }
@@ -134,6 +139,8 @@ export class AcceptRejectScreenController {
     this.closed = false;
     this.startTick();
     void this.fetchAppointmentDetailsApiCall();
+    const id = this._visitId;
+    if (id !== undefined) void this.settleOwedPrescription(id);
   }
 
   onClose(): void {

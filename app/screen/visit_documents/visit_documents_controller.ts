@@ -4,6 +4,7 @@ import { asMap, asString, debugLog, mapsOf, type JsonMap } from '@core/support';
 import { CustomUi } from '../../common/custom_ui';
 import { DoctorReads } from '../../service/doctor_day/doctor_reads';
 import { DocumentsService } from '../../service/documents/documents_service';
+import { OwedPrescriptions } from '../../service/documents/owed_prescriptions';
 
 export const LIST_FAILED = 'Could not load documents. Please check your connection and try again.';
 export const OPEN_FAILED = 'The document could not be opened.';
@@ -17,6 +18,8 @@ export interface VisitDocumentsOptions {
   openDocument?: (id: string, title: string) => Promise<void>;
   /** A failure snack bar. */
   snack?: (text: string) => void;
+  /** Stores the visit's prescription PDF when a finish on this phone still owes it; never rejects. */
+  settleOwedPrescription?: (appointmentId: string) => Promise<void>;
 }
 
 /** The first "Patient/" participant's id, when the visit has one. */
@@ -41,6 +44,7 @@ export class VisitDocumentsController {
   private readonly repository: () => DocumentRepository;
   private readonly openDocument: (id: string, title: string) => Promise<void>;
   private readonly snack: (text: string) => void;
+  private readonly settleOwedPrescription: (appointmentId: string) => Promise<void>;
 
   constructor(
     readonly appointmentId: string,
@@ -50,6 +54,7 @@ export class VisitDocumentsController {
     this.repository = options.repository ?? (() => DocumentsService.instance.repository);
     this.openDocument = options.openDocument ?? ((id, title) => DocumentsService.instance.open(id, title));
     this.snack = options.snack ?? ((text) => CustomUi.snackBar('document', text));
+    this.settleOwedPrescription = options.settleOwedPrescription ?? ((id) => OwedPrescriptions.instance.settle(id));
     makeObservable(this, { documents: observable.ref, loading: observable, opening: observable, error: observable });
   }
 
@@ -71,6 +76,8 @@ export class VisitDocumentsController {
     let documents: DocumentEntry[] | undefined;
     let error: string | undefined;
     try {
+      // An owed prescription is stored first, so the list shows it.
+      await this.settleOwedPrescription(this.appointmentId);
       const patientId = patientIdOf(await this.appointment(this.appointmentId));
       documents = await this.repository().list(patientId === undefined ? this.appointmentId : undefined, patientId);
     } catch (e) {

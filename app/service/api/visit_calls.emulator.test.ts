@@ -3,9 +3,12 @@ import { codeSystemUrl } from '@core/config';
 import { type HttpRequest, type HttpResponse, type InnerHttpClient, ResilientHttpClient } from '@core/medplum';
 import { type JsonMap, utf8Decode, utf8Encode } from '@core/support';
 import type { DocumentEntry } from '@core/documents';
+import { wallTime } from '@core/time';
 import { ApiService } from './api_service';
 import { DocumentsService } from '../documents/documents_service';
 import { RX_DRAFT_PREFIX } from '../doctor_day/doctor_reads';
+import { OWED_PRESCRIPTIONS_KEY } from '../documents/owed_prescription_marks';
+import { OwedPrescriptions } from '../documents/owed_prescriptions';
 import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
 
 const fixture = useFacade();
@@ -224,6 +227,33 @@ describe('finishing and the prescription', () => {
     expect((await read(setup, 'Appointment', 'visit-arrived'))['status']).toBe('fulfilled');
   });
 
+  test('a PDF whose upload was refused is owed: triggers that meet store it once, and then nothing more', async () => {
+    await fixture.emulator.control.reset();
+    let refuse = true;
+    const setup = fixture.make(undefined, undefined, {
+      httpFactory: hooked(async (request, send) => {
+        const body = request.body instanceof Uint8Array ? utf8Decode(request.body) : (request.body ?? '');
+        if (!refuse || !String(request.url).includes('/Bot/$execute') || !body.includes('"upload"')) return send();
+        refuse = false;
+        return { status: 503, headers: new Headers(), body: utf8Encode('{}') };
+      }),
+    });
+    await fixture.inClinicWith(setup);
+    const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
+    await api.addPrescription(handle, prescription);
+    expect(await api.finishVisitCall(handle, 'Cough')).toMatchObject({ status: true, message: PDF_NOT_STORED });
+    expect(await prescriptionsOf('visit-arrived')).toEqual([]);
+    expect(setup.prefs.getString(OWED_PRESCRIPTIONS_KEY)).toContain('visit-arrived');
+
+    // The visit page, its documents and the start's settling, all at once.
+    const owed = OwedPrescriptions.instance;
+    await Promise.all([owed.settle('visit-arrived'), owed.settle('visit-arrived'), owed.settleAll()]);
+    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
+    expect(setup.prefs.getString(OWED_PRESCRIPTIONS_KEY)).toBeUndefined();
+    await owed.settle('visit-arrived');
+    expect(await prescriptionsOf('visit-arrived')).toHaveLength(1);
+  });
+
   test('a visit fulfilled without a completion gets no prescription PDF from a finish', async () => {
     const setup = await fixture.inClinic();
     const { id, handle } = await create(setup, { ...booking(), status: 'fulfilled' });
@@ -238,6 +268,29 @@ describe('finishing and the prescription', () => {
     expect(await api.finishVisitCall(77, 'Fever')).toMatchObject({ status: false, message: 'Appointment not found.' });
     expect(await api.addPrescription(77, prescription)).toMatchObject({ status: false, message: 'Appointment not found.' });
     expect(await api.fetchAppointmentDetails({ appointmentId: 77 })).toMatchObject({ status: false, message: 'Appointment not found.' });
+  });
+});
+
+describe('the seeded finished visit', () => {
+  test('reads as a finish leaves it: its problem and diagnosis, its prescription and its PDF agree', async () => {
+    await fixture.emulator.control.reset();
+    const setup = await fixture.inClinic();
+    const visit = (await api.fetchAppointmentDetails({ appointmentId: setup.facade.ids.handleOf('Appointment/visit-fulfilled') })).data!;
+    expect([visit.problem, visit.diagnosedWith]).toEqual(['Fever and body ache', 'Viral fever']);
+    const medicine = JSON.parse(visit.prescription!.medicine!) as JsonMap;
+    expect(medicine).toMatchObject({ addMedicine: [{ title: 'Paracetamol 500 mg', quantity: 10, mealTime: 0 }] });
+
+    const stored = await prescriptionsOf('visit-fulfilled');
+    expect(stored).toHaveLength(1);
+    const reference = await read(setup, 'DocumentReference', stored[0]!.id);
+    const url = String(((reference['content'] as JsonMap[])[0]!['attachment'] as JsonMap)['url']);
+    const pdf = Buffer.from(String((await read(setup, 'Binary', url.slice('Binary/'.length)))['data']), 'base64').toString('latin1');
+    const printed = [...pdf.matchAll(/\((.*?)\) Tj/g)].map((m) => m[1]!);
+    // What the app itself would print for these records, from the diagnosis on.
+    const lines = new DocumentsService().prescriptionLines(undefined, visit.diagnosedWith!, undefined, medicine, undefined, wallTime(2026, 1, 1));
+    const from = (list: string[]): string[] => list.slice(list.indexOf('Diagnosis: Viral fever'));
+    expect(from(printed)).toEqual(from(lines));
+    expect(printed).toContain('Patient: Kiran Das');
   });
 });
 

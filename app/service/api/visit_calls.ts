@@ -5,7 +5,8 @@ import { LegacyMappers } from '@core/legacy';
 import { MedplumException } from '@core/medplum';
 import { asString, type JsonMap, mapsOf, StateError } from '@core/support';
 import { ClinicClock, ServerClock } from '@core/time';
-import { DocumentsService } from '../documents/documents_service';
+import { DocumentsService, PRESCRIPTION_NOT_STORED } from '../documents/documents_service';
+import { OwedPrescriptionMarks } from '../documents/owed_prescription_marks';
 import { DoctorReads } from '../doctor_day/doctor_reads';
 import { visitRowJson } from '../doctor_day/visit_row';
 import { Kestrova } from '../kestrova/kestrova';
@@ -181,6 +182,8 @@ async function _finishVisit(appointmentId: number | undefined, diagnosis: string
       patientRef,
       VisitTypes.isOnline(appointment),
     );
+    // Marked before it is sent: a completion whose answer is lost still owes its PDF.
+    await OwedPrescriptionMarks.instance.mark(id);
     const answer = await client.transaction(bundle);
     // An incomplete answer leaves the draft, so the doctor can send the visit again.
     if (!VisitRecords.transactionOk(answer.body, mapsOf(bundle['entry']).length)) return envelope(false, NOT_SAVED);
@@ -218,6 +221,8 @@ async function _storedPrescription(
     patientName,
     ClinicClock.nowWall(kestrova.clinicTimeZone),
   );
+  // Only an upload that failed is tried again; a PDF too large stays too large.
+  if (stored !== PRESCRIPTION_NOT_STORED) await OwedPrescriptionMarks.instance.clear(id);
   return envelope(true, stored ?? 'Visit completed');
 }
 
@@ -233,27 +238,53 @@ export async function storeOwedPrescription(appointmentId: number | undefined): 
   return (await _completedEarlier(id, '')) ?? envelope(false, '');
 }
 
+/** The owed-PDF stores running here, by Appointment id: triggers that meet share one. */
+const owedStores = new Map<string, Promise<JsonMap | undefined>>();
+
 /**
  * A finish whose completion reached the server but whose answer was lost comes back on a
  * fulfilled visit; its prescription PDF is still owed. Answers the finish's success once the PDF
  * is stored, or undefined when the visit was not completed that way or already has its PDF.
+ * One store of a visit runs at a time; a second caller waits for it and shares its answer.
  */
-async function _completedEarlier(id: string, diagnosis: string): Promise<JsonMap | undefined> {
+function _completedEarlier(id: string, diagnosis: string): Promise<JsonMap | undefined> {
+  const running = owedStores.get(id);
+  if (running !== undefined) return running;
+  const run = _storeOwed(id, diagnosis);
+  owedStores.set(id, run);
+  const forget = (): void => {
+    if (owedStores.get(id) === run) owedStores.delete(id);
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+async function _storeOwed(id: string, diagnosis: string): Promise<JsonMap | undefined> {
   const kestrova = Kestrova.instance;
   const reads = DoctorReads.instance;
+  const owed = OwedPrescriptionMarks.instance;
   const appointment = (await kestrova.client.read('Appointment', id)).body;
   const patientRef = LegacyMappers.participant(appointment, 'Patient');
-  if (appointment['status'] !== 'fulfilled' || patientRef === undefined) return undefined;
+  if (appointment['status'] !== 'fulfilled' || patientRef === undefined) {
+    await owed.clear(id);
+    return undefined;
+  }
   const summary = await VisitSummary.load(kestrova.client, id);
-  if (!summary.completed) return undefined;
+  if (!summary.completed) {
+    await owed.clear(id);
+    return undefined;
+  }
   let documents: DocumentEntry[];
   try {
     documents = await DocumentsService.instance.repository.list(id, undefined);
   } catch {
-    // Without the list a second PDF could be written; the visit's refusal stands.
+    // Without the list a second PDF could be written; the visit's refusal stands and the PDF stays owed.
     return undefined;
   }
-  if (documents.some((document) => document.prescription)) return undefined;
+  if (documents.some((document) => document.prescription)) {
+    await owed.clear(id);
+    return undefined;
+  }
 
   // The PDF shows what the server holds, which the lost completion wrote.
   const draft = await reads.prescriptionDraft(id);

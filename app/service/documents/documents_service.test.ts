@@ -46,9 +46,20 @@ describe('the prescription lines', () => {
     expect(lines.slice(0, 3)).toEqual(['Date: 1 May 2024', 'Doctor: Dr Asha', '']);
   });
 
-  test('the date follows the app language', () => {
-    setDefaultLocale('fr');
-    expect(new DocumentsService().prescriptionLines(undefined, 'x', undefined, undefined, undefined, MAY_1)[0]).toBe('Date: 1 mai 2024');
+  test.each([
+    ['fr', 'Date: 1 mai 2024'],
+    ['de', 'Date: 1 Mai 2024'],
+    ['pt', 'Date: 1 mai. 2024'],
+    ['ar', 'Date: 1 May 2024'],
+    ['hi', 'Date: 1 May 2024'],
+    ['th', 'Date: 1 May 2024'],
+    ['ru', 'Date: 1 May 2024'],
+    ['el', 'Date: 1 May 2024'],
+    ['ko', 'Date: 1 May 2024'],
+  ])('the date in %s has a month the PDF font can write: %s', (locale, line) => {
+    setDefaultLocale(locale);
+    const lines = new DocumentsService().prescriptionLines('Clinic', 'x', 'Dr Asha', undefined, 'Meena', MAY_1);
+    expect(lines.slice(0, 4)).toEqual(['Clinic: Clinic', line, 'Doctor: Dr Asha', 'Patient: Meena']);
   });
 
   test.each<[string, JsonMap | undefined, string[]]>([

@@ -5,7 +5,8 @@ import { AppFramework } from '../../framework/app_framework';
 import { documentScreens } from './document_screens';
 import { Kestrova } from '../kestrova/kestrova';
 
-const NOT_STORED = 'The visit is completed, but the prescription PDF could not be stored.';
+/** The store's answer when the PDF may be stored later: it was written but not uploaded. */
+export const PRESCRIPTION_NOT_STORED = 'The visit is completed, but the prescription PDF could not be stored.';
 const TOO_LARGE = 'The visit is completed. The prescription PDF was too large to store (over 700 KB).';
 const PRESCRIPTION_TITLE = 'Prescription';
 
@@ -78,7 +79,7 @@ export class DocumentsService {
       return undefined;
     } catch {
       // The repository's own texts speak of a file the doctor chose; this one was written for them.
-      return NOT_STORED;
+      return PRESCRIPTION_NOT_STORED;
     }
   }
 
@@ -94,7 +95,9 @@ export class DocumentsService {
     const lines: string[] = [];
     const clinic = (clinicName ?? '').trim();
     if (clinic !== '') lines.push(`Clinic: ${clinic}`);
-    lines.push(`Date: ${formatWall(clinicNow, 'd MMM yyyy')}`);
+    const date = formatWall(clinicNow, 'd MMM yyyy');
+    // A month in a script the font cannot hold would print as question marks: English instead.
+    lines.push(`Date: ${SimplePdf.writes(date) ? date : formatWall(clinicNow, 'd MMM yyyy', 'en_US')}`);
     const doctor = (doctorName ?? '').trim();
     if (doctor !== '') lines.push(`Doctor: ${doctor}`);
     const patient = (patientName ?? '').trim();
