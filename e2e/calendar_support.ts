@@ -12,7 +12,8 @@ export async function revealOnCalendar(page: Page, target: Locator): Promise<voi
   await expect(page.getByTestId('timeline')).toHaveAttribute('aria-busy', 'false');
   await expect(target.or(more.first())).not.toHaveCount(0);
   while ((await target.count()) === 0 && (await more.count()) > 0) await more.first().click();
-  await target.scrollIntoViewIfNeeded();
+  // A redraw (the day reloaded after a finish, a poll) can replace the element while it is scrolled to.
+  await expect(async () => target.scrollIntoViewIfNeeded({ timeout: 5_000 })).toPass();
 }
 
 /** Taps a visit's card on the calendar shown and waits for its page. */
