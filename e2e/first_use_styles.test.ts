@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { addVisit, openCalendar, openVisitFromCalendar } from './calendar_support';
@@ -36,7 +36,7 @@ async function productionBuild(page: Page): Promise<void> {
     async (route) => {
       const { pathname } = new URL(route.request().url());
       const file = pathname === '/' ? join(dir, 'index.html') : join(dir, pathname);
-      if (!file.startsWith(dir) || !existsSync(file)) return route.fallback();
+      if (!file.startsWith(dir) || statSync(file, { throwIfNoEntry: false })?.isFile() !== true) return route.fallback();
       await route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
     },
   );
@@ -45,8 +45,12 @@ async function productionBuild(page: Page): Promise<void> {
 /** The first read of a style that only the view's own stylesheet gives. */
 async function expectStyled(target: Locator, styles: Record<string, string>): Promise<void> {
   await expect(target).toBeVisible();
-  const read = await target.evaluate((node, names) => Object.fromEntries(names.map((name) => [name, getComputedStyle(node).getPropertyValue(name)])), Object.keys(styles));
-  expect(read).toEqual(styles);
+  // A node the view has just redrawn away has no styles at all; the read is of the one in the page.
+  const read = (): Promise<Record<string, string> | null> =>
+    target.evaluate((node, names) => (node.isConnected ? Object.fromEntries(names.map((name) => [name, getComputedStyle(node).getPropertyValue(name)])) : null), Object.keys(styles));
+  let first: Record<string, string> | null = null;
+  await expect.poll(async () => (first = await read()) !== null).toBe(true);
+  expect(first).toEqual(styles);
 }
 
 const COLUMN = { display: 'flex', 'flex-direction': 'column' };
@@ -103,6 +107,8 @@ const VIEWS: [string, (page: Page) => Promise<Locator>, Record<string, string>][
     },
     COLUMN,
   ],
+  ['the profile', async (page) => (await openCalendar(page, api), await page.getByTestId('menu_button').click(), await page.getByTestId('menu_header').click(), page.getByTestId('my_profile_page')), COLUMN],
+  ['the requests tab', async (page) => (await openCalendar(page, api), await page.getByTestId('tab_requests').click(), page.locator('.k-req')), { ...COLUMN, 'overflow-y': 'scroll' }],
   ['the side menu', async (page) => (await openCalendar(page, api), await page.getByTestId('menu_button').click(), page.locator('.k-menu__who')), COLUMN],
   ['the consultation history', async (page) => (await openMenuEntry(page, 'Consultation history'), page.locator('.k-history')), COLUMN],
   ['the hours', async (page) => (await openMenuEntry(page, 'Hours'), page.locator('.k-slots')), COLUMN],
