@@ -10,6 +10,8 @@ declare global {
 
 /** Where the tests find the emulator; set by the global setup for the workers. */
 export const ORIGIN_VARIABLE = 'KESTROVA_E2E_ORIGIN';
+/** Where the global setup put the production build of the same servers, for the tests of that build. */
+export const PRODUCTION_DIST_VARIABLE = 'KESTROVA_E2E_PRODUCTION_DIST';
 
 export function origin(): string {
   const value = process.env[ORIGIN_VARIABLE];

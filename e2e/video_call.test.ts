@@ -266,7 +266,7 @@ test.describe("the chat's channel sheet", () => {
       await page.getByTestId('top_bar_video').filter({ visible: true }).click();
       await page.getByTestId('channel_phone').click();
       expect(await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks)).toEqual([
-        `whatsapp://send?phone=919812345602&text=${encodeURIComponent('Hello Meena Iyer, this is Dr. Asha Rao regarding your consultation.')}`,
+        `https://wa.me/919812345602?text=${encodeURIComponent('Hello Meena Iyer, this is Dr. Asha Rao regarding your consultation.')}`,
         'tel:+919812345602',
       ]);
       if (arabic) return;

@@ -55,6 +55,8 @@ function person(p: RemoteParticipant): LkParticipant {
 export class LiveKitMediaRoom implements MediaRoom {
   private readonly room = new Room({ adaptiveStream: true, dynacast: true });
   private listener: RoomListener | undefined;
+  /** The element that plays each remote sound; the call draws only video. */
+  private readonly sounds = new Map<RemoteTrack, HTMLMediaElement>();
 
   constructor() {
     try {
@@ -66,8 +68,14 @@ export class LiveKitMediaRoom implements MediaRoom {
     const on = (event: string, handler: (...args: never[]) => void): void => void room.on(event as never, handler as never);
     on(E.participantConnected, (p: RemoteParticipant) => this.listener?.participantConnected?.(person(p)));
     on(E.participantDisconnected, (p: RemoteParticipant) => this.listener?.participantDisconnected?.(person(p)));
-    on(E.trackSubscribed, (t: RemoteTrack, _pub: TrackPublication, p: RemoteParticipant) => this.listener?.trackSubscribed?.(wrap(t), person(p)));
-    on(E.trackUnsubscribed, (t: RemoteTrack, _pub: TrackPublication, p: RemoteParticipant) => this.listener?.trackUnsubscribed?.(wrap(t), person(p)));
+    on(E.trackSubscribed, (t: RemoteTrack, _pub: TrackPublication, p: RemoteParticipant) => {
+      if (t.kind === Track.Kind.Audio) this.play(t);
+      this.listener?.trackSubscribed?.(wrap(t), person(p));
+    });
+    on(E.trackUnsubscribed, (t: RemoteTrack, _pub: TrackPublication, p: RemoteParticipant) => {
+      this.silence(t);
+      this.listener?.trackUnsubscribed?.(wrap(t), person(p));
+    });
     const muted = (value: boolean) => (pub: TrackPublication, p: Participant) => {
       if (p === room.localParticipant) return;
       this.listener?.trackMuted?.(person(p as RemoteParticipant), pub.kind === Track.Kind.Audio ? 'audio' : 'video', value);
@@ -80,6 +88,28 @@ export class LiveKitMediaRoom implements MediaRoom {
     on(E.reconnecting, () => this.listener?.reconnecting?.());
     on(E.reconnected, () => this.listener?.reconnected?.());
     on(E.disconnected, (reason: number | undefined) => this.listener?.disconnected?.(livekitReason(reason)));
+  }
+
+  private play(track: RemoteTrack): void {
+    if (this.sounds.has(track)) return;
+    // In the page, so the browser keeps playing it; attaching starts it.
+    const element = document.createElement('audio');
+    element.hidden = true;
+    document.body.append(element);
+    this.sounds.set(track, element);
+    track.attach(element);
+  }
+
+  private silence(track: RemoteTrack): void {
+    const element = this.sounds.get(track);
+    if (element === undefined) return;
+    this.sounds.delete(track);
+    track.detach(element);
+    element.remove();
+  }
+
+  private silenceAll(): void {
+    for (const track of [...this.sounds.keys()]) this.silence(track);
   }
 
   get remoteParticipants(): readonly MediaParticipant[] {
@@ -119,12 +149,17 @@ export class LiveKitMediaRoom implements MediaRoom {
   }
 
   async disconnect(): Promise<void> {
-    await this.room.disconnect(true);
+    try {
+      await this.room.disconnect(true);
+    } finally {
+      this.silenceAll();
+    }
   }
 
   async dispose(): Promise<void> {
     this.listener = undefined;
     this.room.removeAllListeners();
+    this.silenceAll();
     for (const publication of this.room.localParticipant.trackPublications.values()) publication.track?.stop();
   }
 }

@@ -8,6 +8,7 @@ import { AppRoute } from '../../framework/navigator';
 import type { AppointmentData } from '../../model/appointment_data';
 import { AppointmentChatScreenController } from './appointment_chat_screen_controller';
 import { chatTitle } from './chat_title';
+import './appointment_chat.css';
 
 // The messages and the composer load with the first chat opened, not with the app.
 const ChatBody = lazy(() => import('./chat_body'));

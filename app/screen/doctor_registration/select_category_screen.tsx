@@ -21,6 +21,8 @@ import { ApiService } from '../../service/api/api_service';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { PrefService } from '../../service/kestrova/pref_service';
 import { openRegistrationStep, registrationStep, type RegistrationStep } from './registration_step_order';
+// Its close button is the closure sheet's.
+import '../delete_account/delete_account.css';
 
 export interface SelectCategoryDeps {
   fetchCategories: () => Promise<{ data?: DoctorCategoryData[] }>;

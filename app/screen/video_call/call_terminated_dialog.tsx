@@ -3,6 +3,7 @@ import { AppFramework } from '../../framework/app_framework';
 import { showDialog } from '../../framework/dialogs';
 import { useRoute, useRouteTitleId, useWhileActive } from '../../framework/route_context';
 import { CallIcon } from './call_icons';
+import './video_call.css';
 
 export const CALL_ENDED = 'Call Ended';
 

@@ -4,6 +4,7 @@ import { S } from '../../generated/messages';
 import { useBackInterceptor, useRouteTitleId, useWhileActive } from '../../framework/route_context';
 import { CallIcon } from './call_icons';
 import { PatientReachability } from './patient_reachability';
+import './video_call.css';
 
 export interface OutgoingCallDialogProps {
   patientName: string;

@@ -3,6 +3,7 @@ import { AppFramework } from '../../framework/app_framework';
 import { showDialog } from '../../framework/dialogs';
 import { useRoute, useRouteTitleId, useWhileActive } from '../../framework/route_context';
 import type { PermissionAnswer } from './video_call_screen_controller';
+import './video_call.css';
 
 const PERMANENT_TEXT =
   'The video call needs the camera and the microphone, and they are turned off for Kestrova. Tap Open Settings, allow Camera and Microphone, then come back to this screen.';

@@ -1,7 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { AppointmentData } from '../../model/appointment_data';
 import { User } from '../../model/user';
-import { _sanitizePhoneNumber, channelPhone, videoRefusal, whatsAppLinks } from './consultation_channel_sheet';
+import { _sanitizePhoneNumber, type ChannelLinks, channelPhone, ConsultationChannelSheet, openWhatsApp, videoRefusal, whatsAppLinks } from './consultation_channel_sheet';
 
 function visit(user: Partial<User> = {}, fields: Partial<AppointmentData> = {}): AppointmentData {
   const data = Object.assign(new AppointmentData(1001), { date: '2025-03-10', time: '15:30', type: 0 }, fields);
@@ -41,6 +41,33 @@ describe('the phone channels', () => {
 
   test('a number cannot steer the web link to another host or path', () => {
     expect(new URL(whatsAppLinks('98765/../@evil.example#', 'P', 'D', 'wa.example').web).host).toBe('wa.example');
+  });
+});
+
+describe('the WhatsApp chat opens', () => {
+  const pair = { app: 'whatsapp://send?phone=919876543210&text=Hi', web: 'https://wa.example/919876543210?text=Hi' };
+  const noApp = (url: string): boolean => {
+    if (url === pair.app) throw new Error('no app');
+    return true;
+  };
+
+  test("in the browser with the messenger's web link, which a phone hands to the installed app", () => {
+    const opened: string[] = [];
+    vi.stubGlobal('window', { open: (url: string) => void opened.push(url) });
+    openWhatsApp(ConsultationChannelSheet.links, pair);
+    vi.unstubAllGlobals();
+    expect(opened).toEqual([pair.web]);
+  });
+
+  test.each<[string, (url: string) => boolean, string[]]>([
+    ['the app link when it opens', () => true, [pair.app]],
+    ['the web link after an app link that did not open', (url) => url === pair.web, [pair.app, pair.web]],
+    ['the web link after an app link that failed', noApp, [pair.app, pair.web]],
+  ])('where the platform tells a failed app link: %s', (_name, answer, expected) => {
+    const opened: string[] = [];
+    const links: ChannelLinks = { tellsAppLinkFailure: true, canOpen: () => true, open: (url) => (opened.push(url), answer(url)) };
+    openWhatsApp(links, pair);
+    expect(opened).toEqual(expected);
   });
 });
 

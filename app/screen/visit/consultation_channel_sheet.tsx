@@ -23,12 +23,16 @@ export const NO_DIALER = 'Could not open phone dialer';
 export interface ChannelLinks {
   open(url: string): boolean;
   canOpen(url: string): boolean;
+  /** True where opening an app link tells whether an app took it. */
+  readonly tellsAppLinkFailure: boolean;
 }
 
 const webLinks: ChannelLinks = {
   open: (url) => tryOpenExternal(url),
   // A browser hands "tel:" to the phone's dialer; nothing to ask first.
   canOpen: (url) => url.startsWith('tel:'),
+  // A browser opens any link without a word, so an app link that nothing takes leaves a blank tab.
+  tellsAppLinkFailure: false,
 };
 
 /** The patient's phone for the two phone channels; empty when there is no usable one. */
@@ -60,6 +64,21 @@ export function whatsAppLinks(phone: string, patientName: string, doctorName: st
   web.pathname = `/${digits}`;
   web.search = `text=${message}`;
   return { app: `whatsapp://send?phone=${digits}&text=${message}`, web: web.href };
+}
+
+/**
+ * Opens the WhatsApp chat: the app link where a failure to open it is told, with the web link as
+ * the fallback; elsewhere the web link, which a phone hands to the installed app itself.
+ */
+export function openWhatsApp(links: ChannelLinks, { app, web }: { app: string; web: string }): void {
+  if (links.tellsAppLinkFailure) {
+    try {
+      if (links.open(app)) return;
+    } catch {
+      // The web link below.
+    }
+  }
+  links.open(web);
 }
 
 interface TileProps {
@@ -134,14 +153,7 @@ function SheetView({ visit, route, links }: { visit: AppointmentData; route: App
       CustomUi.snackBar('error', NO_PHONE);
       return;
     }
-    const { app, web } = whatsAppLinks(phone, patientName, doctorName);
-    let opened = false;
-    try {
-      opened = links.open(app);
-    } catch {
-      opened = false;
-    }
-    if (!opened) links.open(web);
+    openWhatsApp(links, whatsAppLinks(phone, patientName, doctorName));
   };
 
   return (
