@@ -16,12 +16,22 @@ export async function revealOnCalendar(page: Page, target: Locator): Promise<voi
   await expect(async () => target.scrollIntoViewIfNeeded({ timeout: 5_000 })).toPass();
 }
 
+/**
+ * Brings an element of the calendar on screen and taps it. A redraw (the day reloaded, visits of
+ * tests beside this one added to the same minutes) can fold it back behind "and N more" between the
+ * two, so both are tried again together.
+ */
+export async function tapOnCalendar(page: Page, target: Locator, position?: { x: number; y: number }): Promise<void> {
+  await expect(async () => {
+    await revealOnCalendar(page, target);
+    await target.click({ timeout: 5_000, ...(position === undefined ? {} : { position }) });
+  }).toPass();
+}
+
 /** Taps a visit's card on the calendar shown and waits for its page. */
 export async function openVisitFromCalendar(page: Page, id: string): Promise<void> {
-  const card = page.getByTestId(`card_${id}`);
-  await revealOnCalendar(page, card);
   // The card's corner, clear of its action button.
-  await card.click({ position: { x: 12, y: 12 } });
+  await tapOnCalendar(page, page.getByTestId(`card_${id}`), { x: 12, y: 12 });
   await expect(page.getByTestId('visit_content')).toBeVisible();
 }
 

@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { inArabic, origin, tapTwiceBeforeRedraw } from './kit_support';
 import { accountToken, control, serverBase, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
-import { addVisit, clinicMinute, revealOnCalendar } from './calendar_support';
+import { addVisit, clinicMinute, openVisitFromCalendar, revealOnCalendar, tapOnCalendar } from './calendar_support';
 
 // Finishing a visit from the calendar: the two steps, the medicine sheet, the drafts before the
 // start time and the one completion a double tap sends. Every test works on visits it adds itself.
@@ -40,9 +40,7 @@ async function snap(page: Page, name: string): Promise<void> {
 async function openFlow(page: Page, id: string): Promise<void> {
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('timeline')).toBeVisible();
-  const finish = page.getByTestId(`finish_${id}`);
-  await revealOnCalendar(page, finish);
-  await finish.click();
+  await tapOnCalendar(page, page.getByTestId(`finish_${id}`));
   await expect(page.getByTestId('dx_field')).toBeVisible();
 }
 
@@ -217,9 +215,7 @@ test.describe('the prescription PDF of a finished visit', () => {
   }
 
   async function openDocumentsFromCalendar(page: Page, id: string): Promise<void> {
-    const card = page.getByTestId(`card_${id}`);
-    await revealOnCalendar(page, card);
-    await card.click({ position: { x: 12, y: 12 } });
+    await openVisitFromCalendar(page, id);
     await page.getByTestId('documents_row').filter({ visible: true }).click();
     await expect(page.getByTestId('documents_list').filter({ visible: true })).toBeVisible();
   }

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { addVisit, openCalendar, openVisitFromCalendar, revealOnCalendar } from './calendar_support';
+import { addVisit, openCalendar, openVisitFromCalendar, tapOnCalendar } from './calendar_support';
 import { inArabic, origin, shot } from './kit_support';
 import { accountToken, control, post, serverBase } from './start_up_support';
 
@@ -252,9 +252,7 @@ test.describe("the chat's channel sheet", () => {
       });
       const id = await videoVisit('none');
       await openCalendar(page, api);
-      const card = page.getByTestId(`card_${id}`);
-      await revealOnCalendar(page, card);
-      await card.click({ position: { x: 12, y: 12 } });
+      await tapOnCalendar(page, page.getByTestId(`card_${id}`), { x: 12, y: 12 });
       await page.getByTestId('messages').filter({ visible: true }).click();
       await page.getByTestId('top_bar_video').filter({ visible: true }).click();
       const sheet = page.getByTestId('consultation_channel_sheet');

@@ -5,7 +5,7 @@ import { codeSystemUrl } from '../core/config';
 import { inArabic, origin, shown, tapTwiceBeforeRedraw } from './kit_support';
 import { accountToken, control, post, serverBase, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
-import { revealOnCalendar } from './calendar_support';
+import { tapOnCalendar } from './calendar_support';
 
 // The chat about a visit, against the emulator: sending, the patient's replies by the poll,
 // refusals, a PDF through the file chooser and a phone whose clock runs ahead. Every test
@@ -95,9 +95,7 @@ async function openChat(page: Page, visit: string): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
   await expect(page.getByTestId('timeline')).toBeVisible();
-  const card = page.getByTestId(`card_${visit}`);
-  await revealOnCalendar(page, card);
-  await card.click({ position: { x: 12, y: 12 } });
+  await tapOnCalendar(page, page.getByTestId(`card_${visit}`), { x: 12, y: 12 });
   await shown(page, 'messages').click();
   await expect(shown(page, 'appointment_chat')).toBeVisible();
   await expect(shown(page, 'chat-empty').or(shown(page, 'chat-messages'))).toBeVisible();

@@ -3,7 +3,7 @@ import { DOCUMENT_IDS, DOCUMENTS_VISIT_ID } from '../emulator/seed_documents';
 import { inArabic, origin, shot, shown } from './kit_support';
 import { control, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
-import { revealOnCalendar } from './calendar_support';
+import { tapOnCalendar } from './calendar_support';
 
 // The documents of a seeded visit and the viewer, against the emulator. Only read: the seeded
 // documents are never changed, and other files' uploads go to other visits.
@@ -24,9 +24,7 @@ test.afterAll(async () => {
 async function openDocuments(page: Page): Promise<void> {
   await signIn(page, api, 'doctor');
   await page.goto(`${origin()}/`);
-  const card = page.locator(`[data-testid="card_${DOCUMENTS_VISIT_ID}"]`);
-  await revealOnCalendar(page, card);
-  await card.getByText(PATIENT).click();
+  await tapOnCalendar(page, page.locator(`[data-testid="card_${DOCUMENTS_VISIT_ID}"]`).getByText(PATIENT));
   await shown(page, 'documents_row').click();
   await expect(shown(page, 'documents_list')).toBeVisible();
 }
