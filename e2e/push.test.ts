@@ -58,14 +58,51 @@ test('a chat message while the page is hidden shows a notification, and a tap on
   await deliverToWorker(page, sent.data);
   await expect.poll(() => shownNotifications(page)).toEqual([{ body: 'You have a new message', tag: '4102', payload: 'chat' }]);
 
-  // A second chat replaces the first.
-  await deliverToWorker(page, sent.data);
+  // A second chat, addressed to this sign-in, replaces the first.
+  await deliverToWorker(page, (await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat', v: ids[0]! }, { addressed: true })).data);
   await page.waitForTimeout(300);
   expect(await shownNotifications(page)).toHaveLength(1);
 
   await setHidden(page, api, device, false);
   await tapNotification(page, '4102');
   await expect.poll(() => routes(page)).toContain('AppointmentChatScreen');
+});
+
+test('a chat message while the Messages tab is open refreshes it', async ({ page }) => {
+  const { ids } = (await post(api, 'visit', { action: 'add', patient: 'patient-kiran', startMinutes: 30, video: true, problem: 'Push chat in front' })) as { ids: string[] };
+  await post(api, 'chat', { visit: ids[0], text: 'Doctor, may I send my reports?' });
+  const device = await openWithPush(page, api);
+  await page.getByTestId('tab_messages').click();
+  const row = page.getByTestId(`conversation_${ids[0]!}`);
+  const last = row.getByTestId('conversation_last');
+  await expect(last).toHaveText('Doctor, may I send my reports?');
+  // The patient's name comes with the end of the tab's load, which a reload asked meanwhile would join.
+  await expect(row.getByTestId('conversation_title')).toHaveText('Kiran Das');
+  // The page's clock stands still: the tab's own minute poll cannot come, only the push's reload.
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await post(api, 'chat', { visit: ids[0], text: 'Sent them just now.' });
+  expect((await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat', v: ids[0]! })).via).toBe('foreground');
+  await expect(last).toHaveText('Sent them just now.');
+});
+
+test('a visit message and a 10-minute reminder while the page is hidden show their notifications', async ({ page }) => {
+  const visit = await addVisit(api, { patient: 'patient-arjun', startMinutes: 10, video: true });
+  const device = await openWithPush(page, api);
+  await expect(page.getByTestId('tab_calendar')).toBeVisible();
+  await setHidden(page, api, device, true);
+  const pushes: Record<string, string>[] = [
+    { t: 'wake', k: 'visit', v: visit },
+    { t: 'wake', k: 'reminder', r: 'm10d', v: visit },
+  ];
+  for (const data of pushes) {
+    const sent = await sendPush(api, 'doctor', device, data);
+    expect(sent.via).toBe('background');
+    await deliverToWorker(page, sent.data);
+  }
+  await expect.poll(async () => (await shownNotifications(page)).sort((a, b) => a.tag.localeCompare(b.tag))).toEqual([
+    { body: 'Your visit was updated', tag: '4103', payload: `visit:${visit}` },
+    { body: 'Your next video visit starts in 10 minutes.', tag: `reminder-2-${visit}`, payload: `reminder:${visit}` },
+  ]);
 });
 
 for (const arabic of [false, true]) {

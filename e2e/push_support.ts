@@ -28,9 +28,18 @@ export function pushStatus(api: APIRequestContext, device: string): Promise<Reco
   return post(api, 'push-status', { device });
 }
 
-/** Sends a data message to the device; answers how it went out and the message as sent. */
-export async function sendPush(api: APIRequestContext, account: string, device: string, data: Record<string, string>): Promise<{ via: string; data: Record<string, string> }> {
-  const { deliveries } = (await post(api, 'push', { account, device, data })) as { deliveries: { via: string; data: Record<string, string> }[] };
+/**
+ * Sends a data message to the device, by default exactly as given (the push service's own format),
+ * or `addressed` to the sign-in that registered it; answers how it went out and the message as sent.
+ */
+export async function sendPush(
+  api: APIRequestContext,
+  account: string,
+  device: string,
+  data: Record<string, string>,
+  { addressed = false }: { addressed?: boolean } = {},
+): Promise<{ via: string; data: Record<string, string> }> {
+  const { deliveries } = (await post(api, 'push', { account, device, data, exact: !addressed })) as { deliveries: { via: string; data: Record<string, string> }[] };
   expect(deliveries).toHaveLength(1);
   return deliveries[0]!;
 }
