@@ -13,7 +13,7 @@ export const DELETE_EXPLAIN =
   'Closing your account closes the clinic. Tap Ask for deletion and enter the code we send by SMS. Support will contact you on your mobile number before anything is closed.';
 export const DELETE_DONE = 'We received your request. Support will contact you on your mobile number before anything is closed.';
 
-/** The flow over the onboarding service; deletion concerns the account, so it goes with the account's own token where there is one. */
+/** The flow over the onboarding service; deletion concerns the account, so it goes with the account's own token. */
 export function _flow(): AccountDeleteFlow {
   const kestrova = Kestrova.instance;
   const clientId = async (): Promise<string> => {
@@ -24,7 +24,7 @@ export function _flow(): AccountDeleteFlow {
       api.http.close();
     }
   };
-  return new AccountDeleteFlow(new MobileAuthApi(kestrova.onboardingBase), clientId, () => kestrova.accountOrSessionBearer());
+  return new AccountDeleteFlow(new MobileAuthApi(kestrova.onboardingBase), clientId, async () => (await kestrova.accountBearer()) ?? '');
 }
 
 /** The owner's request to close the account: confirmed by an SMS code, then only filed. */

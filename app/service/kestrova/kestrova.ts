@@ -244,8 +244,7 @@ export class Kestrova {
     const config = this.buildConfig.forClient(context.clientId, context.clinicKey, previous.tz);
     this.session.useConfig(config);
     try {
-      // The number signed in with goes on with every session it opens, for the screens that confirm it.
-      await this.session.signInWithTicket(ticket, { clientId: context.clientId, staffOnly: true, mobile: memory?.phone });
+      await this.session.signInWithTicket(ticket, { clientId: context.clientId, staffOnly: true });
     } catch (error) {
       this.session.useConfig(previous);
       if (memory !== undefined) {
@@ -299,11 +298,6 @@ export class Kestrova {
     } catch {
       return undefined;
     }
-  }
-
-  /** The account-level access token when there is one, else the current session's; throws when signed out. */
-  async accountOrSessionBearer(): Promise<string> {
-    return (await this.accountBearer()) ?? (await this.session.accessToken());
   }
 
   /** Deletes the account keys and ends the stashed account session at the server; the context and the last clinic stay. */
