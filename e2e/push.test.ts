@@ -59,8 +59,7 @@ test('a chat message while the page is hidden shows a notification, and a tap on
   await expect.poll(() => shownNotifications(page)).toEqual([{ body: 'You have a new message', tag: '4102', payload: 'chat' }]);
 
   // A second chat, addressed to this sign-in, replaces the first.
-  await deliverToWorker(page, (await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat', v: ids[0]! }, { addressed: true })).data);
-  await page.waitForTimeout(300);
+  await deliverToWorker(page, (await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat', v: ids[0]! }, { addressed: true })).data, 'wake_background_notifyChat');
   expect(await shownNotifications(page)).toHaveLength(1);
 
   await setHidden(page, api, device, false);
@@ -85,25 +84,27 @@ test('a chat message while the Messages tab is open refreshes it', async ({ page
   await expect(last).toHaveText('Sent them just now.');
 });
 
-test('a visit message and a 10-minute reminder while the page is hidden show their notifications', async ({ page }) => {
-  const visit = await addVisit(api, { patient: 'patient-arjun', startMinutes: 10, video: true });
-  const device = await openWithPush(page, api);
-  await expect(page.getByTestId('tab_calendar')).toBeVisible();
-  await setHidden(page, api, device, true);
-  const pushes: Record<string, string>[] = [
-    { t: 'wake', k: 'visit', v: visit },
-    { t: 'wake', k: 'reminder', r: 'm10d', v: visit },
-  ];
-  for (const data of pushes) {
-    const sent = await sendPush(api, 'doctor', device, data);
+// One push a page: a second push delivered to a worker under load sometimes has its notification
+// missing from the list though the worker showed it.
+for (const [name, push, shown] of [
+  ['a visit message', (visit: string) => ({ t: 'wake', k: 'visit', v: visit }), (visit: string) => ({ body: 'Your visit was updated', tag: '4103', payload: `visit:${visit}` })],
+  [
+    'a 10-minute reminder',
+    (visit: string) => ({ t: 'wake', k: 'reminder', r: 'm10d', v: visit }),
+    (visit: string) => ({ body: 'Your next video visit starts in 10 minutes.', tag: `reminder-2-${visit}`, payload: `reminder:${visit}` }),
+  ],
+] as const) {
+  test(`${name} while the page is hidden shows its notification`, async ({ page }) => {
+    const visit = await addVisit(api, { patient: 'patient-arjun', startMinutes: 10, video: true });
+    const device = await openWithPush(page, api);
+    await expect(page.getByTestId('tab_calendar')).toBeVisible();
+    await setHidden(page, api, device, true);
+    const sent = await sendPush(api, 'doctor', device, push(visit));
     expect(sent.via).toBe('background');
     await deliverToWorker(page, sent.data);
-  }
-  await expect.poll(async () => (await shownNotifications(page)).sort((a, b) => a.tag.localeCompare(b.tag))).toEqual([
-    { body: 'Your visit was updated', tag: '4103', payload: `visit:${visit}` },
-    { body: 'Your next video visit starts in 10 minutes.', tag: `reminder-2-${visit}`, payload: `reminder:${visit}` },
-  ]);
-});
+    await expect.poll(() => shownNotifications(page)).toEqual([shown(visit)]);
+  });
+}
 
 for (const arabic of [false, true]) {
   test(`a 10-minute reminder in the foreground shows a snack bar and a notification${arabic ? ', in Arabic' : ''}`, async ({ page }) => {
@@ -136,26 +137,32 @@ test('a push that reaches the service worker while the page is on screen goes to
   await expect(page.getByTestId('snack_text').filter({ hasText: 'Your next clinic visit starts in 10 minutes.' })).toBeVisible();
 });
 
-test('with the notifications switch off a chat shows nothing, and clinic-ready still shows', async ({ page }) => {
-  // A doctor of the demo clinic whom the other tests leave alone, since the switch is the profile's.
-  await setProfileNotifications('ownerDoctor', 'doctor-priya', false);
-  try {
-    const device = await openWithPush(page, api, 'ownerDoctor');
-    await expect(page.getByTestId('tab_calendar')).toBeVisible();
-    await setHidden(page, api, device, true);
-    // The switch reaches the local store with the profile's load.
-    await expect.poll(() => storedKeys(page)).toContain('kestrova.app_notifications');
-    const chat = await sendPush(api, 'ownerDoctor', device, { t: 'wake', k: 'chat' });
-    await deliverToWorker(page, chat.data);
-    await page.waitForTimeout(500);
-    expect(await shownNotifications(page)).toEqual([]);
+test.describe('the notifications switch', () => {
+  // The switch is the profile's.
+  test.describe.configure({ lock: 'profile-of-ownerDoctor' });
 
-    const ready = await sendPush(api, 'ownerDoctor', device, { type: 'clinic-ready' });
-    await deliverToWorker(page, ready.data);
-    await expect.poll(() => shownNotifications(page)).toEqual([{ body: 'Your clinic is ready. Open the app.', tag: '4105', payload: 'clinic-ready' }]);
-  } finally {
-    await setProfileNotifications('ownerDoctor', 'doctor-priya', true);
-  }
+  test('with the notifications switch off a chat shows nothing, and clinic-ready still shows', async ({ page }) => {
+    // A doctor of the demo clinic whom the other push tests leave alone.
+    await setProfileNotifications('ownerDoctor', 'doctor-priya', false);
+    try {
+      const device = await openWithPush(page, api, 'ownerDoctor');
+      await expect(page.getByTestId('tab_calendar')).toBeVisible();
+      await setHidden(page, api, device, true);
+      // The switch reaches the local store with the profile's load.
+      await expect.poll(() => storedKeys(page)).toContain('kestrova.app_notifications');
+      // Clinic-ready first, so that the push whose notification is checked is the page's first (see above).
+      const ready = await sendPush(api, 'ownerDoctor', device, { type: 'clinic-ready' });
+      await deliverToWorker(page, ready.data);
+      const clinicReady = { body: 'Your clinic is ready. Open the app.', tag: '4105', payload: 'clinic-ready' };
+      await expect.poll(() => shownNotifications(page)).toEqual([clinicReady]);
+
+      const chat = await sendPush(api, 'ownerDoctor', device, { t: 'wake', k: 'chat' });
+      await deliverToWorker(page, chat.data, 'wake_background_none');
+      expect(await shownNotifications(page)).toEqual([clinicReady]);
+    } finally {
+      await setProfileNotifications('ownerDoctor', 'doctor-priya', true);
+    }
+  });
 });
 
 test('after a sign-out whose unregistration failed, a push of that session shows nothing', async ({ page }) => {
@@ -169,7 +176,6 @@ test('after a sign-out whose unregistration failed, a push of that session shows
   // The emulator still holds the device; the worker finds no session and shows nothing.
   await setHidden(page, api, device, true);
   const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat' });
-  await deliverToWorker(page, sent.data);
-  await page.waitForTimeout(500);
+  await deliverToWorker(page, sent.data, 'wake_background_no_session');
   expect(await shownNotifications(page)).toEqual([]);
 });

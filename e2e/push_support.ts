@@ -54,8 +54,12 @@ export async function setHidden(page: Page, api: APIRequestContext, device: stri
   await expect.poll(async () => (await pushStatus(api, device))['foreground']).toBe(!hidden);
 }
 
-/** Delivers a web push to the app's service worker, as the push network does while no page is in front. */
-export async function deliverToWorker(page: Page, data: Record<string, string>): Promise<void> {
+/**
+ * Delivers a web push to the app's service worker, as the push network does while no page is in
+ * front; with `handled`, also waits for the worker's log line of that outcome ("wake_background_none").
+ */
+export async function deliverToWorker(page: Page, data: Record<string, string>, handled?: string): Promise<void> {
+  const heard = handled === undefined ? undefined : page.context().waitForEvent('console', { predicate: (line) => line.text().endsWith(`Push: ${handled}`), timeout: 20_000 });
   const cdp = await page.context().newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -67,6 +71,7 @@ export async function deliverToWorker(page: Page, data: Record<string, string>):
   const registrationId = await registration;
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId, data: JSON.stringify(data) });
   await cdp.detach();
+  await heard;
 }
 
 /** The app's notifications shown now. */
