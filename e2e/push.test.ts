@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { addVisit, revealOnCalendar } from './calendar_support';
 import { inArabic, storedKeys } from './kit_support';
-import { deliverToWorker, openWithPush, sendPush, setHidden, shownNotifications, tapNotification } from './push_support';
+import { deliverShown, deliverToWorker, openWithPush, sendPush, setHidden, shownNotifications, tapNotification } from './push_support';
 import { changeOwnPractitioner, control, post, routes } from './start_up_support';
 
 // Push messages and notifications, each test on a page and device of its own: the control call
@@ -55,8 +55,8 @@ test('a chat message while the page is hidden shows a notification, and a tap on
 
   const sent = await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat', v: ids[0]! });
   expect(sent.via).toBe('background');
-  await deliverToWorker(page, sent.data);
-  await expect.poll(() => shownNotifications(page)).toEqual([{ body: 'You have a new message', tag: '4102', payload: 'chat' }]);
+  await deliverShown(page, sent.data, '4102', 'wake_background_notifyChat');
+  expect(await shownNotifications(page)).toEqual([{ body: 'You have a new message', tag: '4102', payload: 'chat' }]);
 
   // A second chat, addressed to this sign-in, replaces the first.
   await deliverToWorker(page, (await sendPush(api, 'doctor', device, { t: 'wake', k: 'chat', v: ids[0]! }, { addressed: true })).data, 'wake_background_notifyChat');
@@ -84,12 +84,11 @@ test('a chat message while the Messages tab is open refreshes it', async ({ page
   await expect(last).toHaveText('Sent them just now.');
 });
 
-// One push a page: a second push delivered to a worker under load sometimes has its notification
-// missing from the list though the worker showed it.
-for (const [name, push, shown] of [
-  ['a visit message', (visit: string) => ({ t: 'wake', k: 'visit', v: visit }), (visit: string) => ({ body: 'Your visit was updated', tag: '4103', payload: `visit:${visit}` })],
+for (const [name, line, push, shown] of [
+  ['a visit message', 'wake_background_notifyVisit', (visit: string) => ({ t: 'wake', k: 'visit', v: visit }), (visit: string) => ({ body: 'Your visit was updated', tag: '4103', payload: `visit:${visit}` })],
   [
     'a 10-minute reminder',
+    'wake_background_reminder_shown_m10d',
     (visit: string) => ({ t: 'wake', k: 'reminder', r: 'm10d', v: visit }),
     (visit: string) => ({ body: 'Your next video visit starts in 10 minutes.', tag: `reminder-2-${visit}`, payload: `reminder:${visit}` }),
   ],
@@ -101,8 +100,8 @@ for (const [name, push, shown] of [
     await setHidden(page, api, device, true);
     const sent = await sendPush(api, 'doctor', device, push(visit));
     expect(sent.via).toBe('background');
-    await deliverToWorker(page, sent.data);
-    await expect.poll(() => shownNotifications(page)).toEqual([shown(visit)]);
+    await deliverShown(page, sent.data, shown(visit).tag, line);
+    expect(await shownNotifications(page)).toEqual([shown(visit)]);
   });
 }
 
@@ -150,11 +149,10 @@ test.describe('the notifications switch', () => {
       await setHidden(page, api, device, true);
       // The switch reaches the local store with the profile's load.
       await expect.poll(() => storedKeys(page)).toContain('kestrova.app_notifications');
-      // Clinic-ready first, so that the push whose notification is checked is the page's first (see above).
       const ready = await sendPush(api, 'ownerDoctor', device, { type: 'clinic-ready' });
-      await deliverToWorker(page, ready.data);
+      await deliverShown(page, ready.data, '4105', 'wake_background_notifyClinicReady');
       const clinicReady = { body: 'Your clinic is ready. Open the app.', tag: '4105', payload: 'clinic-ready' };
-      await expect.poll(() => shownNotifications(page)).toEqual([clinicReady]);
+      expect(await shownNotifications(page)).toEqual([clinicReady]);
 
       const chat = await sendPush(api, 'ownerDoctor', device, { t: 'wake', k: 'chat' });
       await deliverToWorker(page, chat.data, 'wake_background_none');

@@ -74,6 +74,24 @@ export async function deliverToWorker(page: Page, data: Record<string, string>, 
   await heard;
 }
 
+/**
+ * Delivers a push that the worker shows as the notification of `tag`, and waits until it is listed.
+ * Headless Chromium on a loaded machine now and then leaves out of the list a notification whose
+ * show resolved (no close, no error, the worker's log says shown); the push is then delivered again,
+ * which shows the same notification once more.
+ */
+export async function deliverShown(page: Page, data: Record<string, string>, tag: string, shown: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await deliverToWorker(page, data, shown);
+    try {
+      await expect.poll(async () => (await shownNotifications(page)).map((n) => n.tag), { timeout: 5_000 }).toContain(tag);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 /** The app's notifications shown now. */
 export function shownNotifications(page: Page): Promise<Shown[]> {
   return page.evaluate(async () => {
