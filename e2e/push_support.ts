@@ -28,9 +28,18 @@ export function pushStatus(api: APIRequestContext, device: string): Promise<Reco
   return post(api, 'push-status', { device });
 }
 
-/** Sends a data message to the device; answers how it went out and the message as sent. */
-export async function sendPush(api: APIRequestContext, account: string, device: string, data: Record<string, string>): Promise<{ via: string; data: Record<string, string> }> {
-  const { deliveries } = (await post(api, 'push', { account, device, data })) as { deliveries: { via: string; data: Record<string, string> }[] };
+/**
+ * Sends a data message to the device, by default exactly as given (the push service's own format),
+ * or `addressed` to the sign-in that registered it; answers how it went out and the message as sent.
+ */
+export async function sendPush(
+  api: APIRequestContext,
+  account: string,
+  device: string,
+  data: Record<string, string>,
+  { addressed = false }: { addressed?: boolean } = {},
+): Promise<{ via: string; data: Record<string, string> }> {
+  const { deliveries } = (await post(api, 'push', { account, device, data, exact: !addressed })) as { deliveries: { via: string; data: Record<string, string> }[] };
   expect(deliveries).toHaveLength(1);
   return deliveries[0]!;
 }
@@ -45,8 +54,12 @@ export async function setHidden(page: Page, api: APIRequestContext, device: stri
   await expect.poll(async () => (await pushStatus(api, device))['foreground']).toBe(!hidden);
 }
 
-/** Delivers a web push to the app's service worker, as the push network does while no page is in front. */
-export async function deliverToWorker(page: Page, data: Record<string, string>): Promise<void> {
+/**
+ * Delivers a web push to the app's service worker, as the push network does while no page is in
+ * front; with `handled`, also waits for the worker's log line of that outcome ("wake_background_none").
+ */
+export async function deliverToWorker(page: Page, data: Record<string, string>, handled?: string): Promise<void> {
+  const heard = handled === undefined ? undefined : page.context().waitForEvent('console', { predicate: (line) => line.text().endsWith(`Push: ${handled}`), timeout: 20_000 });
   const cdp = await page.context().newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -58,6 +71,25 @@ export async function deliverToWorker(page: Page, data: Record<string, string>):
   const registrationId = await registration;
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId, data: JSON.stringify(data) });
   await cdp.detach();
+  await heard;
+}
+
+/**
+ * Delivers a push that the worker shows as the notification of `tag`, and waits until it is listed.
+ * Headless Chromium on a loaded machine now and then leaves out of the list a notification whose
+ * show resolved (no close, no error, the worker's log says shown); the push is then delivered again,
+ * which shows the same notification once more.
+ */
+export async function deliverShown(page: Page, data: Record<string, string>, tag: string, shown: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await deliverToWorker(page, data, shown);
+    try {
+      await expect.poll(async () => (await shownNotifications(page)).map((n) => n.tag), { timeout: 5_000 }).toContain(tag);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
 }
 
 /** The app's notifications shown now. */

@@ -84,6 +84,18 @@ describe('the push API', () => {
     expect(delivery!.data).toMatchObject({ t: 'wake', k: 'chat', c: session.config.clientId, p: session.tokens!.profileId });
   });
 
+  test('sends a message exactly as given when asked, in the foreground and back to the caller', async () => {
+    const bearer = await (await demo.fresh()).session.accessToken();
+    expect(await call('register', REGISTRATION, bearer)).toBe(204);
+    const data = { t: 'wake', k: 'reminder', r: 'm10d', v: 'a1' };
+    const back = (await send({ account: 'doctor', data, exact: true })).body as { deliveries: { via: string; data: Record<string, string> }[] };
+    expect(back.deliveries).toEqual([{ deviceId: DEVICE, via: 'background', data }]);
+    const stream = await openStream(`ticket=${String(await ticket(REGISTRATION.fcmToken, bearer))}`);
+    await send({ account: 'doctor', data: { type: 'clinic-ready' }, exact: true });
+    expect(JSON.parse(await stream.next())).toEqual({ type: 'clinic-ready' });
+    expect((await send({ account: 'doctor', data, exact: 'yes' })).status).toBe(400);
+  });
+
   test.each<[string, unknown, boolean, number]>([
     ['no sign-in', { deviceId: DEVICE, fcmToken: 'tok', app: 'doctor' }, false, 401],
     ['a device id that is no version-4 UUID', { deviceId: DEVICE.toUpperCase(), fcmToken: 'tok', app: 'doctor' }, true, 400],

@@ -127,7 +127,7 @@ function streamTicket(res: ServerResponse, network: PushNetwork, login: Login, v
 /**
  * The push control calls: "POST push" sends `data` to every device of `account` (key or mobile; or only to its
  * `device`), adding the clinic client ("c") and practitioner id ("p") of the login that registered
- * it, and answers how each went out; "POST push-status" tells whether `device` is registered and its page in the
+ * it unless `exact` asks for the message as given (the push service's own format), and answers how each went out; "POST push-status" tells whether `device` is registered and its page in the
  * foreground; "POST push-fail-next" makes the next `count` unregistrations fail.
  */
 export function pushControlCall(oauth: OAuthServer, route: string, body: Record<string, unknown>): { status: number; body: unknown } | undefined {
@@ -146,7 +146,9 @@ export function pushControlCall(oauth: OAuthServer, route: string, body: Record<
   const account = text(body['account']);
   const only = text(body['device']);
   const data = body['data'];
+  const exact = body['exact'] ?? false;
   if (account === undefined) return { status: 400, body: { error: 'account must be a text' } };
+  if (typeof exact !== 'boolean') return { status: 400, body: { error: 'exact must be true or false' } };
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return { status: 400, body: { error: 'data must be an object' } };
   const fields: Record<string, string> = {};
   for (const [key, value] of Object.entries(data)) {
@@ -156,7 +158,7 @@ export function pushControlCall(oauth: OAuthServer, route: string, body: Record<
   const deliveries = [...network.devices.values()]
     .filter((device) => (device.account === account || device.mobile === account) && (only === undefined || device.deviceId === only))
     .map((device) => {
-      const message = { ...fields, c: device.clientId, p: device.profile.replace(/^Practitioner\//, '') };
+      const message = exact ? fields : { ...fields, c: device.clientId, p: device.profile.replace(/^Practitioner\//, '') };
       if (network.streams.send(device.token, message) > 0) return { deviceId: device.deviceId, via: 'foreground', data: message };
       return { deviceId: device.deviceId, via: 'background', data: message };
     });

@@ -51,7 +51,7 @@ describe('BackgroundPush.handleBackground', () => {
     ],
     ['a message for another practitioner', wake({ k: 'chat' }, { c: 'clinic-a', p: 'd2' }), {}, undefined, 'wake_background_other_session'],
     ['a message for another clinic', wake({ k: 'chat' }, { c: 'clinic-b', p: 'd1' }), {}, undefined, 'wake_background_other_session'],
-    ['a message that names no session', { t: 'wake', k: 'chat' }, {}, undefined, 'wake_background_other_session'],
+    ['a chat that names no session', { t: 'wake', k: 'chat' }, {}, { tag: '4102', body: 'You have a new message', payload: 'chat' }, 'wake_background_notifyChat'],
   ])('%s', async (_name, data, options, shown, line) => {
     const { engine, notifier, log } = await setup(options);
     await engine.handleBackground(data);

@@ -14,17 +14,20 @@ export function signedInAsOf(clientId: string, tokens: AuthTokens | undefined): 
 }
 
 /**
- * A push is acted on only when it names the client ("c") and profile ("p") signed in now, so a
- * message meant for an earlier session (a sign-out whose unregistration failed, another clinic, the
- * account before a clinic was opened) is never shown or acted on. A clinic's messages name the
- * practitioner by bare id; the account level names its profile by reference.
+ * A push is acted on only while a session is stored, and never when it names a client ("c") or
+ * profile ("p") other than the one signed in now, so a message meant for an earlier session (a
+ * sign-out whose unregistration failed, another clinic, the account before a clinic was opened) is
+ * never shown or acted on. The push service's own messages name neither; a clinic's messages that
+ * do name the practitioner by bare id, the account level its profile by reference.
  */
 export function namesSession(data: PushData, session: SignedInAs | undefined): boolean {
   if (session === undefined || session.clientId === '' || session.profile === '') return false;
-  const named = data['p'] ?? '';
-  if (named === '') return false;
-  const profile = named.includes('/') ? named : `Practitioner/${named}`;
-  return data['c'] === session.clientId && profile === session.profile;
+  const client: unknown = data['c'];
+  const named: unknown = data['p'];
+  if (client !== undefined && client !== session.clientId) return false;
+  if (named === undefined) return true;
+  if (typeof named !== 'string' || named === '') return false;
+  return (named.includes('/') ? named : `Practitioner/${named}`) === session.profile;
 }
 
 /** Two sessions are the same sign-in. */

@@ -115,8 +115,11 @@ describe('PushService in the foreground', () => {
     ['a ring does nothing', { t: 'wake', k: 'ring', v: 'a1', ...SESSION }, []],
     ['a chat for another practitioner does nothing', { t: 'wake', k: 'chat', c: 'clinic-a', p: 'd2' }, []],
     ['a chat of another clinic does nothing', { t: 'wake', k: 'chat', c: 'clinic-b', p: 'd1' }, []],
-  ])('%s', async (_name, data, events) => {
-    const s = setup();
+    ['a chat naming no session refreshes the Messages tab', { t: 'wake', k: 'chat' }, ['chat-message-arrived']],
+    ['a visit naming no session reloads the calendar', { t: 'wake', k: 'visit', v: 'a1' }, ['visit-changed']],
+    ['signed out, a chat naming no session does nothing', { t: 'wake', k: 'chat' }, []],
+  ])('%s', async (name, data, events) => {
+    const s = setup(name.startsWith('signed out') ? { signedInAs: () => undefined } : {});
     await s.service.start();
     await s.push(data);
     expect(s.heard).toEqual(events);
