@@ -246,7 +246,10 @@ test.describe('the prescription PDF of a finished visit', () => {
   test('refused once, is said in the done view and stored once when the visit is opened again', async ({ page }) => {
     // A finish and two openings of the visit: more steps than most on a busy machine.
     test.slow();
-    const id = await addCheckedIn(pastStart(), unique('Fever'), PATIENT);
+    // A minute of its own: the other finishes stack their visits at half an hour ago, and a stack
+    // folded again by a redraw hides the card this test must tap twice.
+    pastStart();
+    const id = await addCheckedIn(-Math.min(41, clinicMinute() - 1), unique('Fever'), PATIENT);
     await signIn(page, api, 'doctor');
     let uploads = 0;
     await page.route('**/Bot/$execute*', async (route) => {
