@@ -150,6 +150,23 @@ describe("sending the doctor's message", () => {
     expect((await repo.list(VISIT)).find((e) => e.id === id)?.mine).toBe(true);
   });
 
+  test('the visit is read once per chat, ahead of the first send; each send is one create whose answer is the message as a read shows it', async () => {
+    const { repo, client } = await setup();
+    const paths: string[] = [];
+    const send = client.http.send.bind(client.http);
+    vi.spyOn(client.http, 'send').mockImplementation((request) => {
+      paths.push(`${request.method} ${new URL(request.url).pathname.replace(/^.*\/fhir\/R4\//, '')}`);
+      return send(request);
+    });
+    await repo.prefetchVisit(VISIT);
+    const first = await repo.sendMessage(VISIT, 'Please fast before the test.');
+    const second = await repo.sendMessage(VISIT, 'And bring the old reports.');
+    expect(paths).toEqual([`GET Appointment/${VISIT}`, 'POST Communication', 'POST Communication']);
+    const read = await repo.list(VISIT);
+    for (const sent of [first, second]) expect(sent.entry).toEqual(read.find((e) => e.id === sent.id));
+    expect([first.entry?.mine, second.entry?.text]).toEqual([true, 'And bring the old reports.']);
+  });
+
   test("a phone whose clock runs an hour ahead stamps the server's time and still sees the patient's reply to its own message", async () => {
     ServerClock.deviceNow = () => new Date(Date.now() + HOUR_MS);
     const { repo } = await setup();

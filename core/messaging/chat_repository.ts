@@ -57,7 +57,15 @@ export interface ChatRepositoryOptions {
 interface PendingSend {
   key: string;
   since: number;
-  running?: Promise<string | undefined>;
+  running?: Promise<SentMessage>;
+}
+
+/** What a send's answer holds: the new Communication's id, and the message as the thread shows it. */
+export interface SentMessage {
+  /** Undefined when the answer names none. */
+  readonly id: string | undefined;
+  /** Undefined when the stored Communication does not read as a message the doctor sees. */
+  readonly entry: ChatEntry | undefined;
 }
 
 /** Where a message's send key is kept, so a retry finds the message its first try wrote. */
@@ -147,6 +155,15 @@ export class ChatRepository {
    * @throws ChatSendException
    */
   async send(appointmentId: string, text: string, file?: ChatFile): Promise<string | undefined> {
+    return (await this.sendMessage(appointmentId, text, file)).id;
+  }
+
+  /**
+   * `send`, answering also the stored message as the server answered it, so a thread shows it
+   * without reading again.
+   * @throws ChatSendException
+   */
+  async sendMessage(appointmentId: string, text: string, file?: ChatFile): Promise<SentMessage> {
     const normalized = ChatText.normalize(text);
     if (normalized === undefined && (file === undefined || text.trim() !== '')) {
       throw new ChatSendException(ChatSendFailure.invalidText, INVALID_TEXT);
@@ -163,9 +180,9 @@ export class ChatRepository {
     const attempt = pending;
     attempt.running = this.sendOnce(appointmentId, content, file, attempt.key);
     try {
-      const id = await attempt.running;
+      const sent = await attempt.running;
       this.pending.delete(signature);
-      return id;
+      return sent;
     } catch (error) {
       // Only a failure that may have reached the server keeps its key for the next try.
       if (!(error instanceof ChatSendException) || error.failure !== ChatSendFailure.failed) this.pending.delete(signature);
@@ -258,7 +275,12 @@ export class ChatRepository {
     return new ChatEntry(id, appointmentRef, text, isoInstant(parts, 'utc'), mine, ChatRepository.fileOf(payload), sender);
   }
 
-  private async sendOnce(appointmentId: string, content: string, file: ChatFile | undefined, key: string): Promise<string | undefined> {
+  /** Reads the visit into the appointment cache ahead of the first send; a failed read is tried again by that send. */
+  async prefetchVisit(appointmentId: string): Promise<void> {
+    await this.patientsOf(appointmentId).catch(() => undefined);
+  }
+
+  private async sendOnce(appointmentId: string, content: string, file: ChatFile | undefined, key: string): Promise<SentMessage> {
     try {
       const patients = await this.patientsOf(appointmentId);
       if (patients.length === 0) throw new ChatSendException(ChatSendFailure.notAllowed, NOT_AVAILABLE);
@@ -266,11 +288,20 @@ export class ChatRepository {
       const answer = await this.client.create(this.communication(appointmentId, patients[0]!, content, file, key), {
         ifNoneExist: { identifier: `${sendKeySystem()}|${key}` },
       });
-      return asString(answer.body['id']);
+      return { id: asString(answer.body['id']), entry: this.storedEntry(answer.body, appointmentId) };
     } catch (error) {
       if (error instanceof ChatSendException) throw error;
       if (error instanceof MedplumException) throw ChatRepository.mapSendError(error);
       throw new ChatSendException(ChatSendFailure.failed, FAILED);
+    }
+  }
+
+  /** The message a send's answer stored; an answer that does not read as one is left to the next read. */
+  private storedEntry(resource: JsonMap, appointmentId: string): ChatEntry | undefined {
+    try {
+      return this.entryOf(resource, appointmentId);
+    } catch {
+      return undefined;
     }
   }
 

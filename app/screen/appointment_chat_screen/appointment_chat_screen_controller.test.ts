@@ -120,6 +120,18 @@ describe('who wrote a message', () => {
   });
 });
 
+describe('the visit of a send', () => {
+  test("the visit a send needs is read as the chat opens, beside the first messages", async () => {
+    const prefetchVisit = vi.fn(async () => undefined);
+    const s = setup({ store: async () => ({ repository: { ...s.server.repository, prefetchVisit }, marks: { markSeen: async () => undefined } }) });
+    const opening = s.c.openThread();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([prefetchVisit.mock.calls, s.server.repository.list.mock.calls.length]).toEqual([[['appt-7']], 1]);
+    await opening;
+    s.c.onClose();
+  });
+});
+
 describe('sending text', () => {
   test('a sent message is shown and the field cleared', async () => {
     const { c } = await opened(setup());

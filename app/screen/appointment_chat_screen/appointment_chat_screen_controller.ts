@@ -11,7 +11,7 @@ import { ConsultationChannelSheet } from '../visit/consultation_channel_sheet';
 import { ChatService } from '../../service/chat/chat_service';
 import { DocumentsService } from '../../service/documents/documents_service';
 import { Kestrova } from '../../service/kestrova/kestrova';
-import { ChatThread, type ChatThreadOptions } from './chat_thread';
+import { ChatThread, type ChatThreadOptions, type ChatThreadRepository } from './chat_thread';
 
 export const TEXT_REFUSED = 'Please type a message of up to 1000 characters.';
 export const FILE_UNREADABLE = 'The file could not be read. Please try another one.';
@@ -19,7 +19,7 @@ export const FILE_NOT_SENT = 'The file was not sent. Please try again.';
 
 /** What the chat of the signed-in practitioner is read and written with. */
 export interface ChatStore {
-  repository: Pick<ChatRepository, 'list' | 'since' | 'send' | 'staffName'>;
+  repository: ChatThreadRepository & Pick<ChatRepository, 'staffName'> & Partial<Pick<ChatRepository, 'prefetchVisit'>>;
   marks: Pick<ChatReadMarks, 'markSeen'>;
 }
 
@@ -119,6 +119,8 @@ export class AppointmentChatScreenController {
     this.repository = store.repository;
     const thread = new ChatThread(store.repository, appointmentId, store.marks, () => this.redraw(), this.options.thread);
     runInAction(() => (this.thread = thread));
+    // The visit a send needs is read beside the first messages, so the first send waits for nothing else.
+    void store.repository.prefetchVisit?.(appointmentId);
     await thread.open();
   }
 

@@ -10,13 +10,15 @@ function entry(id: string, secondsAfter: number, over: Partial<ChatEntry> = {}):
   return { id, appointmentRef: 'Appointment/a1', text: `text ${id}`, sent: new Date(T0 + secondsAfter * 1000), mine: false, file: undefined, ...over } as ChatEntry;
 }
 
-function setup(now = T0 + 3600_000) {
+/** `stored`: the message a send's answer holds, for a store that answers it. */
+function setup(now = T0 + 3600_000, stored?: ChatEntry) {
   const lifecycle = new AppLifecycle();
   lifecycle.set('resumed');
   const repository = {
     list: vi.fn(async (_id: string): Promise<ChatEntry[]> => []),
     since: vi.fn(async (_id: string, _after: Date): Promise<ChatEntry[]> => []),
     send: vi.fn(async (): Promise<string | undefined> => 'new'),
+    ...(stored === undefined ? {} : { sendMessage: vi.fn(async () => ({ id: stored.id, entry: stored })) }),
   };
   const marks = { markSeen: vi.fn(async () => undefined) };
   const onChange = vi.fn();
@@ -125,6 +127,20 @@ describe('sending', () => {
     await sent;
     expect(thread.entries.map((e) => e.id)).toEqual(['m1', 'new']);
     expect(repository.since).toHaveBeenCalledTimes(2);
+    thread.close();
+  });
+
+  test('the message the send stored shows at once without a read, and the poll that brings it again adds no second copy', async () => {
+    const mine = entry('new', 2, { mine: true });
+    const { thread, repository, onChange } = setup(undefined, mine);
+    repository.list.mockResolvedValueOnce([entry('m1', 1)]);
+    await thread.open();
+    onChange.mockClear();
+    expect(await thread.send('hello')).toBe('new');
+    expect([thread.entries.map((e) => e.id), repository.since.mock.calls.length, onChange.mock.calls.length]).toEqual([['m1', 'new'], 0, 1]);
+    repository.since.mockResolvedValueOnce([mine, entry('m3', 3)]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(thread.entries.map((e) => e.id)).toEqual(['m1', 'new', 'm3']);
     thread.close();
   });
 

@@ -14,6 +14,9 @@ export interface ChatThreadOptions {
   timers?: Timers;
 }
 
+/** What a thread reads and sends with; a store that answers the stored message lets a send show it at once. */
+export type ChatThreadRepository = Pick<ChatRepository, 'list' | 'since' | 'send'> & Partial<Pick<ChatRepository, 'sendMessage'>>;
+
 /** The messages of one visit's chat, kept fresh while its screen is open. */
 export class ChatThread {
   /** Oldest first, each id once. */
@@ -30,7 +33,7 @@ export class ChatThread {
   private readonly serverNow: () => Date;
 
   constructor(
-    readonly repository: Pick<ChatRepository, 'list' | 'since' | 'send'>,
+    readonly repository: ChatThreadRepository,
     readonly appointmentId: string,
     readonly marks: Pick<ChatReadMarks, 'markSeen'>,
     readonly onChange: () => void,
@@ -72,11 +75,21 @@ export class ChatThread {
     return this.again;
   }
 
-  /** Sends through the repository, then reads; a `ChatSendException` reaches the caller. */
+  /**
+   * Sends through the repository. The message the answer stored shows at once, and the poll that
+   * brings it again adds nothing; without it the thread reads. A `ChatSendException` reaches the caller.
+   */
   async send(text: string, file?: ChatFile): Promise<string | undefined> {
-    const id = await this.repository.send(this.appointmentId, text, file);
-    await this.refresh();
-    return id;
+    const repository = this.repository;
+    if (repository.sendMessage === undefined) {
+      const id = await repository.send(this.appointmentId, text, file);
+      await this.refresh();
+      return id;
+    }
+    const sent = await repository.sendMessage(this.appointmentId, text, file);
+    if (sent.entry === undefined) await this.refresh();
+    else await this.hold(sent.entry);
+    return sent.id;
   }
 
   /** Stops for good; a read still running ends without a redraw. */
@@ -84,6 +97,18 @@ export class ChatThread {
     this.closed = true;
     this.release?.();
     this.release = undefined;
+  }
+
+  /** Adds a message the thread did not read itself, once, and draws it. */
+  private async hold(entry: ChatEntry): Promise<void> {
+    if (this.closed || this.entries.some((held) => held.id === entry.id)) return;
+    this.entries = [...this.entries, entry].sort((a, b) => a.sent.getTime() - b.sent.getTime());
+    try {
+      await this.marks.markSeen(this.appointmentRef, this.entries);
+    } catch {
+      // An unwritten read mark only leaves the visit counted as unread.
+    }
+    if (!this.closed) this.onChange();
   }
 
   private read(): Promise<void> {

@@ -36,15 +36,16 @@ function setup(
   const prefs = new MemoryPreferences(options.stored ?? {});
   const drafts = new Map<string, JsonMap | undefined>();
   if (options.stored?.[`rx ${ID}`] !== undefined) drafts.set(ID, JSON.parse(options.stored[`rx ${ID}`]!) as JsonMap);
-  const server = { completions: 0, diagnoses: [] as string[], rxAtFinish: [] as (JsonMap | undefined)[] };
+  const server = { completions: 0, diagnoses: [] as string[], names: [] as string[], rxAtFinish: [] as (JsonMap | undefined)[] };
   let now = options.now ?? new Date(START.getTime() + 60_000);
   const hooks = new FinishVisitHooks(
     async () => new FinishHeader('  Ravi Kumar ', '9:30 AM IST', now < START ? LINE : undefined, (instant) => instant >= START),
     async (id) => drafts.get(id),
     async (id, draft) => void drafts.set(id, draft),
-    vi.fn(async (id: string, diagnosis: string) => {
+    vi.fn(async (id: string, diagnosis: string, patientName: string) => {
       server.completions += 1;
       server.diagnoses.push(diagnosis);
+      server.names.push(patientName);
       server.rxAtFinish.push(drafts.get(id));
       return options.finish ? options.finish() : new FinishResult(true, 'Visit completed');
     }),
@@ -187,12 +188,13 @@ describe('too early', () => {
 });
 
 describe('finishing', () => {
-  test('sends the trimmed diagnosis after the drafts are written, then removes the dx draft', async () => {
+  test('sends the trimmed diagnosis and the name the header shows after the drafts are written, then removes the dx draft', async () => {
     const { c, server, prefs } = setup();
     await toStep2(c, '  Common cold ');
     c.rx.medicines = [medicine()];
     await c.finish();
     expect(server.diagnoses).toEqual(['Common cold']);
+    expect(server.names).toEqual(['  Ravi Kumar ']);
     expect(server.rxAtFinish[0]).toEqual({ notes: '', addMedicine: [medicine().toJson()] });
     expect(c.done).toBe(true);
     expect(prefs.getString(FinishVisitFlowController.dxDraftKey(ID))).toBeUndefined();

@@ -272,7 +272,7 @@ export class FinishVisitFlowController {
       const retry = this.offlineRetry;
       runInAction(() => (this.offlineRetry = false));
       const reached = retry && (await this._isFulfilled());
-      result = reached ? new FinishResult(true, '') : await withTimeout(this.h.finish(this.appointmentId, this.diagnosis.text.trim()), FINISH_TIMEOUT_MS, this.timers);
+      result = reached ? new FinishResult(true, '') : await withTimeout(this.h.finish(this.appointmentId, this.diagnosis.text.trim(), this.header.patientName), FINISH_TIMEOUT_MS, this.timers);
     } catch (error) {
       const offline = this.isOffline(error);
       runInAction(() => (this.offlineRetry = offline));

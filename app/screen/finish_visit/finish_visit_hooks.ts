@@ -31,7 +31,8 @@ export class FinishVisitHooks {
     readonly header: (appointmentId: string) => Promise<FinishHeader>,
     readonly loadRxDraft: (appointmentId: string) => Promise<JsonMap | undefined>,
     readonly saveRxDraft: (appointmentId: string, draft: JsonMap | undefined) => Promise<void>,
-    readonly finish: (appointmentId: string, diagnosis: string) => Promise<FinishResult>,
+    /** `patientName` is the name the screen shows, for the prescription PDF; empty when it has none. */
+    readonly finish: (appointmentId: string, diagnosis: string, patientName: string) => Promise<FinishResult>,
     readonly isFulfilled: (appointmentId: string) => Promise<boolean>,
   ) {}
 
@@ -66,9 +67,9 @@ export class FinishVisitHooks {
       },
       (id) => reads().prescriptionDraft(id),
       (id, draft) => reads().savePrescriptionDraft(id, draft),
-      async (id, diagnosis) => {
+      async (id, diagnosis, patientName) => {
         const handle = Kestrova.instance.ids.handleOf(`Appointment/${id}`);
-        const answer = await ApiService.instance.finishVisitCall(handle, diagnosis);
+        const answer = await ApiService.instance.finishVisitCall(handle, diagnosis, { patientName });
         return new FinishResult(answer.status === true, answer.message ?? '');
       },
       async (id) => {

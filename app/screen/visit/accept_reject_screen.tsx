@@ -202,7 +202,7 @@ const FixedBar = observer(function FixedBar({ c }: { c: AcceptRejectScreenContro
 export const AcceptRejectScreen = observer(function AcceptRejectScreen({ c }: { c: AcceptRejectScreenController }): ReactNode {
   const whileActive = useWhileActive();
   let content: ReactNode;
-  if (c.loading) {
+  if (c.showsSpinner) {
     content = (
       <div className="k-page-center" data-testid="visit_loading">
         <span className="k-spinner" />

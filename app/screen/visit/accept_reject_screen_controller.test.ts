@@ -73,6 +73,21 @@ describe('loading the visit', () => {
     expect(api.fetchAppointmentDetails).toHaveBeenCalledWith({ appointmentId: HANDLE });
   });
 
+  test('a record opened with its date is drawn while its first load runs; a bare record and every reload show the spinner', async () => {
+    const dated = setup({ problem: 'from the calendar' }, { problem: 'Knee pain' });
+    dated.c.onInit();
+    expect([dated.c.loading, dated.c.showsSpinner, dated.c.visit.problem]).toEqual([true, false, 'from the calendar']);
+    await flush();
+    void dated.c.fetchAppointmentDetailsApiCall();
+    expect(dated.c.showsSpinner).toBe(true);
+    await flush();
+
+    const bare = setup({ date: undefined, time: undefined });
+    bare.c.onInit();
+    expect(bare.c.showsSpinner).toBe(true);
+    await flush();
+  });
+
   test.each([
     ['no record', async () => new AppointmentDetail({ status: false, message: 'Appointment not found.' })],
     ['another visit', async () => new AppointmentDetail({ status: true, data: record({ problem: 'other' }, 99) })],

@@ -58,6 +58,8 @@ export class AcceptRejectScreenController {
   loading = false;
   loadFailed = false;
   visit: AppointmentData;
+  /** True until the first load has answered: the record the opener gave is all there is so far. */
+  opening = true;
   /** The bar as last drawn; the 5 s tick replaces it only when its hint or blocking changed. */
   shown: VisitPageState | undefined = undefined;
 
@@ -93,7 +95,7 @@ export class AcceptRejectScreenController {
     this.push = options.push ?? ((route) => AppFramework.instance.navigator.push(route));
     this.settleOwedPrescription = options.settleOwedPrescription ?? ((id) => OwedPrescriptions.instance.settle(id));
     // pageState stays a plain getter: it reads the clock, which MobX cannot watch.
-    makeObservable(this, { loading: observable, loadFailed: observable, visit: observable.ref, shown: observable.ref });
+    makeObservable(this, { loading: observable, loadFailed: observable, opening: observable, visit: observable.ref, shown: observable.ref });
   }
 
   /** Tells the open lists that a visit changed: the badge recounts, the calendar and the requests reload. */
@@ -108,6 +110,14 @@ export class AcceptRejectScreenController {
     const record = VisitWindow.fromLegacy(visit.date, visit.time, zone, false);
     if (VisitWindow.canCompleteAt(record, now)) return undefined;
     return VisitWindow.completeFromLine(record, zone);
+  }
+
+  /**
+   * The spinner in place of the content. The first load of a record with its date (as the calendar
+   * and the lists hold it) draws that record meanwhile; the bar still waits for the server's answer.
+   */
+  get showsSpinner(): boolean {
+    return this.loading && !(this.opening && this.visit.date !== undefined);
   }
 
   get hasVisit(): boolean {
@@ -164,6 +174,7 @@ export class AcceptRejectScreenController {
       runInAction(() => {
         this.loadFailed = true;
         this.loading = false;
+        this.opening = false;
       });
       return;
     }
@@ -178,6 +189,7 @@ export class AcceptRejectScreenController {
         this.visit = data;
       }
       this.loading = false;
+      this.opening = false;
       this.shown = this.pageState;
     });
   }

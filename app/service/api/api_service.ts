@@ -107,8 +107,9 @@ export class ApiService {
     return visitCalls().then((calls) => calls.declineAppointment(id, reason)).then(ApiStatus.fromJson);
   }
 
-  finishVisitCall(id: number | undefined, diagnosis: string): Promise<ApiStatus> {
-    return visitCalls().then((calls) => calls.finishVisitCall(id, diagnosis)).then(ApiStatus.fromJson);
+  /** @param options - the patient's name the screen holds, so the prescription PDF need not read it */
+  finishVisitCall(id: number | undefined, diagnosis: string, options: { patientName?: string } = {}): Promise<ApiStatus> {
+    return visitCalls().then((calls) => calls.finishVisitCall(id, diagnosis, options)).then(ApiStatus.fromJson);
   }
 
   /** Stores the prescription PDF of a visit found fulfilled after a lost answer, when it has none. */

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { codeSystemUrl } from '@core/config';
 import { type HttpRequest, type HttpResponse, type InnerHttpClient, ResilientHttpClient } from '@core/medplum';
 import { type JsonMap, utf8Decode, utf8Encode } from '@core/support';
@@ -61,6 +61,33 @@ function hooked(hook: (request: HttpRequest, send: () => Promise<HttpResponse>) 
     };
     return inner;
   };
+}
+
+/** One request as the facade sent it: what it asked for, when it went and when its answer came. */
+interface Sent {
+  readonly what: string;
+  readonly start: number;
+  end: number;
+}
+
+/** A hook that logs every request; an address reads as its method and path, searches without their query. */
+function logged(log: Sent[]) {
+  return hooked(async (request, send) => {
+    const url = new URL(String(request.url));
+    const entry: Sent = { what: `${request.method} ${url.pathname.replace(/^\/fhir\/R4\/?/, '')}`, start: performance.now(), end: Infinity };
+    log.push(entry);
+    try {
+      return await send();
+    } finally {
+      entry.end = performance.now();
+    }
+  });
+}
+
+/** The requests sent before any answer had come back. */
+function firstWave(log: readonly Sent[]): string[] {
+  const firstAnswer = Math.min(...log.map((sent) => sent.end));
+  return log.filter((sent) => sent.start < firstAnswer).map((sent) => sent.what);
 }
 
 describe('a visit from request to completion', () => {
@@ -162,6 +189,30 @@ describe('accept and decline', () => {
 });
 
 describe('finishing and the prescription', () => {
+  test('the reads a finish needs go out with the check-in, and the PDF names the patient as the screen shows her', async () => {
+    await fixture.emulator.control.reset();
+    const log: Sent[] = [];
+    const setup = fixture.make(undefined, undefined, { httpFactory: logged(log) });
+    await fixture.inClinicWith(setup);
+    const handle = setup.facade.ids.handleOf('Appointment/visit-arrived');
+    await api.addPrescription(handle, prescription);
+    log.length = 0;
+    const store = vi.spyOn(DocumentsService.instance, 'storePrescription');
+
+    expect(await api.finishVisitCall(handle, 'Cough', { patientName: 'Meena on screen' })).toMatchObject({ status: true, message: 'Visit completed' });
+    expect(firstWave(log)).toEqual(expect.arrayContaining(['GET Appointment/visit-arrived', 'GET Encounter']));
+    // The name came with the call: the patient is not read for it.
+    expect(log.map((sent) => sent.what)).not.toContainEqual(expect.stringMatching(/^GET Patient/));
+    // The completion waits for the check-in it writes on; the PDF waits for the completion.
+    const at = (what: RegExp): Sent => log.find((sent) => what.test(sent.what))!;
+    const checkIn = at(/^PUT Appointment\//);
+    const completion = at(/^POST $/);
+    expect(completion.start).toBeGreaterThanOrEqual(checkIn.end);
+    expect(log.filter((sent) => sent.start > completion.start).every((sent) => sent.start >= completion.end)).toBe(true);
+    expect(store.mock.calls.map((call) => call[5])).toEqual(['Meena on screen']);
+    store.mockRestore();
+  });
+
   test('a completion whose answer is short one entry is not saved, and the draft stays', async () => {
     await fixture.emulator.control.reset();
     const setup = fixture.make(undefined, undefined, {

@@ -131,14 +131,26 @@ async function _earlierFinish(id: string): Promise<JsonMap | undefined> {
   return answer?.['status'] === true ? answer : undefined;
 }
 
+/** What the finishing screen already holds about the visit. */
+export interface FinishOptions {
+  /** The patient's name as the screen shows it; the prescription PDF carries it without reading the patient again. */
+  patientName?: string;
+}
+
+/** Waits for a read started early, so that a failure before it was needed is not left unhandled. */
+function early<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => undefined);
+  return read;
+}
+
 /**
  * Finishes a visit. A second finish of the same visit waits for the first one still running and
  * answers its success, so a retry after a time-out never completes or stores anything twice.
  */
-export function finishVisitCall(appointmentId: number | undefined, diagnosis: string): Promise<JsonMap> {
-  if (!known(appointmentId)) return _finishVisit(appointmentId, diagnosis);
+export function finishVisitCall(appointmentId: number | undefined, diagnosis: string, options: FinishOptions = {}): Promise<JsonMap> {
+  if (!known(appointmentId)) return _finishVisit(appointmentId, diagnosis, options);
   const id = Kestrova.instance.ids.idOf(appointmentId);
-  const run = (async () => (await _earlierFinish(id)) ?? _finishVisit(appointmentId, diagnosis))();
+  const run = (async () => (await _earlierFinish(id)) ?? _finishVisit(appointmentId, diagnosis, options))();
   finishing.set(id, run);
   const forget = (): void => {
     if (finishing.get(id) === run) finishing.delete(id);
@@ -147,13 +159,17 @@ export function finishVisitCall(appointmentId: number | undefined, diagnosis: st
   return run;
 }
 
-async function _finishVisit(appointmentId: number | undefined, diagnosis: string): Promise<JsonMap> {
+async function _finishVisit(appointmentId: number | undefined, diagnosis: string, options: FinishOptions): Promise<JsonMap> {
   try {
     if (!known(appointmentId)) return envelope(false, NOT_FOUND);
     const kestrova = Kestrova.instance;
     const reads = DoctorReads.instance;
     const client = kestrova.client;
     const id = kestrova.ids.idOf(appointmentId);
+    // These need only the visit's id, so they go out with the check-in's read.
+    const summaryRead = early(VisitSummary.load(client, id));
+    const entryRead = early(reads.me());
+    const draftRead = early(reads.prescriptionDraft(id));
     let appointment: JsonMap;
     try {
       appointment = await VisitFlow.forClient(client).ensureCheckedIn(id);
@@ -164,12 +180,13 @@ async function _finishVisit(appointmentId: number | undefined, diagnosis: string
       }
       throw error;
     }
-    const summary = await VisitSummary.load(client, id);
     const patientRef = LegacyMappers.participant(appointment, 'Patient');
     const practitioner = kestrova.practitionerRef;
     if (patientRef === undefined || practitioner === undefined) return envelope(false, NO_PATIENT_OR_DOCTOR);
-    const entry = await reads.me();
-    const draft = await reads.prescriptionDraft(id);
+    // Only a screen without the name reads the patient, beside the completion.
+    const given = options.patientName?.trim();
+    const nameRead = early(given !== undefined && given !== '' ? Promise.resolve(given) : _patientName(patientRef));
+    const [summary, entry, draft] = await Promise.all([summaryRead, entryRead, draftRead]);
     const doctorName = entry === undefined ? undefined : LegacyMappers.humanName(entry.practitioner);
     const bundle = VisitRecords.completionBundle(
       appointment,
@@ -188,12 +205,21 @@ async function _finishVisit(appointmentId: number | undefined, diagnosis: string
     // An incomplete answer leaves the draft, so the doctor can send the visit again.
     if (!VisitRecords.transactionOk(answer.body, mapsOf(bundle['entry']).length)) return envelope(false, NOT_SAVED);
     await reads.clearPrescriptionDraft(id);
-    return await _storedPrescription(id, diagnosis, doctorName, draft, patientRef);
+    return await _storedPrescription(id, diagnosis, doctorName, draft, await nameRead);
   } catch (error) {
     if (error instanceof VisitFlowException) return envelope(false, error.message);
     if (error instanceof MedplumException) return envelope(false, error.statusCode === 412 ? JUST_CHANGED : NOT_SAVED);
     if (error instanceof StateError) return envelope(false, error.message);
     throw error;
+  }
+}
+
+/** The patient's name for the prescription PDF; none when the patient cannot be read. */
+async function _patientName(patientRef: string): Promise<string | undefined> {
+  try {
+    return LegacyMappers.humanName(await DoctorReads.instance.patient(patientRef));
+  } catch {
+    return undefined;
   }
 }
 
@@ -203,15 +229,9 @@ async function _storedPrescription(
   diagnosis: string,
   doctorName: string | undefined,
   draft: JsonMap | undefined,
-  patientRef: string,
+  patientName: string | undefined,
 ): Promise<JsonMap> {
   const kestrova = Kestrova.instance;
-  let patientName: string | undefined;
-  try {
-    patientName = LegacyMappers.humanName(await DoctorReads.instance.patient(patientRef));
-  } catch {
-    patientName = undefined;
-  }
   const stored = await DocumentsService.instance.storePrescription(
     id,
     kestrova.runtime?.clinicName,
@@ -292,7 +312,7 @@ async function _storeOwed(id: string, diagnosis: string): Promise<JsonMap | unde
   const entry = await reads.me();
   const doctorName = entry === undefined ? undefined : LegacyMappers.humanName(entry.practitioner);
   await reads.clearPrescriptionDraft(id);
-  return _storedPrescription(id, summary.diagnosis !== '' ? summary.diagnosis : diagnosis, doctorName, prescription, patientRef);
+  return _storedPrescription(id, summary.diagnosis !== '' ? summary.diagnosis : diagnosis, doctorName, prescription, await _patientName(patientRef));
 }
 
 export function _savePrescription(appointmentId: number | undefined, prescription: JsonMap): Promise<JsonMap> {
