@@ -90,6 +90,13 @@ export class ApiService {
     return visitCalls().then((calls) => calls.fetchAppointmentDetails(options.appointmentId)).then(AppointmentDetail.fromJson);
   }
 
+  /** `fetchAppointmentDetails` of several visits at once, the answers in the order of the handles. */
+  fetchAppointmentDetailsList(options: { appointmentIds: readonly number[] }): Promise<AppointmentDetail[]> {
+    return visitCalls()
+      .then((calls) => calls.fetchAppointmentDetailsList(options.appointmentIds))
+      .then((answers) => answers.map(AppointmentDetail.fromJson));
+  }
+
   /** @param offset - past visits to skip */
   fetchAppointmentHistory(offset?: number): Promise<AppointmentRequest> {
     return visitCalls().then((calls) => calls.fetchAppointmentHistory(offset)).then(AppointmentRequest.fromJson);

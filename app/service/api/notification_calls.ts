@@ -18,12 +18,8 @@ export function fetchDoctorNotifications(page: number | undefined, now: () => Da
     const reads = DoctorReads.instance;
     const appointments = await reads.recentlyChanged();
 
-    const names = new Map<string, string>();
-    for (const appointment of appointments) {
-      const reference = LegacyMappers.participant(appointment, 'Patient');
-      if (reference === undefined || names.has(reference)) continue;
-      names.set(reference, LegacyMappers.humanName(await reads.patient(reference)).trim());
-    }
+    // Every patient of the notices in one read, not one read after another.
+    const patients = await reads.patients(appointments.map((appointment) => LegacyMappers.participant(appointment, 'Patient')));
 
     let chats: ChatEntry[] = [];
     try {
@@ -35,7 +31,7 @@ export function fetchDoctorNotifications(page: number | undefined, now: () => Da
     }
 
     const nameOf = (reference: string | undefined): string => {
-      const name = reference === undefined ? undefined : names.get(reference);
+      const name = reference === undefined ? undefined : LegacyMappers.humanName(patients.get(reference)).trim();
       return name === undefined || name === '' ? A_PATIENT : name;
     };
     const zone = kestrova.clinicTimeZone;
