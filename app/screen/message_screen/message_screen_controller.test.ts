@@ -65,6 +65,7 @@ function setup(options: SetupOptions = {}) {
       return handles.get(ref)!;
     },
     fetchVisits,
+    prepareVisits: () => undefined,
     readAppointment: async (id) => {
       if (options.gone?.includes(id)) throw new MedplumException(410, 'Gone');
       throw new MedplumException(500, 'Server error');

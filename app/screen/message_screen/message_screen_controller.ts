@@ -32,6 +32,8 @@ export interface MessageScreenOptions {
   chat?: () => Promise<ChatStore | undefined>;
   /** The older visit records by their id handles, in their order; an answer without a record means its read failed. */
   fetchVisits?: (handles: number[]) => Promise<(AppointmentData | undefined)[]>;
+  /** Gets the visit reads ready while the chats are read. */
+  prepareVisits?: () => void;
   /** The id handle of a reference. */
   handleOf?: (reference: string) => number;
   /** Reads the Appointment; its error tells whether it is gone. */
@@ -60,6 +62,7 @@ export class MessageScreenController {
 
   private readonly chat: () => Promise<ChatStore | undefined>;
   private readonly fetchVisits: (handles: number[]) => Promise<(AppointmentData | undefined)[]>;
+  private readonly prepareVisits: () => void;
   private readonly handleOf: (reference: string) => number;
   private readonly readAppointment: (id: string) => Promise<unknown>;
   private readonly openChat: (visit: AppointmentData) => Promise<unknown>;
@@ -78,6 +81,7 @@ export class MessageScreenController {
     this.fetchVisits =
       options.fetchVisits ??
       (async (handles) => (await ApiService.instance.fetchAppointmentDetailsList({ appointmentIds: handles })).map((answer) => answer.data));
+    this.prepareVisits = options.prepareVisits ?? (() => ApiService.instance.loadVisitCalls());
     this.handleOf = options.handleOf ?? ((reference) => Kestrova.instance.ids.handleOf(reference));
     this.readAppointment = options.readAppointment ?? ((id) => Kestrova.instance.client.read('Appointment', id));
     this.openChat = options.openChat ?? ((visit) => AppFramework.instance.navigator.push(visitScreens.chat(visit)));
@@ -137,7 +141,11 @@ export class MessageScreenController {
       if (showLoader) this.loading = true;
     });
     try {
+      this.prepareVisits();
       const rows = (await ChatRow.build(await chat.repository.recent(), chat.marks)).slice(0, MAX_ROWS);
+      // The visits of all rows are looked up together, so that rows share their reads; they are
+      // asked before the first rows draw, which then does not hold them back.
+      const looking = this.lookUpAll(rows.map((row) => row.appointmentRef));
       if (showLoader && rows.length > 0 && generation === this.generation) {
         const quick = rows.map((row) => MessageScreenController.conversationOf(row, this.visits.get(row.appointmentRef)));
         runInAction(() => {
@@ -145,8 +153,7 @@ export class MessageScreenController {
           this.loading = false;
         });
       }
-      // The visits of all rows are looked up together, so that rows share their reads.
-      const visits = await this.lookUpAll(rows.map((row) => row.appointmentRef));
+      const visits = await looking;
       const made = await Promise.all(
         rows.map(async (row) => {
           const visit = visits.get(row.appointmentRef);

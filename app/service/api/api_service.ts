@@ -90,6 +90,11 @@ export class ApiService {
     return visitCalls().then((calls) => calls.fetchAppointmentDetails(options.appointmentId)).then(AppointmentDetail.fromJson);
   }
 
+  /** Loads the visit calls ahead of a screen that is about to ask for visits; a failed load is tried again by the call. */
+  loadVisitCalls(): void {
+    visitCalls().catch(() => undefined);
+  }
+
   /** `fetchAppointmentDetails` of several visits at once, the answers in the order of the handles. */
   fetchAppointmentDetailsList(options: { appointmentIds: readonly number[] }): Promise<AppointmentDetail[]> {
     return visitCalls()

@@ -279,7 +279,7 @@ describe('the seeded finished visit', () => {
 });
 
 describe('the visit lists', () => {
-  test('visits looked up together answer as each alone does, from one Appointment search and one Patient search', async () => {
+  test('visits looked up together answer as each alone does, from one search of each kind', async () => {
     const reads: string[] = [];
     await fixture.emulator.control.reset();
     const setup = fixture.make(undefined, undefined, {
@@ -300,7 +300,7 @@ describe('the visit lists', () => {
     const together = await api.fetchAppointmentDetailsList({ appointmentIds: handles });
     expect(together.map((answer) => answer.toJson())).toEqual(alone);
     expect(together[2]!.data?.diagnosedWith).toBe('Viral fever');
-    expect(reads.filter((path) => /^(Appointment|Patient)\b/.test(path))).toEqual(['Appointment', 'Patient']);
+    expect(reads.sort()).toEqual(['Appointment', 'Condition', 'Encounter', 'MedicationRequest', 'Observation', 'Patient']);
   });
 
   test('history pages the past visits newest first and reads all its patients in one search', async () => {

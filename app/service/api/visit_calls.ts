@@ -75,7 +75,7 @@ async function _withVisitRecords(row: JsonMap, id: string, summary: VisitSummary
 
 /**
  * `fetchAppointmentDetails` of several visits, each answer in the order of the handles: the
- * Appointments in one read, their patients in one more, and each visit's records beside them.
+ * Appointments in one read, their patients in one more, and the visits' records beside them.
  * A visit the read does not answer is not found.
  */
 export async function fetchAppointmentDetailsList(appointmentIds: readonly (number | undefined)[]): Promise<JsonMap[]> {
@@ -83,13 +83,15 @@ export async function fetchAppointmentDetailsList(appointmentIds: readonly (numb
   const ids = appointmentIds.map((handle) => (known(handle) ? kestrova.ids.idOf(handle) : undefined));
   const wanted = [...new Set(ids.filter((id) => id !== undefined))];
   if (wanted.length === 0) return ids.map(() => envelope(false, NOT_FOUND, null));
-  // The records of each visit need only its id: they are read while the Appointments are.
-  const summaries = new Map(wanted.map((id) => [id, VisitSummary.load(kestrova.client, id)]));
-  // Each is awaited by its own answer below, or not at all when the Appointments fail.
-  for (const summary of summaries.values()) summary.catch(() => undefined);
+  // First out, as the patients wait for it.
+  const found = DoctorReads.instance.appointments(wanted);
+  // The visits' records need only their ids: they are read while the Appointments are.
+  const summaries = VisitSummary.loadAll(kestrova.client, wanted);
+  // Awaited by the answers below, or not at all when the Appointments fail.
+  summaries.catch(() => undefined);
   let rows: Map<string | undefined, JsonMap>;
   try {
-    const appointments = [...(await DoctorReads.instance.appointments(wanted)).values()];
+    const appointments = [...(await found).values()];
     const made = await _appointmentRows(appointments);
     rows = new Map(made.map((row, i) => [asString(appointments[i]!['id']), row]));
   } catch (error) {
@@ -100,7 +102,7 @@ export async function fetchAppointmentDetailsList(appointmentIds: readonly (numb
     ids.map((id) => {
       const row = id === undefined ? undefined : rows.get(id);
       if (id === undefined || row === undefined) return envelope(false, NOT_FOUND, null);
-      return orRefusal(async () => envelope(true, '', await _withVisitRecords(row, id, await summaries.get(id)!)));
+      return orRefusal(async () => envelope(true, '', await _withVisitRecords(row, id, (await summaries).get(id)!)));
     }),
   );
 }
