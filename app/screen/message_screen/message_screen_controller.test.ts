@@ -129,10 +129,18 @@ describe('the rows', () => {
     ]);
   });
 
-  test('the visits of all rows are looked up in one call, and a refresh asks again only for those it could not keep', async () => {
+  test('the visits of all rows are looked up in one call before the first rows draw, and a refresh asks again only for those it could not keep', async () => {
     const entries = [message('a', 'v1', 3), message('b', 'v2', 2), message('c', 'v1', 1), message('d', 'v3', 0)];
     const { c, fetchVisits } = setup({ entries, visits: { v1: patientVisit(1, 'Asha'), v2: patientVisit(2, 'Ravi') } });
+    // Asked before the first rows draw.
+    const rowsWhenAsked: number[] = [];
+    const read = fetchVisits.getMockImplementation()!;
+    fetchVisits.mockImplementationOnce(async (asked) => {
+      rowsWhenAsked.push(c.conversations.length);
+      return read(asked);
+    });
     await c.refreshList(true);
+    expect(rowsWhenAsked).toEqual([0]);
     expect(titles(c)).toEqual([
       ['Asha', 2],
       ['Ravi', 1],

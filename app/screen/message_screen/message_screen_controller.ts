@@ -143,9 +143,10 @@ export class MessageScreenController {
     try {
       this.prepareVisits();
       const rows = (await ChatRow.build(await chat.repository.recent(), chat.marks)).slice(0, MAX_ROWS);
-      // The visits of all rows are looked up together, so that rows share their reads; they are
-      // asked before the first rows draw, which then does not hold them back.
+      // The visits of all rows are looked up together, so that rows share their reads; they go
+      // out before the first rows draw, which then does not hold them back.
       const looking = this.lookUpAll(rows.map((row) => row.appointmentRef));
+      if (showLoader && rows.length > 0) await new Promise((resolve) => this.timers.setTimeout(resolve, 0));
       if (showLoader && rows.length > 0 && generation === this.generation) {
         const quick = rows.map((row) => MessageScreenController.conversationOf(row, this.visits.get(row.appointmentRef)));
         runInAction(() => {
