@@ -146,7 +146,7 @@ export class MessageScreenController {
       // The visits of all rows are looked up together, so that rows share their reads; they go
       // out before the first rows draw, which then does not hold them back.
       const looking = this.lookUpAll(rows.map((row) => row.appointmentRef));
-      if (showLoader && rows.length > 0) await new Promise((resolve) => this.timers.setTimeout(resolve, 0));
+      if (showLoader && rows.length > 0) await new Promise<void>((resolve) => this.timers.setTimeout(() => resolve(), 0));
       if (showLoader && rows.length > 0 && generation === this.generation) {
         const quick = rows.map((row) => MessageScreenController.conversationOf(row, this.visits.get(row.appointmentRef)));
         runInAction(() => {
