@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { AccountContext, MobileAuthApi } from '@core/auth';
 import { MedplumConfig } from '@core/config';
-import { type HttpRequest, MemoryEncryptedStorage, ResilientHttpClient } from '@core/medplum';
+import { type HttpRequest, type HttpResponse, type InnerHttpClient, MemoryEncryptedStorage, ResilientHttpClient } from '@core/medplum';
 import { ServerClock } from '@core/time';
 import { PLATFORM_CLIENT_ID, PLATFORM_PROJECT_ID } from '../../emulator/onboarding/onboarding_seed';
 import { lastCode, onboardingBase } from '../../emulator/onboarding/testing';
@@ -145,4 +145,19 @@ export function freshAppEachTest(fixture: FacadeFixture): void {
   afterEach(() => {
     AppFramework.instance = new AppFramework();
   });
+}
+
+/**
+ * The facade's connections, with a hook that sees each request before it goes out and may
+ * change the answer, for the races and broken answers a server rarely gives on cue.
+ */
+export function hooked(hook: (request: HttpRequest, send: () => Promise<HttpResponse>) => Promise<HttpResponse>) {
+  return () => {
+    const real = new ResilientHttpClient();
+    const inner: InnerHttpClient = {
+      send: (request) => hook(request, () => real.send(request)),
+      close: () => real.close(),
+    };
+    return inner;
+  };
 }

@@ -220,3 +220,19 @@ test('visit reasons are filled from the chief complaints recorded about the visi
   const filled = await withVisitReasonsFrom(client, appointments);
   expect(filled.map((a) => a['reasonCode'])).toEqual([[{ text: 'Fever since Monday' }], [{ text: 'Knee pain' }], undefined]);
 });
+
+describe('several visits read together', () => {
+  test('each reads as it does alone: its latest Encounter with that Encounter\'s own records', async () => {
+    const { client, flow } = await setup();
+    await send(client, completion(await flow.ensureCheckedIn('visit-booked-1'), undefined));
+    for (const status of ['finished', 'in-progress']) {
+      // The second is the later one.
+      demo.emulator.control.advanceClock(60);
+      await client.create({ resourceType: 'Encounter', status, class: { code: 'AMB' }, subject: { reference: 'Patient/patient-ravi' }, appointment: [{ reference: 'Appointment/visit-arrived' }] });
+    }
+    const ids = ['visit-booked-1', 'visit-arrived', 'visit-fulfilled', 'visit-tomorrow'];
+    const together = await VisitSummary.loadAll(client, ids);
+    expect(together.get('visit-arrived')?.completed).toBe(false);
+    for (const id of ids) expect(together.get(id)).toEqual(await VisitSummary.load(client, id));
+  });
+});

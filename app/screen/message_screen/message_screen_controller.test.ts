@@ -50,18 +50,22 @@ function setup(options: SetupOptions = {}) {
   const opened: AppointmentData[] = [];
   const snacks: string[] = [];
   let closeChat: () => void = () => undefined;
+  const fetchVisits = vi.fn(async (asked: number[]) =>
+    asked.map((handle) => {
+      const ref = [...handles].find(([, h]) => h === handle)![0];
+      const visit = options.visits?.[ref.slice('Appointment/'.length)];
+      if (visit === 'throws') throw new Error('offline');
+      return visit;
+    }),
+  );
   const c = new MessageScreenController({
     chat: async () => (options.signedIn === false ? undefined : { repository, marks }),
     handleOf: (ref) => {
       if (!handles.has(ref)) handles.set(ref, handles.size + 1);
       return handles.get(ref)!;
     },
-    fetchVisit: async (handle) => {
-      const ref = [...handles].find(([, h]) => h === handle)![0];
-      const visit = options.visits?.[ref.slice('Appointment/'.length)];
-      if (visit === 'throws') throw new Error('offline');
-      return visit;
-    },
+    fetchVisits,
+    prepareVisits: () => undefined,
     readAppointment: async (id) => {
       if (options.gone?.includes(id)) throw new MedplumException(410, 'Gone');
       throw new MedplumException(500, 'Server error');
@@ -79,6 +83,7 @@ function setup(options: SetupOptions = {}) {
   return {
     c,
     recent,
+    fetchVisits,
     store,
     lifecycle,
     events,
@@ -122,6 +127,27 @@ describe('the rows', () => {
       ['KV-AB12CD34', 1],
       ['KV-BLANK', 1],
     ]);
+  });
+
+  test('the visits of all rows are looked up in one call before the first rows draw, and a refresh asks again only for those it could not keep', async () => {
+    const entries = [message('a', 'v1', 3), message('b', 'v2', 2), message('c', 'v1', 1), message('d', 'v3', 0)];
+    const { c, fetchVisits } = setup({ entries, visits: { v1: patientVisit(1, 'Asha'), v2: patientVisit(2, 'Ravi') } });
+    // Asked before the first rows draw.
+    const rowsWhenAsked: number[] = [];
+    const read = fetchVisits.getMockImplementation()!;
+    fetchVisits.mockImplementationOnce(async (asked) => {
+      rowsWhenAsked.push(c.conversations.length);
+      return read(asked);
+    });
+    await c.refreshList(true);
+    expect(rowsWhenAsked).toEqual([0]);
+    expect(titles(c)).toEqual([
+      ['Asha', 2],
+      ['Ravi', 1],
+      ['KV-V3', 1],
+    ]);
+    await c.refreshList();
+    expect(fetchVisits.mock.calls).toEqual([[[1, 2, 3]], [[3]]]);
   });
 
   test('a failed read keeps the rows shown, and a refresh while one runs is dropped', async () => {

@@ -30,8 +30,10 @@ export interface ChatStore {
 export interface MessageScreenOptions {
   /** Binds the chat store to whoever is signed in and answers it; none while nobody is. */
   chat?: () => Promise<ChatStore | undefined>;
-  /** The older visit record by its id handle; an answer without a record means the read failed. */
-  fetchVisit?: (handle: number) => Promise<AppointmentData | undefined>;
+  /** The older visit records by their id handles, in their order; an answer without a record means its read failed. */
+  fetchVisits?: (handles: number[]) => Promise<(AppointmentData | undefined)[]>;
+  /** Gets the visit reads ready while the chats are read. */
+  prepareVisits?: () => void;
   /** The id handle of a reference. */
   handleOf?: (reference: string) => number;
   /** Reads the Appointment; its error tells whether it is gone. */
@@ -59,7 +61,8 @@ export class MessageScreenController {
   private opening = false;
 
   private readonly chat: () => Promise<ChatStore | undefined>;
-  private readonly fetchVisit: (handle: number) => Promise<AppointmentData | undefined>;
+  private readonly fetchVisits: (handles: number[]) => Promise<(AppointmentData | undefined)[]>;
+  private readonly prepareVisits: () => void;
   private readonly handleOf: (reference: string) => number;
   private readonly readAppointment: (id: string) => Promise<unknown>;
   private readonly openChat: (visit: AppointmentData) => Promise<unknown>;
@@ -75,7 +78,10 @@ export class MessageScreenController {
 
   constructor(options: MessageScreenOptions = {}) {
     this.chat = options.chat ?? serviceChat;
-    this.fetchVisit = options.fetchVisit ?? (async (handle) => (await ApiService.instance.fetchAppointmentDetails({ appointmentId: handle })).data);
+    this.fetchVisits =
+      options.fetchVisits ??
+      (async (handles) => (await ApiService.instance.fetchAppointmentDetailsList({ appointmentIds: handles })).map((answer) => answer.data));
+    this.prepareVisits = options.prepareVisits ?? (() => ApiService.instance.loadVisitCalls());
     this.handleOf = options.handleOf ?? ((reference) => Kestrova.instance.ids.handleOf(reference));
     this.readAppointment = options.readAppointment ?? ((id) => Kestrova.instance.client.read('Appointment', id));
     this.openChat = options.openChat ?? ((visit) => AppFramework.instance.navigator.push(visitScreens.chat(visit)));
@@ -135,7 +141,12 @@ export class MessageScreenController {
       if (showLoader) this.loading = true;
     });
     try {
+      this.prepareVisits();
       const rows = (await ChatRow.build(await chat.repository.recent(), chat.marks)).slice(0, MAX_ROWS);
+      // The visits of all rows are looked up together, so that rows share their reads; they go
+      // out before the first rows draw, which then does not hold them back.
+      const looking = this.lookUpAll(rows.map((row) => row.appointmentRef));
+      if (showLoader && rows.length > 0) await new Promise<void>((resolve) => this.timers.setTimeout(() => resolve(), 0));
       if (showLoader && rows.length > 0 && generation === this.generation) {
         const quick = rows.map((row) => MessageScreenController.conversationOf(row, this.visits.get(row.appointmentRef)));
         runInAction(() => {
@@ -143,9 +154,10 @@ export class MessageScreenController {
           this.loading = false;
         });
       }
+      const visits = await looking;
       const made = await Promise.all(
         rows.map(async (row) => {
-          const visit = await this.lookUp(row.appointmentRef);
+          const visit = visits.get(row.appointmentRef);
           if ((visit === undefined || visit.user === undefined) && (await this.isGone(row.appointmentRef))) return undefined;
           return MessageScreenController.conversationOf(row, visit);
         }),
@@ -238,17 +250,45 @@ export class MessageScreenController {
   }
 
   private async lookUp(reference: string): Promise<AppointmentData | undefined> {
-    const cached = this.visits.get(reference);
-    if (cached !== undefined) return cached;
-    try {
-      const handle = this.handleOf(reference);
-      const visit = await this.fetchVisit(handle);
-      if (visit === undefined) return new AppointmentData(handle, { appointmentNumber: MessageScreenController.visitRef(reference) });
-      this.visits.set(reference, visit);
-      return visit;
-    } catch {
-      return undefined;
+    return (await this.lookUpAll([reference])).get(reference);
+  }
+
+  /**
+   * The visits of the references, the ones not cached read in one call. A read without a record
+   * answers a substitute that is not cached; a reference without a handle, or a call that
+   * failed, answers no visit.
+   */
+  private async lookUpAll(references: readonly string[]): Promise<Map<string, AppointmentData | undefined>> {
+    const looked = new Map<string, AppointmentData | undefined>();
+    const handles = new Map<string, number>();
+    for (const reference of references) {
+      const cached = this.visits.get(reference);
+      if (cached !== undefined) looked.set(reference, cached);
+      else if (!handles.has(reference) && !looked.has(reference)) {
+        try {
+          handles.set(reference, this.handleOf(reference));
+        } catch {
+          looked.set(reference, undefined);
+        }
+      }
     }
+    if (handles.size === 0) return looked;
+    let answers: (AppointmentData | undefined)[] | undefined;
+    try {
+      answers = await this.fetchVisits([...handles.values()]);
+    } catch {
+      answers = undefined;
+    }
+    [...handles].forEach(([reference, handle], i) => {
+      const visit = answers?.[i];
+      if (answers === undefined) looked.set(reference, undefined);
+      else if (visit === undefined) looked.set(reference, new AppointmentData(handle, { appointmentNumber: MessageScreenController.visitRef(reference) }));
+      else {
+        this.visits.set(reference, visit);
+        looked.set(reference, visit);
+      }
+    });
+    return looked;
   }
 
   private async isGone(reference: string): Promise<boolean> {

@@ -90,6 +90,18 @@ export class ApiService {
     return visitCalls().then((calls) => calls.fetchAppointmentDetails(options.appointmentId)).then(AppointmentDetail.fromJson);
   }
 
+  /** Loads the visit calls ahead of a screen that is about to ask for visits; a failed load is tried again by the call. */
+  loadVisitCalls(): void {
+    visitCalls().catch(() => undefined);
+  }
+
+  /** `fetchAppointmentDetails` of several visits at once, the answers in the order of the handles. */
+  fetchAppointmentDetailsList(options: { appointmentIds: readonly number[] }): Promise<AppointmentDetail[]> {
+    return visitCalls()
+      .then((calls) => calls.fetchAppointmentDetailsList(options.appointmentIds))
+      .then((answers) => answers.map(AppointmentDetail.fromJson));
+  }
+
   /** @param offset - past visits to skip */
   fetchAppointmentHistory(offset?: number): Promise<AppointmentRequest> {
     return visitCalls().then((calls) => calls.fetchAppointmentHistory(offset)).then(AppointmentRequest.fromJson);

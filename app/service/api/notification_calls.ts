@@ -16,30 +16,19 @@ export function fetchDoctorNotifications(page: number | undefined, now: () => Da
     const practitioner = kestrova.practitionerRef;
     if (practitioner === undefined) return envelope(false, SIGN_IN, []);
     const reads = DoctorReads.instance;
+    // The chats need nothing of the visits: they are read beside them.
+    const chats = recentChats();
     const appointments = await reads.recentlyChanged();
 
-    const names = new Map<string, string>();
-    for (const appointment of appointments) {
-      const reference = LegacyMappers.participant(appointment, 'Patient');
-      if (reference === undefined || names.has(reference)) continue;
-      names.set(reference, LegacyMappers.humanName(await reads.patient(reference)).trim());
-    }
-
-    let chats: ChatEntry[] = [];
-    try {
-      const chat = ChatService.instance;
-      await chat.ensure();
-      chats = (await chat.repository?.recent()) ?? [];
-    } catch {
-      // Chat notices are left out; the visit notices still show.
-    }
+    // Every patient of the notices in one read, not one read after another.
+    const patients = await reads.patients(appointments.map((appointment) => LegacyMappers.participant(appointment, 'Patient')));
 
     const nameOf = (reference: string | undefined): string => {
-      const name = reference === undefined ? undefined : names.get(reference);
+      const name = reference === undefined ? undefined : LegacyMappers.humanName(patients.get(reference)).trim();
       return name === undefined || name === '' ? A_PATIENT : name;
     };
     const zone = kestrova.clinicTimeZone;
-    const notices = ActivityFeed.forDoctor(appointments, chats, now(), nameOf, practitioner, zone);
+    const notices = ActivityFeed.forDoctor(appointments, await chats, now(), nameOf, practitioner, zone);
     const rows = notices.map((notice, i) => ({
       id: i + 1,
       title: notice.title,
@@ -50,4 +39,15 @@ export function fetchDoctorNotifications(page: number | undefined, now: () => Da
     }));
     return envelope(true, '', rows);
   }, []);
+}
+
+async function recentChats(): Promise<ChatEntry[]> {
+  try {
+    const chat = ChatService.instance;
+    await chat.ensure();
+    return (await chat.repository?.recent()) ?? [];
+  } catch {
+    // Chat notices are left out; the visit notices still show.
+    return [];
+  }
 }

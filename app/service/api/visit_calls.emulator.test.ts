@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
 import { codeSystemUrl } from '@core/config';
-import { type HttpRequest, type HttpResponse, type InnerHttpClient, ResilientHttpClient } from '@core/medplum';
 import { type JsonMap, utf8Decode, utf8Encode } from '@core/support';
 import type { DocumentEntry } from '@core/documents';
 import { wallTime } from '@core/time';
@@ -9,7 +8,7 @@ import { DocumentsService } from '../documents/documents_service';
 import { RX_DRAFT_PREFIX } from '../doctor_day/doctor_reads';
 import { OWED_PRESCRIPTIONS_KEY } from '../documents/owed_prescription_marks';
 import { OwedPrescriptions } from '../documents/owed_prescriptions';
-import { useFacade, type FacadeSetup } from '../../testing/facade_fixture';
+import { hooked, useFacade, type FacadeSetup } from '../../testing/facade_fixture';
 
 const fixture = useFacade();
 const api = ApiService.instance;
@@ -46,21 +45,6 @@ async function read(setup: FacadeSetup, type: string, id: string): Promise<JsonM
 /** The visit's prescription documents as the patient-document bot lists them. */
 async function prescriptionsOf(appointmentId: string): Promise<DocumentEntry[]> {
   return (await DocumentsService.instance.repository.list(appointmentId, undefined)).filter((entry) => entry.prescription);
-}
-
-/**
- * The facade's connections, with a hook that sees each request before it goes out and may
- * change the answer, for the races and broken answers a server rarely gives on cue.
- */
-function hooked(hook: (request: HttpRequest, send: () => Promise<HttpResponse>) => Promise<HttpResponse>) {
-  return () => {
-    const real = new ResilientHttpClient();
-    const inner: InnerHttpClient = {
-      send: (request) => hook(request, () => real.send(request)),
-      close: () => real.close(),
-    };
-    return inner;
-  };
 }
 
 /** One request as the facade sent it: what it asked for, when it went and when its answer came. */
@@ -346,12 +330,36 @@ describe('the seeded finished visit', () => {
 });
 
 describe('the visit lists', () => {
-  test('history pages the past visits newest first and reads each patient once', async () => {
+  test('visits looked up together answer as each alone does, from one search of each kind', async () => {
+    const reads: string[] = [];
+    await fixture.emulator.control.reset();
+    const setup = fixture.make(undefined, undefined, {
+      httpFactory: hooked(async (request, send) => {
+        if (request.method === 'GET') reads.push(new URL(String(request.url)).pathname.replace(/^.*\/fhir\/R4\//, ''));
+        return send();
+      }),
+    });
+    await fixture.inClinicWith(setup);
+    const fatima = await create(setup, booking({ patient: 'patient-fatima' }));
+    const meena = await create(setup, booking({ patient: 'patient-meena' }));
+    const finished = setup.facade.ids.handleOf('Appointment/visit-fulfilled');
+    const unknown = finished + 1000;
+    const handles = [meena.handle, unknown, finished, fatima.handle, meena.handle];
+    const alone = await Promise.all(handles.map(async (handle) => (await api.fetchAppointmentDetails({ appointmentId: handle })).toJson()));
+
+    reads.length = 0;
+    const together = await api.fetchAppointmentDetailsList({ appointmentIds: handles });
+    expect(together.map((answer) => answer.toJson())).toEqual(alone);
+    expect(together[2]!.data?.diagnosedWith).toBe('Viral fever');
+    expect(reads.sort()).toEqual(['Appointment', 'Condition', 'Encounter', 'MedicationRequest', 'Observation', 'Patient']);
+  });
+
+  test('history pages the past visits newest first and reads all its patients in one search', async () => {
     let patientReads = 0;
     await fixture.emulator.control.reset();
     const setup = fixture.make(undefined, undefined, {
       httpFactory: hooked(async (request, send) => {
-        if (request.method === 'GET' && /\/Patient\/[^/?]+$/.test(new URL(String(request.url)).pathname)) patientReads++;
+        if (request.method === 'GET' && /\/Patient(\/|$)/.test(new URL(String(request.url)).pathname)) patientReads++;
         return send();
       }),
     });
@@ -365,8 +373,7 @@ describe('the visit lists', () => {
     expect(history.status).toBe(true);
     expect(ids.indexOf(later.handle)).toBeLessThan(ids.indexOf(earlier.handle));
     expect(ids.indexOf(earlier.handle)).toBeGreaterThanOrEqual(0);
-    const patients = new Set(history.data!.map((r) => r.userId));
-    expect(patientReads).toBe(patients.size);
+    expect(patientReads).toBe(1);
     // The seeded weeks fill more pages; past the last one nothing comes.
     let offset = 0;
     let page = history.data!;

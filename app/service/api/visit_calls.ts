@@ -21,30 +21,29 @@ function known(handle: number | undefined): handle is number {
   return handle !== undefined && Kestrova.instance.ids.knows(handle);
 }
 
-/** The older visit rows of the Appointments, in their order; each patient is read once. */
+/** The older visit rows of the Appointments, in their order; their patients are read together, once each. */
 export async function _appointmentRows(appointments: JsonMap[], now: () => Date = () => new Date()): Promise<JsonMap[]> {
   const kestrova = Kestrova.instance;
   // Taken before the first wait, so rows that land after a clinic switch use the handles of their own session.
   const ids = kestrova.ids;
   const reads = DoctorReads.instance;
-  const filled = await withVisitReasonsFrom(kestrova.client, appointments);
+  // None of these needs another's answer: they go out together.
   // Unlike the day poll, these rows name the doctor as read now, not only the cached entry.
-  const doctor = await reads.me();
-  const patients = new Map<string, JsonMap | undefined>();
-  const patientOf = async (reference: string | undefined): Promise<JsonMap | undefined> => {
-    if (reference === undefined) return undefined;
-    if (!patients.has(reference)) patients.set(reference, await reads.patient(reference));
-    return patients.get(reference);
-  };
+  const [filled, doctor, patients] = await Promise.all([
+    withVisitReasonsFrom(kestrova.client, appointments),
+    reads.me(),
+    reads.patients(appointments.flatMap((appointment) => [LegacyMappers.participant(appointment, 'Patient'), LegacyMappers.bookedBy(appointment)])),
+  ]);
+  const patientOf = (reference: string | undefined): JsonMap | undefined => (reference === undefined ? undefined : patients.get(reference));
   const zone = kestrova.clinicTimeZone;
-
-  const rows: JsonMap[] = [];
-  for (const appointment of filled) {
-    const patient = await patientOf(LegacyMappers.participant(appointment, 'Patient'));
-    const booker = await patientOf(LegacyMappers.bookedBy(appointment));
-    rows.push(visitRowJson({ ids, doctor, zone, self: kestrova.practitionerRef, now: now() }, appointment, patient, booker));
-  }
-  return rows;
+  return filled.map((appointment) =>
+    visitRowJson(
+      { ids, doctor, zone, self: kestrova.practitionerRef, now: now() },
+      appointment,
+      patientOf(LegacyMappers.participant(appointment, 'Patient')),
+      patientOf(LegacyMappers.bookedBy(appointment)),
+    ),
+  );
 }
 
 export function fetchAppointmentDetails(appointmentId: number | undefined): Promise<JsonMap> {
@@ -55,18 +54,57 @@ export function fetchAppointmentDetails(appointmentId: number | undefined): Prom
     const id = kestrova.ids.idOf(appointmentId);
     const [row] = await _appointmentRows([await reads.appointment(id)]);
     const summary = await VisitSummary.load(kestrova.client, id);
-    let medicine: string | undefined;
-    if (summary.hasPrescription) medicine = VisitRecords.medicineJsonFrom(summary.medicationRequests);
-    else {
-      const draft = await reads.prescriptionDraft(id);
-      if (draft !== undefined) medicine = JSON.stringify(draft);
-    }
-    if (summary.diagnosis !== '') row!['diagnosed_with'] = summary.diagnosis;
-    if (medicine !== undefined) {
-      row!['prescription'] = { id: row!['id'], appointment_id: row!['id'], user_id: row!['user_id'], medicine };
-    }
-    return envelope(true, '', row);
+    return envelope(true, '', await _withVisitRecords(row!, id, summary));
   });
+}
+
+/** The visit's row with the diagnosis and the prescription of its summary, else of its draft. */
+async function _withVisitRecords(row: JsonMap, id: string, summary: VisitSummary): Promise<JsonMap> {
+  let medicine: string | undefined;
+  if (summary.hasPrescription) medicine = VisitRecords.medicineJsonFrom(summary.medicationRequests);
+  else {
+    const draft = await DoctorReads.instance.prescriptionDraft(id);
+    if (draft !== undefined) medicine = JSON.stringify(draft);
+  }
+  if (summary.diagnosis !== '') row['diagnosed_with'] = summary.diagnosis;
+  if (medicine !== undefined) {
+    row['prescription'] = { id: row['id'], appointment_id: row['id'], user_id: row['user_id'], medicine };
+  }
+  return row;
+}
+
+/**
+ * `fetchAppointmentDetails` of several visits, each answer in the order of the handles: the
+ * Appointments in one read, their patients in one more, and the visits' records beside them.
+ * A visit the read does not answer is not found.
+ */
+export async function fetchAppointmentDetailsList(appointmentIds: readonly (number | undefined)[]): Promise<JsonMap[]> {
+  const kestrova = Kestrova.instance;
+  const ids = appointmentIds.map((handle) => (known(handle) ? kestrova.ids.idOf(handle) : undefined));
+  const wanted = [...new Set(ids.filter((id) => id !== undefined))];
+  if (wanted.length === 0) return ids.map(() => envelope(false, NOT_FOUND, null));
+  // First out, as the patients wait for it.
+  const found = DoctorReads.instance.appointments(wanted);
+  // The visits' records need only their ids: they are read while the Appointments are.
+  const summaries = VisitSummary.loadAll(kestrova.client, wanted);
+  // Awaited by the answers below, or not at all when the Appointments fail.
+  summaries.catch(() => undefined);
+  let rows: Map<string | undefined, JsonMap>;
+  try {
+    const appointments = [...(await found).values()];
+    const made = await _appointmentRows(appointments);
+    rows = new Map(made.map((row, i) => [asString(appointments[i]!['id']), row]));
+  } catch (error) {
+    if (error instanceof MedplumException) return ids.map(() => envelope(false, error.message));
+    throw error;
+  }
+  return Promise.all(
+    ids.map((id) => {
+      const row = id === undefined ? undefined : rows.get(id);
+      if (id === undefined || row === undefined) return envelope(false, NOT_FOUND, null);
+      return orRefusal(async () => envelope(true, '', await _withVisitRecords(row, id, (await summaries).get(id)!)));
+    }),
+  );
 }
 
 export function fetchAppointmentHistory(offset: number | undefined): Promise<JsonMap> {

@@ -9,6 +9,7 @@ import { DoctorData } from '../../model/doctor_data';
 import { calendarVisitOf, listedVisitKeys } from './calendar_visit_of';
 import { DaySnapshot, DayVisit, type TodayRow } from './day_snapshot';
 import { DOCTOR_READS, DoctorReads } from './doctor_reads';
+import { searchByIds } from './search_by_ids';
 import { Kestrova } from '../kestrova/kestrova';
 import type { ScopeService, SignedInScope } from '../kestrova/signed_in_scope';
 import { visitRowJson, type VisitRowContext } from './visit_row';
@@ -66,9 +67,6 @@ function builtAlike(before: KeptVisit, now: Omit<KeptVisit, 'visit'>): boolean {
     before.rowZone === now.rowZone
   );
 }
-
-// A little room over the ids asked for, so the page size never cuts the answer short.
-const PATIENT_COUNT_SLACK = 5;
 
 function dayMidnight(day: string): WallTime {
   const midnight = parseDay(day);
@@ -250,7 +248,7 @@ export class DoctorDayRepository {
 
   /** Reads the patients the cache lacks; they go into the cache only while no reset came between. */
   private async fetchMissingPatients(appointments: readonly JsonMap[], epoch: number): Promise<Map<string, JsonMap>> {
-    const fetched = new Map<string, JsonMap>();
+    let fetched = new Map<string, JsonMap>();
     const ids = new Set<string>();
     for (const appointment of appointments) {
       for (const reference of patientRefs(appointment)) {
@@ -261,14 +259,7 @@ export class DoctorDayRepository {
     }
     if (ids.size === 0) return fetched;
     try {
-      const patients = await this.search('Patient', [
-        ['_id', [...ids].join(',')],
-        ['_count', String(ids.size + PATIENT_COUNT_SLACK)],
-      ]);
-      for (const patient of patients) {
-        const id = patient['id'];
-        if (typeof id === 'string') fetched.set(PATIENT_PREFIX + id, patient);
-      }
+      fetched = await searchByIds(this.search, 'Patient', ids);
     } catch {
       // The visits show without these patients; the next poll asks for them again.
     }

@@ -3,6 +3,7 @@ import { DoctorEntry, isoUtc } from '@core/legacy';
 import { MedplumException } from '@core/medplum';
 import { InFlight, isJsonMap, type JsonMap, kestroLog, mapsOf } from '@core/support';
 import { Kestrova } from '../kestrova/kestrova';
+import { idsOf, searchByIds } from './search_by_ids';
 import { callSessionEndedHook } from '../kestrova/session_ended_hook';
 import type { ScopeService } from '../kestrova/signed_in_scope';
 
@@ -125,6 +126,27 @@ export class DoctorReads {
       if (error instanceof MedplumException) return undefined;
       throw error;
     }
+  }
+
+  /** The patients of the "Patient/" references by reference, read together; a refusal reads as none found. */
+  async patients(references: Iterable<string | undefined>): Promise<Map<string, JsonMap>> {
+    const ids = idsOf('Patient', references);
+    if (ids.size === 0) return new Map();
+    try {
+      return await searchByIds((type, pairs) => this.searchAll(type, pairs), 'Patient', ids);
+    } catch (error) {
+      if (error instanceof MedplumException) return new Map();
+      throw error;
+    }
+  }
+
+  /** The Appointments of the ids that the doctor may see, by "Appointment/<id>", read together. */
+  async appointments(ids: Iterable<string>): Promise<Map<string, JsonMap>> {
+    return searchByIds((type, pairs) => this.searchAll(type, pairs), 'Appointment', ids);
+  }
+
+  private searchAll(type: string, pairs: [string, string][]): Promise<JsonMap[]> {
+    return this.facade().client.searchAll(type, pairs);
   }
 
   async appointment(id: string): Promise<JsonMap> {
