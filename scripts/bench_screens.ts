@@ -90,13 +90,19 @@ interface Tapped {
   reads: Timed[];
 }
 
-/** Taps the element in the page itself (no driver round trip inside the time) and waits for `count` of `watchFor`. */
-async function tapUntil(page: Page, tap: string, watchFor: string, count = 1): Promise<Tapped> {
+/**
+ * Taps the element in the page itself (no driver round trip inside the time) and waits for `count`
+ * of `watchFor`, none of them holding the text `unless`. With `settle`, the time runs on to the
+ * page's last change once no answer and no change came for a second (rows drawn first and
+ * completed by later reads).
+ */
+async function tapUntil(page: Page, tap: string, watchFor: string, options: { count?: number; unless?: string; settle?: boolean } = {}): Promise<Tapped> {
   const at = await page.evaluate(
-    ([target, watch, n]) => {
+    ([target, watch, n, not]) => {
       const bench = window.__bench!;
       bench.watchFor = watch;
       bench.watchCount = n;
+      bench.watchUnless = not ?? undefined;
       bench.seenAt = undefined;
       const element = document.querySelector<HTMLElement>(target);
       if (element === null) throw new Error(`nothing to tap at ${target}`);
@@ -104,11 +110,21 @@ async function tapUntil(page: Page, tap: string, watchFor: string, count = 1): P
       element.click();
       return now;
     },
-    [tap, watchFor, count] as const,
+    [tap, watchFor, options.count ?? 1, options.unless ?? null] as const,
   );
   await page.waitForFunction(() => window.__bench!.seenAt !== undefined, undefined, { polling: 50, timeout: 120_000 });
-  const seenAt = await page.evaluate(() => window.__bench!.seenAt!);
-  return { shown: seenAt - at, reads: await readsBetween(page, at, seenAt) };
+  if (options.settle === true) {
+    await page.waitForFunction(
+      () => {
+        const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => e.responseEnd);
+        return performance.now() - Math.max(window.__bench!.lastMutation, ...ends) > 1000;
+      },
+      undefined,
+      { polling: 100, timeout: 120_000 },
+    );
+  }
+  const doneAt = await page.evaluate((settle) => (settle ? window.__bench!.lastMutation : window.__bench!.seenAt!), options.settle === true);
+  return { shown: doneAt - at, reads: await readsBetween(page, at, doneAt) };
 }
 
 /** How many of `selector` the page holds once their number stops changing. */
@@ -177,7 +193,7 @@ async function notificationsRow(): Promise<void> {
   await openCalendar(phone.page);
   await phone.page.getByTestId('tab_notifications').click();
   const rows = await settledCount(phone.page, '[data-testid="notification_card"]');
-  const runs = await throttledRuns(phone, () => tapUntil(phone.page, '[data-testid="tab_notifications"]', '[data-testid="notification_card"]', rows));
+  const runs = await throttledRuns(phone, () => tapUntil(phone.page, '[data-testid="tab_notifications"]', '[data-testid="notification_card"]', { count: rows, settle: true }));
   report(`Notifications tab, ${rows} rows (100 visits changed, ${PATIENTS} patients), throttled: tap → all rows drawn`, runs);
   await phone.context.close();
 }
@@ -189,10 +205,11 @@ async function messagesRow(): Promise<void> {
   for (const [i, visit] of visits.entries()) await control.chat({ visit, text: `Question ${i + 1} about my reports` });
   await openCalendar(phone.page);
   await phone.page.getByTestId('tab_messages').click();
-  const conversations = 'button[data-testid^="conversation_"]';
-  const rows = await settledCount(phone.page, conversations);
-  const runs = await throttledRuns(phone, () => tapUntil(phone.page, '[data-testid="tab_messages"]', conversations, rows));
-  report(`Messages tab, ${rows} conversations (50 of ${PATIENTS / 2} patients), throttled: tap → all rows drawn`, runs);
+  // The rows show at once with "Not available" for a name until their visits are read.
+  const titles = 'button[data-testid^="conversation_"] [data-testid="conversation_title"]';
+  const rows = await settledCount(phone.page, titles);
+  const runs = await throttledRuns(phone, () => tapUntil(phone.page, '[data-testid="tab_messages"]', titles, { count: rows, unless: 'Not available', settle: true }));
+  report(`Messages tab, 50 conversations of ${PATIENTS / 2} patients (${rows} rows shown), throttled: tap → all rows drawn and completed by their visits' reads`, runs);
   await phone.context.close();
 }
 
@@ -263,7 +280,7 @@ async function chatRow(): Promise<void> {
     const mine = await page.locator('[data-testid="chat-message"][data-mine="true"]').count();
     await throttle(phone.cdp);
     try {
-      const tapped = await tapUntil(page, '[data-testid="chat-send"]', '[data-testid="chat-message"][data-mine="true"]', mine + 1);
+      const tapped = await tapUntil(page, '[data-testid="chat-send"]', '[data-testid="chat-message"][data-mine="true"]', { count: mine + 1 });
       if (run > 0) runs.push(tapped);
     } finally {
       await unthrottle(phone.cdp);
@@ -277,7 +294,7 @@ async function viewerRow(): Promise<void> {
   const phone = await freshDoctor();
   const { page, cdp } = phone;
   const visit = await todayVisit('booked', 45);
-  const bytes = reportPdf(3, 7);
+  const bytes = reportPdf(3, 12);
   const binary = await control.storeUncheckedForTests(DEMO_CLINIC_ID, { resourceType: 'Binary', contentType: 'application/pdf', data: bytes.toString('base64') });
   const created = new Date().toISOString();
   const document = await control.storeUncheckedForTests(DEMO_CLINIC_ID, {
@@ -366,7 +383,7 @@ async function downloadRow(): Promise<void> {
   console.log(`  beyond the first screen (index.html and its scripts and styles): ${beyond.length} files, ${kb(beyondWire)} on the wire`);
   const heaviest = [...beyond].sort((a, b) => servedBytes(strip(b)) - servedBytes(strip(a))).slice(0, 6);
   console.log(`  heaviest on the wire: ${heaviest.map((url) => `${strip(url).replace(/^.*\//, '')} ${kb(servedBytes(strip(url)))}`).join('; ')}`);
-  console.log(`  language catalogues kept: ${kept.urls.filter((url) => /catalog|locale|i18n|lang/i.test(url)).length}`);
+  console.log(`  language catalogues kept: ${kept.urls.filter((url) => /\/messages_[a-z]{2}(_[A-Za-z]+)?-/.test(url)).length}`);
   // Each heavy part first used, one after the other: what the caches keep then.
   const visit = await todayVisit('booked', 45);
   await control.chat({ visit, text: 'The report', document: 'pdf' });
@@ -380,6 +397,21 @@ async function downloadRow(): Promise<void> {
   await page.waitForTimeout(2000);
   const afterPdf = await keptBytes(page);
   console.log(`  kept once the PDF viewer was first used: ${afterPdf.entries} files, ${kb(afterPdf.bytes)}`);
+  // The media room: a video visit of now, rung and answered by the patient's scripted app.
+  try {
+    const call = await todayVisit('booked', -10, true);
+    await control.call('POST', 'call-script', { visit: call, answer: 'accepted', delayMs: 500 });
+    await openCalendar(page);
+    await revealCard(page, `[data-testid="card_${call}"]`);
+    await page.locator(`[data-testid="card_${call}"]`).click({ position: { x: 12, y: 12 } });
+    await page.getByTestId('visit-main').click();
+    await page.getByTestId('video_call_screen').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(2000);
+    const afterCall = await keptBytes(page);
+    console.log(`  kept once the video room was first used: ${afterCall.entries} files, ${kb(afterCall.bytes)}`);
+  } catch (error) {
+    console.log(`  the video room could not be opened: ${String(error).split('\n')[0]}`);
+  }
   await page.evaluate(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));
   await openCalendar(page);
   await page.waitForTimeout(2000);

@@ -38,6 +38,7 @@ declare global {
       lastMutation: number;
       watchFor?: string;
       watchCount: number;
+      watchUnless?: string;
       seenAt?: number;
       trackCards: boolean;
       touched: Set<string>;
@@ -47,7 +48,8 @@ declare global {
 
 /**
  * Records when the first visit card appears, when the page last changed, when `watchCount` elements
- * matching what the bench waits for were there, and which visit cards changed. An init script.
+ * matching what the bench waits for were there (none of them holding the text `watchUnless`), and
+ * which visit cards changed. An init script.
  */
 export function watchPage(): void {
   performance.setResourceTimingBufferSize(100_000);
@@ -56,6 +58,7 @@ export function watchPage(): void {
     lastMutation: 0,
     watchFor: undefined as string | undefined,
     watchCount: 1,
+    watchUnless: undefined as string | undefined,
     seenAt: undefined as number | undefined,
     trackCards: false,
     touched: new Set<string>(),
@@ -65,7 +68,11 @@ export function watchPage(): void {
     const now = performance.now();
     bench.lastMutation = now;
     if (bench.firstCard === undefined && document.querySelector('[data-testid^="card_"]') !== null) bench.firstCard = now;
-    if (bench.watchFor !== undefined && bench.seenAt === undefined && document.querySelectorAll(bench.watchFor).length >= bench.watchCount) bench.seenAt = now;
+    if (bench.watchFor !== undefined && bench.seenAt === undefined) {
+      const found = [...document.querySelectorAll(bench.watchFor)];
+      const unless = bench.watchUnless;
+      if (found.length >= bench.watchCount && (unless === undefined || !found.some((e) => e.textContent?.includes(unless) === true))) bench.seenAt = now;
+    }
     if (!bench.trackCards) return;
     for (const record of records) {
       const node = record.target instanceof Element ? record.target : record.target.parentElement;
@@ -149,11 +156,17 @@ export function chainLines(reads: readonly Timed[], describeUrl: (url: string) =
   const deepest = Math.max(0, ...depth.values());
   const seen = new Map<string, number>();
   for (const read of sorted) seen.set(read.name, (seen.get(read.name) ?? 0) + 1);
-  const repeated = [...seen].filter(([, n]) => n > 1).map(([url, n]) => `${n} × ${describeUrl(url)}`);
-  const lines = [`${what}: ${sorted.length} requests, ${deepest} deep, ${repeated.length === 0 ? 'no duplicate' : `duplicates: ${repeated.join('; ')}`}`];
+  // Addresses that read the same way (a Patient read per row) are told once, with how many there were.
+  const repeated = tally([...seen].filter(([, n]) => n > 1).map(([url, n]) => `${n} × ${describeUrl(url)}`)).replace(/(^|; )1 × /g, '$1');
+  const lines = [`${what}: ${sorted.length} requests, ${deepest} deep, ${repeated === '' ? 'no duplicate' : `duplicates: ${repeated}`}`];
   for (let wave = 1; wave <= deepest; wave++) {
-    const inWave = sorted.filter((read) => depth.get(read) === wave);
-    lines.push(`  wave ${wave}: ${inWave.map((r) => `${describeUrl(r.name)} ${r.start.toFixed(0)}–${r.end.toFixed(0)} ms`).join('; ')}`);
+    const alike = new Map<string, Timed[]>();
+    for (const read of sorted.filter((r) => depth.get(r) === wave)) alike.set(describeUrl(read.name), [...(alike.get(describeUrl(read.name)) ?? []), read]);
+    const told = [...alike].map(([name, reads]) => {
+      const span = `${Math.min(...reads.map((r) => r.start)).toFixed(0)}–${Math.max(...reads.map((r) => r.end)).toFixed(0)} ms`;
+      return `${reads.length === 1 ? '' : `${reads.length} × `}${name} ${span}`;
+    });
+    lines.push(`  wave ${wave}: ${told.join('; ')}`);
   }
   return lines;
 }
