@@ -358,6 +358,8 @@ function keptBytes(page: Page): Promise<{ bytes: number; entries: number; urls: 
   });
 }
 
+const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
+
 /** What the emulator sends for a file of the build to a browser that takes brotli. */
 function servedBytes(path: string): number {
   const file = join(bench.dist, path === '/' ? 'index.html' : path.replace(/^\//, ''));
@@ -378,8 +380,16 @@ async function downloadRow(): Promise<void> {
   const wire = kept.urls.reduce((sum, url) => sum + servedBytes(strip(url)), 0);
   const beyond = kept.urls.filter((url) => !first.has(strip(url)));
   const beyondWire = beyond.reduce((sum, url) => sum + servedBytes(strip(url)), 0);
-  const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
   console.log(`the first visit's download: the service worker keeps ${kept.entries} files, ${kb(wire)} on the wire (brotli as served), ${kb(kept.bytes)} kept`);
+  const worker = phone.context.serviceWorkers()[0];
+  if (worker !== undefined) {
+    const fetched = await worker.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ bytes: e.encodedBodySize, transfer: e.transferSize })),
+    );
+    const body = fetched.reduce((sum, f) => sum + f.bytes, 0);
+    const cached = fetched.filter((f) => f.transfer === 0).length;
+    console.log(`  the worker's own fetches, from its resource timings: ${fetched.length}, ${kb(body)} of bodies as sent, ${cached} of them answered from the HTTP cache`);
+  }
   console.log(`  beyond the first screen (index.html and its scripts and styles): ${beyond.length} files, ${kb(beyondWire)} on the wire`);
   const heaviest = [...beyond].sort((a, b) => servedBytes(strip(b)) - servedBytes(strip(a))).slice(0, 6);
   console.log(`  heaviest on the wire: ${heaviest.map((url) => `${strip(url).replace(/^.*\//, '')} ${kb(servedBytes(strip(url)))}`).join('; ')}`);
