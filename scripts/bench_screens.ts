@@ -130,12 +130,13 @@ async function tapUntil(page: Page, tap: string, watchFor: string, options: { co
 /** How many of `selector` the page holds once their number stops changing. */
 async function settledCount(page: Page, selector: string): Promise<number> {
   let last = -1;
-  for (;;) {
+  for (const deadline = Date.now() + 120_000; Date.now() < deadline; ) {
     const now = await page.locator(selector).count();
     if (now === last && now > 0) return now;
     last = now;
     await page.waitForTimeout(1000);
   }
+  throw new Error(`no ${selector} drawn`);
 }
 
 function report(what: string, runs: readonly Tapped[]): void {

@@ -157,18 +157,27 @@ export function chainLines(reads: readonly Timed[], describeUrl: (url: string) =
   const seen = new Map<string, number>();
   for (const read of sorted) seen.set(read.name, (seen.get(read.name) ?? 0) + 1);
   // Addresses that read the same way (a Patient read per row) are told once, with how many there were.
-  const repeated = tally([...seen].filter(([, n]) => n > 1).map(([url, n]) => `${n} × ${describeUrl(url)}`)).replace(/(^|; )1 × /g, '$1');
+  const repeated = tally([...seen].filter(([, n]) => n > 1).map(([url, n]) => `${describeUrl(url)} asked ${n} times`)).replace(/(^|; )1 × /g, '$1');
   const lines = [`${what}: ${sorted.length} requests, ${deepest} deep, ${repeated === '' ? 'no duplicate' : `duplicates: ${repeated}`}`];
+  const waves: { kinds: string; told: string; start: number; end: number }[] = [];
   for (let wave = 1; wave <= deepest; wave++) {
     const alike = new Map<string, Timed[]>();
     for (const read of sorted.filter((r) => depth.get(r) === wave)) alike.set(describeUrl(read.name), [...(alike.get(describeUrl(read.name)) ?? []), read]);
-    const told = [...alike].map(([name, reads]) => {
-      const span = `${Math.min(...reads.map((r) => r.start)).toFixed(0)}–${Math.max(...reads.map((r) => r.end)).toFixed(0)} ms`;
-      return `${reads.length === 1 ? '' : `${reads.length} × `}${name} ${span}`;
-    });
-    lines.push(`  wave ${wave}: ${told.join('; ')}`);
+    const kinds = [...alike].map(([name, reads]) => `${reads.length === 1 ? '' : `${reads.length} × `}${name}`);
+    const told = [...alike].map(([, reads], i) => `${kinds[i]} ${Math.min(...reads.map((r) => r.start)).toFixed(0)}–${Math.max(...reads.map((r) => r.end)).toFixed(0)} ms`);
+    const all = [...alike.values()].flat();
+    waves.push({ kinds: kinds.join('; '), told: told.join('; '), start: Math.min(...all.map((r) => r.start)), end: Math.max(...all.map((r) => r.end)) });
   }
-  return lines;
+  // A run of waves asking the same (one read after another in a loop) is told as one line.
+  for (let first = 0; first < waves.length; ) {
+    let last = first;
+    while (last + 1 < waves.length && waves[last + 1]!.kinds === waves[first]!.kinds) last++;
+    const w = waves[first]!;
+    if (last - first < 2) for (let i = first; i <= last; i++) lines.push(`  wave ${i + 1}: ${waves[i]!.told}`);
+    else lines.push(`  waves ${first + 1}–${last + 1}: ${last - first + 1} waves one after another, each ${w.kinds}, ${w.start.toFixed(0)}–${waves[last]!.end.toFixed(0)} ms`);
+    first = last + 1;
+  }
+  return lines;  return lines;
 }
 
 /** A slow phone: CPU 4× slower, 150 ms latency, 1.6 Mbps down and 750 kbps up. */
