@@ -1,12 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page, type Request } from '@playwright/test';
-import { build } from 'vite';
-import { startEmulator } from '../emulator/server';
-import { chromiumArgs, chromiumPath } from './chromium';
+import type { Page } from '@playwright/test';
+import { chainLines, chosenRows, describeUrl, fhirRequests, median, ms, openBench, runsOf, signInDoctor, tally, throttle, unthrottle, type Timed } from './bench_support';
 import { summariseTrace, TRACE_CATEGORIES, type RedrawFigures } from './frame_trace';
 
 // The doctor's day in Debian's Chromium against the emulator on the loopback address, with the
@@ -20,65 +16,8 @@ const REDRAW_ONLY = process.argv.includes('--redraw');
 const PROFILE = process.argv.includes('--profile');
 // `--start` measures only the bundle figures and the start (the day change and the poll are skipped).
 const START_ONLY = process.argv.includes('--start');
-const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number): string => `${value.toFixed(0)} ms`;
-
-declare global {
-  interface Window {
-    __bench?: { firstCard?: number; lastMutation: number; watchFor?: string; seenAt?: number; trackCards: boolean; touched: Set<string> };
-  }
-}
-
-// Records when the first visit card appears, when the page last changed, when the element the
-// bench waits for came, and which visit cards changed.
-function watchPage(): void {
-  performance.setResourceTimingBufferSize(100_000);
-  const bench = { firstCard: undefined as number | undefined, lastMutation: 0, watchFor: undefined as string | undefined, seenAt: undefined as number | undefined, trackCards: false, touched: new Set<string>() };
-  window.__bench = bench;
-  new MutationObserver((records) => {
-    const now = performance.now();
-    bench.lastMutation = now;
-    if (bench.firstCard === undefined && document.querySelector('[data-testid^="card_"]') !== null) bench.firstCard = now;
-    if (bench.watchFor !== undefined && bench.seenAt === undefined && document.querySelector(bench.watchFor) !== null) bench.seenAt = now;
-    if (!bench.trackCards) return;
-    for (const record of records) {
-      const node = record.target instanceof Element ? record.target : record.target.parentElement;
-      const card = node?.closest('[data-testid^="card_"]');
-      if (card) bench.touched.add(card.getAttribute('data-testid')!);
-      for (const added of record.addedNodes) if (added instanceof Element && added.matches('[data-testid^="card_"]')) bench.touched.add(added.getAttribute('data-testid')!);
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-}
-
-/** What a FHIR request asked for, in a few words. */
-function describe(request: Request): string {
-  const url = new URL(request.url());
-  const path = url.pathname.replace(/^.*\/fhir\/R4\//, '');
-  const count = url.searchParams.get('_count');
-  if (path === 'Appointment' && count === '100' && url.searchParams.has('_offset')) return 'Appointment search (history)';
-  if (path === 'Appointment' && url.searchParams.get('status') === 'booked') return 'Appointment search (booking requests, badge)';
-  if (path === 'Appointment' && count === '100') return 'Appointment search (the day)';
-  if (path === 'Appointment' && count === '300') return 'Appointment search (the week)';
-  if (path === 'Patient') return 'Patient search (missing patients)';
-  return `${request.method()} ${path}${url.search === '' ? '' : ' (search)'}`;
-}
-
-function fhirRequests(page: Page): { list: string[]; stop: () => void } {
-  const list: string[] = [];
-  const listener = (request: Request): void => {
-    if (request.url().includes('/fhir/R4/') || request.url().includes('/oauth2/')) list.push(describe(request));
-  };
-  page.on('request', listener);
-  return { list, stop: () => page.off('request', listener) };
-}
-
-interface Timed {
-  readonly name: string;
-  readonly start: number;
-  readonly end: number;
-}
-
+// `--rows=start,day` picks the same two parts by their rows' names.
+const ROWS = chosenRows();
 /** The server reads started before the first card, from the page's resource timings. */
 function timedReads(page: Page, withScripts = false): Promise<Timed[]> {
   return page.evaluate((scripts) => {
@@ -94,41 +33,6 @@ function timedReads(page: Page, withScripts = false): Promise<Timed[]> {
     const marks = performance.getEntriesByType('mark').map((e) => ({ name: `mark: ${e.name}`, start: e.startTime, end: e.startTime }));
     return [...page, ...js, ...marks, ...reads, { name: 'first card', start: window.__bench!.firstCard!, end: window.__bench!.firstCard! }];
   }, withScripts);
-}
-
-/**
- * The reads grouped by the wave they start in: a read is one wave deeper than the deepest read
- * that had answered before it started. Reads asked again for the same address are named.
- */
-function chainLines(reads: readonly Timed[], describeUrl: (url: string) => string): string[] {
-  const sorted = [...reads].sort((a, b) => a.start - b.start);
-  const depth = new Map<Timed, number>();
-  for (const read of sorted) {
-    const before = sorted.filter((other) => other.end <= read.start).map((other) => depth.get(other) ?? 1);
-    depth.set(read, before.length === 0 ? 1 : Math.max(...before) + 1);
-  }
-  const deepest = Math.max(0, ...depth.values());
-  const seen = new Map<string, number>();
-  for (const read of sorted) seen.set(read.name, (seen.get(read.name) ?? 0) + 1);
-  const repeated = [...seen].filter(([, n]) => n > 1).map(([url, n]) => `${n} × ${describeUrl(url)}`);
-  const lines = [`reads before the first card: ${sorted.length} requests, ${deepest} deep, ${repeated.length === 0 ? 'no duplicate' : `duplicates: ${repeated.join('; ')}`}`];
-  for (let wave = 1; wave <= deepest; wave++) {
-    const inWave = sorted.filter((read) => depth.get(read) === wave);
-    lines.push(`  wave ${wave}: ${inWave.map((r) => `${describeUrl(r.name)} ${r.start.toFixed(0)}–${r.end.toFixed(0)} ms`).join('; ')}`);
-  }
-  return lines;
-}
-
-/** `describe` for an address alone (GET unless it is a bot's execution). */
-function describeUrl(href: string): string {
-  const method = href.includes('/$execute') || href.includes('/oauth2/token') ? 'POST' : 'GET';
-  return describe({ url: () => href, method: () => method } as Request);
-}
-
-function tally(list: readonly string[]): string {
-  const counts = new Map<string, number>();
-  for (const item of list) counts.set(item, (counts.get(item) ?? 0) + 1);
-  return [...counts].map(([name, n]) => `${n} × ${name}`).join('; ');
 }
 
 /**
@@ -289,43 +193,17 @@ function bundleFigures(dist: string): string[] {
   return lines;
 }
 
-async function signInDoctor(page: Page, origin: string, code: () => string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByTestId('auth-mobile').click();
-  await page.getByTestId('sign-in-mobile').fill('9876543210');
-  await page.getByTestId('step_next').click();
-  await page.getByTestId('sign-in-sent').waitFor();
-  await page.getByTestId('sign-in-code').pressSequentially(code());
-  if (await page.getByTestId('step_next').isVisible()) await page.getByTestId('step_next').click().catch(() => undefined);
-  await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 20_000 });
-}
-
-const dist = mkdtempSync(join(tmpdir(), 'kestrova-bench-day-'));
-const emulator = await startEmulator({ port: 0, quiet: true, distDir: dist });
+const bench = await openBench({ minify: !PROFILE });
+const { emulator, origin, browser } = bench;
 try {
-  const origin = `https://kestrova.localhost:${emulator.port}`;
-  Object.assign(process.env, {
-    MEDPLUM_BASE_URL: `${origin}/`,
-    ONBOARDING_BASE_URL: `${origin}/api/onboarding/`,
-    VIDEO_PASS_URL: `${origin}/api/get-livekit-token`,
-    PUSH_BASE_URL: origin,
-  });
-  await build({ configFile: here('../vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, minify: !PROFILE } });
-  if (!REDRAW_ONLY) for (const line of bundleFigures(dist)) console.log(line);
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'en-IN' });
-    await context.addInitScript(watchPage);
+  if (!REDRAW_ONLY && ROWS.has('start')) for (const line of bundleFigures(bench.dist)) console.log(line);
+  {
+    const context = await bench.newPhone();
     const page = await context.newPage();
-    const lastCode = (): string => {
-      const mine = emulator.control.outbox().filter((m) => m.to === '+919876543210');
-      return mine[mine.length - 1]!.code ?? '';
-    };
-    await signInDoctor(page, origin, lastCode);
+    await signInDoctor(page, origin, emulator);
 
-    if (!REDRAW_ONLY) await startFigures();
-    if (!START_ONLY) await redrawFigures();
+    if (!REDRAW_ONLY && ROWS.has('start')) await startFigures();
+    if (!START_ONLY && ROWS.has('day')) await redrawFigures();
     async function startFigures(): Promise<void> {
     // A signed-in doctor opens the app: navigation to the first visit card, and what it asks for.
     const firstCard: number[] = [];
@@ -353,13 +231,7 @@ try {
     for (let run = 0; run < RUNS; run++) {
       await cdp.send('Network.clearBrowserCache');
       await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
+      await throttle(cdp);
       for (const list of [throttledCold, throttledWarm]) {
         await page.goto(`${origin}/`);
         await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 60_000 });
@@ -370,8 +242,7 @@ try {
         // Time for the service worker to install and fill its cache, as between two real starts.
         await page.waitForTimeout(4000);
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await unthrottle(cdp);
     }
     console.log(`throttled, cold: median ${ms(median(throttledCold))} (${throttledCold.map(ms).join(', ')})`);
     console.log(`throttled, warm: median ${ms(median(throttledWarm))} (${throttledWarm.map(ms).join(', ')})`);
@@ -413,6 +284,32 @@ try {
     console.log(`day of 150 visits, from the last answer to the drawn timeline after a day change: median ${ms(median(dayShown))} (${dayShown.map(ms).join(', ')})`);
     if (dayRedraws.length > 0) console.log(redrawLine('day of 150 visits, day change', dayRedraws));
     console.log(`  main-thread tasks of the last day change from its last answer (ms after it + length): ${dayTasks}`);
+
+    // The same day change on a phone's CPU (4× slower): every main-thread task from the tap until
+    // the page is quiet, the longest and how many pass 50 ms.
+    const slowLongest: number[] = [];
+    const slowOver50: number[] = [];
+    const cpu = await context.newCDPSession(page);
+    for (let run = 0; run < RUNS; run++) {
+      await cpu.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      const since = await syncMark(page, `[data-testid="card_${firstId}"]`);
+      await page.getByTestId('day_next').click();
+      await page.getByTestId(`card_${firstId}`).waitFor({ state: 'attached', timeout: 60_000 });
+      const quiet = await quietAfterAnswer(page, since);
+      const trace = await browser.stopTracing();
+      await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (quiet !== undefined) {
+        const tasks = summariseTrace(trace, 'bench-sync', since, since).tasks.filter((t) => t.start <= quiet.lastMutation);
+        slowLongest.push(Math.max(0, ...tasks.map((t) => t.duration)));
+        slowOver50.push(tasks.filter((t) => t.duration > 50).length);
+      }
+      await page.getByTestId('day_prev').click();
+      await page.getByTestId('day_today').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+    }
+    await cpu.detach();
+    console.log(`day of 150 visits at CPU 4×, day change: longest main-thread task ${runsOf(slowLongest)}; tasks over 50 ms ${runsOf(slowOver50, String)}`);
 
     // The same day polled again after one of its visits moved: the app comes back to the front.
     await page.getByTestId('day_next').click();
@@ -491,10 +388,7 @@ try {
       await clocked.close();
     }
     }
-  } finally {
-    await browser.close();
   }
 } finally {
-  await emulator.close();
-  rmSync(dist, { recursive: true, force: true });
+  await bench.close();
 }
