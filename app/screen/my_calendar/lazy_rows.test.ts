@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { VisitType } from '@core/consultation';
 import { CalendarRow, CalendarRowKind, type CalendarVisit } from '@core/scheduling';
 import { wallTime, type WallTime } from '@core/time';
-import { cardsOf, isDrawn, plannedRows, rowsHolding, targetRows } from './lazy_rows';
+import { cardsOf, FIRST_FRAME_CARDS, isDrawn, plannedRows, rowsHolding, targetRows } from './lazy_rows';
 
 function visit(id: string): CalendarVisit {
   const start = wallTime(2026, 3, 10, 9, 0);
@@ -40,12 +40,13 @@ describe('the rows a new day draws first', () => {
     const rows = [...Array.from({ length: 20 }, () => booked(3)), now, ...Array.from({ length: 20 }, () => booked(1))];
     const focus = rows[30]!.visits[0]!.id;
     const targets = targetRows(rows, focus);
-    // From the row before the now row to twelve cards from the focus row on (here the end).
-    expect(targets).toEqual({ start: 19, end: rows.length });
+    // From the row before the now row to a first frame's cards from the focus row on (one a row here).
+    const end = 30 + FIRST_FRAME_CARDS;
+    expect(targets).toEqual({ start: 19, end });
     const drawn = rows.map((_, i) => isDrawn(rows, i, 2, targets));
     expect(drawn.slice(0, 3)).toEqual([true, true, false]);
     expect(drawn.slice(18, 21)).toEqual([false, true, true]);
-    expect(drawn.every((d, i) => d === (i < 2 || (i >= 19 && i < 41)))).toBe(true);
+    expect(drawn.every((d, i) => d === (i < 2 || (i >= 19 && i < end)))).toBe(true);
     expect(targetRows([booked(3), free], undefined)).toBeUndefined();
   });
 

@@ -5,8 +5,11 @@ import { STACK_PREVIEW } from './visit_card_rules';
 // now row and the next visit (where the timeline scrolls to), each later frame a few more from the
 // top. Rows without cards cost little and are always drawn; a row still to draw holds its place.
 
-/** Cards the first frame of a day draws from the top and around the now row and the next visit. */
-export const FIRST_FRAME_CARDS = 12;
+/**
+ * Cards the first frame of a day draws from the top and around the now row and the next visit: a
+ * phone's screen holds about seven, and every card more lengthens the frame that shows the day.
+ */
+export const FIRST_FRAME_CARDS = 8;
 /** Cards each later frame adds. */
 export const SLICE_CARDS = 6;
 
