@@ -6,6 +6,7 @@ export * from './money';
 export * from './indian_phone';
 export * from './help_content';
 export * from './timeout';
+export * from './task_budget';
 export * from './support_report';
 export * from './support_report_api';
 export * from './in_flight';

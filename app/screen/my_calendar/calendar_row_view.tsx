@@ -72,7 +72,7 @@ export const CalendarRowView = memo(function CalendarRowView({ row, focusId, foc
   }
 });
 
-/** The place of a row of cards still to draw, about as tall as its cards will be. */
-export const RowPlaceholder = memo(function RowPlaceholder({ cards }: { cards: number }): ReactNode {
-  return <div className="k-cal-row k-cal-row--later" style={{ '--k-cal-cards': cards } as CSSProperties} />;
+/** The place of a run of rows of cards still to draw, about as tall as their cards will be. */
+export const RowPlaceholder = memo(function RowPlaceholder({ rows, cards }: { rows: number; cards: number }): ReactNode {
+  return <div className="k-cal-row k-cal-row--later" style={{ '--k-cal-cards': cards, '--k-cal-later-rows': rows } as CSSProperties} />;
 });

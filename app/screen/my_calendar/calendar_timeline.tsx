@@ -6,9 +6,9 @@ import { NoConnectionView } from '../../common/no_connection_view';
 import { PullIndicator, usePullToRefresh } from '../../common/pull_to_refresh';
 import { keptRows, rowKeys } from './calendar_row_keys';
 import { CalendarRowView, RowPlaceholder } from './calendar_row_view';
-import { cardsOf, FIRST_FRAME_CARDS, isDrawn, rowsHolding, SLICE_CARDS, targetRows } from './lazy_rows';
+import { FIRST_FRAME_CARDS, isDrawn, plannedRows, rowsHolding, SLICE_CARDS, targetRows } from './lazy_rows';
 import type { MyCalendarController } from './my_calendar_controller';
-import { animateScrollTo, measureTimeline, nextFrame, SCROLL_MS, scrollTopFor, fullyInside, type ScrollFlags } from './timeline_scroll';
+import { afterNextFrame, animateScrollTo, measureTimeline, nextFrame, SCROLL_MS, scrollTopFor, fullyInside, type ScrollFlags } from './timeline_scroll';
 import { runAction } from './visit_card';
 
 const PULL_TRIGGER_PX = 72;
@@ -191,7 +191,7 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
       return;
     }
     let live = true;
-    void nextFrame().then(() => {
+    void afterNextFrame().then(() => {
       if (!live) return;
       const next = rowsHolding(plain, upTo, SLICE_CARDS);
       setProgress({ key: dayKey, upTo: next >= plain.length ? Infinity : next });
@@ -237,13 +237,14 @@ const Timeline = observer(function Timeline({ c, viewport, nowRef, focusRef, foc
         </PullIndicator>
         {lead}
         {hint}
-        {rows.map(([key, row], i) =>
-          complete || isDrawn(plain, i, upTo, targets) ? (
-            <CalendarRowView key={key} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />
-          ) : (
-            <RowPlaceholder key={key} cards={cardsOf(row)} />
-          ),
-        )}
+        {plannedRows(plain, (i) => complete || isDrawn(plain, i, upTo, targets)).map((planned) => {
+          if ('later' in planned) {
+            const { first, rows: count, cards } = planned.later;
+            return <RowPlaceholder key={`later:${rows[first]![0]}`} rows={count} cards={cards} />;
+          }
+          const [key, row] = rows[planned.index]!;
+          return <CalendarRowView key={key} row={row} focusId={focusId} focusRef={focusRef} nowRef={nowRef} c={c} />;
+        })}
       </div>
     </div>
   );

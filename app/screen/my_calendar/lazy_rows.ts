@@ -5,10 +5,13 @@ import { STACK_PREVIEW } from './visit_card_rules';
 // now row and the next visit (where the timeline scrolls to), each later frame a few more from the
 // top. Rows without cards cost little and are always drawn; a row still to draw holds its place.
 
-/** Cards the first frame of a day draws from the top and around the now row and the next visit. */
-export const FIRST_FRAME_CARDS = 12;
+/**
+ * Cards the first frame of a day draws from the top and around the now row and the next visit: a
+ * phone's screen holds about seven, and every card more lengthens the frame that shows the day.
+ */
+export const FIRST_FRAME_CARDS = 8;
 /** Cards each later frame adds. */
-export const SLICE_CARDS = 12;
+export const SLICE_CARDS = 6;
 
 /** The cards a row shows before its stack is opened. */
 export function cardsOf(row: CalendarRow): number {
@@ -39,4 +42,26 @@ export function targetRows(rows: readonly CalendarRow[], focusId: string | undef
 /** Whether row `i` is drawn while the rows above `upTo` are, beside the scrolling rules' targets. */
 export function isDrawn(rows: readonly CalendarRow[], i: number, upTo: number, targets: { start: number; end: number } | undefined): boolean {
   return i < upTo || cardsOf(rows[i]!) === 0 || (targets !== undefined && i >= targets.start && i < targets.end);
+}
+
+/** A row to draw, or a run of rows still to draw that one placeholder holds the place of. */
+export type PlannedRow = { readonly index: number } | { readonly later: { readonly first: number; readonly rows: number; readonly cards: number } };
+
+/**
+ * The rows in order, each run of rows not drawn yet merged into one entry: a day of many visits
+ * keeps one placeholder where it would have one per row.
+ */
+export function plannedRows(rows: readonly CalendarRow[], drawn: (i: number) => boolean): PlannedRow[] {
+  const planned: PlannedRow[] = [];
+  let run: { first: number; rows: number; cards: number } | undefined;
+  rows.forEach((row, i) => {
+    if (drawn(i)) {
+      if (run !== undefined) planned.push({ later: run });
+      run = undefined;
+      planned.push({ index: i });
+    } else if (run === undefined) run = { first: i, rows: 1, cards: cardsOf(row) };
+    else run = { first: run.first, rows: run.rows + 1, cards: run.cards + cardsOf(row) };
+  });
+  if (run !== undefined) planned.push({ later: run });
+  return planned;
 }

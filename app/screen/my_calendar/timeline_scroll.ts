@@ -1,3 +1,5 @@
+import { yieldToMain } from '@core/support';
+
 // Scrolling of the calendar's timeline: eased moves, and where a target stands in the viewport.
 
 export const SCROLL_MS = 250;
@@ -20,6 +22,14 @@ export function nextFrame(): Promise<void> {
     requestAnimationFrame(() => finish());
     setTimeout(finish, 100);
   });
+}
+
+/**
+ * A task of its own after the next frame: work started there is drawn by the frame after, so the
+ * browser's style, layout and paint of one frame and the next script never share a task.
+ */
+export function afterNextFrame(): Promise<void> {
+  return nextFrame().then(yieldToMain);
 }
 
 /** Moves the element's scroll position to `top`, clamped to its range, over `ms`. */

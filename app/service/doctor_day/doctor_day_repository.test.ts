@@ -79,7 +79,12 @@ interface RowState {
   now: Date;
 }
 
-function setup(answers: Answers = {}, zone = 'Asia/Kolkata', enrich: (list: JsonMap[]) => JsonMap[] = (list) => list.map((a) => ({ ...a, enriched: true }))) {
+function setup(
+  answers: Answers = {},
+  zone = 'Asia/Kolkata',
+  enrich: (list: JsonMap[]) => JsonMap[] = (list) => list.map((a) => ({ ...a, enriched: true })),
+  buildSliceMs?: number,
+) {
   const calls: Call[] = [];
   const legacyCalls: [string, JsonMap | undefined, JsonMap | undefined][] = [];
   const search: DaySearch = async (type, pairs) => {
@@ -101,6 +106,7 @@ function setup(answers: Answers = {}, zone = 'Asia/Kolkata', enrich: (list: Json
   const repo = new DoctorDayRepository(search, async () => DOCTOR, () => state.zone, async (list) => enrich(list), () => ({ ...state }), {
     now: () => NOW,
     toLegacy,
+    buildSliceMs,
   });
   return { repo, calls, legacyCalls, state };
 }
@@ -169,6 +175,34 @@ describe('the searches of one poll', () => {
     repo.reset();
     await repo.poll(DAY, DAY);
     expect(patientSearches()).toBe(3);
+  });
+});
+
+describe('the main thread while a day is built', () => {
+  // A check-phase callback runs once per turn of the event loop: it runs before the poll settles
+  // only when the poll gave the thread back after its searches answered.
+  async function turnsBeforeSnapshot(buildSliceMs: number | undefined, visits: number): Promise<{ turns: number; ids: string[] }> {
+    let turns = 0;
+    let settled = false;
+    const count = (): void => {
+      turns++;
+      if (!settled) setImmediate(count);
+    };
+    const day = Array.from({ length: visits }, (_, i) => appointment(`a${i}`));
+    const { repo } = setup({ day: () => (setImmediate(count), day) }, 'Asia/Kolkata', undefined, buildSliceMs);
+    const snapshot = await repo.poll(DAY, DAY);
+    settled = true;
+    return { turns, ids: snapshot.visits.map((v) => v.calendar.id) };
+  }
+
+  test('visits built past the budget give the thread back between them, and keep their order', async () => {
+    const { turns, ids } = await turnsBeforeSnapshot(0, 5);
+    expect(turns).toBeGreaterThanOrEqual(5);
+    expect(ids).toEqual(['a0', 'a1', 'a2', 'a3', 'a4']);
+  });
+
+  test('the snapshot is handed over in a task after the answers, also when the build was short', async () => {
+    expect((await turnsBeforeSnapshot(undefined, 1)).turns).toBeGreaterThanOrEqual(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { BookingRequests, parseFhirInstant, withVisitReasonsFrom } from '@core/c
 import { type DoctorEntry, LegacyMappers } from '@core/legacy';
 import type { IdHandles } from '@core/medplum';
 import { parseDay } from '@core/scheduling';
-import { ArgumentError, asString, globalTimers, type JsonMap, type Timers, withTimeout } from '@core/support';
+import { ArgumentError, asString, globalTimers, type JsonMap, TaskBudget, type Timers, withTimeout, yieldToMain } from '@core/support';
 import { addWallDays, ClinicTimeConverter, ServerClock, wallDateKey, wallFields, type WallTime } from '@core/time';
 import { AppointmentData } from '../../model/appointment_data';
 import { DoctorData } from '../../model/doctor_data';
@@ -28,6 +28,8 @@ export interface DoctorDayOptions {
   timers?: Timers;
   /** Makes the older JSON of a visit; `visitRowJson` when absent. */
   toLegacy?: DayToLegacy;
+  /** How long the building of a read's visits runs before it gives the main thread back. */
+  buildSliceMs?: number;
 }
 
 /** How long a read of the doctor's day (or of the hours behind it) may take before it counts as failed. */
@@ -39,6 +41,8 @@ const LISTED = new Set(['booked', 'arrived', 'checked-in', 'fulfilled', 'noshow'
 const PATIENT_PREFIX = 'Patient/';
 /** Visits kept across reads; past this, only the last read's stay. */
 const KEPT_VISITS = 2000;
+/** Well under a frame on a slow phone, so that a long task never comes of a day's build. */
+const BUILD_SLICE_MS = 8;
 
 /** A visit built by a read, with what it was built from. */
 interface KeptVisit {
@@ -106,6 +110,7 @@ export class DoctorDayRepository {
   private readonly now: () => Date;
   private readonly timers: Timers;
   private readonly toLegacy: DayToLegacy;
+  private readonly buildSliceMs: number;
 
   /**
    * @param selfRef - answers the doctor's "Practitioner/<id>"
@@ -123,6 +128,7 @@ export class DoctorDayRepository {
     this.now = options.now ?? (() => ServerClock.now());
     this.timers = options.timers ?? globalTimers;
     this.toLegacy = options.toLegacy ?? visitRowJson;
+    this.buildSliceMs = options.buildSliceMs ?? BUILD_SLICE_MS;
   }
 
   /**
@@ -194,7 +200,12 @@ export class DoctorDayRepository {
     // older JSON is made once a read, as the rows only pass it on to their records.
     const rowContext: VisitRowContext = { ...context, doctor: undefined, users: new Map() };
     const built = new Map<string, KeptVisit>();
-    const visits = enriched.map((appointment) => {
+    // A new day builds every visit: the work is cut into short tasks, so the page stays drawn
+    // and answers taps meanwhile.
+    const budget = new TaskBudget(this.buildSliceMs);
+    const visits: DayVisit[] = [];
+    for (const appointment of enriched) {
+      await budget.pause();
       // Checked before the older mapping, so that a broken visit fails the poll by its own name.
       const keys = listedVisitKeys(appointment);
       const [patientRef, bookedByRef] = patientRefs(appointment);
@@ -212,12 +223,14 @@ export class DoctorDayRepository {
       const before = epoch === this.epoch ? this.kept.get(keys.id) : undefined;
       const visit = before !== undefined && builtAlike(before, from) ? before.visit : this.buildVisit(appointment, keys, from, context, rowContext, zone);
       built.set(keys.id, { ...from, visit });
-      return visit;
-    });
+      visits.push(visit);
+    }
     // The visits of the days seen last stay too, so that going back to a day builds none again.
     if (epoch === this.epoch) this.kept = this.kept.size + built.size > KEPT_VISITS ? built : new Map([...this.kept, ...built]);
 
     const { week, todayRows } = await weekRead;
+    // Handed over in a task of its own: the drawing it starts does not add to the answer's parsing.
+    await yieldToMain();
     return new DaySnapshot(visits, week, todayRows ?? (day === today ? [] : undefined));
   }
 
