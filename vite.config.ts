@@ -146,7 +146,8 @@ function keptOnUse(bundle: Rolldown.OutputBundle): Set<string> {
   for (const file of Object.values(bundle)) {
     if (start.has(file.fileName)) continue;
     const sources = file.type === 'chunk' ? file.moduleIds : file.originalFileNames;
-    if (!sources.some((id) => HEAVY_MODULES.test(id))) continue;
+    // A module that only names a heavy file's address (`?url`) is light.
+    if (!sources.some((id) => HEAVY_MODULES.test(id) && !id.endsWith('?url'))) continue;
     kept.add(file.fileName);
     if (file.type === 'chunk') for (const css of file.viteMetadata?.importedCss ?? []) kept.add(css);
   }
