@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DOCUMENT_IDS, DOCUMENTS_VISIT_ID } from '../emulator/seed_documents';
-import { inArabic, origin, shot, shown } from './kit_support';
+import { cachedPaths, inArabic, origin, shot, shown } from './kit_support';
 import { control, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 import { revealOnCalendar } from './calendar_support';
@@ -85,6 +85,18 @@ test.describe('the documents of a visit', () => {
     await shown(page, 'top_bar_back').click();
     await expect(page.getByTestId('document_viewer')).toHaveCount(0);
     await expect(tile(page, DOCUMENT_IDS.report)).toBeVisible();
+  });
+
+  test('pdf.js and its worker, loaded for the first PDF, are kept by the service worker and answer without a network', async ({ page, context }) => {
+    await openDocuments(page);
+    await tile(page, DOCUMENT_IDS.report).click();
+    expect(await inkOnFirstPage(page)).toBeGreaterThan(200);
+    const pdfFiles = async () => (await cachedPaths(page)).filter((path) => /^\/assets\/pdf(\.worker\.min)?-[\w-]+\.m?js$/.test(path));
+    // Kept as they load, or once the worker takes over the page if they came first.
+    await expect.poll(pdfFiles).toHaveLength(2);
+    const kept = await pdfFiles();
+    await context.setOffline(true);
+    expect(await page.evaluate((paths) => Promise.all(paths.map(async (path) => (await fetch(path)).status)), kept)).toEqual([200, 200]);
   });
 
   test('an image opens whole on black and zooms', async ({ page }) => {
