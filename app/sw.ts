@@ -3,7 +3,8 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, prec
 import { kestrovaBackgroundMessageHandler, notificationTapped } from './service/push/background_engine';
 
 // The service worker: installed at the root so it controls every page. It keeps the built app so
-// that the app opens without a network; it takes over at once, so a new build replaces the old one.
+// that the app opens without a network (its heavy parts once first loaded); it takes over at once,
+// so a new build replaces the old one.
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
 /** Every file of the build but this one, written in by the build (see vite.config.ts). */
