@@ -23,11 +23,10 @@ export function pdfEngine(): Promise<PdfEngine> {
 }
 
 /**
- * Starts loading what draws a PDF (the view, pdf.js and its worker) all at once, as soon as a PDF
- * is to be shown, so none waits for another or for the document's bytes.
+ * Starts loading pdf.js and its worker as soon as a PDF is to be shown, so neither waits for the
+ * other or for the document's bytes.
  */
 export function preparePdfDrawing(): void {
-  void import('./pdf_view').catch(() => undefined);
   void pdfEngine().catch(() => undefined);
 }
 
