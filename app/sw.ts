@@ -46,7 +46,8 @@ async function keptOnUse(request: Request, path: string): Promise<Response> {
   const kept = await cache.match(path);
   if (kept !== undefined) return kept;
   const response = await fetch(request);
-  if (response.status === 200) await cache.put(path, response.clone());
+  // A copy that cannot be stored (the phone's storage full) still answers this time.
+  if (response.status === 200) await cache.put(path, response.clone()).catch(() => undefined);
   return response;
 }
 
