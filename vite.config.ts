@@ -117,11 +117,48 @@ const LAZY_FEATURES: [string, RegExp][] = [
 ];
 
 const PRECACHE_PLACEHOLDER = '__KESTROVA_PRECACHE__';
+const KEPT_ON_USE_PLACEHOLDER = '__KESTROVA_KEPT_ON_USE__';
+
+/** The large parts only some sessions use: pdf.js and its worker, the media room, maps, the other languages' catalogues. */
+const HEAVY_MODULES = /(?:^|[\\/])(node_modules[\\/](pdfjs-dist|livekit-client|leaflet)[\\/]|app[\\/]generated[\\/]intl[\\/]messages_(?!all\.))/;
+
+type BuiltFile = Rolldown.OutputChunk | Rolldown.OutputAsset;
+
+/** The files the app page loads at start: its entry, what that imports, and their styles. */
+function firstScreenFiles(bundle: Rolldown.OutputBundle): Set<string> {
+  const files = new Set<string>();
+  const next = Object.values(bundle)
+    .filter((file) => file.type === 'chunk' && file.isEntry)
+    .map((file) => file.fileName);
+  for (let name = next.pop(); name !== undefined; name = next.pop()) {
+    if (files.has(name)) continue;
+    files.add(name);
+    const file = bundle[name];
+    if (file?.type === 'chunk') next.push(...file.imports, ...(file.viteMetadata?.importedCss ?? []));
+  }
+  return files;
+}
+
+/** The heavy chunks, their styles and the files they load by address (the pdf.js worker), left to be kept once used. */
+function keptOnUse(bundle: Rolldown.OutputBundle): Set<string> {
+  const start = firstScreenFiles(bundle);
+  const kept = new Set<string>();
+  for (const file of Object.values(bundle)) {
+    if (start.has(file.fileName)) continue;
+    const sources = file.type === 'chunk' ? file.moduleIds : file.originalFileNames;
+    // A module that only names a heavy file's address (`?url`) is light.
+    if (!sources.some((id) => HEAVY_MODULES.test(id) && !id.endsWith('?url'))) continue;
+    kept.add(file.fileName);
+    if (file.type === 'chunk') for (const css of file.viteMetadata?.importedCss ?? []) kept.add(css);
+  }
+  return kept;
+}
 
 /**
  * Writes the list of built files into sw.js, so the app opens without a network after one visit.
  * Hashed assets name their own version; the other files get a hash of their content, so a new
- * build re-fetches exactly what changed.
+ * build re-fetches exactly what changed. The heavy parts are not in the list the worker keeps at
+ * install: the worker keeps them once the app first loads them, under their hashed names.
  */
 function precacheManifest(): Plugin {
   return {
@@ -133,18 +170,23 @@ function precacheManifest(): Plugin {
       handler(_options, bundle) {
         const worker = bundle['sw.js'];
         if (worker?.type !== 'chunk') return;
-        const entries = Object.values(bundle)
-          .filter((file) => file !== worker && !file.fileName.endsWith('.map'))
+        const later = keptOnUse(bundle);
+        const files = Object.values(bundle).filter((file) => file !== worker && !file.fileName.endsWith('.map'));
+        const entries = files
+          .filter((file) => !later.has(file.fileName))
           .map((file) => ({ url: `/${file.fileName}`, revision: file.fileName.startsWith('assets/') ? null : revisionOf(file) }))
           .sort((a, b) => a.url.localeCompare(b.url));
-        if (!worker.code.includes(PRECACHE_PLACEHOLDER)) this.error(`sw.js no longer reads ${PRECACHE_PLACEHOLDER}`);
-        worker.code = worker.code.replaceAll(PRECACHE_PLACEHOLDER, JSON.stringify(entries));
+        for (const placeholder of [PRECACHE_PLACEHOLDER, KEPT_ON_USE_PLACEHOLDER]) {
+          if (!worker.code.includes(placeholder)) this.error(`sw.js no longer reads ${placeholder}`);
+        }
+        const onUse = [...later].map((name) => `/${name}`).sort();
+        worker.code = worker.code.replaceAll(PRECACHE_PLACEHOLDER, JSON.stringify(entries)).replaceAll(KEPT_ON_USE_PLACEHOLDER, JSON.stringify(onUse));
       },
     },
   };
 }
 
-function revisionOf(file: Rolldown.OutputChunk | Rolldown.OutputAsset): string {
+function revisionOf(file: BuiltFile): string {
   const content = file.type === 'chunk' ? file.code : file.source;
   return createHash('sha256').update(content).digest('hex').slice(0, 16);
 }

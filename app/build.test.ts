@@ -157,16 +157,21 @@ describe('the service worker of a build', () => {
   test.each([
     { mode: 'production', pages: ['/index.html'] },
     { mode: 'development', pages: ['/index.html', '/kit.html', '/location.html', '/patient_call.html', '/photos.html', '/reencode.html', '/test_sign_in.html', '/visit_documents.html'] },
-  ])('$mode: keeps every other file of the build, and runs as a module worker that imports only files of the build, never the view libraries', ({ mode, pages }) => {
+  ])('$mode: keeps every other file of the build, the heavy ones once used, and runs as a module worker that imports only files of the build, never the view libraries', ({ mode, pages }) => {
     const { files, read } = builds[mode]!;
     const worker = read('/sw.js');
     const entries = JSON.parse(/\[\{"url":.*?\}\]/.exec(worker)?.[0] ?? '[]') as { url: string; revision: string | null }[];
+    const onUse = JSON.parse(/\["\/assets\/[^\]]*\]/.exec(worker)?.[0] ?? '[]') as string[];
+    // pdf.js and its worker, LiveKit, the map library and its styles, the catalogues beside English.
+    const heavy = /^\/assets\/(pdf|pdf\.worker\.min|media_room_livekit|leaflet|leaflet-src|messages_[a-z]{2})-[\w-]+\.(js|mjs|css)$/;
     // The brotli and gzip copies are the host's to serve, never cached a second time.
     const copies = files.filter((file) => /\.(?:br|gz)$/.test(file));
     expect(copies.filter((copy) => !files.includes(copy.replace(/\.(?:br|gz)$/, '')))).toEqual([]);
     expect(copies).toEqual(expect.arrayContaining(['/sw.js.br', '/sw.js.gz']));
     const own = files.filter((file) => !copies.includes(file));
-    expect(entries.map((entry) => entry.url)).toEqual(own.filter((file) => file !== '/sw.js').sort((a, b) => a.localeCompare(b)));
+    expect(onUse).toEqual(own.filter((file) => heavy.test(file)).sort());
+    expect(onUse.filter((file) => /\/(pdf\.worker\.min|media_room_livekit|leaflet-src|messages_hi)-/.test(file))).toHaveLength(4);
+    expect(entries.map((entry) => entry.url)).toEqual(own.filter((file) => file !== '/sw.js' && !heavy.test(file)).sort((a, b) => a.localeCompare(b)));
     expect(files.filter((file) => file.endsWith('.html')).sort()).toEqual(pages);
     // A hashed asset names its own version; the other files need one so a new build replaces them.
     for (const { url, revision } of entries) expect([url, revision !== null]).toEqual([url, !url.startsWith('/assets/')]);

@@ -54,6 +54,17 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' });
 }
 
+/** Every address the page's caches hold, as paths. */
+export function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
 /** Starts the app in Arabic (right to left), as the stored language choice does. */
 export async function inArabic(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('kestrova.languageCode', JSON.stringify('ar')));

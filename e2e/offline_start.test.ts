@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { origin } from './kit_support';
+import { cachedPaths, origin } from './kit_support';
 import { control, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 
@@ -10,17 +10,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await api.dispose();
 });
-
-/** Every address the page's caches hold, as paths. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  });
-}
 
 /** Opens the app (signed in as `account` if given) and waits until its worker controls the page with the build kept. */
 async function setup(page: Page, account?: string): Promise<void> {
@@ -69,3 +58,21 @@ test.describe('without a network the app opens from its own copy', () => {
     await expect(page.getByRole('heading', { name: 'My calendar' })).toBeVisible();
   });
 });
+
+// pdf.js and its worker, the media room, maps, and the catalogues of the languages not built in.
+const HEAVY = /^\/assets\/(pdf|pdf\.worker\.min|media_room_livekit|leaflet|leaflet-src|messages_[a-z]{2})-[\w-]+\.(js|mjs|css)$/;
+
+test.describe('the first visit keeps the light build; a heavy part is kept once used', () => {
+  test.use({ locale: 'ar' });
+
+  test('the catalogue of the language the app started in, loaded before the worker took over, opens the app offline', async ({ page, context }) => {
+    await setup(page);
+    await expect.poll(async () => (await cachedPaths(page)).filter((path) => HEAVY.test(path))).toEqual([expect.stringMatching(/^\/assets\/messages_ar-/)]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('auth-screen')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  });
+});
+

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DOCUMENT_IDS, DOCUMENTS_VISIT_ID } from '../emulator/seed_documents';
-import { inArabic, origin, shot, shown } from './kit_support';
+import { cachedPaths, inArabic, origin, shot, shown } from './kit_support';
 import { control, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
 import { tapOnCalendar } from './calendar_support';
@@ -83,6 +83,49 @@ test.describe('the documents of a visit', () => {
     await shown(page, 'top_bar_back').click();
     await expect(page.getByTestId('document_viewer')).toHaveCount(0);
     await expect(tile(page, DOCUMENT_IDS.report)).toBeVisible();
+  });
+
+  test('pdf.js and its worker, loaded for the first PDF, are kept by the service worker and answer without a network', async ({ page, context }) => {
+    await openDocuments(page);
+    await tile(page, DOCUMENT_IDS.report).click();
+    expect(await inkOnFirstPage(page)).toBeGreaterThan(200);
+    const pdfFiles = async () => (await cachedPaths(page)).filter((path) => /^\/assets\/pdf(\.worker\.min)?-[\w-]+\.m?js$/.test(path));
+    // Kept as they load, or once the worker takes over the page if they came first.
+    await expect.poll(pdfFiles).toHaveLength(2);
+    const kept = await pdfFiles();
+    await context.setOffline(true);
+    expect(await page.evaluate((paths) => Promise.all(paths.map(async (path) => (await fetch(path)).status)), kept)).toEqual([200, 200]);
+  });
+
+  test("pdf.js and its worker load together from the tap, beside the document's bytes, and a second PDF reuses the worker", async ({ page }) => {
+    await page.addInitScript(() => {
+      const Native = window.Worker;
+      const started: number[] = [];
+      Object.assign(window, { __pdfWorkers: started });
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (String(url).includes('pdf.worker')) started.push(performance.now());
+        }
+      };
+    });
+    await openDocuments(page);
+    await tile(page, DOCUMENT_IDS.report).click();
+    expect(await inkOnFirstPage(page)).toBeGreaterThan(200);
+    const first = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const find = (test: (path: string) => boolean) => entries.find((entry) => test(new URL(entry.name).pathname))!;
+      const pdfjs = find((path) => /^\/assets\/pdf-[\w-]+\.js$/.test(path));
+      const bytes = find((path) => path.startsWith('/documents/'));
+      return { worker: (window as unknown as { __pdfWorkers: number[] }).__pdfWorkers[0]!, pdfjsStart: pdfjs.startTime, pdfjsEnd: pdfjs.responseEnd, bytesEnd: bytes.responseEnd };
+    });
+    expect(first.worker).toBeLessThan(first.pdfjsEnd);
+    expect(first.pdfjsStart).toBeLessThan(first.bytesEnd);
+
+    await shown(page, 'top_bar_back').click();
+    await tile(page, DOCUMENT_IDS.report).click();
+    await expect(page.getByTestId('pdf_page_1')).toHaveAttribute('data-drawn', 'true');
+    expect(await page.evaluate(() => (window as unknown as { __pdfWorkers: number[] }).__pdfWorkers.length)).toBe(1);
   });
 
   test('an image opens whole on black and zooms', async ({ page }) => {

@@ -14,7 +14,7 @@ const STILL_LOADING = new Set(['SplashScreen', 'DashboardScreen']);
  * Registers the service worker once the first screen has its work drawn: after the calendar's
  * first day is shown, as soon as the route choice opens any other screen, or at the latest
  * `WORKER_WAIT_MS` after the first draw; then only when the page is idle. Its install keeps the
- * whole build, which would otherwise share the network with the reads of the first screen.
+ * light part of the build, which would otherwise share the network with the reads of the first screen.
  * @param watchTop - calls its listener with the name of each new route on top; answers the release
  */
 export function registerWorkerWhenSettled(

@@ -6,6 +6,7 @@ import { AppFramework } from '../../framework/app_framework';
 import { AppRoute } from '../../framework/navigator';
 import { DocumentKind } from './document_kind';
 import { DocumentViewerController, type DocumentViewerOptions } from './document_viewer_controller';
+import { preparePdfDrawing } from './pdf_engine';
 import './visit_documents.css';
 
 // The drawing of a document, with pdf.js behind it, loads only when a document is opened.
@@ -39,6 +40,7 @@ export const DocumentViewerScreen = observer(function DocumentViewerScreen({ c }
   } else if (c.bytes === undefined) {
     body = <Spinner />;
   } else {
+    if (c.kind === DocumentKind.pdf) preparePdfDrawing();
     body = (
       <Suspense fallback={<Spinner />}>
         {c.kind === DocumentKind.pdf ? <PdfView bytes={c.bytes} /> : <ImageView bytes={c.bytes} />}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { debugLog } from '@core/support';
+import { pdfEngine } from './pdf_engine';
 import { useBoxSize, useZoom, ZoomControls } from './zoom';
 
 export const PDF_NOT_READ = 'The document could not be opened.';
@@ -9,24 +9,26 @@ export const PDF_NOT_READ = 'The document could not be opened.';
 const REDRAW_DELAY_MS = 150;
 const PAGE_GAP_PX = 12;
 
-/** Opens the bytes with pdf.js, loaded here and only here. */
+/** Opens the bytes with pdf.js. */
 async function openPdf(bytes: Uint8Array): Promise<{ doc: Promise<PDFDocumentProxy>; destroy: () => Promise<void> }> {
-  const pdfjs = await import('pdfjs-dist');
-  pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+  const { pdfjs, worker } = await pdfEngine();
   // pdf.js hands the buffer to its worker; the viewer keeps its own copy.
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, enableXfa: false });
+  const task = pdfjs.getDocument({ data: bytes.slice(), worker, isEvalSupported: false, enableXfa: false });
   return { doc: task.promise, destroy: () => task.destroy() };
 }
 
 function PdfPage({ doc, number, width }: { doc: PDFDocumentProxy; number: number; width: number }): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
+  const started = useRef(false);
 
   useEffect(() => {
     if (width <= 0) return;
     let cancel: (() => void) | undefined;
     let gone = false;
+    // The first draw starts at once; only the re-draws wait.
     const timer = setTimeout(() => {
+      started.current = true;
       void (async () => {
         const page = await doc.getPage(number);
         const element = canvas.current;
@@ -44,7 +46,7 @@ function PdfPage({ doc, number, width }: { doc: PDFDocumentProxy; number: number
       })().catch((error: unknown) => {
         if (!gone) debugLog(`DocumentViewer: page ${number} not drawn (${error instanceof Error ? error.name : 'error'})`);
       });
-    }, REDRAW_DELAY_MS);
+    }, started.current ? REDRAW_DELAY_MS : 0);
     return () => {
       gone = true;
       clearTimeout(timer);

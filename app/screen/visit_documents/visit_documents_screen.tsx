@@ -9,6 +9,7 @@ import { AppRoute } from '../../framework/navigator';
 import { useWhileActive } from '../../framework/route_context';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import { documentSubtitleParts } from './document_subtitle';
+import { preparePdfDrawing } from './pdf_engine';
 import { VisitDocumentsController } from './visit_documents_controller';
 import './visit_documents.css';
 
@@ -49,9 +50,14 @@ function DocumentSubtitle({ entry }: { entry: DocumentEntry }): ReactNode {
 
 const DocumentTile = observer(function DocumentTile({ c, entry }: { c: VisitDocumentsController; entry: DocumentEntry }): ReactNode {
   const whileActive = useWhileActive();
+  const open = whileActive(() => {
+    // The declared type only starts the PDF drawing's load early; the bytes decide how it is drawn.
+    if (entry.contentType === 'application/pdf') preparePdfDrawing();
+    void c.open(entry);
+  });
   return (
     <li>
-      <button type="button" className="k-docs__tile" data-testid={`document_${entry.id}`} onClick={whileActive(() => void c.open(entry))}>
+      <button type="button" className="k-docs__tile" data-testid={`document_${entry.id}`} onClick={open}>
         <span className={`k-docs__icon${entry.prescription ? ' k-docs__icon--rx' : ''}`}>
           <Icon name={iconOf(entry)} size={26} />
         </span>
