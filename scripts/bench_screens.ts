@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { codeSystemUrl } from '../core/config/profile';
 import { DEMO_CLINIC_ID } from '../emulator/seed_ids';
+import { pdfOfObjects } from '../emulator/seed_documents';
 import { chainLines, chosenRows, describeUrl, median, openBench, readsBetween, runsOf, signInDoctor, throttle, unthrottle, type Timed } from './bench_support';
 
 // The screens past the first one, in Chromium at 412 × 915 on a slow phone (CPU 4×, 150 ms, 1.6
@@ -175,16 +176,7 @@ function reportPdf(pages: number, linesPerPage: number): Buffer {
   }
   objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${pages} >>`;
   objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out, 'latin1'));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out, 'latin1');
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  return pdfOfObjects(objects);
 }
 
 async function notificationsRow(): Promise<void> {
