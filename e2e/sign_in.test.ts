@@ -116,6 +116,8 @@ test('in Arabic the steps are laid out right to left, the code boxes left to rig
   await shot(page, 'mobile_ar');
   await page.getByTestId('sign-in-mobile').fill('9876543210');
   await page.getByTestId('step_next').click();
+  // The boxes take keys once the send has answered and enabled them.
+  await expect(page.getByTestId('sign-in-code')).toBeEnabled();
   await page.getByTestId('sign-in-code').pressSequentially('12');
   await expect(page.getByTestId('sign-in-code-box').first()).toHaveText('1');
   await shot(page, 'code_ar');
