@@ -41,36 +41,41 @@ function unique(): string {
   return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 }
 
-test('the owner-doctor saves the about text and the fee; after a reload the editor shows what the server stored', async ({ page }) => {
-  await openEditor(page, 'ownerDoctor');
-  await expect(page.getByTestId('f_name')).toBeEnabled();
-  await expect(page.getByTestId('f_specialty')).toBeVisible();
-  await expect(page.getByTestId('clinic_keeps')).toHaveCount(0);
-  const fee = page.getByTestId('f_fee');
-  await expect(fee).toBeVisible();
-  const formerFee = await fee.inputValue();
+test.describe('the owner-doctor', () => {
+  // The notifications switch tests write the same Practitioner.
+  test.describe.configure({ lock: 'profile-of-ownerDoctor' });
 
-  const about = `About ${unique()}`;
-  const newFee = String(100 + Math.floor(Math.random() * 900));
-  await page.getByTestId('f_about').fill(`  ${about}  `);
-  await fee.fill(newFee);
-  await page.getByTestId('save_profile').click();
-  await expect(page.getByTestId('save_message')).toHaveText('Saved.');
-  // The server's text, trimmed, stands in place of what was typed.
-  await expect(page.getByTestId('f_about')).toHaveValue(about);
+  test('the owner-doctor saves the about text and the fee; after a reload the editor shows what the server stored', async ({ page }) => {
+    await openEditor(page, 'ownerDoctor');
+    await expect(page.getByTestId('f_name')).toBeEnabled();
+    await expect(page.getByTestId('f_specialty')).toBeVisible();
+    await expect(page.getByTestId('clinic_keeps')).toHaveCount(0);
+    const fee = page.getByTestId('f_fee');
+    await expect(fee).toBeVisible();
+    const formerFee = await fee.inputValue();
 
-  await reopenEditor(page);
-  await expect(page.getByTestId('f_about')).toHaveValue(about);
-  await expect(page.getByTestId('f_fee')).toHaveValue(newFee);
-  await page.getByTestId('save_profile').click();
-  await expect(page.getByTestId('save_message')).toHaveText('Nothing to save.');
+    const about = `About ${unique()}`;
+    const newFee = String(100 + Math.floor(Math.random() * 900));
+    await page.getByTestId('f_about').fill(`  ${about}  `);
+    await fee.fill(newFee);
+    await page.getByTestId('save_profile').click();
+    await expect(page.getByTestId('save_message')).toHaveText('Saved.');
+    // The server's text, trimmed, stands in place of what was typed.
+    await expect(page.getByTestId('f_about')).toHaveValue(about);
 
-  await page.getByTestId('f_fee').fill('100001');
-  await page.getByTestId('save_profile').click();
-  await expect(page.getByTestId('save_message')).toHaveText('Enter a whole number of rupees from 0 to 100000.');
-  await page.getByTestId('f_fee').fill(formerFee);
-  await page.getByTestId('save_profile').click();
-  await expect(page.getByTestId('save_message')).toHaveText('Saved.');
+    await reopenEditor(page);
+    await expect(page.getByTestId('f_about')).toHaveValue(about);
+    await expect(page.getByTestId('f_fee')).toHaveValue(newFee);
+    await page.getByTestId('save_profile').click();
+    await expect(page.getByTestId('save_message')).toHaveText('Nothing to save.');
+
+    await page.getByTestId('f_fee').fill('100001');
+    await page.getByTestId('save_profile').click();
+    await expect(page.getByTestId('save_message')).toHaveText('Enter a whole number of rupees from 0 to 100000.');
+    await page.getByTestId('f_fee').fill(formerFee);
+    await page.getByTestId('save_profile').click();
+    await expect(page.getByTestId('save_message')).toHaveText('Saved.');
+  });
 });
 
 test('a doctor sees name and speciality read-only with the clinic note, no fee; a double tap saves once', async ({ page }) => {
