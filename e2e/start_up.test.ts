@@ -79,14 +79,21 @@ test('a hung onboarding service shows the offline panel with the problem line at
   const stalled = page.waitForRequest('**/api/onboarding/auth/contexts');
   await page.goto(`${origin()}/`);
   await stalled;
+  // The request's own 20 s time-out follows the watchdog within milliseconds and then, as a late
+  // end of the continuation, still opens the account home: the page itself notes the panel's
+  // line the moment it is drawn, however briefly.
+  await page.evaluate(() => {
+    const seen = window as { splashProblem?: string };
+    new MutationObserver(() => {
+      seen.splashProblem ??= document.querySelector('[data-testid="splash-problem"]')?.textContent ?? undefined;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await page.clock.runFor(19_000);
   await expect(page.getByTestId('splash-spinner')).toBeVisible();
   // Fake time also flows with real time, so the panel is due somewhat before 20 s of steps here.
-  // Small steps: the request's own 20 s time-out follows the watchdog closely and then, as a late
-  // end of the continuation, still opens the account home.
   let waitedMs = 19_000;
-  let problem: string | null | undefined;
-  const panelText = () => page.evaluate(() => document.querySelector('[data-testid="splash-problem"]')?.textContent);
+  let problem: string | undefined;
+  const panelText = () => page.evaluate(() => (window as { splashProblem?: string }).splashProblem);
   while ((problem = await panelText()) === undefined && waitedMs < 20_500) {
     await page.clock.runFor(10);
     waitedMs += 10;
