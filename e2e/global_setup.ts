@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { emulatorAddresses, emulatorOrigin } from '../core/config/build_settings';
 import { startEmulator } from '../emulator/server';
 import { ORIGIN_VARIABLE, PRODUCTION_DIST_VARIABLE } from './kit_support';
 
@@ -15,15 +16,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const given = process.env.E2E_DIST_DIR;
   const distDir = given !== undefined && given !== '' ? resolve(given) : undefined;
   const emulator = await startEmulator({ port: 0, quiet: true, distDir });
-  const origin = `https://kestrova.localhost:${emulator.port}`;
+  const origin = emulatorOrigin(String(emulator.port));
   process.env[ORIGIN_VARIABLE] = origin;
-  Object.assign(process.env, {
-    MEDPLUM_BASE_URL: `${origin}/`,
-    ONBOARDING_BASE_URL: `${origin}/api/onboarding/`,
-    VIDEO_PASS_URL: `${origin}/api/get-livekit-token`,
-    PUSH_BASE_URL: origin,
-    CLINIC_DESK_URL: `${origin}/desk/`,
-  });
+  Object.assign(process.env, emulatorAddresses(origin));
   const productionDir = distDir !== undefined ? `${distDir}-production` : mkdtempSync(join(tmpdir(), 'kestrova-e2e-production-'));
   process.env[PRODUCTION_DIST_VARIABLE] = productionDir;
   const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));

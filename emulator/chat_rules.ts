@@ -67,6 +67,11 @@ export async function visitDocument(repo: EmulatorRepository, documentId: string
   return document;
 }
 
+/** The visits ("Appointment/<id>") a chat message is based on. */
+export function visitRefsOf(message: Communication): string[] {
+  return (message.basedOn ?? []).map((b) => b.reference ?? '').filter((r) => r.startsWith('Appointment/'));
+}
+
 /**
  * A new chat message written over FHIR, held to the bot's rules once its sender was found to be
  * the caller and a participant: its text, an open chat, the sender's pace, and only documents of
@@ -75,7 +80,7 @@ export async function visitDocument(repo: EmulatorRepository, documentId: string
 export async function checkNewChatMessage(repo: EmulatorRepository, message: Communication, now: Date): Promise<void> {
   const payload = message.payload ?? [];
   messageText(payload[0]?.contentString);
-  const visits = (message.basedOn ?? []).map((b) => b.reference ?? '').filter((r) => r.startsWith('Appointment/'));
+  const visits = visitRefsOf(message);
   for (const visit of visits) {
     const appointment = await repo.readResource<Appointment>('Appointment', visit.slice('Appointment/'.length));
     if (!chatIsOpen(appointment, now)) throw chatClosed();

@@ -2,7 +2,7 @@ import { parseSearchRequest, type WithId } from '@medplum/core';
 import type { Appointment, CodeableConcept, Communication, DocumentReference, Resource } from '@medplum/fhirtypes';
 import type { Operation } from 'rfc6902';
 import { refused } from './bots/refusals';
-import { checkNewChatMessage } from './chat_rules';
+import { checkNewChatMessage, visitRefsOf } from './chat_rules';
 import { repositoryWith, type EmulatorRepository } from './fhir_repository';
 import { isInviteRecord } from './staff_invites';
 
@@ -53,7 +53,7 @@ export function ownedRecordsRepository(repo: EmulatorRepository, profile: string
 
   /** Whether the caller takes part in every visit the message is based on (and it names one). */
   const takesPart = async (message: Communication): Promise<boolean> => {
-    const visits = (message.basedOn ?? []).map((b) => b.reference ?? '').filter((r) => r.startsWith('Appointment/'));
+    const visits = visitRefsOf(message);
     if (visits.length === 0) return false;
     for (const visit of visits) {
       const appointment = (await stored('Appointment', visit.slice('Appointment/'.length))) as Appointment | undefined;

@@ -75,7 +75,22 @@ async function laterVisits(patients: readonly string[], count: number, problem: 
 async function openCalendar(page: Page): Promise<void> {
   await page.goto(`${origin}/`);
   await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 60_000 });
-  await page.waitForFunction(() => performance.now() - window.__bench!.lastMutation > 1000, undefined, { polling: 100, timeout: 30_000 });
+  await quietFor(page, 1000);
+}
+
+/** Waits until the page has not changed for `ms`. */
+async function quietFor(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction((quiet) => performance.now() - window.__bench!.lastMutation > quiet, ms, { polling: 100, timeout: 30_000 });
+}
+
+/** `work` on the slow phone, the full speed given back whatever happens. */
+async function whileThrottled<T>(phone: Phone, work: () => Promise<T>): Promise<T> {
+  await throttle(phone.cdp);
+  try {
+    return await work();
+  } finally {
+    await unthrottle(phone.cdp);
+  }
 }
 
 /** Brings a visit's card into the page, opening a stack of cards where it hides. */
@@ -153,12 +168,7 @@ async function throttledRuns(phone: Phone, measure: () => Promise<Tapped>, befor
   for (let run = 0; run < RUNS; run++) {
     await openCalendar(phone.page);
     await before?.();
-    await throttle(phone.cdp);
-    try {
-      runs.push(await measure());
-    } finally {
-      await unthrottle(phone.cdp);
-    }
+    runs.push(await whileThrottled(phone, measure));
   }
   return runs;
 }
@@ -242,14 +252,9 @@ async function finishRow(): Promise<void> {
     await page.getByTestId('step_next').click();
     await page.getByTestId('no_medicine').click();
     await page.getByTestId('step_next').filter({ hasText: 'Finish visit' }).waitFor();
-    await page.waitForFunction(() => performance.now() - window.__bench!.lastMutation > 500, undefined, { polling: 100 });
-    await throttle(phone.cdp);
-    try {
-      const tapped = await tapUntil(page, '[data-testid="step_next"]', '[data-testid="finish_done"]');
-      if (run > 0) runs.push(tapped);
-    } finally {
-      await unthrottle(phone.cdp);
-    }
+    await quietFor(page, 500);
+    const tapped = await whileThrottled(phone, () => tapUntil(page, '[data-testid="step_next"]', '[data-testid="finish_done"]'));
+    if (run > 0) runs.push(tapped);
   }
   report('finishing a visit, tap on "Finish visit" → done view, throttled warm', runs);
   await phone.context.close();
@@ -269,15 +274,10 @@ async function chatRow(): Promise<void> {
     await page.getByTestId('messages').click();
     await page.getByTestId('chat-empty').or(page.getByTestId('chat-messages')).first().waitFor();
     await page.getByTestId('chat-text').fill(`Please bring your reports, run ${run}`);
-    await page.waitForFunction(() => performance.now() - window.__bench!.lastMutation > 500, undefined, { polling: 100 });
+    await quietFor(page, 500);
     const mine = await page.locator('[data-testid="chat-message"][data-mine="true"]').count();
-    await throttle(phone.cdp);
-    try {
-      const tapped = await tapUntil(page, '[data-testid="chat-send"]', '[data-testid="chat-message"][data-mine="true"]', { count: mine + 1 });
-      if (run > 0) runs.push(tapped);
-    } finally {
-      await unthrottle(phone.cdp);
-    }
+    const tapped = await whileThrottled(phone, () => tapUntil(page, '[data-testid="chat-send"]', '[data-testid="chat-message"][data-mine="true"]', { count: mine + 1 }));
+    if (run > 0) runs.push(tapped);
   }
   report('chat: send → own message shown, throttled', runs);
   await phone.context.close();
@@ -312,19 +312,18 @@ async function viewerRow(): Promise<void> {
         await cdp.send('Network.clearBrowserCache');
         await cdp.send('Storage.clearDataForOrigin', { origin: origin, storageTypes: 'service_workers,cache_storage' });
       }
-      await throttle(cdp);
-      try {
-        await page.goto(`${origin}/`);
-        const card = `[data-testid="card_${visit}"]`;
-        await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 60_000 });
-        await revealCard(page, card);
-        await page.locator(card).click({ position: { x: 12, y: 12 } });
-        await page.getByTestId('documents_row').click();
-        await page.locator(tile).waitFor({ timeout: 60_000 });
-        list.push(await tapUntil(page, tile, '[data-testid="pdf_page_1"][data-drawn="true"]'));
-      } finally {
-        await unthrottle(cdp);
-      }
+      list.push(
+        await whileThrottled(phone, async () => {
+          await page.goto(`${origin}/`);
+          const card = `[data-testid="card_${visit}"]`;
+          await page.locator('[data-testid^="card_"]').first().waitFor({ timeout: 60_000 });
+          await revealCard(page, card);
+          await page.locator(card).click({ position: { x: 12, y: 12 } });
+          await page.getByTestId('documents_row').click();
+          await page.locator(tile).waitFor({ timeout: 60_000 });
+          return tapUntil(page, tile, '[data-testid="pdf_page_1"][data-drawn="true"]');
+        }),
+      );
     }
   }
   const what = `document viewer, a ${bytes.length} B PDF of 3 pages, throttled: tap → page 1 drawn`;

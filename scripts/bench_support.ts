@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 import { build } from 'vite';
+import { emulatorAddresses, emulatorOrigin } from '../core/config/build_settings';
 import { startEmulator, type RunningEmulator } from '../emulator/server';
 import { chromiumArgs, chromiumPath } from './chromium';
 
@@ -227,13 +228,8 @@ export async function openBench(options: { minify?: boolean } = {}): Promise<Ben
   const dist = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
   const emulator = await startEmulator({ port: 0, quiet: true, distDir: dist });
   try {
-    const origin = `https://kestrova.localhost:${emulator.port}`;
-    Object.assign(process.env, {
-      MEDPLUM_BASE_URL: `${origin}/`,
-      ONBOARDING_BASE_URL: `${origin}/api/onboarding/`,
-      VIDEO_PASS_URL: `${origin}/api/get-livekit-token`,
-      PUSH_BASE_URL: origin,
-    });
+    const origin = emulatorOrigin(String(emulator.port));
+    Object.assign(process.env, emulatorAddresses(origin));
     await build({ configFile: here('../vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, minify: options.minify ?? true } });
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     return {

@@ -37,7 +37,7 @@ type ServerAddressName = 'MEDPLUM_BASE_URL' | 'PUSH_BASE_URL' | 'VIDEO_PASS_URL'
  * The addresses of the emulator's servers at one origin. The profile base is left out: it names
  * the service's records, not a server, and the emulator keeps it whatever its port.
  */
-function emulatorAddresses(origin: string): Record<ServerAddressName, string> {
+export function emulatorAddresses(origin: string): Record<ServerAddressName, string> {
   return {
     MEDPLUM_BASE_URL: `${origin}/`,
     PUSH_BASE_URL: origin,
@@ -114,7 +114,7 @@ export function settingsForBundle(env: Partial<Record<string, string | undefined
   return settingsFrom({ ...emulatorAddresses(emulatorOrigin(port)), ...given });
 }
 
-function emulatorOrigin(port: string): string {
+export function emulatorOrigin(port: string): string {
   const number = Number(port);
   // Port 0 lets the system choose, which a build cannot know beforehand.
   if (!Number.isInteger(number) || number < 1 || number > 65535) throw new Error(`EMULATOR_PORT is not a port the build can name: ${port}`);

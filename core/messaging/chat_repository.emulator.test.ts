@@ -39,14 +39,11 @@ async function sendFailure(promise: Promise<unknown>): Promise<[ChatSendFailure,
   return [(error as ChatSendException).failure, (error as ChatSendException).message];
 }
 
-/**
- * A chat message in someone else's name as a doctor's own write, stored past the server's check
- * (which refuses it), as one could lie in records the server did not guard.
- */
-function forged(sender: string, text: string) {
+/** A chat message on the video visit by `sender`, written by `author`, stored as it stands. */
+function storedMessage(sender: string, text: string, author: string) {
   return demo.emulator.control.storeUncheckedForTests(DEMO_CLINIC_ID, {
     resourceType: 'Communication',
-    meta: { author: { reference: DOCTOR } },
+    meta: { author: { reference: author } },
     status: 'completed',
     category: [{ coding: [{ system: codeSystemUrl('communication-category'), code: 'chat' }] }],
     basedOn: [{ reference: 'Appointment/visit-video-now' }],
@@ -55,6 +52,14 @@ function forged(sender: string, text: string) {
     sent: new Date().toISOString(),
     payload: [{ contentString: text }],
   });
+}
+
+/**
+ * A chat message in someone else's name as a doctor's own write, stored past the server's check
+ * (which refuses it), as one could lie in records the server did not guard.
+ */
+function forged(sender: string, text: string) {
+  return storedMessage(sender, text, DOCTOR);
 }
 
 describe('reading chats', () => {
@@ -84,17 +89,7 @@ describe('reading chats', () => {
   test("a colleague's message is the staff's, not mine, and the colleague's name is read once from the clinic's staff records", async () => {
     const { repo, client } = await setup();
     const colleague = 'Practitioner/doctor-priya';
-    await demo.emulator.control.storeUncheckedForTests(DEMO_CLINIC_ID, {
-      resourceType: 'Communication',
-      meta: { author: { reference: colleague } },
-      status: 'completed',
-      category: [{ coding: [{ system: codeSystemUrl('communication-category'), code: 'chat' }] }],
-      basedOn: [{ reference: 'Appointment/visit-video-now' }],
-      subject: { reference: 'Patient/patient-meena' },
-      sender: { reference: colleague },
-      sent: new Date().toISOString(),
-      payload: [{ contentString: 'I will see her tomorrow.' }],
-    });
+    await storedMessage(colleague, 'I will see her tomorrow.', colleague);
     const note = (await repo.list('visit-video-now')).find((e) => e.text === 'I will see her tomorrow.')!;
     expect([note.mine, note.fromStaff, note.sender]).toEqual([false, true, colleague]);
     const reads = vi.spyOn(client, 'read');

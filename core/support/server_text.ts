@@ -7,7 +7,8 @@ const NOTHING_SHOWN = /^[\s\u0085\u180e\u200b-\u200d\u2060]*$/;
 /** The longest server text shown, in UTF-16 units, the closing "…" included. */
 export const SERVER_TEXT_MAX = 300;
 
-const letters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: only a text too long to show needs it.
+let letters: Intl.Segmenter | undefined;
 
 /** True when the text would show nothing at all. */
 export function isBlankText(text: string): boolean {
@@ -23,6 +24,7 @@ export function readableServerText(text: string, max: number = SERVER_TEXT_MAX):
   const room = max - 1;
   // One unit past the cut shows whether the letter at the cut goes on.
   let end = 0;
+  letters ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { index, segment } of letters.segment(text.slice(0, room + 1))) {
     if (index + segment.length > room) break;
     end = index + segment.length;

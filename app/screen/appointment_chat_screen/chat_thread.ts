@@ -102,13 +102,25 @@ export class ChatThread {
   /** Adds a message the thread did not read itself, once, and draws it. */
   private async hold(entry: ChatEntry): Promise<void> {
     if (this.closed || this.entries.some((held) => held.id === entry.id)) return;
-    this.entries = [...this.entries, entry].sort((a, b) => a.sent.getTime() - b.sent.getTime());
+    await this.take([entry], false);
+  }
+
+  /** Adds the entries not held yet, moves the read mark, and redraws when any came (or `redraw`). */
+  private async take(answer: readonly ChatEntry[], redraw: boolean): Promise<void> {
+    const held = new Set(this.entries.map((entry) => entry.id));
+    const fresh: ChatEntry[] = [];
+    for (const entry of answer) {
+      if (held.has(entry.id)) continue;
+      held.add(entry.id);
+      fresh.push(entry);
+    }
+    if (fresh.length > 0) this.entries = [...this.entries, ...fresh].sort((a, b) => a.sent.getTime() - b.sent.getTime());
     try {
       await this.marks.markSeen(this.appointmentRef, this.entries);
     } catch {
       // An unwritten read mark only leaves the visit counted as unread.
     }
-    if (!this.closed) this.onChange();
+    if ((fresh.length > 0 || redraw) && !this.closed) this.onChange();
   }
 
   private read(): Promise<void> {
@@ -136,23 +148,10 @@ export class ChatThread {
       return;
     }
     if (this.closed) return;
-    const held = new Set(this.entries.map((entry) => entry.id));
-    const fresh: ChatEntry[] = [];
-    for (const entry of answer) {
-      if (held.has(entry.id)) continue;
-      held.add(entry.id);
-      fresh.push(entry);
-    }
-    const redraw = fresh.length > 0 || this.failed || !this.loaded;
-    if (fresh.length > 0) this.entries = [...this.entries, ...fresh].sort((a, b) => a.sent.getTime() - b.sent.getTime());
+    const redraw = this.failed || !this.loaded;
     this.loaded = true;
     this.failed = false;
-    try {
-      await this.marks.markSeen(this.appointmentRef, this.entries);
-    } catch {
-      // An unwritten read mark only leaves the visit counted as unread.
-    }
-    if (redraw && !this.closed) this.onChange();
+    await this.take(answer, redraw);
   }
 
   /**

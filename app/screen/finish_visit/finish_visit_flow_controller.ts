@@ -5,6 +5,7 @@ import { OfflineAction } from '../../common/offline_action';
 import { TextEditingController } from '../../common/text_editing_controller';
 import type { PreferenceOpener } from '../../device/preferences';
 import { MedicalPrescription } from '../../model/medical_prescription';
+import { VISIT_COMPLETED } from '../../service/api/api_common';
 import { Kestrova } from '../../service/kestrova/kestrova';
 import type { MedicalPrescriptionScreenController } from '../medical_prescription/medical_prescription_screen_controller';
 import { FinishHeader, FinishResult, FinishVisitHooks } from './finish_visit_hooks';
@@ -20,7 +21,6 @@ export const OFFLINE_TEXT = 'No internet. Try again.';
 export const NOT_SAVED = 'The visit was not saved. Please try again.';
 export const KEPT = 'We kept what you typed.';
 /** A finish's answer when the prescription PDF was stored with it. */
-export const COMPLETED = 'Visit completed';
 
 export interface FinishVisitFlowOptions {
   /** The medicine editor without a visit, for its list, advice note and sheet. */
@@ -288,7 +288,7 @@ export class FinishVisitFlowController {
       runInAction(() => {
         this.busy = false;
         this.done = true;
-        this.pdfNote = result.message === '' || result.message === COMPLETED ? undefined : result.message;
+        this.pdfNote = result.message === '' || result.message === VISIT_COMPLETED ? undefined : result.message;
       });
     } else {
       runInAction(() => {

@@ -76,9 +76,9 @@ export class VisitDocumentsController {
     let documents: DocumentEntry[] | undefined;
     let error: string | undefined;
     try {
-      // An owed prescription is stored first, so the list shows it.
-      await this.settleOwedPrescription(this.appointmentId);
-      const patientId = patientIdOf(await this.appointment(this.appointmentId));
+      // An owed prescription is stored before the list is read, so the list shows it.
+      const [, appointment] = await Promise.all([this.settleOwedPrescription(this.appointmentId), this.appointment(this.appointmentId)]);
+      const patientId = patientIdOf(appointment);
       documents = await this.repository().list(patientId === undefined ? this.appointmentId : undefined, patientId);
     } catch (e) {
       debugLog(`VisitDocuments: list failed (${e instanceof Error ? e.name : 'error'})`);

@@ -3,6 +3,8 @@ import type { JsonMap } from '@core/support';
 
 export const SIGN_IN = 'Please sign in.';
 export const NOT_FOUND = 'Appointment not found.';
+/** A finish's answer when its prescription PDF was stored too. */
+export const VISIT_COMPLETED = 'Visit completed';
 
 /** An older answer as the envelope records read it: "status", "message" and, when given, "data". */
 export function envelope(status: boolean, message: string, ...data: [unknown] | []): JsonMap {

@@ -3,7 +3,7 @@ import { BookingRequests, VisitFlow, VisitFlowException, VisitRecords, VisitSumm
 import type { DocumentEntry } from '@core/documents';
 import { LegacyMappers } from '@core/legacy';
 import { MedplumException } from '@core/medplum';
-import { asString, type JsonMap, mapsOf, StateError } from '@core/support';
+import { asString, InFlight, type JsonMap, mapsOf, StateError } from '@core/support';
 import { ClinicClock, ServerClock } from '@core/time';
 import { DocumentsService, PRESCRIPTION_NOT_STORED } from '../documents/documents_service';
 import { OwedPrescriptionMarks } from '../documents/owed_prescription_marks';
@@ -11,7 +11,8 @@ import { DoctorReads } from '../doctor_day/doctor_reads';
 import { visitRowJson } from '../doctor_day/visit_row';
 import { Kestrova } from '../kestrova/kestrova';
 import { staffActionMessage } from '@core/messaging';
-import { NOT_FOUND, envelope, orRefusal } from './api_common';
+import { NOT_FOUND, VISIT_COMPLETED, envelope, orRefusal } from './api_common';
+
 
 const NO_PATIENT_OR_DOCTOR = 'This appointment has no patient or doctor.';
 const NOT_SAVED = 'The visit was not saved. Please try again.';
@@ -281,7 +282,7 @@ async function _storedPrescription(
   );
   // Only an upload that failed is tried again; a PDF too large stays too large.
   if (stored !== PRESCRIPTION_NOT_STORED) await OwedPrescriptionMarks.instance.clear(id);
-  return envelope(true, stored ?? 'Visit completed');
+  return envelope(true, stored ?? VISIT_COMPLETED);
 }
 
 /**
@@ -297,7 +298,7 @@ export async function storeOwedPrescription(appointmentId: number | undefined): 
 }
 
 /** The owed-PDF stores running here, by Appointment id: triggers that meet share one. */
-const owedStores = new Map<string, Promise<JsonMap | undefined>>();
+const owedStores = new InFlight<string, JsonMap | undefined>();
 
 /**
  * A finish whose completion reached the server but whose answer was lost comes back on a
@@ -306,15 +307,7 @@ const owedStores = new Map<string, Promise<JsonMap | undefined>>();
  * One store of a visit runs at a time; a second caller waits for it and shares its answer.
  */
 function _completedEarlier(id: string, diagnosis: string): Promise<JsonMap | undefined> {
-  const running = owedStores.get(id);
-  if (running !== undefined) return running;
-  const run = _storeOwed(id, diagnosis);
-  owedStores.set(id, run);
-  const forget = (): void => {
-    if (owedStores.get(id) === run) owedStores.delete(id);
-  };
-  run.then(forget, forget);
-  return run;
+  return owedStores.run(id, () => _storeOwed(id, diagnosis));
 }
 
 async function _storeOwed(id: string, diagnosis: string): Promise<JsonMap | undefined> {

@@ -34,7 +34,15 @@ export class OwedPrescriptions {
   /** Stores the visit's PDF when this phone still owes it; a failure leaves it owed for the next trigger. Never rejects. */
   async settle(appointmentId: string): Promise<void> {
     try {
-      if ((await this.marks.owed()).includes(appointmentId)) await this.store(appointmentId);
+      if ((await this.marks.owed()).includes(appointmentId)) await this.storeNow(appointmentId);
+    } catch (error) {
+      debugLog(`OwedPrescriptions: not stored yet: ${errorMessage(error)}`);
+    }
+  }
+
+  private async storeNow(appointmentId: string): Promise<void> {
+    try {
+      await this.store(appointmentId);
     } catch (error) {
       debugLog(`OwedPrescriptions: not stored yet: ${errorMessage(error)}`);
     }
@@ -48,7 +56,8 @@ export class OwedPrescriptions {
     } catch {
       return;
     }
-    for (const id of owed) await this.settle(id);
+    // The list was just read: each visit on it is stored without reading the marks again.
+    for (const id of owed) await this.storeNow(id);
   }
 
   /**
