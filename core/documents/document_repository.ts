@@ -1,6 +1,7 @@
 import { botIdentifier } from '../config/profile';
 import type { MedplumClient } from '../medplum/medplum_client';
 import { MedplumException } from '../medplum/medplum_exception';
+import { searchByIds } from '../medplum/search_by_ids';
 import { base64Encode } from '../support/bytes';
 import { asString, isJsonMap, type JsonMap } from '../support/json';
 import { DocumentEntry, DocumentLink } from './document_entry';
@@ -21,8 +22,6 @@ const SERVER_FAILED = 'Something went wrong. Please check your connection and tr
 const NOT_ADDED = 'The file could not be added. Please check the file type and name.';
 
 const AT_MOST = /at most (\d+)/;
-// Ids per author read, so a patient with many documents keeps the address short.
-const AUTHOR_READ_IDS = 50;
 // Authors that are the clinic's own: its staff or the clinic itself.
 const STAFF_AUTHOR = /^(Practitioner|PractitionerRole|Organization)\/[A-Za-z0-9\-.]{1,64}$/;
 
@@ -83,14 +82,8 @@ export class DocumentRepository {
 
   /** A visit's or a patient's documents, newest first; entries without a date come last. */
   async list(appointmentId: string | undefined, patientId: string | undefined): Promise<DocumentEntry[]> {
-    const body: JsonMap = { action: 'list' };
-    if (patientId !== undefined) body['patientId'] = patientId;
-    if (appointmentId !== undefined) body['appointmentId'] = appointmentId;
     try {
-      const listed = (await this.callBot(body))['documents'];
-      const entries = (Array.isArray(listed) ? listed : [])
-        .map((value) => DocumentEntry.fromJson(value))
-        .filter((entry): entry is DocumentEntry => entry !== undefined);
+      const entries = await this._listed(appointmentId, patientId);
       const byClinic = await this._clinicUploads(entries.filter((e) => !e.prescription).map((e) => e.id));
       // Array sort is stable, so entries of the same instant keep the bot's order.
       return entries
@@ -101,23 +94,33 @@ export class DocumentRepository {
     }
   }
 
+  /** Whether the visit holds a prescription, from the listing alone (no author reads). */
+  async hasPrescription(appointmentId: string): Promise<boolean> {
+    try {
+      return (await this._listed(appointmentId, undefined)).some((entry) => entry.prescription);
+    } catch (error) {
+      throw DocumentRepository.convert(error, LIST_OFFLINE, 'documents');
+    }
+  }
+
+  private async _listed(appointmentId: string | undefined, patientId: string | undefined): Promise<DocumentEntry[]> {
+    const body: JsonMap = { action: 'list' };
+    if (patientId !== undefined) body['patientId'] = patientId;
+    if (appointmentId !== undefined) body['appointmentId'] = appointmentId;
+    const listed = (await this.callBot(body))['documents'];
+    return (Array.isArray(listed) ? listed : []).map((value) => DocumentEntry.fromJson(value)).filter((entry): entry is DocumentEntry => entry !== undefined);
+  }
+
   /**
    * The ids among these documents that the clinic's staff uploaded: the listing does not say who,
    * the records' authors do.
    */
   private async _clinicUploads(ids: readonly string[]): Promise<Set<string>> {
+    const records = await searchByIds((type, pairs) => this.client.searchAll(type, pairs), 'DocumentReference', ids, [['_elements', 'author']]);
     const found = new Set<string>();
-    for (let i = 0; i < ids.length; i += AUTHOR_READ_IDS) {
-      const part = ids.slice(i, i + AUTHOR_READ_IDS);
-      const records = await this.client.searchAll('DocumentReference', [
-        ['_id', part.join(',')],
-        ['_elements', 'author'],
-        ['_count', String(part.length)],
-      ]);
-      for (const record of records) {
-        const id = asString(record['id']);
-        if (id !== undefined && part.includes(id) && byStaff(record)) found.add(id);
-      }
+    for (const record of records.values()) {
+      const id = asString(record['id']);
+      if (id !== undefined && byStaff(record)) found.add(id);
     }
     return found;
   }

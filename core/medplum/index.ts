@@ -9,3 +9,4 @@ export * from './key_value_store';
 export * from './auth_store';
 export * from './refresh_lock';
 export * from './medplum_session';
+export * from './search_by_ids';

@@ -1,6 +1,5 @@
 import { botIdentifier } from '@core/config';
 import { BookingRequests, VisitFlow, VisitFlowException, VisitRecords, VisitSummary, VisitTypes, withVisitReasonsFrom } from '@core/consultation';
-import type { DocumentEntry } from '@core/documents';
 import { LegacyMappers } from '@core/legacy';
 import { MedplumException } from '@core/medplum';
 import { asString, InFlight, type JsonMap, mapsOf, StateError } from '@core/support';
@@ -325,14 +324,14 @@ async function _storeOwed(id: string, diagnosis: string): Promise<JsonMap | unde
     await owed.clear(id);
     return undefined;
   }
-  let documents: DocumentEntry[];
+  let prescribed: boolean;
   try {
-    documents = await DocumentsService.instance.repository.list(id, undefined);
+    prescribed = await DocumentsService.instance.repository.hasPrescription(id);
   } catch {
     // Without the list a second PDF could be written; the visit's refusal stands and the PDF stays owed.
     return undefined;
   }
-  if (documents.some((document) => document.prescription)) {
+  if (prescribed) {
     await owed.clear(id);
     return undefined;
   }

@@ -1,6 +1,6 @@
 import { BookingRequests, parseFhirInstant, withVisitReasonsFrom } from '@core/consultation';
 import { type DoctorEntry, LegacyMappers } from '@core/legacy';
-import type { IdHandles } from '@core/medplum';
+import { type IdHandles, searchByIds } from '@core/medplum';
 import { parseDay } from '@core/scheduling';
 import { ArgumentError, asString, globalTimers, type JsonMap, TaskBudget, type Timers, withTimeout, yieldToMain } from '@core/support';
 import { addWallDays, ClinicTimeConverter, ServerClock, wallDateKey, wallFields, type WallTime } from '@core/time';
@@ -9,7 +9,6 @@ import { DoctorData } from '../../model/doctor_data';
 import { calendarVisitOf, listedVisitKeys } from './calendar_visit_of';
 import { DaySnapshot, DayVisit, type TodayRow } from './day_snapshot';
 import { DOCTOR_READS, DoctorReads } from './doctor_reads';
-import { searchByIds } from './search_by_ids';
 import { Kestrova } from '../kestrova/kestrova';
 import type { ScopeService, SignedInScope } from '../kestrova/signed_in_scope';
 import { visitRowJson, type VisitRowContext } from './visit_row';

@@ -1,9 +1,8 @@
 import { BookingRequests } from '@core/consultation';
 import { DoctorEntry, isoUtc } from '@core/legacy';
-import { MedplumException } from '@core/medplum';
+import { idsOf, MedplumException, searchByIds } from '@core/medplum';
 import { InFlight, isJsonMap, type JsonMap, kestroLog, mapsOf } from '@core/support';
 import { Kestrova } from '../kestrova/kestrova';
-import { idsOf, searchByIds } from './search_by_ids';
 import { callSessionEndedHook } from '../kestrova/session_ended_hook';
 import type { ScopeService } from '../kestrova/signed_in_scope';
 

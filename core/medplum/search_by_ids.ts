@@ -1,4 +1,4 @@
-import type { JsonMap } from '@core/support';
+import type { JsonMap } from '../support/json';
 
 /** A search of every page of the answer. */
 export type SearchAll = (type: string, pairs: [string, string][]) => Promise<JsonMap[]>;
@@ -12,9 +12,10 @@ const FHIR_ID = /^[A-Za-z0-9\-.]{1,64}$/;
 
 /**
  * The records of one type with the given ids, by "<type>/<id>": `_id` searches of at most
- * `IDS_PER_SEARCH` ids each, all sent at once. Ids that are not FHIR ids are not asked for.
+ * `IDS_PER_SEARCH` ids each, all sent at once, each with the `extra` pairs. Ids that are not FHIR
+ * ids are not asked for.
  */
-export async function searchByIds(search: SearchAll, type: string, ids: Iterable<string>): Promise<Map<string, JsonMap>> {
+export async function searchByIds(search: SearchAll, type: string, ids: Iterable<string>, extra: readonly [string, string][] = []): Promise<Map<string, JsonMap>> {
   const wanted = [...new Set(ids)].filter((id) => FHIR_ID.test(id));
   const parts: string[][] = [];
   for (let at = 0; at < wanted.length; at += IDS_PER_SEARCH) parts.push(wanted.slice(at, at + IDS_PER_SEARCH));
@@ -22,6 +23,7 @@ export async function searchByIds(search: SearchAll, type: string, ids: Iterable
     parts.map((part) =>
       search(type, [
         ['_id', part.join(',')],
+        ...extra,
         ['_count', String(part.length + COUNT_SLACK)],
       ]),
     ),
