@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DocumentException } from '@core/documents';
-import { ChatEntry, ChatFile, ChatSendException, ChatSendFailure } from '@core/messaging';
+import { ChatEntry, ChatFile, ChatSendException, ChatSendFailure, type SentMessage } from '@core/messaging';
 import { deferred } from '@core/testing';
 import type { ChatPick } from './chat_attach';
 import { AppLifecycle } from '../../device/app_lifecycle';
@@ -23,11 +23,12 @@ function chatServer() {
   const repository = {
     list: vi.fn(async () => [...held]),
     since: vi.fn(async (_id: string, after: Date) => held.filter((e) => e.sent > after)),
-    send: vi.fn(async (appointmentId: string, text: string, file?: ChatFile): Promise<string | undefined> => {
+    // Its answers hold no message, so the thread reads to show what was sent.
+    sendMessage: vi.fn(async (appointmentId: string, text: string, file?: ChatFile): Promise<SentMessage> => {
       n += 1;
       const body = text === '' && file !== undefined ? `Sent a file: ${file.display}` : text;
       held.push(new ChatEntry(`c${n}`, `Appointment/${appointmentId}`, body, new Date(Date.UTC(2026, 2, 10, 5, 0, n)), true, file));
-      return `c${n}`;
+      return { id: `c${n}`, entry: undefined };
     }),
     staffName: vi.fn(async (ref: string): Promise<string | undefined> => (ref === 'Practitioner/priya' ? 'Dr. Priya Nair' : undefined)),
   };
@@ -79,7 +80,7 @@ describe('opening', () => {
     s.c.text.setText('hello');
     await s.c.sendTextMsg();
     expect(s.c.thread).toBeUndefined();
-    expect(s.server.repository.send).not.toHaveBeenCalled();
+    expect(s.server.repository.sendMessage).not.toHaveBeenCalled();
     expect(s.c.text.text).toBe('hello');
   });
 
@@ -146,7 +147,7 @@ describe('sending text', () => {
     const { c, server } = await opened(setup());
     c.text.setText('Once');
     await Promise.all([c.sendTextMsg(), c.sendTextMsg()]);
-    expect(server.repository.send).toHaveBeenCalledTimes(1);
+    expect(server.repository.sendMessage).toHaveBeenCalledTimes(1);
     expect(c.messages).toHaveLength(1);
     c.onClose();
   });
@@ -157,7 +158,7 @@ describe('sending text', () => {
     [ChatSendFailure.failed, 'Could not send. Please check your connection and try again.'],
   ])('a %s refusal shows its sentence and keeps the text for another try', async (failure, sentence) => {
     const { c, server, snack } = await opened(setup());
-    server.repository.send.mockRejectedValueOnce(new ChatSendException(failure, sentence));
+    server.repository.sendMessage.mockRejectedValueOnce(new ChatSendException(failure, sentence));
     c.text.setText('Please come tomorrow');
     await c.sendTextMsg();
     expect(snack).toHaveBeenCalledWith('chat', sentence);
@@ -175,7 +176,7 @@ describe('sending text', () => {
     const { c, server, snack } = await opened(setup());
     c.text.setText(text);
     await c.sendTextMsg();
-    expect(server.repository.send).not.toHaveBeenCalled();
+    expect(server.repository.sendMessage).not.toHaveBeenCalled();
     expect(snack.mock.calls).toEqual(sentence === undefined ? [] : [['chat', sentence]]);
     expect(c.text.text).toBe(text);
     c.onClose();
@@ -183,12 +184,12 @@ describe('sending text', () => {
 
   test('text typed while a message goes is kept', async () => {
     const { c, server } = await opened(setup());
-    const answer = deferred<string | undefined>();
-    server.repository.send.mockReturnValueOnce(answer.promise);
+    const answer = deferred<SentMessage>();
+    server.repository.sendMessage.mockReturnValueOnce(answer.promise);
     c.text.setText('First');
     const sending = c.sendTextMsg();
     c.text.setText('Second');
-    answer.resolve('c9');
+    answer.resolve({ id: 'c9', entry: undefined });
     await sending;
     expect(c.text.text).toBe('Second');
     c.onClose();
@@ -221,7 +222,7 @@ describe('attaching', () => {
   ] as const)('%s shows its text, keeps the caption and closes the loader', async (_name, fault, shown) => {
     const upload = vi.fn('upload' in fault ? fault.upload : async (): Promise<string | undefined> => 'doc-1');
     const s = await opened(setup({ repository: () => ({ upload }) }));
-    if ('send' in fault) s.server.repository.send.mockRejectedValueOnce(fault.send);
+    if ('send' in fault) s.server.repository.sendMessage.mockRejectedValueOnce(fault.send);
     s.c.text.setText('Caption');
     await s.c.onAttachTap();
     expect(s.snack).toHaveBeenCalledWith(...shown);

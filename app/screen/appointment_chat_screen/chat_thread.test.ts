@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { ChatEntry } from '@core/messaging';
+import type { ChatEntry, SentMessage } from '@core/messaging';
 import { deferred } from '@core/testing';
 import { AppLifecycle } from '../../device/app_lifecycle';
 import { ChatThread } from './chat_thread';
@@ -17,8 +17,8 @@ function setup(now = T0 + 3600_000, stored?: ChatEntry) {
   const repository = {
     list: vi.fn(async (_id: string): Promise<ChatEntry[]> => []),
     since: vi.fn(async (_id: string, _after: Date): Promise<ChatEntry[]> => []),
-    send: vi.fn(async (): Promise<string | undefined> => 'new'),
-    ...(stored === undefined ? {} : { sendMessage: vi.fn(async () => ({ id: stored.id, entry: stored })) }),
+    // Without `stored` the answer holds no message, and the thread reads to show it.
+    sendMessage: vi.fn(async (): Promise<SentMessage> => (stored === undefined ? { id: 'new', entry: undefined } : { id: stored.id, entry: stored })),
   };
   const marks = { markSeen: vi.fn(async () => undefined) };
   const onChange = vi.fn();
@@ -148,7 +148,7 @@ describe('sending', () => {
     const { thread, repository } = setup();
     await thread.open();
     const refusal = new Error('refused');
-    repository.send.mockRejectedValueOnce(refusal);
+    repository.sendMessage.mockRejectedValueOnce(refusal);
     await expect(thread.send('hello')).rejects.toBe(refusal);
     expect(repository.list).toHaveBeenCalledTimes(1);
     thread.close();

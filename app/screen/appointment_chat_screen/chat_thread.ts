@@ -14,8 +14,8 @@ export interface ChatThreadOptions {
   timers?: Timers;
 }
 
-/** What a thread reads and sends with; a store that answers the stored message lets a send show it at once. */
-export type ChatThreadRepository = Pick<ChatRepository, 'list' | 'since' | 'send'> & Partial<Pick<ChatRepository, 'sendMessage'>>;
+/** What a thread reads and sends with; a send that answers the stored message shows it at once. */
+export type ChatThreadRepository = Pick<ChatRepository, 'list' | 'since' | 'sendMessage'>;
 
 /** The messages of one visit's chat, kept fresh while its screen is open. */
 export class ChatThread {
@@ -80,13 +80,7 @@ export class ChatThread {
    * brings it again adds nothing; without it the thread reads. A `ChatSendException` reaches the caller.
    */
   async send(text: string, file?: ChatFile): Promise<string | undefined> {
-    const repository = this.repository;
-    if (repository.sendMessage === undefined) {
-      const id = await repository.send(this.appointmentId, text, file);
-      await this.refresh();
-      return id;
-    }
-    const sent = await repository.sendMessage(this.appointmentId, text, file);
+    const sent = await this.repository.sendMessage(this.appointmentId, text, file);
     if (sent.entry === undefined) await this.refresh();
     else await this.hold(sent.entry);
     return sent.id;
