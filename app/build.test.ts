@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { HEAVY_FILE } from '../e2e/heavy_files';
 
 // The builds as `npx vite build` makes them: the production one the emulator serves, and the
 // development one with the test pages. Each is built once for every check below.
@@ -162,16 +163,14 @@ describe('the service worker of a build', () => {
     const worker = read('/sw.js');
     const entries = JSON.parse(/\[\{"url":.*?\}\]/.exec(worker)?.[0] ?? '[]') as { url: string; revision: string | null }[];
     const onUse = JSON.parse(/\["\/assets\/[^\]]*\]/.exec(worker)?.[0] ?? '[]') as string[];
-    // pdf.js and its worker, LiveKit, the map library and its styles, the catalogues beside English.
-    const heavy = /^\/assets\/(pdf|pdf\.worker\.min|media_room_livekit|leaflet|leaflet-src|messages_[a-z]{2})-[\w-]+\.(js|mjs|css)$/;
     // The brotli and gzip copies are the host's to serve, never cached a second time.
     const copies = files.filter((file) => /\.(?:br|gz)$/.test(file));
     expect(copies.filter((copy) => !files.includes(copy.replace(/\.(?:br|gz)$/, '')))).toEqual([]);
     expect(copies).toEqual(expect.arrayContaining(['/sw.js.br', '/sw.js.gz']));
     const own = files.filter((file) => !copies.includes(file));
-    expect(onUse).toEqual(own.filter((file) => heavy.test(file)).sort());
+    expect(onUse).toEqual(own.filter((file) => HEAVY_FILE.test(file)).sort());
     expect(onUse.filter((file) => /\/(pdf\.worker\.min|media_room_livekit|leaflet-src|messages_hi)-/.test(file))).toHaveLength(4);
-    expect(entries.map((entry) => entry.url)).toEqual(own.filter((file) => file !== '/sw.js' && !heavy.test(file)).sort((a, b) => a.localeCompare(b)));
+    expect(entries.map((entry) => entry.url)).toEqual(own.filter((file) => file !== '/sw.js' && !HEAVY_FILE.test(file)).sort((a, b) => a.localeCompare(b)));
     expect(files.filter((file) => file.endsWith('.html')).sort()).toEqual(pages);
     // A hashed asset names its own version; the other files need one so a new build replaces them.
     for (const { url, revision } of entries) expect([url, revision !== null]).toEqual([url, !url.startsWith('/assets/')]);

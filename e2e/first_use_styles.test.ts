@@ -61,7 +61,7 @@ async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.getByTestId(`menu_${label}`).click();
 }
 
-/** Rings a video visit the patient answers after `delayMs`, from its page. */
+/** Rings a video visit from its page, the patient answering as `answer` scripts. */
 async function ring(page: Page, answer: Record<string, unknown>): Promise<string> {
   const id = await addVisit(api, { video: true, patient: 'patient-meena', problem: `First ring ${Date.now()}` });
   await post(api, 'call-script', { visit: id, ...answer });

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { cachedPaths, origin } from './kit_support';
 import { control, signIn } from './start_up_support';
 import { expectNoSeriousViolations } from './axe';
+import { HEAVY_FILE } from './heavy_files';
 
 let api: APIRequestContext;
 test.beforeAll(async () => {
@@ -59,15 +60,12 @@ test.describe('without a network the app opens from its own copy', () => {
   });
 });
 
-// pdf.js and its worker, the media room, maps, and the catalogues of the languages not built in.
-const HEAVY = /^\/assets\/(pdf|pdf\.worker\.min|media_room_livekit|leaflet|leaflet-src|messages_[a-z]{2})-[\w-]+\.(js|mjs|css)$/;
-
 test.describe('the first visit keeps the light build; a heavy part is kept once used', () => {
   test.use({ locale: 'ar' });
 
   test('the catalogue of the language the app started in, loaded before the worker took over, opens the app offline', async ({ page, context }) => {
     await setup(page);
-    await expect.poll(async () => (await cachedPaths(page)).filter((path) => HEAVY.test(path))).toEqual([expect.stringMatching(/^\/assets\/messages_ar-/)]);
+    await expect.poll(async () => (await cachedPaths(page)).filter((path) => HEAVY_FILE.test(path))).toEqual([expect.stringMatching(/^\/assets\/messages_ar-/)]);
 
     await context.setOffline(true);
     await page.reload();
